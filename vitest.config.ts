@@ -1,0 +1,30 @@
+import { defineConfig } from "vitest/config";
+
+// One run, two projects: unit tests in Node, and browser tests that drive the
+// Chromium found by scripts/chromium.ts through playwright-core.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "unit",
+          include: ["packages/*/src/**/*.test.{ts,tsx}", "packages/*/node/**/*.test.ts"],
+          exclude: ["**/*.browser.test.*", "**/node_modules/**"],
+          environment: "node",
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          include: ["packages/*/src/**/*.browser.test.{ts,tsx}"],
+          exclude: ["**/node_modules/**"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
