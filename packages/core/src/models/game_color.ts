@@ -1,5 +1,8 @@
 import { type JsonObject, readInt, readReal } from "./json_reader.ts";
 
+/** A colour as drawn: a 32-bit ARGB value (0xAARRGGBB), the form of the app's fixed colours. */
+export type DisplayColor = number;
+
 /** An RGBA colour as the server sends it: r, g, b integers (meant 0–255), a real alpha (0–1). */
 export class GameColor {
   readonly r: number;
@@ -57,9 +60,24 @@ export class GameColor {
     return { r: this.r & 0xff, g: this.g & 0xff, b: this.b & 0xff, a: Math.round(alpha) };
   }
 
+  /**
+   * The drawn colour as 32-bit ARGB: red, green and blue wrap by the mask, alpha is
+   * clamp(a, 0, 1) × 255 rounded half away from zero.
+   */
+  toDisplayColor(): DisplayColor {
+    const c = this.toRgba8();
+    return ((c.a << 24) | (c.r << 16) | (c.g << 8) | c.b) >>> 0;
+  }
+
   /** CSS colour text of `toRgba8`, such as "rgba(80, 80, 80, 1)". */
   toCss(): string {
     const c = this.toRgba8();
     return `rgba(${c.r}, ${c.g}, ${c.b}, ${+(c.a / 255).toFixed(4)})`;
   }
+}
+
+/** The wire colour of a drawn colour: r, g, b from its 8-bit channels, a = alpha byte / 255. */
+export function gameColorFromDisplayColor(color: DisplayColor): GameColor {
+  const argb = color >>> 0;
+  return new GameColor((argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, (argb >>> 24) / 255);
 }

@@ -106,3 +106,30 @@ export function readTextList(json: JsonObject, key: string): string[] {
   if (!Array.isArray(v)) throw wrongType(key, "list", v);
   return v.filter((x): x is string => typeof x === "string");
 }
+
+/** An integer (fraction dropped toward zero), or null when absent. */
+export function readIntOrNull(json: JsonObject, key: string): number | null {
+  const v = readNumberOrNull(json, key);
+  return v === null ? null : Math.trunc(v) + 0;
+}
+
+/** True when the object has the key at all, even with a null value. */
+export function hasKey(json: JsonObject, key: string): boolean {
+  return Object.hasOwn(json, key);
+}
+
+/**
+ * A lenient list of texts: anything but a list gives an empty list, and every item
+ * is kept in its text form (a number becomes its decimal text).
+ */
+export function readTextForms(json: JsonObject, key: string): string[] {
+  const v = json[key];
+  if (!Array.isArray(v)) return [];
+  return v.map(textForm);
+}
+
+function textForm(value: JsonValue): string {
+  if (typeof value === "string") return value;
+  if (value === null || typeof value !== "object") return String(value);
+  return JSON.stringify(value);
+}

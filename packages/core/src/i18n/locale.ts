@@ -1,0 +1,135 @@
+import { ChangeNotifier } from "../change_notifier.ts";
+import type { KeyValueStore } from "../platform/key_value_store.ts";
+import { en } from "./en.ts";
+import { ru } from "./ru.ts";
+
+/** The languages of the app. Keep the member order. */
+export const AppLocale = { en: "en", ru: "ru" } as const;
+export type AppLocale = (typeof AppLocale)[keyof typeof AppLocale];
+
+/** The text form, such as "AppLocale.ru". */
+export function appLocaleToString(locale: AppLocale): string {
+  return `AppLocale.${locale}`;
+}
+
+/** Values for the "{name}" placeholders of a text. */
+export type TextParams = Readonly<Record<string, unknown>>;
+
+/** A plural form: the last key segment of a plural text. */
+export type PluralForm = "one" | "few" | "many" | "other";
+
+/** The key the language choice is written under. It is never read back. */
+export const LOCALE_PREFERENCE_KEY = "tovra2.locale";
+
+const tables: Readonly<Record<AppLocale, Readonly<Record<string, string>>>> = { en, ru };
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** The plural form of a count in a language, taken on its absolute value. */
+export function pluralForm(locale: AppLocale, n: number): PluralForm {
+  const abs = Math.abs(Math.trunc(n));
+  if (locale === AppLocale.en) return abs === 1 ? "one" : "other";
+  const d = abs % 10;
+  const h = abs % 100;
+  if (d === 1 && h !== 11) return "one";
+  if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return "few";
+  return "many";
+}
+
+function interpolate(text: string, params: TextParams | null | undefined): string {
+  if (params == null) return text;
+  const names = Object.keys(params);
+  if (names.length === 0) return text;
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = Object.hasOwn(params, name) ? params[name] : null;
+    return value == null ? whole : String(value);
+  });
+}
+
+/**
+ * The text lookup of the whole app: the current language, "{name}" placeholders and
+ * plural forms. Screens subscribe and redraw when the language changes. Every run
+ * starts in English; the choice is written out but never read back.
+ */
+export class LocaleStore extends ChangeNotifier {
+  private static _instance: LocaleStore | null = null;
+
+  private _locale: AppLocale = AppLocale.en;
+  private _preferences: KeyValueStore | null;
+
+  constructor(preferences: KeyValueStore | null = null) {
+    super();
+    this._preferences = preferences;
+  }
+
+  /** The one store of the app, made on first use. */
+  static get instance(): LocaleStore {
+    LocaleStore._instance ??= new LocaleStore();
+    return LocaleStore._instance;
+  }
+
+  /** The text of a key in the current language. */
+  static tr(key: string, params?: TextParams | null): string {
+    return LocaleStore.instance.t(key, params);
+  }
+
+  /** The plural text of a key for a count in the current language. */
+  static plural(key: string, n: number): string {
+    return LocaleStore.instance.p(key, n);
+  }
+
+  get locale(): AppLocale {
+    return this._locale;
+  }
+
+  /** Where `set` writes the choice (the app's preference store). */
+  setPreferenceStore(preferences: KeyValueStore | null): void {
+    this._preferences = preferences;
+  }
+
+  /**
+   * The current table's text, else the English one, else the key itself; placeholders
+   * without a value stay as they are.
+   */
+  t(key: string, params?: TextParams | null): string {
+    const own = tables[this._locale][key];
+    if (own) return interpolate(own, params);
+    const english = en[key];
+    if (english) return interpolate(english, params);
+    return interpolate(key, params);
+  }
+
+  /**
+   * The form of the count, then "other", "many" and "one", each in the current table and
+   * then in English, so a family that exists in one language only still answers.
+   */
+  p(key: string, n: number): string {
+    const params = { n };
+    const forms = [...new Set<PluralForm>([pluralForm(this._locale, n), "other", "many", "one"])];
+    const table = tables[this._locale];
+    for (const form of forms) {
+      const candidate = `${key}.${form}`;
+      const text = table[candidate] || en[candidate];
+      if (text) return interpolate(text, params);
+    }
+    return this.t(`${key}.other`, params);
+  }
+
+  /**
+   * Switches the language and notifies at once; then writes the choice, ignoring a
+   * failed write since nothing reads it back.
+   */
+  async set(locale: AppLocale): Promise<void> {
+    if (locale === this._locale) return;
+    this._locale = locale;
+    this.notifyListeners();
+    try {
+      await this._preferences?.setItem(
+        LOCALE_PREFERENCE_KEY,
+        locale === AppLocale.ru ? "ru" : "en",
+      );
+    } catch {
+      // A lost write only means the next run starts in English, as every run does.
+    }
+  }
+}

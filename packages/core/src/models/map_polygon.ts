@@ -1,0 +1,46 @@
+import { audienceFromJson } from "./audience.ts";
+import { GameColor } from "./game_color.ts";
+import { type JsonObject, readObject, readText } from "./json_reader.ts";
+import { type LatLngPair, parsePoints } from "./parse_points.ts";
+import { PolygonStyle } from "./polygon_style.ts";
+import { UuidBearing } from "./uuid_bearing.ts";
+
+export interface MapPolygonInit {
+  uuid?: string;
+  name?: string;
+  color?: GameColor;
+  points?: readonly LatLngPair[];
+  style?: PolygonStyle;
+}
+
+/** A polygon drawn by the organisers on the game map. */
+export class MapPolygon extends UuidBearing {
+  readonly uuid: string;
+  readonly name: string;
+  readonly color: GameColor;
+  readonly points: readonly LatLngPair[];
+  readonly style: PolygonStyle;
+
+  constructor(init: MapPolygonInit = {}) {
+    super();
+    this.uuid = init.uuid ?? "";
+    this.name = init.name ?? "";
+    this.color = init.color ?? GameColor.grey;
+    this.points = init.points ?? [];
+    this.style = init.style ?? PolygonStyle.defaults;
+  }
+
+  static fromJson(json: JsonObject): MapPolygon {
+    // Every shape is shown to whoever receives it; the audience is read only so that a
+    // malformed one is refused like any other field.
+    audienceFromJson(json.audience);
+    const style = readObject(json, "style");
+    return new MapPolygon({
+      uuid: readText(json, "uuid"),
+      name: readText(json, "name"),
+      color: GameColor.fromJsonOrGrey(json.color),
+      points: parsePoints(json.points),
+      style: style === null ? PolygonStyle.defaults : PolygonStyle.fromJson(style),
+    });
+  }
+}
