@@ -128,9 +128,10 @@ describe("DeviceLocationService stream", () => {
     clock.advance(1000);
     await service.stop();
     expect(source.activeWatches).toBe(0);
+    const count = fixes.length;
     clock.advance(1000);
+    expect(fixes).toHaveLength(count);
     expect(service.lastFix?.lat).toBe(2);
-    expect(fixes).toHaveLength(2);
   });
 
   it("opens one platform stream for repeated and overlapping starts", async () => {

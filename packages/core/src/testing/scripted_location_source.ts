@@ -37,7 +37,7 @@ interface Watch {
  * Geolocation that replays a track on a clock. The track starts when the source is made;
  * open watches receive each point when its time comes (a point's timestamp is the
  * clock's time then), and a current-position request answers with the newest point
- * passed. Drives the location tests and moves the local demo's simulated players.
+ * whose time has come. Drives the location tests and moves the local demo's simulated players.
  */
 export class ScriptedLocationSource implements LocationSource {
   private readonly _clock: Clock;
@@ -48,6 +48,8 @@ export class ScriptedLocationSource implements LocationSource {
   private _timer: Timer | null = null;
   /** The index of the next point to deliver, counted across loops. */
   private _next = 0;
+  /** The index of the newest point whose time has come, for current-position requests. */
+  private _current = -1;
   permission: LocationPermission;
   answerOnRequest: LocationPermission | null;
   serviceEnabled: boolean;
@@ -89,10 +91,16 @@ export class ScriptedLocationSource implements LocationSource {
   }
 
   async getCurrentPosition(): Promise<PlatformPosition> {
-    this._skipPassed();
-    const index = this._next - 1;
-    if (index < 0) throw new Error("no position yet");
-    return this._positionOf(index);
+    const now = this._clock.monotonic();
+    for (;;) {
+      const due = this._dueAt(this._current + 1);
+      if (due === null || due > now) break;
+      this._current++;
+    }
+    if (this._current < 0 || (this._dueAt(this._current) ?? Number.POSITIVE_INFINITY) > now) {
+      throw new Error("no position yet");
+    }
+    return this._positionOf(this._current);
   }
 
   watchPositions(
@@ -154,12 +162,13 @@ export class ScriptedLocationSource implements LocationSource {
     };
   }
 
-  // Points whose time passed while nobody watched are not replayed later.
+  // Points whose time passed while nobody watched are not replayed later; one due right
+  // now is still delivered.
   private _skipPassed(): void {
     const now = this._clock.monotonic();
     for (;;) {
       const due = this._dueAt(this._next);
-      if (due === null || due > now) return;
+      if (due === null || due >= now) return;
       this._next++;
     }
   }
