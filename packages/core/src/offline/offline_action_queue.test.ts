@@ -1,0 +1,346 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../models/json_reader.ts";
+import { flushMicrotasks } from "../testing/fake_clock.ts";
+import { MemoryKeyValueStore } from "../testing/memory_key_value_store.ts";
+import { SeededRandom } from "../testing/seeded_random.ts";
+import {
+  OFFLINE_QUEUE_KEY,
+  OfflineAction,
+  OfflineActionQueue,
+  type OfflineReplayResult,
+} from "./offline_action_queue.ts";
+
+const act = (id: string, action: string, payload: JsonObject = {}, createdAt = 1) =>
+  new OfflineAction(id, action, payload, createdAt);
+
+const summary = (q: OfflineActionQueue) =>
+  q.pending.map((a) => `${a.id}:${a.action}:${JSON.stringify(a.payload)}@${a.createdAt}`);
+
+async function reloaded(data: Map<string, string>): Promise<OfflineActionQueue> {
+  const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+  await q.load();
+  return q;
+}
+
+describe("OfflineAction.fromJson", () => {
+  it.each([
+    [{ id: "m1", action: "player_marker.create", payload: { a: 1 }, created_at: 5.9 }, "m1@5"],
+    [{ id: "m1", action: "player_marker.remove", payload: {} }, "m1@0"],
+    [{ id: "", action: "x", payload: {} }, null],
+    [{ id: "m1", action: "", payload: {} }, null],
+    [{ action: "x", payload: {} }, null],
+    [{ id: "m1", action: "x", payload: [] }, null],
+    [{ id: "m1", action: "x", payload: null }, null],
+    [{ id: "m1", action: "x" }, null],
+    [{ id: 7, action: "x", payload: {} }, null],
+    [{ id: "m1", action: "x", payload: {}, created_at: "5" }, null],
+    ["m1", null],
+    [null, null],
+    [[{ id: "m1" }], null],
+  ])("%j reads as %s", (json, expected) => {
+    const a = OfflineAction.fromJson(json);
+    expect(a === null ? null : `${a.id}@${a.createdAt}`).toBe(expected);
+  });
+
+  it("writes the four keys in order", () => {
+    const text = JSON.stringify(act("m1", "player_marker.create", { n: "A" }, 9).toJson());
+    expect(text).toBe(
+      '{"id":"m1","action":"player_marker.create","payload":{"n":"A"},"created_at":9}',
+    );
+  });
+});
+
+describe("OfflineActionQueue.enqueue", () => {
+  it.each([
+    [
+      "an update merges into a queued create, in place, keeping its action and time",
+      [
+        act("a", "player_marker.create", { name: "A", note: "n" }, 1),
+        act("b", "player_marker.create", {}, 2),
+        act("a", "player_marker.update", { name: "A2", icon: "flag" }, 3),
+      ],
+      [
+        'a:player_marker.create:{"name":"A2","note":"n","icon":"flag"}@1',
+        "b:player_marker.create:{}@2",
+      ],
+    ],
+    [
+      "an update merges into a queued update",
+      [
+        act("a", "player_marker.update", { x: 1 }, 1),
+        act("a", "player_marker.update", { y: 2 }, 2),
+      ],
+      ['a:player_marker.update:{"x":1,"y":2}@1'],
+    ],
+    [
+      "a remove replaces a queued create and goes to the end",
+      [
+        act("a", "player_marker.create", { name: "A" }, 1),
+        act("b", "player_marker.create", {}, 2),
+        act("a", "player_marker.remove", { uuid: "a" }, 3),
+      ],
+      ["b:player_marker.create:{}@2", 'a:player_marker.remove:{"uuid":"a"}@3'],
+    ],
+    [
+      "an update after a remove is not merged",
+      [act("a", "player_marker.remove", {}, 1), act("a", "player_marker.update", { x: 1 }, 2)],
+      ['a:player_marker.update:{"x":1}@2'],
+    ],
+    [
+      "a create for a queued create replaces it at the end",
+      [
+        act("a", "player_marker.create", { v: 1 }, 1),
+        act("b", "player_marker.create", {}, 2),
+        act("a", "player_marker.create", { v: 2 }, 3),
+      ],
+      ["b:player_marker.create:{}@2", 'a:player_marker.create:{"v":2}@3'],
+    ],
+  ])("%s", async (_name, actions, expected) => {
+    const data = new Map<string, string>();
+    const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+    for (const a of actions) await q.enqueue(a);
+    expect(summary(q)).toEqual(expected);
+    expect(summary(await reloaded(data))).toEqual(expected);
+  });
+
+  it("keeps at most 200 entries: the 201st pushes out the oldest", async () => {
+    const data = new Map<string, string>();
+    const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+    for (let i = 0; i < 201; i++) await q.enqueue(act(`m${i}`, "player_marker.create", {}, i));
+    expect(q.pending).toHaveLength(200);
+    expect(q.pending[0]?.id).toBe("m1");
+    expect(q.pending[199]?.id).toBe("m200");
+    expect((await reloaded(data)).pending).toHaveLength(200);
+  });
+
+  it("removes the stored key when the queue becomes empty", async () => {
+    const data = new Map<string, string>();
+    const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+    await q.enqueue(act("a", "player_marker.create"));
+    expect(data.has(OFFLINE_QUEUE_KEY)).toBe(true);
+    await q.clear();
+    expect(data.has(OFFLINE_QUEUE_KEY)).toBe(false);
+    expect(q.pending).toEqual([]);
+  });
+});
+
+describe("OfflineActionQueue.load", () => {
+  it("skips only a bad item: the actions after it load and survive the next save", async () => {
+    const good = (id: string) => ({
+      id,
+      action: "player_marker.create",
+      payload: { id },
+      created_at: 1,
+    });
+    const data = new Map([
+      [
+        OFFLINE_QUEUE_KEY,
+        JSON.stringify([
+          good("a"),
+          { id: "b", action: "player_marker.create", payload: "not an object" },
+          good("c"),
+          { id: 42, action: "player_marker.create", payload: {} },
+          { id: "", action: "player_marker.remove", payload: {} },
+          "junk",
+          good("d"),
+        ]),
+      ],
+    ]);
+    const q = await reloaded(data);
+    expect(q.pending.map((a) => a.id)).toEqual(["a", "c", "d"]);
+    await q.enqueue(act("e", "player_marker.create"));
+    expect((await reloaded(data)).pending.map((a) => a.id)).toEqual(["a", "c", "d", "e"]);
+  });
+
+  it.each([["{not json"], ['{"id":"a"}'], [""], ["42"]])(
+    "loads %j as an empty queue",
+    async (text) => {
+      const q = await reloaded(new Map([[OFFLINE_QUEUE_KEY, text]]));
+      expect(q.pending).toEqual([]);
+    },
+  );
+
+  it("replaces what was in memory with the stored queue", async () => {
+    const data = new Map<string, string>();
+    const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+    await q.enqueue(act("a", "player_marker.create"));
+    data.delete(OFFLINE_QUEUE_KEY);
+    await q.load();
+    expect(q.pending).toEqual([]);
+  });
+});
+
+describe("OfflineActionQueue.drain", () => {
+  async function queueOf(ids: string[]) {
+    const data = new Map<string, string>();
+    const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+    for (const id of ids) await q.enqueue(act(id, "player_marker.create"));
+    return { q, data };
+  }
+
+  it.each([
+    [["success", "duplicate", "dropNonRetryable"], [], ["a", "b", "c"]],
+    [
+      ["success", "retryLater"],
+      ["b", "c"],
+      ["a", "b"],
+    ],
+    [["retryLater"], ["a", "b", "c"], ["a"]],
+  ] as const)("replies %j leave %j (replayed %j)", async (results, left, replayed) => {
+    const { q, data } = await queueOf(["a", "b", "c"]);
+    const seen: string[] = [];
+    let n = 0;
+    await q.drain(async (a) => {
+      seen.push(a.id);
+      return results[n++] as OfflineReplayResult;
+    });
+    expect(seen).toEqual(replayed);
+    expect(q.pending.map((a) => a.id)).toEqual(left);
+    expect((await reloaded(data)).pending.map((a) => a.id)).toEqual(left);
+    expect(q.isDraining).toBe(false);
+  });
+
+  it("treats a failing replay, thrown or rejected, as retry later", async () => {
+    const { q } = await queueOf(["a", "b"]);
+    await q.drain(() => {
+      throw new Error("socket closed");
+    });
+    await q.drain(() => Promise.reject(new Error("timeout")));
+    expect(q.pending.map((a) => a.id)).toEqual(["a", "b"]);
+  });
+
+  it("is single-flight: a second drain while one runs returns at once", async () => {
+    const { q } = await queueOf(["a", "b"]);
+    const replies: ((r: OfflineReplayResult) => void)[] = [];
+    const replay = (_a: OfflineAction) =>
+      new Promise<OfflineReplayResult>((resolve) => replies.push(resolve));
+    const first = q.drain(replay);
+    await flushMicrotasks();
+    await q.drain(replay);
+    expect(replies).toHaveLength(1);
+    replies[0]?.("success");
+    await flushMicrotasks();
+    replies[1]?.("success");
+    await first;
+    expect(q.pending).toEqual([]);
+  });
+
+  it("replays the merged replacement when a merge lands while its entry is out", async () => {
+    const { q } = await queueOf(["a", "b"]);
+    const seen: string[] = [];
+    await q.drain(async (a) => {
+      seen.push(`${a.id}:${JSON.stringify(a.payload)}`);
+      if (seen.length === 1) await q.enqueue(act("a", "player_marker.update", { name: "late" }));
+      return "success";
+    });
+    expect(seen).toEqual(["a:{}", 'a:{"name":"late"}', "b:{}"]);
+    expect(q.pending).toEqual([]);
+  });
+
+  it("ends on a failing store, passes the failure on and can drain again", async () => {
+    const store = new MemoryKeyValueStore();
+    const q = new OfflineActionQueue(store);
+    await q.enqueue(act("a", "player_marker.create"));
+    await q.enqueue(act("b", "player_marker.create"));
+    store.failWrites = new Error("disk full");
+    await expect(q.drain(async () => "success")).rejects.toThrow("disk full");
+    expect(q.isDraining).toBe(false);
+    store.failWrites = null;
+    await q.drain(async () => "success");
+    expect(q.pending).toEqual([]);
+  });
+});
+
+// A model of the queue recomputed from scratch: the list of operations applied so far,
+// folded with the rules written out plainly, compared after every step with the queue
+// and with a queue reloaded from the same storage.
+describe("OfflineActionQueue model", () => {
+  type Op =
+    | { kind: "enqueue"; action: OfflineAction }
+    | { kind: "drain"; results: OfflineReplayResult[] }
+    | { kind: "clear" }
+    | { kind: "restart" };
+
+  function recompute(ops: Op[]): string[] {
+    let list: { id: string; action: string; payload: JsonObject; createdAt: number }[] = [];
+    for (const op of ops) {
+      if (op.kind === "clear") list = [];
+      else if (op.kind === "drain") {
+        for (const r of op.results) {
+          if (list.length === 0 || r === "retryLater") break;
+          list = list.slice(1);
+        }
+      } else if (op.kind === "enqueue") {
+        const a = op.action;
+        const i = list.findIndex((e) => e.id === a.id);
+        const found = list[i];
+        const mergeable =
+          found !== undefined &&
+          a.action.endsWith(".update") &&
+          /\.(create|update)$/.test(found.action);
+        if (found && mergeable) {
+          list[i] = { ...found, payload: { ...found.payload, ...a.payload } };
+        } else {
+          list = [...list.filter((e) => e.id !== a.id), { ...a }].slice(-200);
+        }
+      }
+    }
+    return list.map((a) => `${a.id}:${a.action}:${JSON.stringify(a.payload)}@${a.createdAt}`);
+  }
+
+  const ACTIONS = ["player_marker.create", "player_marker.update", "player_marker.remove"];
+  const RESULTS: OfflineReplayResult[] = ["success", "duplicate", "dropNonRetryable", "retryLater"];
+
+  // Narrow runs use few ids, so merges and replacements happen often; wide runs use many
+  // ids and rarely drain, so the limit of 200 is reached.
+  function randomOp(rng: SeededRandom, t: number, wide: boolean): Op {
+    const r = rng.next();
+    if (r < (wide ? 0.985 : 0.75)) {
+      const ids = wide ? 1000 : 6;
+      const payload: JsonObject = {};
+      for (const key of ["name", "note", "icon"]) if (rng.next() < 0.5) payload[key] = rng.int(9);
+      return {
+        kind: "enqueue",
+        action: new OfflineAction(`m${rng.int(ids)}`, ACTIONS[rng.int(3)] as string, payload, t),
+      };
+    }
+    if (r < (wide ? 0.99 : 0.9)) {
+      return {
+        kind: "drain",
+        results: Array.from({ length: 8 }, () => RESULTS[rng.int(4)] as OfflineReplayResult),
+      };
+    }
+    return !wide && rng.next() < 0.5 ? { kind: "clear" } : { kind: "restart" };
+  }
+
+  const PINNED_SEEDS: number[] = [];
+  const seeds = [...PINNED_SEEDS, ...Array.from({ length: 40 }, (_, i) => i + 1)];
+
+  it.each(seeds)("seed %i matches the recomputation", async (seed) => {
+    const rng = new SeededRandom(seed);
+    const data = new Map<string, string>();
+    let q = new OfflineActionQueue(new MemoryKeyValueStore(data));
+    const ops: Op[] = [];
+    const wide = seed % 4 === 0;
+    let longest = 0;
+    for (let step = 0; step < 400; step++) {
+      const op = randomOp(rng, step, wide);
+      ops.push(op);
+      if (op.kind === "enqueue") await q.enqueue(op.action);
+      else if (op.kind === "clear") await q.clear();
+      else if (op.kind === "restart") q = await reloaded(data);
+      else {
+        let n = 0;
+        await q.drain(async () => op.results[n++] ?? "retryLater");
+      }
+      longest = Math.max(longest, q.pending.length);
+      // Recomputing is quadratic in the run, so wide runs compare every 16th step.
+      if (wide && step % 16 !== 15) continue;
+      const expected = recompute(ops);
+      expect(summary(q), `seed ${seed} step ${step}`).toEqual(expected);
+      expect(data.has(OFFLINE_QUEUE_KEY)).toBe(expected.length > 0);
+    }
+    expect(summary(await reloaded(data))).toEqual(recompute(ops));
+    if (wide) expect(longest).toBe(200);
+  });
+});
