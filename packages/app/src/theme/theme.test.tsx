@@ -102,11 +102,11 @@ describe("dangerOutlinedButtonStyle", () => {
   });
 });
 
-describe("ThemeProvider", () => {
-  function Probe() {
-    return <span>{TacticalColors.textMutedOf(useTheme()).toString(16)}</span>;
-  }
+function Probe() {
+  return <span>{TacticalColors.textMutedOf(useTheme()).toString(16)}</span>;
+}
 
+describe("ThemeProvider", () => {
   it("hands its theme to the components below it", () => {
     expect(renderToStaticMarkup(<Probe />)).toContain("ff7a8595");
     const html = renderToStaticMarkup(
