@@ -183,7 +183,12 @@ export function HalvikSegmentedControl<T>({
     <div
       className="halvik-segmented"
       data-testid={elementKey}
-      style={{ display: expand ? "flex" : "inline-flex", width: expand ? "100%" : undefined }}
+      style={{
+        display: expand ? "flex" : "inline-flex",
+        width: expand ? "100%" : undefined,
+        // Natural width even inside a stretching flex column.
+        alignSelf: expand ? "stretch" : "flex-start",
+      }}
     >
       <SegmentRow
         segments={segments}

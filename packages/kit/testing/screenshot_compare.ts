@@ -40,7 +40,11 @@ export function compareScreenshots(
   };
 }
 
-/** Whether a comparison counts as the same picture: same size and at most `maxRatio` changed. */
-export function looksTheSame(c: ScreenshotComparison, maxRatio = 0.001): boolean {
-  return c.sameSize && c.ratio <= maxRatio;
+/**
+ * Whether a comparison counts as the same picture: same size and at most `maxPixels` changed
+ * beyond anti-aliasing. A hundred pixels is less than one check box (18 × 18), so any component
+ * that changes its colour, size or place fails.
+ */
+export function looksTheSame(c: ScreenshotComparison, maxPixels = 100): boolean {
+  return c.sameSize && c.differentPixels <= maxPixels;
 }
