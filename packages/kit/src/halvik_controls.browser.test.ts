@@ -35,6 +35,18 @@ describe("check box", () => {
     expect(await box.locator("svg").count()).toBe(0);
   });
 
+  it("outlines itself under a mouse pointer but not under a finger", async () => {
+    const box = page.getByTestId("gallery.checkbox");
+    await box.tap();
+    await box.tap();
+    expect(await styleOf(box, "border-top-color")).toBe("rgba(140, 180, 220, 0.12)");
+    await page.mouse.move(0, 0);
+    await box.hover();
+    expect(await styleOf(box, "border-top-color")).toBe("rgb(31, 136, 196)");
+    await page.mouse.move(0, 0);
+    expect(await styleOf(box, "border-top-color")).toBe("rgba(140, 180, 220, 0.12)");
+  });
+
   it("stays as it is when its owner keeps the value", async () => {
     const fixed = page.getByTestId("gallery.checkbox.on");
     await fixed.click();

@@ -85,6 +85,20 @@ describe("text field", () => {
     await expect.poll(() => styleOf(shellOf("gallery.input.name"), "box-shadow")).toBe("none");
   });
 
+  it("lightens the border under the pointer, and an enabled field button turns accent", async () => {
+    await page.mouse.move(0, 0);
+    const shell = shellOf("gallery.input.readonly");
+    await shell.hover();
+    await expect.poll(() => styleOf(shell, "border-top-color")).toBe("rgba(140, 180, 220, 0.28)");
+    const action = page.getByTestId("gallery.action.enabled");
+    await action.hover();
+    await expect.poll(() => styleOf(action, "border-top-color")).toBe("rgb(31, 136, 196)");
+    const disabled = page.getByTestId("gallery.action.disabled");
+    await disabled.hover({ force: true });
+    expect(await styleOf(disabled, "border-top-color")).toBe("rgba(140, 180, 220, 0.12)");
+    expect(await disabled.isDisabled()).toBe(true);
+  });
+
   it("starts hidden and reveals and hides its text", async () => {
     const password = page.getByTestId("gallery.input.password");
     const toggle = shellOf("gallery.input.password").locator("button[aria-label='Reveal']");
