@@ -25,25 +25,30 @@ export function HalvikTimerLineOverlay({
   elementKey,
 }: HalvikTimerLineOverlayProps) {
   const [progress, setProgress] = useState(0);
+  const [run, setRun] = useState({ duration, text });
+  // A new duration or text restarts the line from full in the same render, so the old,
+  // drained line never shows for a frame.
+  if (run.duration !== duration || !Object.is(run.text, text)) {
+    setRun({ duration, text });
+    setProgress(0);
+  }
 
   // The run keeps its full length under reduced motion: it tells time, it is no decoration.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text restarts the run
   useEffect(() => {
-    setProgress(0);
-    if (!(duration > 0)) {
+    if (!(run.duration > 0)) {
       setProgress(1);
       return;
     }
     const start = performance.now();
     let frame = 0;
     const tick = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / duration));
+      const t = Math.min(1, Math.max(0, (now - start) / run.duration));
       setProgress(t);
       if (t < 1) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [duration, text]);
+  }, [run]);
 
   return (
     <div className="halvik-timer-line">
