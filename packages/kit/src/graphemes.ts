@@ -1,0 +1,41 @@
+let segmenter: Intl.Segmenter | null = null;
+
+function graphemeSegmenter(): Intl.Segmenter {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  return segmenter;
+}
+
+/** The number of user-perceived characters (grapheme clusters) of a text. */
+export function countGraphemes(text: string): number {
+  if (text === "") return 0;
+  let n = 0;
+  for (const _ of graphemeSegmenter().segment(text)) n++;
+  return n;
+}
+
+/** The text cut after its first `max` user-perceived characters. */
+export function truncateGraphemes(text: string, max: number): string {
+  if (max <= 0) return "";
+  let n = 0;
+  for (const s of graphemeSegmenter().segment(text)) {
+    if (n === max) return text.slice(0, s.index);
+    n++;
+  }
+  return text;
+}
+
+/**
+ * The edit `next` held to `max` user-perceived characters: an edit of a text already at the
+ * limit that would grow it is refused (the previous text stays, so typing in the middle of a
+ * full field does not eat its end); a longer paste into a shorter text is cut at the limit.
+ * An edit that does not grow the text always passes.
+ */
+export function limitGraphemes(previous: string, next: string, max: number): string {
+  const count = countGraphemes(next);
+  if (count <= max) return next;
+  const before = countGraphemes(previous);
+  // A text already over the limit (set by its owner) may still shrink.
+  if (count <= before) return next;
+  if (before >= max) return previous;
+  return truncateGraphemes(next, max);
+}
