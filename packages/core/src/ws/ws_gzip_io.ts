@@ -18,9 +18,15 @@ export class GzipBombException extends Error {
   }
 }
 
+// fflate counts memory in hash-table bits minus 12, where zlib's memory level 8 means a
+// hash of 15 bits; so zlib's level 6 / window 15 / memory level 8 is fflate's level 6,
+// mem 3 (its window is always 15 bits). A larger table would cost every small frame a
+// megabyte of allocation.
+const FFLATE_MEM_OF_ZLIB_MEM_LEVEL_8 = 3;
+
 /** Gzip (RFC 1952), DEFLATE level 6 with a 32 KiB window, no file name and no time stamp. */
 export function gzipCompressBytes(bytes: Uint8Array): Uint8Array {
-  return gzipSync(bytes, { level: 6, mem: 8, mtime: 0 });
+  return gzipSync(bytes, { level: 6, mem: FFLATE_MEM_OF_ZLIB_MEM_LEVEL_8, mtime: 0 });
 }
 
 /** Collects inflated chunks and refuses the chunk that would pass the limit, before keeping it. */
@@ -68,9 +74,10 @@ export function gzipDecompressBytes(bytes: Uint8Array, limit = GZIP_DECODED_LIMI
   const inflater = new Gunzip((chunk) => {
     if (chunk.length > 0) sink.add(chunk);
   });
-  for (let offset = 0; offset < bytes.length; offset += INPUT_SLICE) {
+  let offset = 0;
+  for (; offset + INPUT_SLICE < bytes.length; offset += INPUT_SLICE) {
     inflater.push(bytes.subarray(offset, offset + INPUT_SLICE), false);
   }
-  inflater.push(new Uint8Array(0), true);
+  inflater.push(bytes.subarray(offset), true);
   return sink.takeBytes();
 }
