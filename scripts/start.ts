@@ -1,2 +1,55 @@
-// Starts the local game server with its demo game and serves the app.
-console.log("The local game server is not built yet.");
+// `npm start`: builds the app, starts the local game server with its demo game on
+// 127.0.0.1 (port 8787, or PORT) serving the built app, and prints the one address to
+// open. Ctrl-C stops it. npm's prestart has already installed what is needed.
+import { fileURLToPath } from "node:url";
+import { GameServer } from "../packages/server/src/game_server.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const appRoot = `${root}packages/app`;
+const appDir = `${appRoot}/dist`;
+
+const port = Number(process.env.PORT ?? "8787");
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT is not a port number: ${process.env.PORT}`);
+  process.exit(2);
+}
+
+console.log("Building the app…");
+const { build } = await import("vite");
+try {
+  await build({ configFile: `${appRoot}/vite.config.ts`, logLevel: "warn" });
+} catch (err) {
+  console.error(`The app did not build: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+let server: GameServer;
+try {
+  server = await GameServer.start({
+    host: "127.0.0.1",
+    port,
+    appDir,
+    recordFrames: false,
+    log: (line) => console.log(line),
+  });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  console.error(
+    code === "EADDRINUSE"
+      ? `Port ${port} is taken on 127.0.0.1; start with another one, e.g. PORT=8788 npm start.`
+      : `The local game server did not start: ${(err as Error).message}`,
+  );
+  process.exit(1);
+}
+
+for (const game of server.world.games()) console.log(`Demo game: ${game.name}`);
+console.log(`\nOpen ${server.httpUrl}/\n\n(Ctrl-C stops the server.)`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void server.stop().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

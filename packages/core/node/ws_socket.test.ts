@@ -1,0 +1,147 @@
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocketServer, type WebSocket as WsPeer } from "ws";
+import { FakeClock } from "../src/testing/fake_clock.ts";
+import type { SocketChannel, SocketListeners } from "../src/ws/socket.ts";
+import { nodeSocketFactory } from "./ws_socket.ts";
+
+interface Peer {
+  url: string;
+  server: WebSocketServer;
+  next(): Promise<WsPeer>;
+}
+
+const servers: WebSocketServer[] = [];
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    for (const c of s.clients) c.terminate();
+    await new Promise((r) => s.close(r));
+  }
+});
+
+async function peer(options: { autoPong?: boolean } = {}): Promise<Peer> {
+  const server = new WebSocketServer({ port: 0, host: "127.0.0.1", ...options });
+  servers.push(server);
+  await new Promise((r) => server.once("listening", r));
+  const queue: WsPeer[] = [];
+  const waiters: ((ws: WsPeer) => void)[] = [];
+  server.on("connection", (ws) => {
+    const w = waiters.shift();
+    if (w) w(ws);
+    else queue.push(ws);
+  });
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`,
+    server,
+    next: () =>
+      new Promise((resolve) => {
+        const ws = queue.shift();
+        if (ws) resolve(ws);
+        else waiters.push(resolve);
+      }),
+  };
+}
+
+function recorder() {
+  const events: unknown[] = [];
+  const listeners: SocketListeners = {
+    onMessage: (data) => events.push(["message", data]),
+    onClose: (code, reason) => events.push(["close", code, reason]),
+    onError: (error) => events.push(["error", error.message]),
+  };
+  return { events, listeners };
+}
+
+describe("nodeSocketFactory", () => {
+  it("delivers text as text and binary as bytes, and sends each kind as such", async () => {
+    const p = await peer();
+    const { events, listeners } = recorder();
+    const channel = await nodeSocketFactory().connect(p.url, listeners, { pingIntervalMs: 0 });
+    const remote = await p.next();
+    const got: [string, boolean][] = [];
+    remote.on("message", (data, isBinary) => got.push([String(data), isBinary]));
+    channel.send("hello");
+    channel.send(new Uint8Array([104, 105]));
+    remote.send("tx");
+    remote.send(Buffer.from([1, 2, 3]));
+    await expect.poll(() => events.length).toBe(2);
+    expect(events[0]).toEqual(["message", "tx"]);
+    expect(events[1]).toEqual(["message", new Uint8Array([1, 2, 3])]);
+    await expect
+      .poll(() => got)
+      .toEqual([
+        ["hello", false],
+        ["hi", true],
+      ]);
+  });
+
+  it("reports the peer's close with its code, once", async () => {
+    const p = await peer();
+    const { events, listeners } = recorder();
+    await nodeSocketFactory().connect(p.url, listeners, { pingIntervalMs: 0 });
+    (await p.next()).close(4000, "bye");
+    await expect.poll(() => events).toEqual([["close", 4000, "bye"]]);
+  });
+
+  it("rejects the connect when the upgrade is refused, reporting nothing to the listeners", async () => {
+    const p = await peer();
+    p.server.options.verifyClient = (_info, cb) => cb(false, 400, "no");
+    const { events, listeners } = recorder();
+    await expect(
+      nodeSocketFactory().connect(p.url, listeners, { pingIntervalMs: 0 }),
+    ).rejects.toThrow(/400/);
+    expect(events).toEqual([]);
+  });
+
+  it("reports nothing after its own close", async () => {
+    const p = await peer();
+    const { events, listeners } = recorder();
+    const channel: SocketChannel = await nodeSocketFactory().connect(p.url, listeners, {
+      pingIntervalMs: 0,
+    });
+    const remote = await p.next();
+    const closed = new Promise((r) => remote.once("close", (code) => r(code)));
+    channel.close(1000);
+    expect(await closed).toBe(1000);
+    expect(events).toEqual([]);
+    expect(() => channel.send("late")).toThrow();
+  });
+
+  it("pings 10 s after opening and after each pong, and keeps a link that answers", async () => {
+    const clock = new FakeClock();
+    const p = await peer();
+    const { events, listeners } = recorder();
+    await nodeSocketFactory({ clock }).connect(p.url, listeners, { pingIntervalMs: 10_000 });
+    const remote = await p.next();
+    let pings = 0;
+    remote.on("ping", () => pings++);
+    clock.advance(9_999);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pings).toBe(0);
+    for (let round = 1; round <= 3; round++) {
+      clock.advance(round === 1 ? 1 : 10_000);
+      await expect.poll(() => pings).toBe(round);
+      // let the pong come back before the deadline is checked
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    clock.advance(9_000);
+    expect(events).toEqual([]);
+  });
+
+  it("closes with 1001 when a ping gets no pong within 10 s", async () => {
+    const clock = new FakeClock();
+    const p = await peer({ autoPong: false });
+    const { events, listeners } = recorder();
+    await nodeSocketFactory({ clock }).connect(p.url, listeners, { pingIntervalMs: 10_000 });
+    const remote = await p.next();
+    const pinged = new Promise((r) => remote.once("ping", r));
+    const remoteClosed = new Promise((r) => remote.once("close", (code) => r(code)));
+    clock.advance(10_000);
+    await pinged;
+    clock.advance(9_999);
+    expect(events).toEqual([]);
+    clock.advance(1);
+    expect(events).toEqual([["close", 1001, "ping timeout"]]);
+    expect(await remoteClosed).toBe(1001);
+  });
+});

@@ -1,0 +1,289 @@
+import { gunzipSync, gzipSync } from "node:zlib";
+import { encode as msgpackEncode } from "@msgpack/msgpack";
+import { describe, expect, it } from "vitest";
+import { Envelope, FormatError, FrameType, ProtocolError } from "../protocol/envelope.ts";
+import {
+  GzipWireCodec,
+  JsonWireCodec,
+  MsgpackWireCodec,
+  normalizeMsgpackMap,
+  wireBytes,
+  wireCodecs,
+  wireText,
+} from "./codec.ts";
+import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
+import {
+  GZIP_DECODED_LIMIT,
+  GzipBombException,
+  gzipCompressBytes,
+  gzipDecompressBytes,
+} from "./ws_gzip_io.ts";
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+const bytes = (...b: number[]) => Uint8Array.from(b);
+
+const samples: [string, Envelope][] = [
+  [
+    "a request with a nested payload",
+    Envelope.request("42", "player_marker.create", {
+      uuid: "pm-1-1",
+      name: "Ридж — ☂",
+      color: { r: 220, g: 50, b: 50, a: 0.75 },
+      location: { lat: 59.956012, lng: -30.115 },
+      audience: [{ kind: "team", team_uuid: "t", is_leader: false }, null],
+      big: 2 ** 40,
+      negative: -70000,
+    }),
+  ],
+  [
+    "an event",
+    Envelope.event("player.location_update", { lat: 1.5, lng: 2, ts: 1_767_258_000_000 }),
+  ],
+  ["a success without payload", new Envelope({ type: FrameType.response, id: "9", ok: true })],
+  [
+    "a refusal",
+    new Envelope({
+      type: FrameType.response,
+      id: "10",
+      ok: false,
+      error: new ProtocolError("team.role_full", "full", { left: 0 }),
+    }),
+  ],
+  [
+    "a response with a list payload",
+    new Envelope({ type: FrameType.response, id: "11", ok: true, payload: [1, "two", [3]] }),
+  ],
+];
+
+describe.each(["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip", "v1.json.gzip.gzip"])(
+  "the %s codec",
+  (format) => {
+    const codec = wireCodecs.resolve(format);
+
+    it.each(samples)("round-trips %s", (_name, envelope) => {
+      const frame = codec.encode(envelope);
+      expect(codec.decode(frame).toJson()).toStrictEqual(envelope.toJson());
+    });
+
+    it(format === "v1.json" ? "sends text messages" : "sends binary messages", () => {
+      const frame = codec.encode(samples[0]![1]);
+      if (format === "v1.json") expect(typeof frame).toBe("string");
+      else expect(frame).toBeInstanceOf(Uint8Array);
+      if (format.includes("gzip"))
+        expect([...(frame as Uint8Array).slice(0, 3)]).toEqual([0x1f, 0x8b, 8]);
+    });
+  },
+);
+
+describe("JsonWireCodec", () => {
+  const codec = new JsonWireCodec(WireFormatId.parse("v1.json"));
+
+  it("writes compact JSON with the members in wire order", () => {
+    expect(codec.encode(Envelope.request("1", "ping"))).toBe(
+      '{"type":"request","id":"1","action":"ping","payload":{}}',
+    );
+  });
+
+  it("accepts the same envelope as text and as UTF-8 bytes", () => {
+    const text = '{"type":"event","action":"alert.create","payload":{"title":"Тревога"}}';
+    expect(codec.decode(utf8(text)).toJson()).toStrictEqual(codec.decode(text).toJson());
+  });
+
+  it.each([
+    ["a JSON list", "[1,2]", TypeError],
+    ["a JSON text", '"x"', TypeError],
+    ["null", "null", TypeError],
+    ["broken JSON", '{"type":', SyntaxError],
+    ["malformed UTF-8", bytes(0x7b, 0xff, 0x7d), TypeError],
+    ["an unknown type", '{"type":"ping"}', FormatError],
+  ])("refuses %s", (_name, frame, kind) => {
+    expect(() => codec.decode(frame)).toThrow(kind);
+  });
+});
+
+describe("MsgpackWireCodec", () => {
+  const codec = new MsgpackWireCodec(WireFormatId.parse("v1.msgpack"));
+  const head = [
+    0x83,
+    0xa4,
+    ...utf8("type"),
+    0xa5,
+    ...utf8("event"),
+    0xa6,
+    ...utf8("action"),
+    0xa1,
+    0x61,
+    0xa7,
+    ...utf8("payload"),
+  ];
+
+  it.each([
+    ["0 as positive fixint", 0, [0x00]],
+    ["127 as positive fixint", 127, [0x7f]],
+    ["128 as uint 8", 128, [0xcc, 0x80]],
+    ["65535 as uint 16", 65535, [0xcd, 0xff, 0xff]],
+    ["65536 as uint 32", 65536, [0xce, 0, 1, 0, 0]],
+    ["2^32 as uint 64", 2 ** 32, [0xcf, 0, 0, 0, 1, 0, 0, 0, 0]],
+    ["-1 as negative fixint", -1, [0xff]],
+    ["-32 as negative fixint", -32, [0xe0]],
+    ["-33 as int 8", -33, [0xd0, 0xdf]],
+    ["-129 as int 16", -129, [0xd1, 0xff, 0x7f]],
+    ["-32769 as int 32", -32769, [0xd2, 0xff, 0xff, 0x7f, 0xff]],
+    ["1.5 as float 64", 1.5, [0xcb, 0x3f, 0xf8, 0, 0, 0, 0, 0, 0]],
+    ["true", true, [0xc3]],
+    ["false", false, [0xc2]],
+    ["null as nil", [null], [0x91, 0xc0]],
+    ["a text as str of its UTF-8 bytes", "é", [0xa2, 0xc3, 0xa9]],
+    ["bytes as bin", bytes(1, 2), [0xc4, 2, 1, 2]],
+    ["a list as array", [1, "a"], [0x92, 1, 0xa1, 0x61]],
+  ])("writes %s", (_name, value, encoded) => {
+    const frame = codec.encode(Envelope.event("a", value));
+    expect([...(frame as Uint8Array)]).toEqual([...head, ...encoded]);
+  });
+
+  it.each([
+    ["a Map", new Map([["a", 1]])],
+    ["a Date", new Date(0)],
+    ["a function", () => 1],
+    ["a bigint", 1n],
+  ])("cannot write %s", (_name, value) => {
+    expect(() => codec.encode(Envelope.event("a", { value }))).toThrow();
+  });
+
+  it("reads every standard form: float 32 as a real, bin as bytes, extensions as null, integer keys as texts", () => {
+    const frame = bytes(
+      ...[0x83, 0xa4, ...utf8("type"), 0xa5, ...utf8("event"), 0xa6, ...utf8("action"), 0xa1, 0x61],
+      ...[0xa7, ...utf8("payload"), 0x84],
+      ...[0x01, 0xca, 0x3f, 0xc0, 0, 0], // 1: float 32 1.5
+      ...[0x02, 0xc4, 2, 9, 8], // 2: bin
+      ...[0x03, 0xd4, 0x05, 0x07], // 3: fixext 1
+      ...[0xa1, 0x6e, 0x81, 0x07, 0x93, 0xc7, 1, 0x10, 0xaa, 0xc0, 0xff], // n: {7: [ext 8, nil, -1]}
+    );
+    expect(codec.decode(frame).payload).toStrictEqual({
+      "1": 1.5,
+      "2": bytes(9, 8),
+      "3": null,
+      n: { "7": [null, null, -1] },
+    });
+  });
+
+  it("reads a text message's UTF-8 bytes as MessagePack, not as JSON", () => {
+    // "\x05" is the MessagePack integer 5, so the frame is read but is no map.
+    expect(() => codec.decode("\x05")).toThrow("frame did not decode to a map");
+  });
+
+  it.each([
+    ["an array", msgpackEncode([1, 2])],
+    ["a text", msgpackEncode("event")],
+    ["nil", bytes(0xc0)],
+    ["bin", bytes(0xc4, 1, 0)],
+  ])("refuses a frame whose top value is %s", (_name, frame) => {
+    expect(() => codec.decode(frame)).toThrow(
+      new UnsupportedWireFormat("v1.msgpack", "frame did not decode to a map").message,
+    );
+  });
+
+  it("refuses the unassigned first byte 0xc1", () => {
+    expect(() => codec.decode(bytes(0xc1))).toThrow(new FormatError("Invalid MessagePack format"));
+  });
+
+  it("refuses truncated data", () => {
+    expect(() => codec.decode(bytes(0x83, 0xa4, 0x74))).toThrow();
+  });
+});
+
+describe("normalizeMsgpackMap", () => {
+  it("turns every key into its text form, recursively, keeping bytes and entry order", () => {
+    const blob = bytes(1, 2, 3);
+    const input = new Map<unknown, unknown>([
+      ["z", 1],
+      [true, [new Map([[2, "two"]]), blob]],
+      ["a", { b: new Map([[null, 0]]) }],
+    ]);
+    const out = normalizeMsgpackMap(input);
+    expect(out).toStrictEqual({ z: 1, true: [{ "2": "two" }, blob], a: { b: { null: 0 } } });
+    expect(Object.keys(out)).toEqual(["z", "true", "a"]);
+    expect((out.true as unknown[])[1]).toBe(blob);
+  });
+});
+
+describe("wireBytes and wireText", () => {
+  it("use bytes as they are, copy integer lists and encode text as UTF-8", () => {
+    const b = bytes(104, 105);
+    expect(wireBytes(b)).toBe(b);
+    expect(wireBytes([104, 105])).toStrictEqual(b);
+    expect(wireBytes("hé")).toStrictEqual(bytes(104, 0xc3, 0xa9));
+    expect(wireText(bytes(104, 0xc3, 0xa9))).toBe("hé");
+    expect(wireText([104, 105])).toBe("hi");
+  });
+
+  it.each([
+    [5, "number"],
+    [null, "null"],
+    [{}, "Object"],
+    [new ArrayBuffer(2), "ArrayBuffer"],
+    [[1.5], "Array"],
+  ])("refuse %j as a frame of type %s", (frame, type) => {
+    expect(() => wireBytes(frame)).toThrow(
+      new UnsupportedWireFormat("?", `cannot read frame of type ${type}`).message,
+    );
+  });
+
+  it("refuses malformed UTF-8 as text", () => {
+    expect(() => wireText(bytes(0xc3, 0x28))).toThrow(TypeError);
+  });
+});
+
+describe("gzip", () => {
+  it("writes standard gzip that other inflaters read, and reads theirs", () => {
+    const data = utf8("the quick brown fox ".repeat(200));
+    expect(new Uint8Array(gunzipSync(gzipCompressBytes(data)))).toStrictEqual(data);
+    expect(gzipDecompressBytes(new Uint8Array(gzipSync(data)))).toStrictEqual(data);
+    // No time stamp, so the same input always gives the same frame.
+    expect(gzipCompressBytes(data)).toStrictEqual(gzipCompressBytes(data));
+  });
+
+  it("reads concatenated members one after another", () => {
+    const both = new Uint8Array([...gzipSync(utf8("ab")), ...gzipSync(utf8("cd"))]);
+    expect(wireText(gzipDecompressBytes(both))).toBe("abcd");
+  });
+
+  it.each([
+    ["plain JSON text", utf8('{"type":"event","action":"a"}')],
+    ["truncated gzip", gzipCompressBytes(utf8("hello there")).slice(0, 12)],
+  ])("fails on %s", (_name, data) => {
+    expect(() => gzipDecompressBytes(data)).toThrow();
+  });
+
+  it("through the gzip layer, refuses a JSON message that is not compressed, and an empty one", () => {
+    const codec = wireCodecs.resolve("v1.json.gzip");
+    expect(() => codec.decode('{"type":"event","action":"a"}')).toThrow();
+    expect(() => codec.decode(utf8('{"type":"event","action":"a"}'))).toThrow();
+    expect(() => codec.decode(new Uint8Array(0))).toThrow();
+  });
+
+  it("accepts output of exactly 33,554,432 bytes and refuses one byte more", () => {
+    expect(GZIP_DECODED_LIMIT).toBe(33_554_432);
+    const atLimit = new Uint8Array(gzipSync(new Uint8Array(GZIP_DECODED_LIMIT)));
+    expect(gzipDecompressBytes(atLimit).length).toBe(GZIP_DECODED_LIMIT);
+    const over = new Uint8Array(gzipSync(new Uint8Array(GZIP_DECODED_LIMIT + 1)));
+    expect(() => gzipDecompressBytes(over)).toThrow(GzipBombException);
+    expect(() => gzipDecompressBytes(over)).toThrow("gzip decoded payload exceeds 33554432 bytes");
+  });
+
+  it("decodes an envelope frame that inflates to exactly the limit, and not one a byte longer", () => {
+    const codec = new GzipWireCodec(
+      new JsonWireCodec(WireFormatId.parse("v1.json.gzip")),
+      WireFormatId.parse("v1.json.gzip"),
+    );
+    const head = '{"type":"event","action":"a","payload":"';
+    const tail = '"}';
+    const padding = (size: number) => size - head.length - tail.length;
+    const frameOf = (size: number) =>
+      new Uint8Array(gzipSync(head + "x".repeat(padding(size)) + tail));
+    expect((codec.decode(frameOf(GZIP_DECODED_LIMIT)).payload as string).length).toBe(
+      padding(GZIP_DECODED_LIMIT),
+    );
+    expect(() => codec.decode(frameOf(GZIP_DECODED_LIMIT + 1))).toThrow(GzipBombException);
+  });
+});

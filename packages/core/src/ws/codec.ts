@@ -1,0 +1,228 @@
+import { DecodeError, Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
+import { Envelope, FormatError } from "../protocol/envelope.ts";
+import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
+import { gzipCompressBytes, gzipDecompressBytes } from "./ws_gzip_io.ts";
+
+/** One WebSocket message: a text message or a binary one. */
+export type WireFrame = string | Uint8Array;
+
+/** One way of turning envelopes into WebSocket messages and back. */
+export interface WireCodec {
+  /** The normalised wire-format id this codec was built for, layers included. */
+  readonly format: string;
+  encode(envelope: Envelope): WireFrame;
+  /** Reads one received message (text or bytes); throws when it is not a valid frame. */
+  decode(frame: unknown): Envelope;
+}
+
+/** Builds the base codec of a schema key. */
+export type BaseCodecFactory = (id: WireFormatId) => WireCodec;
+/** Wraps an inner codec in a layer (compression or encryption). */
+export type LayerCodecFactory = (inner: WireCodec, id: WireFormatId) => WireCodec;
+
+function typeNameOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "Array";
+  if (typeof value === "object") return value.constructor?.name ?? "Object";
+  return typeof value;
+}
+
+function isIntegerList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((x) => Number.isInteger(x));
+}
+
+/** The bytes of a received message: bytes as they are, a list of integers copied, text as UTF-8. */
+export function wireBytes(frame: unknown): Uint8Array {
+  if (frame instanceof Uint8Array) return frame;
+  if (isIntegerList(frame)) return Uint8Array.from(frame);
+  if (typeof frame === "string") return new TextEncoder().encode(frame);
+  throw new UnsupportedWireFormat("?", `cannot read frame of type ${typeNameOf(frame)}`);
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The text of a received message; bytes are read as UTF-8 and malformed UTF-8 throws. */
+export function wireText(frame: unknown): string {
+  if (typeof frame === "string") return frame;
+  return strictUtf8.decode(wireBytes(frame));
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
+}
+
+/** JSON text in text messages (schema key "v1.json"). */
+export class JsonWireCodec implements WireCodec {
+  readonly format: string;
+
+  constructor(id: WireFormatId) {
+    this.format = id.toString();
+  }
+
+  encode(envelope: Envelope): WireFrame {
+    return JSON.stringify(envelope.toJson());
+  }
+
+  decode(frame: unknown): Envelope {
+    const value: unknown = JSON.parse(wireText(frame));
+    if (!isPlainMap(value)) {
+      throw new TypeError(
+        `frame is not a JSON object but ${Array.isArray(value) ? "a list" : typeof value}`,
+      );
+    }
+    return Envelope.fromJson(value);
+  }
+}
+
+/**
+ * A map with text keys: each key becomes its text form, nested maps and lists are
+ * rebuilt the same way, byte arrays and scalars are kept.
+ */
+export function normalizeMsgpackMap(
+  map: Record<string, unknown> | Map<unknown, unknown>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const entries: Iterable<[unknown, unknown]> =
+    map instanceof Map ? map.entries() : Object.entries(map);
+  for (const [key, value] of entries) out[String(key)] = normalizeMsgpackValue(value);
+  return out;
+}
+
+function normalizeMsgpackValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return value.map(normalizeMsgpackValue);
+  if (value instanceof Map || isPlainMap(value)) return normalizeMsgpackMap(value);
+  return value;
+}
+
+// Only JSON-like values go on the wire: a Date, a Map or a class instance would be
+// written as something the peer cannot read back, so encoding them fails instead.
+const msgpackWriteGuard = new ExtensionCodec();
+msgpackWriteGuard.register({ type: -1, encode: () => null, decode: () => null });
+msgpackWriteGuard.register({
+  type: 0,
+  encode: (value: unknown) => {
+    if (Array.isArray(value) || value instanceof Uint8Array) return null;
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) return null;
+    throw new TypeError(`cannot write a value of type ${typeNameOf(value)} as MessagePack`);
+  },
+  decode: () => null,
+});
+
+// Extension values mean nothing to this protocol; every one of them reads as null.
+const msgpackReadExtensions = new ExtensionCodec();
+for (let type = -128; type <= 127; type++) {
+  msgpackReadExtensions.register({ type, encode: () => null, decode: () => null });
+}
+
+const msgpackEncoder = new Encoder({ extensionCodec: msgpackWriteGuard, ignoreUndefined: true });
+const msgpackDecoder = new Decoder({
+  extensionCodec: msgpackReadExtensions,
+  mapKeyConverter: (key: unknown) => (typeof key === "string" ? key : String(key)),
+});
+
+/** MessagePack of the envelope map in binary messages (schema key "v1.msgpack"). */
+export class MsgpackWireCodec implements WireCodec {
+  readonly format: string;
+
+  constructor(id: WireFormatId) {
+    this.format = id.toString();
+  }
+
+  encode(envelope: Envelope): WireFrame {
+    return msgpackEncoder.encode(envelope.toJson());
+  }
+
+  decode(frame: unknown): Envelope {
+    let value: unknown;
+    try {
+      value = msgpackDecoder.decode(wireBytes(frame));
+    } catch (err) {
+      // The only byte MessagePack leaves unassigned is 0xc1.
+      if (err instanceof DecodeError && err.message.startsWith("Unrecognized type byte")) {
+        throw new FormatError("Invalid MessagePack format");
+      }
+      throw err;
+    }
+    if (!isPlainMap(value)) {
+      throw new UnsupportedWireFormat(this.format, "frame did not decode to a map");
+    }
+    return Envelope.fromJson(normalizeMsgpackMap(value));
+  }
+}
+
+/** A gzip layer over an inner codec; always binary messages. */
+export class GzipWireCodec implements WireCodec {
+  readonly format: string;
+  readonly inner: WireCodec;
+
+  constructor(inner: WireCodec, id: WireFormatId) {
+    this.inner = inner;
+    this.format = id.toString();
+  }
+
+  encode(envelope: Envelope): WireFrame {
+    return gzipCompressBytes(wireBytes(this.inner.encode(envelope)));
+  }
+
+  decode(frame: unknown): Envelope {
+    return this.inner.decode(gzipDecompressBytes(wireBytes(frame)));
+  }
+}
+
+/** Factories of base codecs (by schema key) and of layers (by name). */
+export class WireCodecRegistry {
+  private readonly _bases = new Map<string, BaseCodecFactory>();
+  private readonly _layers = new Map<string, LayerCodecFactory>();
+
+  /** Adds or replaces the base codec of a schema key such as "v1.json". */
+  registerBase(schemaKey: string, factory: BaseCodecFactory): void {
+    this._bases.set(schemaKey, factory);
+  }
+
+  /** Adds or replaces a layer; compression and encryption share the one map. */
+  registerLayer(name: string, factory: LayerCodecFactory): void {
+    this._layers.set(name, factory);
+  }
+
+  /** Builds the codec stack of a format id; throws `UnsupportedWireFormat` naming `format` as given. */
+  resolve(format: string): WireCodec {
+    const id = WireFormatId.parse(format);
+    const base = this._bases.get(id.schemaKey);
+    if (!base) throw new UnsupportedWireFormat(format, `unsupported schema "${id.schemaKey}"`);
+    let codec = base(id);
+    if (id.compression !== "") {
+      const layer = this._layers.get(id.compression);
+      if (!layer) {
+        throw new UnsupportedWireFormat(format, `unsupported compression "${id.compression}"`);
+      }
+      codec = layer(codec, id);
+    }
+    if (id.encryption !== "") {
+      const layer = this._layers.get(id.encryption);
+      if (!layer) {
+        throw new UnsupportedWireFormat(format, `unsupported encryption "${id.encryption}"`);
+      }
+      codec = layer(codec, id);
+    }
+    return codec;
+  }
+}
+
+/** A registry with the bases "v1.json" and "v1.msgpack" and the layer "gzip". */
+export function defaultWireCodecRegistry(): WireCodecRegistry {
+  const registry = new WireCodecRegistry();
+  registry.registerBase("v1.json", (id) => new JsonWireCodec(id));
+  registry.registerBase("v1.msgpack", (id) => new MsgpackWireCodec(id));
+  registry.registerLayer("gzip", (inner, id) => new GzipWireCodec(inner, id));
+  return registry;
+}
+
+/** The process-wide registry every connection resolves its codec from. */
+export const wireCodecs: WireCodecRegistry = defaultWireCodecRegistry();

@@ -1,0 +1,20 @@
+/**
+ * Transport failures of a request: "not connected", "connection closed" and
+ * "network lost". Callers compare the message texts, so they are fixed.
+ */
+export class StateError extends Error {
+  override readonly name = "StateError";
+}
+
+/** A request that got no answer in time: "request <action> timed out". */
+export class TimeoutError extends Error {
+  override readonly name = "TimeoutError";
+  readonly action: string;
+  readonly durationMs: number;
+
+  constructor(action: string, durationMs: number) {
+    super(`request ${action} timed out`);
+    this.action = action;
+    this.durationMs = durationMs;
+  }
+}

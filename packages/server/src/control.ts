@@ -1,0 +1,279 @@
+import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
+import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
+import type { EnvelopeJson } from "@tovra/core/protocol/envelope";
+import type { WireFrame } from "@tovra/core/ws/codec";
+
+/**
+ * How to answer a scripted request instead of (or before) its handler. Every kind may
+ * wait `delayMs` first.
+ * - handle: run the real handler (only the delay applies);
+ * - never: send nothing (the client times out);
+ * - error: ok false with this code, message and data;
+ * - okFalse: ok false without an error object;
+ * - okAbsent: a response without "ok" (with the payload, when given);
+ * - payload: ok true with this payload as it stands (wrong types included; none when absent);
+ * - raw: this text or these bytes (base64) instead of a response, bypassing the codec;
+ * - close: close the connection with this code instead of answering;
+ * - terminate: drop the connection without a closing handshake.
+ */
+export type ScriptedReply = { delayMs?: number } & (
+  | { kind: "handle" }
+  | { kind: "never" }
+  | { kind: "error"; code: string; message?: string; data?: JsonValue }
+  | { kind: "okFalse" }
+  | { kind: "okAbsent"; payload?: JsonValue }
+  | { kind: "payload"; payload?: JsonValue }
+  | { kind: "raw"; text?: string; base64?: string }
+  | { kind: "close"; code: number; reason?: string }
+  | { kind: "terminate" }
+);
+
+export interface ScriptOptions {
+  /** How many requests it answers; until cleared when absent. */
+  times?: number;
+  /** Only requests of connections of this player uuid. */
+  uuid?: string;
+}
+
+interface Script {
+  action: string;
+  reply: ScriptedReply;
+  remaining: number;
+  uuid: string | undefined;
+}
+
+/** Which connections a push or a drop reaches; several members narrow it down. */
+export interface ConnectionTarget {
+  /** The connection id (see `connections`). */
+  connection?: number;
+  /** The connections of this player uuid (from their query). */
+  uuid?: string;
+  /** The signed-in connections that follow this game. */
+  game?: string;
+}
+
+export type DropMode = "terminate" | "close1000" | "close1001";
+
+/** How "/server-info" answers: a status, a delay and a body (the release version by default). */
+export interface ServerInfoBehaviour {
+  status?: number;
+  delayMs?: number;
+  body?: JsonValue;
+}
+
+/** One frame the server received or sent, with its connection's query. */
+export interface RecordedFrame {
+  seq: number;
+  /** Epoch milliseconds. */
+  at: number;
+  direction: "in" | "out";
+  connection: number;
+  uuid: string;
+  cid: string;
+  /** The connection's "format" parameter; null when it sent none. */
+  format: string | null;
+  binary: boolean;
+  bytes: Uint8Array;
+  /** The decoded envelope; null when it could not be decoded (or was sent raw). */
+  envelope: EnvelopeJson | null;
+  /** Why decoding failed: the error's name and message. */
+  error?: string;
+}
+
+/** The server-side operations the control surface steers (implemented by `GameServer`). */
+export interface ControlledServer {
+  connectionSummaries(): ConnectionSummary[];
+  pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number;
+  pushRaw(target: ConnectionTarget, frame: WireFrame): number;
+  drop(target: ConnectionTarget, mode: DropMode): number;
+}
+
+export interface ConnectionSummary {
+  id: number;
+  uuid: string;
+  cid: string;
+  role: string;
+  v: string;
+  format: string | null;
+  /** The path and query of the upgrade request, as sent. */
+  url: string;
+  authenticated: boolean;
+  gameUuid: string | null;
+}
+
+const MAX_FRAMES = 10_000;
+
+/**
+ * The test control surface: scripted replies, refused upgrades, a steerable
+ * "/server-info", pushed events, dropped connections and the record of every frame.
+ * Used in-process (`server.control`) and through the loopback "/__control" routes.
+ */
+export class ServerControl {
+  private readonly _server: ControlledServer;
+  private _scripts: Script[] = [];
+  private _refusals: { status: number; remaining: number }[] = [];
+  private _serverInfo: ServerInfoBehaviour = {};
+  private _frames: RecordedFrame[] = [];
+  private _seq = 0;
+  private readonly _frameWaiters = new Set<(frame: RecordedFrame) => void>();
+  /** Whether frames are recorded at all (off for a long-running demo server). */
+  recordFrames: boolean;
+
+  constructor(server: ControlledServer, recordFrames = true) {
+    this._server = server;
+    this.recordFrames = recordFrames;
+  }
+
+  /** Answers the next requests of `action` as `reply` says. */
+  script(action: string, reply: ScriptedReply, options: ScriptOptions = {}): void {
+    this._scripts.push({
+      action,
+      reply,
+      remaining: options.times ?? Number.POSITIVE_INFINITY,
+      uuid: options.uuid,
+    });
+  }
+
+  clearScripts(): void {
+    this._scripts = [];
+  }
+
+  /** The script that answers this request, counted as used; none when there is none. */
+  takeScript(action: string, uuid: string): ScriptedReply | undefined {
+    const script = this._scripts.find(
+      (s) => s.action === action && s.remaining > 0 && (s.uuid === undefined || s.uuid === uuid),
+    );
+    if (!script) return undefined;
+    script.remaining--;
+    if (script.remaining <= 0) this._scripts = this._scripts.filter((s) => s !== script);
+    return script.reply;
+  }
+
+  /** Refuses the next `times` WebSocket upgrades with this HTTP status. */
+  refuseNextUpgrade(status = 503, times = 1): void {
+    this._refusals.push({ status, remaining: times });
+  }
+
+  /** The status to refuse this upgrade with, counted as used; none when it is accepted. */
+  takeUpgradeRefusal(): number | undefined {
+    const refusal = this._refusals[0];
+    if (!refusal) return undefined;
+    refusal.remaining--;
+    if (refusal.remaining <= 0) this._refusals.shift();
+    return refusal.status;
+  }
+
+  /** Changes how "/server-info" answers; an empty object restores the normal answer. */
+  setServerInfo(behaviour: ServerInfoBehaviour): void {
+    this._serverInfo = { ...behaviour };
+  }
+
+  get serverInfo(): ServerInfoBehaviour {
+    return this._serverInfo;
+  }
+
+  /** Pushes a server event of the catalogue; returns how many connections it reached. */
+  pushEvent<E extends ServerEventAction>(
+    target: ConnectionTarget,
+    action: E,
+    payload: ServerEventCatalogue[E],
+  ): number {
+    return this._server.pushEnvelope(target, { type: "event", action, payload });
+  }
+
+  /** Pushes any envelope map, wrong member types included, in each connection's codec. */
+  pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number {
+    return this._server.pushEnvelope(target, envelope);
+  }
+
+  /** Pushes text or bytes as they are, bypassing the codec. */
+  pushRaw(target: ConnectionTarget, frame: WireFrame): number {
+    return this._server.pushRaw(target, frame);
+  }
+
+  /** Drops connections: terminate (no handshake) or close with 1000 or 1001. */
+  drop(target: ConnectionTarget, mode: DropMode): number {
+    return this._server.drop(target, mode);
+  }
+
+  connections(): ConnectionSummary[] {
+    return this._server.connectionSummaries();
+  }
+
+  /** Every recorded frame, oldest first (the newest 10,000 are kept). */
+  get frames(): readonly RecordedFrame[] {
+    return this._frames;
+  }
+
+  /** The decoded requests received so far, optionally of one action. */
+  receivedRequests(action?: string): RecordedFrame[] {
+    return this._frames.filter(
+      (f) =>
+        f.direction === "in" &&
+        f.envelope?.type === "request" &&
+        (action === undefined || f.envelope.action === action),
+    );
+  }
+
+  clearFrames(): void {
+    this._frames = [];
+  }
+
+  record(frame: Omit<RecordedFrame, "seq" | "at">, now: number): void {
+    if (!this.recordFrames && this._frameWaiters.size === 0) return;
+    const recorded: RecordedFrame = { seq: ++this._seq, at: now, ...frame };
+    if (this.recordFrames) {
+      this._frames.push(recorded);
+      if (this._frames.length > MAX_FRAMES)
+        this._frames.splice(0, this._frames.length - MAX_FRAMES);
+    }
+    for (const waiter of [...this._frameWaiters]) waiter(recorded);
+  }
+
+  /** Resolves with the first frame (already recorded or still to come) that matches. */
+  waitForFrame(
+    match: (frame: RecordedFrame) => boolean,
+    timeoutMs = 5_000,
+  ): Promise<RecordedFrame> {
+    const seen = this._frames.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const waiter = (frame: RecordedFrame) => {
+        if (!match(frame)) return;
+        this._frameWaiters.delete(waiter);
+        clearTimeout(timer);
+        resolve(frame);
+      };
+      const timer = setTimeout(() => {
+        this._frameWaiters.delete(waiter);
+        reject(new Error(`no matching frame within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this._frameWaiters.add(waiter);
+    });
+  }
+
+  /** Back to normal: no scripts, no refusals, the normal "/server-info", no frames. */
+  reset(): void {
+    this._scripts = [];
+    this._refusals = [];
+    this._serverInfo = {};
+    this._frames = [];
+  }
+}
+
+/** The JSON form of a recorded frame for the HTTP control routes (bytes as base64). */
+export function recordedFrameJson(frame: RecordedFrame): JsonObject {
+  return {
+    seq: frame.seq,
+    at: frame.at,
+    direction: frame.direction,
+    connection: frame.connection,
+    uuid: frame.uuid,
+    cid: frame.cid,
+    format: frame.format,
+    binary: frame.binary,
+    base64: Buffer.from(frame.bytes).toString("base64"),
+    envelope: (frame.envelope ?? null) as JsonValue,
+    ...(frame.error !== undefined ? { error: frame.error } : {}),
+  };
+}

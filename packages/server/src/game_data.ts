@@ -1,0 +1,134 @@
+/**
+ * The game state the server keeps: plain JSON objects in the wire shapes the app reads,
+ * plus the secrets and server-only members that are never sent as they stand (team,
+ * role and squad passwords and keys, the join code, the overlay image files). Views for
+ * a given player are built from these by the handlers.
+ */
+import type { JsonObject } from "@tovra/core/models/json_reader";
+
+export interface ColorJson {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+export interface StoredRole {
+  uuid: string;
+  game_uuid: string;
+  team_uuid: string;
+  name: string;
+  /** "#rgb", "#rrggbb" or "#rrggbbaa". */
+  color: string;
+  icon: string;
+  visibility: "team" | "squad";
+  /** 0 or less: unlimited. */
+  max_members: number;
+  manage_squads: boolean;
+  system: boolean;
+  sort_order: number;
+  /** Server only: the join key of the role. */
+  key?: string;
+  /** Server only: the password of the role. */
+  password?: string;
+}
+
+export interface StoredSquad {
+  uuid: string;
+  game_uuid: string;
+  team_uuid: string;
+  name: string;
+  color: string;
+  max_members: number;
+  leader_uuid?: string;
+  sort_order: number;
+  key?: string;
+  password?: string;
+}
+
+export interface StoredTeam {
+  uuid: string;
+  game_uuid: string;
+  name: string;
+  color: ColorJson;
+  /** Bit 1 or 2: the scenario event sheet; bit 2 also the run controls. */
+  rights: number;
+  roles_enabled: boolean;
+  squads_enabled: boolean;
+  roles: StoredRole[];
+  squads: StoredSquad[];
+  /** Server only: the team password. */
+  password?: string;
+}
+
+export interface StoredLocation {
+  lat: number;
+  lng: number;
+  ts: number;
+  accuracy_m?: number;
+  heading_deg?: number;
+  speed_mps?: number;
+}
+
+export interface StoredPlayer {
+  uuid: string;
+  game_uuid: string;
+  name: string;
+  name_suffix: string;
+  team_uuid: string;
+  role_uuid?: string;
+  squad_uuid?: string;
+  location?: StoredLocation;
+  alive: boolean;
+  last_seen: number;
+  is_bot: boolean;
+  state?: string;
+  active_game_uuid?: string;
+}
+
+export interface StoredOverlay {
+  uuid: string;
+  name: string;
+  north: number;
+  south: number;
+  east: number;
+  west: number;
+  /** Also the version of the image. */
+  created: number;
+  group_uuid?: string;
+  content_type?: string;
+  /** Server only: the image file, relative to the fixture file. */
+  image_file: string;
+}
+
+export interface StoredMap {
+  style_id: string;
+  polygons: JsonObject[];
+  polylines: JsonObject[];
+  markers: JsonObject[];
+  overlays: StoredOverlay[];
+  grids: JsonObject[];
+}
+
+export type GameStateText = "lobby" | "running" | "paused" | "ended";
+
+export interface StoredGame {
+  uuid: string;
+  name: string;
+  state: GameStateText;
+  created: number;
+  running_started_at: number;
+  running_accumulated_ms: number;
+  starts_at: number;
+  has_scenario: boolean;
+  /** Server only: the code that "game.join_by_code" accepts. */
+  join_code?: string;
+  teams: StoredTeam[];
+  players: StoredPlayer[];
+  map: StoredMap;
+  player_markers: JsonObject[];
+  mission_state: JsonObject | null;
+}
+
+/** The uuid of the staff team in every game. */
+export const STAFF_TEAM_UUID = "gamestaff";

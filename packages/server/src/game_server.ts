@@ -1,0 +1,574 @@
+import { createReadStream, readFileSync, statSync } from "node:fs";
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+  STATUS_CODES,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import { nodeClock } from "@tovra/core/node/node_clock";
+import type { Clock, Timer } from "@tovra/core/platform/clock";
+import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
+import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
+import { type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
+import { type WebSocket, WebSocketServer } from "ws";
+import { Connection, type ConnectionQuery } from "./connection.ts";
+import {
+  type ConnectionSummary,
+  type ConnectionTarget,
+  type ControlledServer,
+  type DropMode,
+  type ScriptedReply,
+  ServerControl,
+} from "./control.ts";
+import { handleControlRoute } from "./control_routes.ts";
+import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "./fixture.ts";
+import { GameWorld } from "./game_world.ts";
+import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
+import { defaultHandlers } from "./handlers/index.ts";
+import { RequestRefusal } from "./request_refusal.ts";
+import { serveStatic } from "./static_files.ts";
+
+export interface GameServerOptions {
+  /** The address to listen on; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The games to run; the demo game when absent. */
+  games?: LoadedGame[];
+  /** A built app to serve at "/" (with index.html for the app's own routes). */
+  appDir?: string;
+  /** Enables the loopback "/__control/…" HTTP routes for browser tests. */
+  controlRoutes?: boolean;
+  /** Records every frame for `control.frames` (default true). */
+  recordFrames?: boolean;
+  /** The keep-alive ping interval; a client that missed the previous pong is dropped. */
+  pingIntervalMs?: number;
+  /** Drives keep-alive pings and scripted delays. */
+  clock?: Clock;
+  /** The "release_version" of "/server-info". */
+  releaseVersion?: string;
+  /** The request handlers; every built-in handler when absent. */
+  handlers?: HandlerRegistry;
+  /** Where the server writes its own log lines (silent by default). */
+  log?: (line: string) => void;
+}
+
+const DEFAULT_PING_INTERVAL_MS = 12_000;
+// The biggest client frame taken at all; the gzip layer also caps what a frame inflates to.
+const MAX_CLIENT_FRAME_BYTES = 16 * 1024 * 1024;
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
+  "Access-Control-Allow-Headers": "*",
+};
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+  return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+}
+
+function isPayloadObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+function rejectUpgrade(socket: Duplex, status: number, message: string): void {
+  const body = `${message}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
+      "Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n" +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function describeError(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+}
+
+// Lets the codecs (which only call toJson) write an envelope map with any member types,
+// so tests can push frames that a well-behaved server would never send.
+function rawEnvelope(json: Record<string, unknown>): Envelope {
+  return { toJson: () => json } as unknown as Envelope;
+}
+
+/**
+ * The local game server: one HTTP server with the WebSocket endpoint "/ws",
+ * "/server-info", the overlay images, an optional built app, and the test control
+ * surface. Start it with `GameServer.start`.
+ */
+export class GameServer implements ServerHub, ControlledServer {
+  readonly world: GameWorld;
+  readonly control: ServerControl;
+  readonly handlers: HandlerRegistry;
+  readonly clock: Clock;
+  private readonly _http: Server;
+  private readonly _wss: WebSocketServer;
+  private readonly _connections = new Set<Connection>();
+  private readonly _options: GameServerOptions;
+  private readonly _releaseVersion: string;
+  private readonly _appDir: string | null;
+  private _nextConnectionId = 1;
+  private _pingTimer: Timer | null = null;
+  private _port = 0;
+  private readonly _log: (line: string) => void;
+
+  private constructor(options: GameServerOptions) {
+    this._options = options;
+    this.clock = options.clock ?? nodeClock;
+    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)]);
+    this.handlers = options.handlers ?? defaultHandlers();
+    this.control = new ServerControl(this, options.recordFrames ?? true);
+    this._releaseVersion = options.releaseVersion ?? packageVersion();
+    this._appDir = options.appDir ?? null;
+    this._log = options.log ?? (() => {});
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
+    this._http = createServer((req, res) => {
+      this._onHttp(req, res).catch((err) => {
+        this._log(`[server] ${req.method} ${req.url} failed: ${describeError(err)}`);
+        if (!res.headersSent) res.writeHead(500, CORS_HEADERS);
+        res.end();
+      });
+    });
+    this._http.on("upgrade", (req, socket, head) => this._onUpgrade(req, socket, head));
+  }
+
+  /** Starts a server and resolves once it listens. */
+  static async start(options: GameServerOptions = {}): Promise<GameServer> {
+    const server = new GameServer(options);
+    await new Promise<void>((resolve, reject) => {
+      server._http.once("error", reject);
+      server._http.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
+        server._http.off("error", reject);
+        resolve();
+      });
+    });
+    server._port = (server._http.address() as AddressInfo).port;
+    const interval = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
+    server._pingTimer = server.clock.every(interval, () => server._keepAlive());
+    return server;
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get host(): string {
+    return this._options.host ?? "127.0.0.1";
+  }
+
+  /** "http://host:port", the address of the app and of the HTTP routes. */
+  get httpUrl(): string {
+    return `http://${this.host.includes(":") ? `[${this.host}]` : this.host}:${this._port}`;
+  }
+
+  /** "ws://host:port/ws", the WebSocket endpoint. */
+  get wsUrl(): string {
+    return `${this.httpUrl.replace(/^http/, "ws")}/ws`;
+  }
+
+  /** Closes every connection and stops listening. */
+  async stop(): Promise<void> {
+    this._pingTimer?.cancel();
+    this._pingTimer = null;
+    for (const conn of this._connections) conn.terminate();
+    this._connections.clear();
+    this._wss.close();
+    await new Promise<void>((resolve) => {
+      this._http.close(() => resolve());
+      this._http.closeAllConnections();
+    });
+  }
+
+  // ServerHub
+
+  connections(): readonly Connection[] {
+    return [...this._connections].filter((c) => c.isOpen);
+  }
+
+  connectionsOf(playerUuid: string): Connection[] {
+    return this.connections().filter((c) => c.authenticated && c.playerUuid === playerUuid);
+  }
+
+  connectionsInGame(gameUuid: string): Connection[] {
+    return this.connections().filter((c) => c.authenticated && c.gameUuid === gameUuid);
+  }
+
+  pushToGame<E extends ServerEventAction>(
+    gameUuid: string,
+    action: E,
+    payload: ServerEventCatalogue[E],
+    except?: Connection,
+  ): void {
+    for (const conn of this.connectionsInGame(gameUuid)) {
+      if (conn !== except) conn.sendEvent(action, payload);
+    }
+  }
+
+  // ControlledServer
+
+  connectionSummaries(): ConnectionSummary[] {
+    return this.connections().map((c) => ({
+      id: c.id,
+      uuid: c.query.uuid,
+      cid: c.query.cid,
+      role: c.query.role,
+      v: c.query.v,
+      format: c.query.format,
+      url: c.query.url,
+      authenticated: c.authenticated,
+      gameUuid: c.gameUuid,
+    }));
+  }
+
+  pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number {
+    const targets = this._targets(target);
+    for (const conn of targets) conn.send(rawEnvelope(envelope));
+    return targets.length;
+  }
+
+  pushRaw(target: ConnectionTarget, frame: WireFrame): number {
+    const targets = this._targets(target);
+    for (const conn of targets) conn.sendRaw(frame);
+    return targets.length;
+  }
+
+  drop(target: ConnectionTarget, mode: DropMode): number {
+    const targets = this._targets(target);
+    for (const conn of targets) this._drop(conn, mode);
+    return targets.length;
+  }
+
+  private _drop(conn: Connection, mode: DropMode): void {
+    if (mode === "terminate") conn.terminate();
+    else conn.close(mode === "close1001" ? 1001 : 1000);
+  }
+
+  private _targets(target: ConnectionTarget): Connection[] {
+    return this.connections().filter(
+      (c) =>
+        (target.connection === undefined || c.id === target.connection) &&
+        (target.uuid === undefined || c.query.uuid === target.uuid) &&
+        (target.game === undefined || (c.authenticated && c.gameUuid === target.game)),
+    );
+  }
+
+  // HTTP
+
+  private async _onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://local");
+    if (url.pathname.startsWith("/__control/")) {
+      if (this._options.controlRoutes) await handleControlRoute(this.control, req, res, url);
+      else this._notFound(res);
+      return;
+    }
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    if (url.pathname === "/server-info") {
+      await this._serverInfo(req, res);
+      return;
+    }
+    const overlay = /^\/games\/([^/]+)\/overlays\/([^/]+)\/image$/.exec(url.pathname);
+    if (overlay) {
+      this._overlayImage(req, res, overlay[1] ?? "", overlay[2] ?? "");
+      return;
+    }
+    if (this._appDir && serveStatic(this._appDir, req, res)) return;
+    this._notFound(res);
+  }
+
+  private _notFound(res: ServerResponse): void {
+    res.writeHead(404, { ...CORS_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+    res.end("not found\n");
+  }
+
+  private async _serverInfo(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { ...CORS_HEADERS, Allow: "GET, HEAD, OPTIONS" });
+      res.end();
+      return;
+    }
+    const behaviour = this.control.serverInfo;
+    if (behaviour.delayMs) await this._sleep(behaviour.delayMs);
+    const status = behaviour.status ?? 200;
+    const body =
+      status === 204
+        ? ""
+        : JSON.stringify(behaviour.body ?? { release_version: this._releaseVersion });
+    res.writeHead(status, {
+      ...CORS_HEADERS,
+      "Cache-Control": "no-store",
+      ...(body ? { "Content-Type": "application/json; charset=utf-8" } : {}),
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  private _overlayImage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    gameSegment: string,
+    overlaySegment: string,
+  ): void {
+    let image: ReturnType<GameWorld["overlayImage"]>;
+    try {
+      image = this.world.overlayImage(
+        decodeURIComponent(gameSegment),
+        decodeURIComponent(overlaySegment),
+      );
+    } catch {
+      image = undefined;
+    }
+    if (!image || (req.method !== "GET" && req.method !== "HEAD")) {
+      this._notFound(res);
+      return;
+    }
+    res.writeHead(200, {
+      ...CORS_HEADERS,
+      "Content-Type": image.contentType,
+      "Content-Length": statSync(image.path).size,
+      "Cache-Control": "no-cache",
+    });
+    if (req.method === "HEAD") res.end();
+    else createReadStream(image.path).pipe(res);
+  }
+
+  // WebSocket
+
+  private _onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? "/", "http://local");
+    if (url.pathname !== "/ws") {
+      rejectUpgrade(socket, 404, "the WebSocket endpoint is /ws");
+      return;
+    }
+    const refusal = this.control.takeUpgradeRefusal();
+    if (refusal !== undefined) {
+      rejectUpgrade(socket, refusal, "refused by the test control");
+      return;
+    }
+    const params = url.searchParams;
+    const query: ConnectionQuery = {
+      role: params.get("role") ?? "",
+      uuid: params.get("uuid") ?? "",
+      v: params.get("v") ?? "",
+      cid: params.get("cid") ?? "",
+      format: params.get("format"),
+      url: req.url ?? "",
+    };
+    if (query.uuid === "") {
+      rejectUpgrade(socket, 400, "the query needs the player uuid");
+      return;
+    }
+    let codec: WireCodec;
+    try {
+      codec = wireCodecs.resolve(query.format ?? "v1.json");
+    } catch (err) {
+      rejectUpgrade(socket, 400, err instanceof Error ? err.message : String(err));
+      return;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, query, codec));
+  }
+
+  private _accept(ws: WebSocket, query: ConnectionQuery, codec: WireCodec): void {
+    const conn = new Connection(this._nextConnectionId++, query, codec, ws, (c, frame, env) =>
+      this._recordSent(c, frame, env),
+    );
+    this._connections.add(conn);
+    ws.on("pong", () => {
+      conn.alive = true;
+    });
+    ws.on("message", (data, isBinary) => this._onFrame(conn, data, isBinary));
+    ws.on("close", () => {
+      this._connections.delete(conn);
+    });
+    ws.on("error", (err) => {
+      this._log(`[server] connection ${conn.id} failed: ${describeError(err)}`);
+    });
+  }
+
+  // A browser cannot send protocol pings, so the server pings every client and drops the
+  // ones that did not answer the previous ping: a half-open socket is found this way.
+  private _keepAlive(): void {
+    for (const conn of this._connections) {
+      if (!conn.alive) {
+        this._log(`[server] connection ${conn.id} (${conn.playerUuid}) stopped answering pings`);
+        conn.terminate();
+        this._connections.delete(conn);
+        continue;
+      }
+      conn.alive = false;
+      if (conn.isOpen) conn.socket.ping();
+    }
+  }
+
+  private _recordSent(conn: Connection, frame: WireFrame, envelope: Envelope | null): void {
+    const bytes = typeof frame === "string" ? new TextEncoder().encode(frame) : frame;
+    this.control.record(
+      {
+        direction: "out",
+        connection: conn.id,
+        uuid: conn.query.uuid,
+        cid: conn.query.cid,
+        format: conn.query.format,
+        binary: typeof frame !== "string",
+        bytes,
+        envelope: envelope ? envelope.toJson() : null,
+      },
+      this.clock.now(),
+    );
+  }
+
+  private _onFrame(conn: Connection, data: WebSocket.RawData, isBinary: boolean): void {
+    const buffer = Array.isArray(data)
+      ? Buffer.concat(data)
+      : data instanceof ArrayBuffer
+        ? Buffer.from(data)
+        : data;
+    const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const frame: WireFrame = isBinary ? bytes : buffer.toString("utf8");
+    let envelope: Envelope | null = null;
+    let error: string | undefined;
+    try {
+      envelope = conn.codec.decode(frame);
+    } catch (err) {
+      error = describeError(err);
+    }
+    this.control.record(
+      {
+        direction: "in",
+        connection: conn.id,
+        uuid: conn.query.uuid,
+        cid: conn.query.cid,
+        format: conn.query.format,
+        binary: isBinary,
+        bytes: new Uint8Array(bytes),
+        envelope: envelope?.toJson() ?? null,
+        ...(error !== undefined ? { error } : {}),
+      },
+      this.clock.now(),
+    );
+    if (!envelope) {
+      this._log(`[server] connection ${conn.id}: undecodable ${conn.codec.format} frame: ${error}`);
+      return;
+    }
+    if (envelope.type === "event") {
+      this._onClientEvent(conn, envelope);
+      return;
+    }
+    // Only requests are answered; a request without an id cannot be.
+    if (envelope.type !== "request" || envelope.id === undefined) return;
+    this._onRequest(conn, envelope.id, envelope.action, envelope.payload).catch((err) => {
+      this._log(`[server] request ${envelope.id} failed: ${describeError(err)}`);
+    });
+  }
+
+  private _context(conn: Connection): RequestContext {
+    return { connection: conn, world: this.world, hub: this, clock: this.clock };
+  }
+
+  private _onClientEvent(conn: Connection, envelope: Envelope): void {
+    if (!conn.authenticated || envelope.action === undefined) return;
+    const handler = this.handlers.event(envelope.action);
+    if (!handler || !isPayloadObject(envelope.payload)) return;
+    try {
+      handler(envelope.payload, this._context(conn));
+    } catch (err) {
+      this._log(`[server] event ${envelope.action} failed: ${describeError(err)}`);
+    }
+  }
+
+  private async _onRequest(
+    conn: Connection,
+    id: string,
+    action: string | undefined,
+    payload: unknown,
+  ): Promise<void> {
+    const respond = (members: Omit<EnvelopeInit, "type" | "id">) =>
+      conn.send(new Envelope({ type: "response", id, ...members }));
+    const refuse = (code: string, message: string, data?: unknown) =>
+      respond({ ok: false, error: new ProtocolError(code, message, data) });
+
+    if (action === undefined) {
+      refuse("protocol.malformed", "a request needs an action");
+      return;
+    }
+    const script = this.control.takeScript(action, conn.playerUuid);
+    if (script?.delayMs) await this._sleep(script.delayMs);
+    if (script && script.kind !== "handle") {
+      this._applyScript(conn, script, respond, refuse);
+      return;
+    }
+    const handler = this.handlers.request(action);
+    if (!handler) {
+      refuse("protocol.unknown_action", `unknown action "${action}"`);
+      return;
+    }
+    const args = payload === undefined ? {} : payload;
+    if (!isPayloadObject(args)) {
+      refuse("protocol.malformed", "the payload must be an object");
+      return;
+    }
+    if (handler.requiresAuth && !conn.authenticated) {
+      refuse("auth.bad_credentials", "sign in with auth.connect first");
+      return;
+    }
+    try {
+      const reply = await handler.handle(args, this._context(conn));
+      respond({ ok: true, payload: reply });
+    } catch (err) {
+      if (err instanceof RequestRefusal) {
+        refuse(err.code, err.message, err.data);
+      } else {
+        this._log(`[server] ${action} failed: ${describeError(err)}`);
+        refuse("internal", "");
+      }
+    }
+  }
+
+  private _applyScript(
+    conn: Connection,
+    script: ScriptedReply,
+    respond: (members: Omit<EnvelopeInit, "type" | "id">) => void,
+    refuse: (code: string, message: string, data?: unknown) => void,
+  ): void {
+    switch (script.kind) {
+      case "handle":
+      case "never":
+        return;
+      case "error":
+        refuse(script.code, script.message ?? "", script.data);
+        return;
+      case "okFalse":
+        respond({ ok: false });
+        return;
+      case "okAbsent":
+        respond({ payload: script.payload });
+        return;
+      case "payload":
+        respond({ ok: true, payload: script.payload });
+        return;
+      case "raw":
+        conn.sendRaw(
+          script.base64 !== undefined
+            ? new Uint8Array(Buffer.from(script.base64, "base64"))
+            : (script.text ?? ""),
+        );
+        return;
+      case "close":
+        conn.close(script.code, script.reason ?? "");
+        return;
+      case "terminate":
+        conn.terminate();
+        return;
+    }
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.clock.schedule(ms, resolve));
+  }
+}

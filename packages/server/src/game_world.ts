@@ -1,0 +1,110 @@
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import { cloneGame, type LoadedGame, type OverlayImageFile } from "./fixture.ts";
+import type { StoredGame, StoredPlayer } from "./game_data.ts";
+
+/** What the server remembers of a player who signed in. */
+export interface KnownPlayer {
+  uuid: string;
+  name: string;
+  deviceId: string;
+  appVersion: string;
+  platform: string;
+}
+
+/** A player's seat in a game. */
+export interface Membership {
+  game: StoredGame;
+  player: StoredPlayer;
+}
+
+/**
+ * Every game the server runs and the players it knows. Each game is the server's own
+ * copy of its fixture, changed in place by the handlers.
+ */
+export class GameWorld {
+  private readonly _games = new Map<string, StoredGame>();
+  private readonly _overlayImages = new Map<string, OverlayImageFile>();
+  private readonly _players = new Map<string, KnownPlayer>();
+
+  constructor(games: readonly LoadedGame[] = []) {
+    for (const loaded of games) this.addGame(loaded);
+  }
+
+  /** Adds (or replaces) a game, copied so the caller's objects stay untouched. */
+  addGame(loaded: LoadedGame): StoredGame {
+    const game = cloneGame(loaded.game);
+    this._games.set(game.uuid, game);
+    for (const [overlay, file] of loaded.overlayImages) {
+      this._overlayImages.set(`${game.uuid}/${overlay}`, file);
+    }
+    return game;
+  }
+
+  /** Every game, in the order they were added. */
+  games(): StoredGame[] {
+    return [...this._games.values()];
+  }
+
+  game(uuid: string): StoredGame | undefined {
+    return this._games.get(uuid);
+  }
+
+  /** The image of an overlay of a game, when both exist. */
+  overlayImage(gameUuid: string, overlayUuid: string): OverlayImageFile | undefined {
+    const game = this._games.get(gameUuid);
+    if (!game?.map.overlays.some((o) => o.uuid === overlayUuid)) return undefined;
+    return this._overlayImages.get(`${gameUuid}/${overlayUuid}`);
+  }
+
+  /** Records (or refreshes) a signed-in player. */
+  rememberPlayer(player: KnownPlayer): void {
+    this._players.set(player.uuid, player);
+  }
+
+  knownPlayer(uuid: string): KnownPlayer | undefined {
+    return this._players.get(uuid);
+  }
+
+  /** The player's seat in a game, when they have one. */
+  membership(gameUuid: string, playerUuid: string): Membership | undefined {
+    const game = this._games.get(gameUuid);
+    const player = game?.players.find((p) => p.uuid === playerUuid);
+    return game && player ? { game, player } : undefined;
+  }
+
+  /** The game the player plays in now: the first game that seats them and has not ended. */
+  activeMembership(playerUuid: string): Membership | undefined {
+    for (const game of this._games.values()) {
+      if (game.state === "ended") continue;
+      const player = game.players.find((p) => p.uuid === playerUuid && p.team_uuid !== "");
+      if (player) return { game, player };
+    }
+    return undefined;
+  }
+
+  /** One row of "game.list" for the asking player. */
+  gameListEntry(game: StoredGame, playerUuid: string): JsonObject {
+    const seat = game.players.find((p) => p.uuid === playerUuid && p.team_uuid !== "");
+    const runState = game.mission_state?.game;
+    const scenarioState =
+      typeof runState === "object" && runState !== null && !Array.isArray(runState)
+        ? runState.state
+        : undefined;
+    const entry: JsonObject = {
+      uuid: game.uuid,
+      name: game.name,
+      status: game.state,
+    };
+    if (seat) {
+      entry.my_team_uuid = seat.team_uuid;
+      entry.my_membership_status = "active";
+    }
+    entry.team_count = game.teams.length;
+    entry.player_count = game.players.length;
+    entry.created = game.created;
+    entry.has_scenario = game.has_scenario;
+    entry.scenario_run_active =
+      game.has_scenario && (scenarioState === "running" || scenarioState === "paused");
+    return entry;
+  }
+}

@@ -1,0 +1,17 @@
+import { HandlerRegistry } from "../handler_registry.ts";
+import { registerAuthHandlers } from "./auth_handlers.ts";
+import { registerGameHandlers } from "./game_handlers.ts";
+import { registerPingHandler } from "./ping_handler.ts";
+
+/** Adds every handler the server has. A new domain adds its register function here. */
+export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegistry {
+  registerAuthHandlers(registry);
+  registerGameHandlers(registry);
+  registerPingHandler(registry);
+  return registry;
+}
+
+/** A registry with every handler. */
+export function defaultHandlers(): HandlerRegistry {
+  return registerDefaultHandlers(new HandlerRegistry());
+}
