@@ -1,3 +1,4 @@
+import { StateError } from "../errors.ts";
 import { LocationFix } from "../models/location_fix.ts";
 import { BroadcastStream, type EventStream } from "./broadcast_stream.ts";
 import type {
@@ -6,11 +7,6 @@ import type {
   PositionSettings,
   PositionWatch,
 } from "./location_source.ts";
-
-/** An operation called in a state that does not allow it. */
-export class StateError extends Error {
-  override readonly name = "StateError";
-}
 
 /** Where the player's own device positions come from. */
 export interface LocationService {

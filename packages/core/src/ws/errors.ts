@@ -1,10 +1,6 @@
-/**
- * Transport failures of a request: "not connected", "connection closed" and
- * "network lost". Callers compare the message texts, so they are fixed.
- */
-export class StateError extends Error {
-  override readonly name = "StateError";
-}
+// Transport failures of a request ("not connected", "connection closed", "network lost")
+// are state errors.
+export { StateError } from "../errors.ts";
 
 /** A request that got no answer in time: "request <action> timed out". */
 export class TimeoutError extends Error {
