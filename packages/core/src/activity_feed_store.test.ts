@@ -238,10 +238,11 @@ describe("pushed entries", () => {
     expect(seen).toEqual([]);
   });
 
-  it("gives out copies that later changes do not reach", async () => {
+  it("gives out copies that later changes do not reach, one per change", async () => {
     const store = wiredStore(await signIn());
     await store.refresh();
     const before = store.items;
+    expect(store.items).toBe(before);
     server.control.addActivity(GAME, { uuid: "later", created_at: 1_900_000_000_000 });
     await expect.poll(() => store.items.length).toBe(before.length + 1);
     expect(before.map((i) => i.uuid)).toEqual(DEMO_NEWEST_FIRST);

@@ -15,6 +15,7 @@ export class ActivityFeedStore extends ChangeNotifier {
   private readonly _currentGame: () => string;
   private readonly _ws: WsClient;
   private _items: ActivityItem[] = [];
+  private _snapshot: readonly ActivityItem[] | null = null;
   private _loading = false;
 
   constructor(currentGame: () => string, ws: WsClient) {
@@ -23,9 +24,13 @@ export class ActivityFeedStore extends ChangeNotifier {
     this._ws = ws;
   }
 
-  /** A new copy of the entries on every read, newest first. */
+  /**
+   * An unmodifiable copy of the entries, newest first. Later changes never reach a copy
+   * handed out; reads between two changes share one copy, so screens can compare them.
+   */
   get items(): readonly ActivityItem[] {
-    return Object.freeze([...this._items]);
+    this._snapshot ??= Object.freeze([...this._items]);
+    return this._snapshot;
   }
 
   /** True while a feed request sent by this store has not finished. */
@@ -45,7 +50,7 @@ export class ActivityFeedStore extends ChangeNotifier {
       return;
     }
     this._loading = true;
-    this.notifyListeners();
+    this._changed();
     try {
       const reply = await this._ws.request("activity.feed", {
         game_uuid: game,
@@ -64,7 +69,7 @@ export class ActivityFeedStore extends ChangeNotifier {
     } finally {
       if (this._loading) {
         this._loading = false;
-        this.notifyListeners();
+        this._changed();
       }
     }
   }
@@ -74,7 +79,7 @@ export class ActivityFeedStore extends ChangeNotifier {
     if (this._items.length === 0 && !this._loading) return;
     this._items = [];
     this._loading = false;
-    this.notifyListeners();
+    this._changed();
   }
 
   /**
@@ -85,6 +90,11 @@ export class ActivityFeedStore extends ChangeNotifier {
     const game = this._currentGame();
     const item = ActivityItem.fromJson(payload);
     if (item.uuid !== "" && game !== "" && item.gameUuid === game) this._ingest([item]);
+  }
+
+  private _changed(): void {
+    this._snapshot = null;
+    this.notifyListeners();
   }
 
   // New entries win over held ones of the same uuid (an update of an entry), and the
@@ -100,6 +110,6 @@ export class ActivityFeedStore extends ChangeNotifier {
     }
     retained.sort((a, b) => b.createdAt - a.createdAt);
     this._items = retained.slice(0, ACTIVITY_FEED_LIMIT);
-    this.notifyListeners();
+    this._changed();
   }
 }

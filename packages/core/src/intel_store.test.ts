@@ -120,6 +120,7 @@ describe("loading the alert list", () => {
     await store.refresh();
     expect(uuids(store)).toEqual([CEASEFIRE, RESUPPLY, ASSAULT, RIDGE]);
     expect(seen.count).toBe(1);
+    expect(store.alerts).toBe(store.alerts);
     const [ceasefire] = store.alerts;
     expect(ceasefire).toMatchObject({ priority: "priority", pinned: true, senderRole: "staff" });
     expect(ceasefire?.recipientCount).toBe(demoJson.players.length);

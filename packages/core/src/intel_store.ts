@@ -26,6 +26,7 @@ export class IntelStore extends ChangeNotifier {
   private readonly _currentGame: () => string;
   private readonly _ws: WsClient;
   private _alerts: Alert[] = [];
+  private _snapshot: readonly Alert[] | null = null;
 
   constructor(currentGame: () => string, ws: WsClient) {
     super();
@@ -33,9 +34,10 @@ export class IntelStore extends ChangeNotifier {
     this._ws = ws;
   }
 
-  /** A copy of the alerts, oldest first. */
+  /** An unmodifiable copy of the alerts, oldest first; the same copy until the next change. */
   get alerts(): readonly Alert[] {
-    return Object.freeze([...this._alerts]);
+    this._snapshot ??= Object.freeze([...this._alerts]);
+    return this._snapshot;
   }
 
   /**
@@ -79,14 +81,14 @@ export class IntelStore extends ChangeNotifier {
     parsed.sort((a, b) => a.createdAt - b.createdAt);
     this._alerts = parsed;
     this._capOldest();
-    this.notifyListeners();
+    this._changed();
   }
 
   /** Empties the list; notifies only when it held alerts. */
   clear(): void {
     if (this._alerts.length === 0) return;
     this._alerts = [];
-    this.notifyListeners();
+    this._changed();
   }
 
   /**
@@ -99,14 +101,14 @@ export class IntelStore extends ChangeNotifier {
     if (alert.uuid === "") return;
     this._upsert(alert);
     this._capOldest();
-    this.notifyListeners();
+    this._changed();
   }
 
   /** Drops every alert of that UUID ("alert.remove"); notifies when one went. */
   applyRemoveEvent(uuid: string): void {
     const before = this._alerts.length;
     this._alerts = this._alerts.filter((a) => a.uuid !== uuid);
-    if (this._alerts.length !== before) this.notifyListeners();
+    if (this._alerts.length !== before) this._changed();
   }
 
   /**
@@ -125,7 +127,7 @@ export class IntelStore extends ChangeNotifier {
     }
     const count = readIntOrNull(payload, "recipient_count") ?? alert.recipientCount;
     this._alerts[index] = alert.copyWith(merged, count);
-    this.notifyListeners();
+    this._changed();
   }
 
   /**
@@ -169,6 +171,11 @@ export class IntelStore extends ChangeNotifier {
       if (alert?.pinned && !alert.dismissedBy(selfUuid)) out.push(alert);
     }
     return out;
+  }
+
+  private _changed(): void {
+    this._snapshot = null;
+    this.notifyListeners();
   }
 
   private _upsert(alert: Alert): void {
@@ -219,7 +226,7 @@ export class IntelStore extends ChangeNotifier {
       this._alerts[index] = alert.copyWith([...alert.dismissedByUuids, selfUuid]);
       marked.add(uuid);
     }
-    if (marked.size > 0) this.notifyListeners();
+    if (marked.size > 0) this._changed();
     return marked;
   }
 
@@ -228,6 +235,6 @@ export class IntelStore extends ChangeNotifier {
     const alert = this._alerts[index];
     if (!alert?.dismissedBy(selfUuid)) return;
     this._alerts[index] = alert.copyWith(alert.dismissedByUuids.filter((u) => u !== selfUuid));
-    this.notifyListeners();
+    this._changed();
   }
 }
