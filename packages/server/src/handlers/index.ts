@@ -1,4 +1,6 @@
 import { HandlerRegistry } from "../handler_registry.ts";
+import { registerActivityHandlers } from "./activity_handlers.ts";
+import { registerAlertHandlers } from "./alert_handlers.ts";
 import { registerAuthHandlers } from "./auth_handlers.ts";
 import { registerGameHandlers } from "./game_handlers.ts";
 import { registerPingHandler } from "./ping_handler.ts";
@@ -8,6 +10,8 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerAuthHandlers(registry);
   registerGameHandlers(registry);
   registerPingHandler(registry);
+  registerAlertHandlers(registry);
+  registerActivityHandlers(registry);
   return registry;
 }
 
