@@ -11,7 +11,7 @@ import type { HttpClient } from "./platform/http_client.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import { debugLog } from "./platform/log.ts";
 import type { RandomSource } from "./platform/random.ts";
-import { PlayerSession, type PlayerSessionDeps } from "./player_session.ts";
+import { PlayerSession } from "./player_session.ts";
 import { PlayerSettings } from "./player_settings.ts";
 import type { SessionMeshFactory } from "./session_mesh.ts";
 import type { OverlayImages, SessionTileStore } from "./session_offline.ts";
@@ -30,8 +30,6 @@ export interface PlayerSessionPlatform {
   /** Opens the offline tile store. */
   openTileStore: () => Promise<SessionTileStore>;
   appVersion: string;
-  makeIntel: PlayerSessionDeps["makeIntel"];
-  makeActivity: PlayerSessionDeps["makeActivity"];
   overlayImages?: OverlayImages | null;
   makeMesh?: SessionMeshFactory | null;
 }
@@ -79,8 +77,6 @@ export async function createPlayerSession(
     makeHttpClient: platform.makeHttpClient,
     deviceId: new DeviceId(store, random),
     appVersion: platform.appVersion,
-    makeIntel: platform.makeIntel,
-    makeActivity: platform.makeActivity,
     overlayImages: platform.overlayImages ?? null,
     makeMesh: platform.makeMesh ?? null,
   });

@@ -1,6 +1,8 @@
+import { ActivityFeedStore } from "./activity_feed_store.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { DeviceId } from "./device_id.ts";
 import type { PlayerIdentity } from "./identity.ts";
+import { IntelStore } from "./intel_store.ts";
 import type { StreamSubscription } from "./location/broadcast_stream.ts";
 import type { CompassService } from "./location/compass.ts";
 import { LocationPump } from "./location/location_pump.ts";
@@ -50,23 +52,6 @@ import { type LiveDevicePosition, SessionSnapshot } from "./session_snapshot.ts"
 import { WsClient, WsConnState, wsConnStateText } from "./ws/client.ts";
 import type { SocketFactory } from "./ws/socket.ts";
 
-/** What the session needs of the alert store of the current game. */
-export interface SessionIntelStore {
-  clear(): void;
-  refresh(): Promise<void>;
-  applyRemoveEvent(uuid: string): void;
-  applyDismissEvent(payload: JsonObject): void;
-  dispose(): void;
-}
-
-/** What the session needs of the activity feed store of the current game. */
-export interface SessionActivityStore {
-  clear(): void;
-  refresh(): Promise<void>;
-  applyItemEvent(payload: JsonObject): void;
-  dispose(): void;
-}
-
 /** Something the session owns and disposes (the offline-maps store). */
 export interface SessionOwned {
   dispose(): void;
@@ -94,8 +79,6 @@ export interface PlayerSessionDeps {
   deviceId: DeviceId;
   /** The app's version, sent at sign-in. */
   appVersion: string;
-  makeIntel: (currentGame: () => string, ws: WsClient) => SessionIntelStore;
-  makeActivity: (currentGame: () => string, ws: WsClient) => SessionActivityStore;
   /** The tile store's overlay-image helpers; without them overlays are not warmed. */
   overlayImages?: OverlayImages | null;
   /** Makes the mesh radio bridge on first use; without it the session sends nothing on the mesh. */
@@ -121,8 +104,10 @@ export class PlayerSession extends ChangeNotifier {
   readonly ws: WsClient;
   readonly clock: Clock;
   readonly httpClient: HttpClient;
-  readonly intel: SessionIntelStore;
-  readonly activity: SessionActivityStore;
+  /** The current game's staff alerts. */
+  readonly intel: IntelStore;
+  /** The current game's activity log. */
+  readonly activity: ActivityFeedStore;
   readonly locationService: LocationService;
   readonly offlineCache: OfflineCache;
   readonly offlineQueue: OfflineActionQueue;
@@ -253,7 +238,7 @@ export class PlayerSession extends ChangeNotifier {
     this.ws.onEvent("player_marker.remove", (p) => this._handlePlayerMarkerRemove(p));
 
     const currentGame = () => this.activeGameUuid ?? "";
-    this.intel = deps.makeIntel(currentGame, this.ws);
+    this.intel = new IntelStore(currentGame, this.ws);
     this.ws.onEvent("alert.remove", (p) => {
       if (!isJsonObject(p)) return;
       const uuid = readText(p, "uuid");
@@ -262,7 +247,7 @@ export class PlayerSession extends ChangeNotifier {
     this.ws.onEvent("alert.dismiss", (p) => {
       if (isJsonObject(p)) this.intel.applyDismissEvent(p);
     });
-    this.activity = deps.makeActivity(currentGame, this.ws);
+    this.activity = new ActivityFeedStore(currentGame, this.ws);
     this.ws.onEvent("activity.item", (p) => {
       if (isJsonObject(p)) this.activity.applyItemEvent(p);
     });

@@ -1,0 +1,81 @@
+import { createPlayerSession, type StartedSession } from "../create_player_session.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { HttpClient } from "../platform/http_client.ts";
+import type { OverlayImages, SessionTileStore } from "../session_offline.ts";
+import type { SocketFactory } from "../ws/socket.ts";
+import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
+import { ScriptedCompassSource } from "./scripted_compass_source.ts";
+import { ScriptedLocationSource, type TrackPoint } from "./scripted_location_source.ts";
+import { SeededRandom } from "./seeded_random.ts";
+
+/** A tile store that keeps nothing and records which games' overlays were dropped. */
+export class RecordingTileStore implements SessionTileStore {
+  readonly droppedGames: string[] = [];
+  closed = false;
+
+  async dropOverlays(gameUuid: string): Promise<void> {
+    this.droppedGames.push(gameUuid);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+/** An HTTP client without a network: every request fails. */
+export const offlineHttpClient: HttpClient = {
+  get: (url) => Promise.reject(new Error(`no network for ${url}`)),
+};
+
+export interface TestSessionOptions {
+  clock: Clock;
+  socketFactory: SocketFactory;
+  /** The player uuid stored before start-up. */
+  uuid: string;
+  callsign?: string;
+  /** The store start-up reads; a new empty one when absent. Pass the same one to "restart". */
+  store?: MemoryKeyValueStore;
+  /** The device's positions; none when absent. */
+  track?: readonly TrackPoint[];
+  tileStore?: SessionTileStore;
+  makeHttpClient?: () => HttpClient;
+  overlayImages?: OverlayImages | null;
+  seed?: number;
+}
+
+/** A started session with the scripted sources behind it. */
+export interface TestSession extends StartedSession {
+  store: MemoryKeyValueStore;
+  location: ScriptedLocationSource;
+  compass: ScriptedCompassSource;
+  tileStore: SessionTileStore;
+}
+
+/**
+ * Starts a session the way the app does (`createPlayerSession`) over a memory store in
+ * which the player's uuid and callsign are already stored, scripted location and compass
+ * sources, and a tile store that keeps nothing.
+ */
+export async function startTestSession(options: TestSessionOptions): Promise<TestSession> {
+  const store = options.store ?? new MemoryKeyValueStore();
+  await store.setItem("player.uuid", JSON.stringify(options.uuid));
+  if (options.callsign !== undefined) {
+    await store.setItem("player.name", JSON.stringify(options.callsign));
+  }
+  const location = new ScriptedLocationSource(options.clock, options.track ?? []);
+  const compass = new ScriptedCompassSource();
+  const tileStore = options.tileStore ?? new RecordingTileStore();
+  const started = await createPlayerSession({
+    store,
+    clock: options.clock,
+    random: new SeededRandom(options.seed ?? 7),
+    socketFactory: options.socketFactory,
+    makeHttpClient: options.makeHttpClient ?? (() => offlineHttpClient),
+    locationSource: location,
+    compassSource: compass,
+    openTileStore: async () => tileStore,
+    appVersion: "test",
+    overlayImages: options.overlayImages ?? null,
+  });
+  return { ...started, store, location, compass, tileStore };
+}
