@@ -3,7 +3,9 @@ import type { Clock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { OverlayImages, SessionTileStore } from "../session_offline.ts";
 import type { SocketFactory } from "../ws/socket.ts";
+import { flushMicrotasks } from "./fake_clock.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
+import type { MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
 import { ScriptedCompassSource } from "./scripted_compass_source.ts";
 import { ScriptedLocationSource, type TrackPoint } from "./scripted_location_source.ts";
 import { SeededRandom } from "./seeded_random.ts";
@@ -78,4 +80,22 @@ export async function startTestSession(options: TestSessionOptions): Promise<Tes
     overlayImages: options.overlayImages ?? null,
   });
   return { ...started, store, location, compass, tileStore };
+}
+
+/**
+ * Signs a session in over memory sockets: dials, answers "auth.connect" with `reply` and
+ * waits for the sign-in to finish. Returns the server's side of the socket.
+ */
+export async function signInOverMemory(
+  t: TestSession,
+  sockets: MemorySocketFactory,
+  reply: unknown = { active_game_uuid: "", active_team_uuid: "" },
+  url = "ws://game.test/ws",
+): Promise<MemorySocket> {
+  const signingIn = t.session.connect(url, t.settings);
+  await flushMicrotasks();
+  const socket = sockets.last;
+  socket.reply(await socket.nextRequest("auth.connect"), reply);
+  await signingIn;
+  return socket;
 }
