@@ -69,6 +69,13 @@ function manifest(store: KeyValueStore & { data: Map<string, string> }): JsonObj
   return text === undefined ? null : JSON.parse(text);
 }
 
+/** The marker uuids of the stored manifest; fails when none is stored. */
+function cachedMarkerUuids(store: KeyValueStore & { data: Map<string, string> }): unknown[] {
+  const markers = manifest(store)?.player_markers;
+  if (!Array.isArray(markers)) throw new Error("no manifest with markers is stored");
+  return markers.map((m) => (m as JsonObject).uuid);
+}
+
 const newMarker = (uuid: string) => ({
   uuid,
   name: "",
@@ -93,7 +100,7 @@ describe("offline cache writes", () => {
     await s.whenCacheWritten();
     const written = manifest(t.store);
     expect(written?.game_uuid).toBe("g-1");
-    expect((written?.player_markers as JsonObject[]).map((m) => m.uuid)).toEqual(["pm-1", "pm-2"]);
+    expect(cachedMarkerUuids(t.store)).toEqual(["pm-1", "pm-2"]);
     expect(clock.pendingTimers).toBe(0);
   });
 
@@ -104,9 +111,10 @@ describe("offline cache writes", () => {
     const text = t.store.data.get(OFFLINE_CACHE_KEY) ?? "";
     expect(text).not.toContain("CMD-1");
     expect(text).not.toContain("hunter2");
-    const cachedTeam = (manifest(t.store)?.snapshot as { teams: JsonObject[] }).teams[0];
-    expect(cachedTeam?.has_password).toBe(true);
-    expect((cachedTeam?.roles as JsonObject[])[0]?.has_key).toBe(true);
+    const cached = manifest(t.store) as { snapshot: { teams: JsonObject[] } };
+    const cachedTeam = cached.snapshot.teams[0] as { has_password: boolean; roles: JsonObject[] };
+    expect(cachedTeam.has_password).toBe(true);
+    expect(cachedTeam.roles[0]?.has_key).toBe(true);
     expect(s.teamByUUID("t-red")?.roles[0]?.key).toBe("CMD-1");
     expect(s.teamByUUID("t-red")?.squads[0]?.password).toBe("hunter2");
     expect(s.rawSnapshotJson).toEqual(snapshotJson());
@@ -136,8 +144,7 @@ describe("cache writes in order", () => {
     await flushMicrotasks();
     store.release();
     await s.whenCacheWritten();
-    const markers = (manifest(store)?.player_markers as JsonObject[]).map((m) => m.uuid);
-    expect(markers).toEqual(["pm-1", "pm-late"]);
+    expect(cachedMarkerUuids(store)).toEqual(["pm-1", "pm-late"]);
   });
 });
 
@@ -231,9 +238,7 @@ describe("markers without the server", () => {
       },
     ]);
     await s.whenCacheWritten();
-    expect((manifest(t.store)?.player_markers as JsonObject[]).map((m) => m.uuid)).toContain(
-      "pm-off",
-    );
+    expect(cachedMarkerUuids(t.store)).toContain("pm-off");
     // A later snapshot without it does not take it away while it is queued.
     s._handleGameSnapshot(snapshotJson());
     expect(s.markersByUuid.has("pm-off")).toBe(true);
