@@ -24,6 +24,16 @@ export function nodeSqliteDriver(): SqlDriver {
       } catch (err) {
         throw toSqlError(err);
       }
+      if (path !== ":memory:") {
+        try {
+          // A cache written on every tile hit: WAL with NORMAL sync keeps the file consistent
+          // through a crash and spares a disk sync per commit (the last commits may be lost).
+          db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL");
+        } catch (err) {
+          db.close();
+          throw toSqlError(err);
+        }
+      }
       return serialSqlDatabase(new NodeSqliteConnection(db));
     },
   };

@@ -14,8 +14,10 @@ export type SqlErrorKind =
   | "constraint"
   /** Reading or writing the storage failed. */
   | "io"
-  /** The database (or the worker serving it) is closed or gone. */
+  /** The database is closed. */
   | "closed"
+  /** The database engine itself could not start or stopped (its worker, its storage). */
+  | "unavailable"
   | "other";
 
 // SQLite's primary result codes (the low byte of an extended code).
@@ -40,6 +42,7 @@ const PREFIX: Readonly<Record<SqlErrorKind, string>> = {
   constraint: "a constraint refused the change",
   io: "storage read or write failed",
   closed: "the database is closed",
+  unavailable: "the database engine is unavailable",
   other: "database error",
 };
 
