@@ -37,6 +37,11 @@ const CREATE_TILES = `CREATE TABLE IF NOT EXISTS tiles (
 const CREATE_IDX_STYLE_Z = "CREATE INDEX IF NOT EXISTS idx_tiles_style_z ON tiles (style, z)";
 const CREATE_IDX_EVICT =
   "CREATE INDEX IF NOT EXISTS idx_tiles_evict ON tiles (pinned, last_access)";
+// The browse usage is summed again after every eviction that did not fit at once. Without
+// this index the sum reads every tile row, and "bytes" lies behind the image in the row, so
+// SQLite walks each image's overflow pages: seconds per sum for a full cache in the browser.
+const CREATE_IDX_BROWSE_BYTES =
+  "CREATE INDEX IF NOT EXISTS idx_tiles_browse_bytes ON tiles (pinned, bytes)";
 const CREATE_REGIONS = `CREATE TABLE IF NOT EXISTS regions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   label TEXT NOT NULL,
@@ -143,7 +148,10 @@ export class SqliteTileStore implements OfflineTileStore {
     try {
       await db.transaction(async (tx) => {
         const version = readNumber((await tx.query("PRAGMA user_version"))[0]?.user_version);
-        if (version >= TILE_DB_VERSION) return;
+        if (version >= TILE_DB_VERSION) {
+          await tx.run(CREATE_IDX_BROWSE_BYTES);
+          return;
+        }
         if (version < 1) {
           for (const sql of [
             CREATE_TILES,
@@ -156,6 +164,7 @@ export class SqliteTileStore implements OfflineTileStore {
           }
         }
         await tx.run(CREATE_VECTOR_STYLES);
+        await tx.run(CREATE_IDX_BROWSE_BYTES);
         await tx.run(`PRAGMA user_version = ${TILE_DB_VERSION}`);
       });
     } catch (err) {

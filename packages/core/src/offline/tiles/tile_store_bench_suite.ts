@@ -19,10 +19,11 @@ export interface TileBenchEnv {
   quick?: boolean;
 }
 
-/** One figure: the store's throughput beside the bare driver's. */
+/** One figure: the store's beside the bare driver's. */
 export interface TileBenchFigure {
   name: string;
-  unit: "ops/s" | "passes/s";
+  /** Throughput for reads and writes, time per pass for eviction. */
+  unit: "ops/s" | "ms/pass";
   store: number;
   bare: number;
   /** Store time over bare time for the same work (1.10: the store adds 10 %). */
@@ -58,7 +59,7 @@ async function openBare(env: TileBenchEnv, path: string): Promise<SqlDatabase> {
 
 /**
  * Times two workloads in alternating rounds (so drift of the machine hits both alike) and
- * gives the throughput of each in items per second.
+ * gives the throughput of each in items per second, and the time per item.
  */
 async function compare(
   env: TileBenchEnv,
@@ -66,7 +67,7 @@ async function compare(
   perRound: number,
   store: (round: number) => Promise<void>,
   bare: (round: number) => Promise<void>,
-): Promise<{ store: number; bare: number; ratio: number }> {
+): Promise<{ store: number; bare: number; storeMs: number; bareMs: number; ratio: number }> {
   let storeMs = 0;
   let bareMs = 0;
   for (let r = 0; r < rounds; r++) {
@@ -81,6 +82,8 @@ async function compare(
   return {
     store: (items / storeMs) * 1000,
     bare: (items / bareMs) * 1000,
+    storeMs: storeMs / items,
+    bareMs: bareMs / items,
     ratio: storeMs / bareMs,
   };
 }
@@ -139,8 +142,20 @@ async function benchWritesAndReads(env: TileBenchEnv): Promise<TileBenchFigure[]
       },
     );
     return [
-      { name: "tile write (room check + store, 1 KiB)", unit: "ops/s", ...writes },
-      { name: "tile read hit (read + use-time update)", unit: "ops/s", ...reads },
+      {
+        name: "tile write (room check + store, 1 KiB)",
+        unit: "ops/s",
+        store: writes.store,
+        bare: writes.bare,
+        ratio: writes.ratio,
+      },
+      {
+        name: "tile read hit (read + use-time update)",
+        unit: "ops/s",
+        store: reads.store,
+        bare: reads.bare,
+        ratio: reads.ratio,
+      },
     ];
   } finally {
     await store.close();
@@ -196,8 +211,10 @@ async function benchEviction(env: TileBenchEnv, tiles: number): Promise<TileBenc
     );
     return {
       name: `eviction pass at the cap, ${tiles.toLocaleString("en-US")} tiles`,
-      unit: "passes/s",
-      ...result,
+      unit: "ms/pass",
+      store: result.storeMs,
+      bare: result.bareMs,
+      ratio: result.ratio,
     };
   } finally {
     await store.close();
@@ -216,12 +233,17 @@ export async function runTileStoreBench(env: TileBenchEnv): Promise<TileBenchFig
 
 /** The figures as aligned lines for a console. */
 export function formatBenchFigures(title: string, figures: readonly TileBenchFigure[]): string[] {
-  const n = (v: number) => Math.round(v).toLocaleString("en-US").padStart(9);
+  const n = (v: number, unit: TileBenchFigure["unit"]) => {
+    const digits = unit === "ms/pass" ? 1 : 0;
+    return v
+      .toLocaleString("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits })
+      .padStart(9);
+  };
   return [
     title,
     ...figures.map(
       (f) =>
-        `  ${f.name.padEnd(44)} store ${n(f.store)} ${f.unit}   bare ${n(f.bare)} ${f.unit}   store/bare time ×${f.ratio.toFixed(2)}`,
+        `  ${f.name.padEnd(44)} store ${n(f.store, f.unit)} ${f.unit.padEnd(7)}   bare ${n(f.bare, f.unit)} ${f.unit.padEnd(7)}   store/bare time ×${f.ratio.toFixed(2)}`,
     ),
   ];
 }

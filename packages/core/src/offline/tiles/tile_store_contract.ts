@@ -475,6 +475,7 @@ export const contractCases: readonly ContractCase[] = [
         eq(
           names,
           [
+            "idx_tiles_browse_bytes",
             "idx_tiles_evict",
             "idx_tiles_style_z",
             "overlay_images",
@@ -537,6 +538,19 @@ export const contractCases: readonly ContractCase[] = [
           "new table works",
         );
         eq(await store.browseUsageBytes(), 0, "old pinned tile stays pinned");
+        await store.close();
+        const raw = await env.driver.open(path);
+        try {
+          const plan = await raw.query(
+            "EXPLAIN QUERY PLAN SELECT COALESCE(SUM(bytes),0) AS total FROM tiles WHERE pinned = 0",
+          );
+          ok(
+            plan.some((r) => String(r.detail).includes("COVERING INDEX idx_tiles_browse_bytes")),
+            `the browse sum reads only the index: ${plan.map((r) => String(r.detail)).join("; ")}`,
+          );
+        } finally {
+          await raw.close();
+        }
       } finally {
         await store.close();
       }
