@@ -6,6 +6,7 @@ import { createDefaultLocationService } from "./location/location_service.ts";
 import type { LocationSource } from "./location/location_source.ts";
 import { OfflineActionQueue } from "./offline/offline_action_queue.ts";
 import { OFFLINE_CACHE_DEFAULT_MAX_AGE_MS, OfflineCache } from "./offline/offline_cache.ts";
+import type { OfflineTileStore } from "./offline/tiles/offline_tile_store.ts";
 import type { Clock } from "./platform/clock.ts";
 import type { HttpClient } from "./platform/http_client.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
@@ -14,7 +15,6 @@ import type { RandomSource } from "./platform/random.ts";
 import { PlayerSession } from "./player_session.ts";
 import { PlayerSettings } from "./player_settings.ts";
 import type { SessionMeshFactory } from "./session_mesh.ts";
-import type { OverlayImages, SessionTileStore } from "./session_offline.ts";
 import type { SocketFactory } from "./ws/socket.ts";
 
 /** The platform's services, from which start-up builds the session. */
@@ -28,9 +28,8 @@ export interface PlayerSessionPlatform {
   locationSource: LocationSource;
   compassSource: CompassSource;
   /** Opens the offline tile store. */
-  openTileStore: () => Promise<SessionTileStore>;
+  openTileStore: () => Promise<OfflineTileStore>;
   appVersion: string;
-  overlayImages?: OverlayImages | null;
   makeMesh?: SessionMeshFactory | null;
 }
 
@@ -77,7 +76,6 @@ export async function createPlayerSession(
     makeHttpClient: platform.makeHttpClient,
     deviceId: new DeviceId(store, random),
     appVersion: platform.appVersion,
-    overlayImages: platform.overlayImages ?? null,
     makeMesh: platform.makeMesh ?? null,
   });
   if (settings.isGuest) await session.enterGuestMode(settings);

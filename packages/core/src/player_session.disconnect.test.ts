@@ -1,6 +1,7 @@
 // What each "disconnect" reason of the server keeps and clears, through real sockets.
 import { GameServer } from "@tovra/server/game_server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import { nodeSocketFactory } from "../node/ws_socket.ts";
 import { OfflineAction } from "./offline/offline_action_queue.ts";
 import { OFFLINE_CACHE_KEY } from "./offline/offline_cache.ts";
@@ -8,11 +9,7 @@ import { humanizeDisconnectReason } from "./protocol/errors.ts";
 import { SessionPhase } from "./session_phase.ts";
 import { captureLogs } from "./testing/capture_logs.ts";
 import { FakeClock } from "./testing/fake_clock.ts";
-import {
-  type RecordingTileStore,
-  startTestSession,
-  type TestSession,
-} from "./testing/session_harness.ts";
+import { startTestSession, type TestSession } from "./testing/session_harness.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
@@ -26,6 +23,7 @@ beforeEach(async () => {
   server = await GameServer.start({ port: 0 });
   clock = new FakeClock(Date.now());
   t = await startTestSession({
+    sqlDriver: nodeSqliteDriver(),
     clock,
     socketFactory: nodeSocketFactory(),
     uuid: SCOUT,
@@ -38,6 +36,7 @@ beforeEach(async () => {
   await t.session.offlineQueue.enqueue(
     new OfflineAction("pm-queued", "player_marker.remove", { uuid: "pm-queued" }, clock.now()),
   );
+  await t.tileStore.putOverlay(GAME, "ov-1", new Uint8Array([1, 2, 3]), "1");
   clock.advance(2_000);
   await t.session.whenCacheWritten();
 });
@@ -82,13 +81,14 @@ describe.each([
       expect(s.liveRevision).toBeGreaterThan(live);
       expect(s.pendingActionCount).toBe(0);
       expect(cached).toBe(false);
-      expect((t.tileStore as RecordingTileStore).droppedGames).toEqual([GAME]);
+      await poll(() => t.tileStore.getOverlay(GAME, "ov-1")).toBeNull();
     } else {
       expect(s.phase).toBe(SessionPhase.inGame);
       expect(s.snapshot?.uuid).toBe(GAME);
       expect(s.missionState).not.toBeNull();
       expect(s.pendingActionCount).toBe(1);
       expect(cached).toBe(true);
+      expect(await t.tileStore.getOverlay(GAME, "ov-1")).not.toBeNull();
     }
     // The server drops the link after its notice.
     await poll(() => s.wsState).toBe("closed");
@@ -105,6 +105,7 @@ describe("disconnect notices", () => {
 
   it("the server cuts a player whose position is not a place on Earth, and the game stays", async () => {
     const scout = await startTestSession({
+      sqlDriver: nodeSqliteDriver(),
       clock,
       socketFactory: nodeSocketFactory(),
       uuid: "00000000-0000-4000-8000-00000000b002",

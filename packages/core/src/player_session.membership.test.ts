@@ -2,6 +2,7 @@
 // order, and what the replies change; the forced reconnect and the automatic rejoin.
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import { StateError } from "./errors.ts";
 import { GameColor } from "./models/game_color.ts";
 import { GameListEntry } from "./models/game_list_entry.ts";
@@ -32,7 +33,13 @@ let socket: MemorySocket;
 async function begin(callsign = "Ann"): Promise<void> {
   clock = new FakeClock();
   sockets = new MemorySocketFactory();
-  t = await startTestSession({ clock, socketFactory: sockets, uuid: ME, callsign });
+  t = await startTestSession({
+    sqlDriver: nodeSqliteDriver(),
+    clock,
+    socketFactory: sockets,
+    uuid: ME,
+    callsign,
+  });
   s = t.session;
 }
 

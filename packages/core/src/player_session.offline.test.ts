@@ -2,6 +2,7 @@
 // cache keeps, late replies after a reset, markers made offline and the replay outcomes.
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import { GameColor } from "./models/game_color.ts";
 import { GameListEntry } from "./models/game_list_entry.ts";
 import type { JsonObject } from "./models/json_reader.ts";
@@ -55,7 +56,14 @@ let socket: MemorySocket;
 async function begin(store: MemoryKeyValueStore = new MemoryKeyValueStore()): Promise<void> {
   clock = new FakeClock();
   sockets = new MemorySocketFactory();
-  t = await startTestSession({ clock, socketFactory: sockets, uuid: ME, callsign: "Ann", store });
+  t = await startTestSession({
+    sqlDriver: nodeSqliteDriver(),
+    clock,
+    socketFactory: sockets,
+    uuid: ME,
+    callsign: "Ann",
+    store,
+  });
   s = t.session;
   socket = await signInOverMemory(t, sockets);
 }

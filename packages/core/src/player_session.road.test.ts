@@ -3,6 +3,8 @@
 import type { LoadedGame } from "@tovra/server/fixture";
 import { GameServer } from "@tovra/server/game_server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fetchHttpClient } from "../node/fetch_http_client.ts";
+import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import { nodeSocketFactory } from "../node/ws_socket.ts";
 import { GameColor } from "./models/game_color.ts";
 import type { PlayerSession } from "./player_session.ts";
@@ -17,6 +19,7 @@ const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
 const BLUE = "9531985d-5d9d-49f8-9818-e811892f902b";
 const RED_MARKER = "pm-1767260400000-1";
 const BLUE_MARKER = "pm-1767261000000-2";
+const QUARRY = "7e62aa0a-1df9-4d78-9c65-39382b0537e6";
 const SCOUT = "00000000-0000-4000-8000-00000000a001";
 const MEDIC = "00000000-0000-4000-8000-00000000a002";
 const SPY = "00000000-0000-4000-8000-00000000a003";
@@ -41,6 +44,8 @@ async function start(
   track?: { lat: number; lng: number }[],
 ): Promise<TestSession> {
   const started = await startTestSession({
+    sqlDriver: nodeSqliteDriver(),
+    makeHttpClient: fetchHttpClient,
     clock,
     socketFactory: nodeSocketFactory(),
     uuid,
@@ -251,9 +256,13 @@ describe("the road of a marker", () => {
     const store = new MemoryKeyValueStore();
     const scout = await start(SCOUT, "Scout", store);
     await enter(scout, RED);
-    // The debounced write puts the game into the offline cache.
+    // The debounced write puts the game into the offline cache and fetches its overlay
+    // image into the tile store, versioned by the overlay's creation time.
     clock.advance(2_000);
     await scout.session.whenCacheWritten();
+    await poll(async () => (await scout.tileStore.getOverlay(GAME, QUARRY))?.etag).toBe(
+      "1767171600000",
+    );
 
     const port = server.port;
     const games: LoadedGame[] = server.world

@@ -2,8 +2,10 @@
 // patches and their revisions, presence, the reset, position and heading, and disposal.
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import type { JsonObject } from "./models/json_reader.ts";
 import { OFFLINE_CACHE_KEY } from "./offline/offline_cache.ts";
+import type { SqliteTileStore } from "./offline/tiles/sqlite_tile_store.ts";
 import { PlayerSession } from "./player_session.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { SessionPhase } from "./session_phase.ts";
@@ -33,6 +35,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   sockets = new MemorySocketFactory();
   t = await startTestSession({
+    sqlDriver: nodeSqliteDriver(),
     clock,
     socketFactory: sockets,
     uuid: ME,
@@ -310,6 +313,6 @@ describe("errors and disposal", () => {
     t.compass.emit(10);
     expect(notes).toBe(0);
     expect(socket.closed).toBe(true);
-    expect((t.tileStore as { closed?: boolean }).closed).toBe(true);
+    expect((t.tileStore as SqliteTileStore).isOpen).toBe(false);
   });
 });

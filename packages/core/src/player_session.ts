@@ -21,6 +21,7 @@ import type { TeamListEntry } from "./models/team_list_entry.ts";
 import type { WirePlayerMarker } from "./models/wire_player_marker.ts";
 import type { OfflineActionQueue } from "./offline/offline_action_queue.ts";
 import type { OfflineCache } from "./offline/offline_cache.ts";
+import type { OfflineTileStore } from "./offline/tiles/offline_tile_store.ts";
 import type { Clock, Timer } from "./platform/clock.ts";
 import type { HttpClient } from "./platform/http_client.ts";
 import { debugLog } from "./platform/log.ts";
@@ -46,7 +47,7 @@ import {
   type SessionMeshBridge,
   type SessionMeshFactory,
 } from "./session_mesh.ts";
-import { type OverlayImages, SessionOffline, type SessionTileStore } from "./session_offline.ts";
+import { SessionOffline } from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
 import { type LiveDevicePosition, SessionSnapshot } from "./session_snapshot.ts";
 import { WsClient, WsConnState, wsConnStateText } from "./ws/client.ts";
@@ -62,7 +63,7 @@ export interface PlayerSessionDeps {
   identity: PlayerIdentity;
   offlineQueue: OfflineActionQueue;
   offlineCache: OfflineCache;
-  tileStore: SessionTileStore;
+  tileStore: OfflineTileStore;
   locationService: LocationService;
   compass: CompassService;
   /** The location update interval in milliseconds, read at every use. */
@@ -79,12 +80,10 @@ export interface PlayerSessionDeps {
   deviceId: DeviceId;
   /** The app's version, sent at sign-in. */
   appVersion: string;
-  /** The tile store's overlay-image helpers; without them overlays are not warmed. */
-  overlayImages?: OverlayImages | null;
   /** Makes the mesh radio bridge on first use; without it the session sends nothing on the mesh. */
   makeMesh?: SessionMeshFactory | null;
   /** Makes the offline-maps store over the tile store on first read. */
-  makeOfflineMaps?: ((tileStore: SessionTileStore) => SessionOwned) | null;
+  makeOfflineMaps?: ((tileStore: OfflineTileStore) => SessionOwned) | null;
 }
 
 function errorText(err: unknown): string {
@@ -111,7 +110,7 @@ export class PlayerSession extends ChangeNotifier {
   readonly locationService: LocationService;
   readonly offlineCache: OfflineCache;
   readonly offlineQueue: OfflineActionQueue;
-  readonly tileStore: SessionTileStore;
+  readonly tileStore: OfflineTileStore;
   readonly showHeading: () => boolean;
   readonly locationInterval: () => number;
   readonly meshDeleteInvalidSynced: () => boolean;
@@ -160,10 +159,9 @@ export class PlayerSession extends ChangeNotifier {
   readonly _deviceId: DeviceId;
   readonly _appVersion: string;
   readonly _makeHttpClient: () => HttpClient;
-  readonly _overlayImages: OverlayImages | null;
   readonly _meshFactory: SessionMeshFactory | null;
   _meshBridge: SessionMeshBridge | null = null;
-  private readonly _makeOfflineMaps: ((tileStore: SessionTileStore) => SessionOwned) | null;
+  private readonly _makeOfflineMaps: ((tileStore: OfflineTileStore) => SessionOwned) | null;
   private _offlineMaps: SessionOwned | null = null;
   private readonly _compassSubscription: StreamSubscription;
   /** Raised by every reset of game state; replies to requests sent before it are dropped. */
@@ -196,7 +194,6 @@ export class PlayerSession extends ChangeNotifier {
     this._appVersion = deps.appVersion;
     this._makeHttpClient = deps.makeHttpClient;
     this.httpClient = deps.makeHttpClient();
-    this._overlayImages = deps.overlayImages ?? null;
     this._meshFactory = deps.makeMesh ?? null;
     this._makeOfflineMaps = deps.makeOfflineMaps ?? null;
 

@@ -2,7 +2,7 @@ import { GameSnapshot } from "./models/game_snapshot.ts";
 import { isJsonObject, type JsonObject, type JsonValue, readInt } from "./models/json_reader.ts";
 import { WirePlayerMarker } from "./models/wire_player_marker.ts";
 import { type OfflineAction, OfflineReplayResult } from "./offline/offline_action_queue.ts";
-import type { HttpClient } from "./platform/http_client.ts";
+import { overlayImageUrl, resolveOverlayBytes } from "./offline/tiles/overlay_image.ts";
 import { debugLog } from "./platform/log.ts";
 import type { PlayerSession } from "./player_session.ts";
 import { isRequestAction } from "./protocol/catalogue.ts";
@@ -11,28 +11,6 @@ import { SessionPhase } from "./session_phase.ts";
 
 /** How long after the last change the offline cache is written. */
 export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
-
-/** What the session needs of the offline tile store, which keeps overlay images per game. */
-export interface SessionTileStore {
-  /** Deletes every stored overlay image of the game. */
-  dropOverlays(gameUuid: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The overlay-image helpers of the tile store: the image address and the versioned fetch. */
-export interface OverlayImages<S extends SessionTileStore = SessionTileStore> {
-  /** The HTTP address of an overlay's image on the game server; null without a server. */
-  imageUrl(serverUrl: string | null, gameUuid: string, overlayUuid: string): string | null;
-  /** The stored image when its version is current, else a fresh download stored under it. */
-  resolve(
-    client: HttpClient,
-    version: string,
-    gameUuid: string,
-    overlayUuid: string,
-    store: S,
-    imageUrl: string,
-  ): Promise<unknown>;
-}
 
 // Replay refusals after which the action can never succeed; the local marker goes too.
 const DROP_CODES: ReadonlySet<string> = new Set([
@@ -190,9 +168,8 @@ function queueOverlayWarmUp(s: PlayerSession, game: string, raw: JsonObject): vo
 }
 
 async function warmOverlays(s: PlayerSession, gameUuid: string, raw: JsonObject): Promise<void> {
-  const images = s._overlayImages;
   const map = raw.map;
-  if (images === null || !isJsonObject(map) || !Array.isArray(map.overlays)) return;
+  if (!isJsonObject(map) || !Array.isArray(map.overlays)) return;
   const client = s._makeHttpClient();
   for (const item of map.overlays) {
     try {
@@ -200,9 +177,9 @@ async function warmOverlays(s: PlayerSession, gameUuid: string, raw: JsonObject)
       const uuid = item.uuid;
       if (typeof uuid !== "string" || uuid === "") continue;
       const version = String(readInt(item, "created"));
-      const url = images.imageUrl(s.serverUrl, gameUuid, uuid);
+      const url = overlayImageUrl(s.serverUrl, gameUuid, uuid);
       if (url === null) continue;
-      await images.resolve(client, version, gameUuid, uuid, s.tileStore, url);
+      await resolveOverlayBytes(client, version, gameUuid, uuid, s.tileStore, url);
     } catch {
       // One overlay failing does not keep the others from being stored.
     }

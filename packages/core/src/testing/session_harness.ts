@@ -1,7 +1,9 @@
 import { createPlayerSession, type StartedSession } from "../create_player_session.ts";
+import type { OfflineTileStore } from "../offline/tiles/offline_tile_store.ts";
+import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
+import { SqliteTileStore } from "../offline/tiles/sqlite_tile_store.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http_client.ts";
-import type { OverlayImages, SessionTileStore } from "../session_offline.ts";
 import type { SocketFactory } from "../ws/socket.ts";
 import { flushMicrotasks } from "./fake_clock.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
@@ -9,20 +11,6 @@ import type { MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
 import { ScriptedCompassSource } from "./scripted_compass_source.ts";
 import { ScriptedLocationSource, type TrackPoint } from "./scripted_location_source.ts";
 import { SeededRandom } from "./seeded_random.ts";
-
-/** A tile store that keeps nothing and records which games' overlays were dropped. */
-export class RecordingTileStore implements SessionTileStore {
-  readonly droppedGames: string[] = [];
-  closed = false;
-
-  async dropOverlays(gameUuid: string): Promise<void> {
-    this.droppedGames.push(gameUuid);
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-  }
-}
 
 /** An HTTP client without a network: every request fails. */
 export const offlineHttpClient: HttpClient = {
@@ -39,9 +27,9 @@ export interface TestSessionOptions {
   store?: MemoryKeyValueStore;
   /** The device's positions; none when absent. */
   track?: readonly TrackPoint[];
-  tileStore?: SessionTileStore;
+  /** The SQL driver of the offline tile store, which is opened on a memory database. */
+  sqlDriver: SqlDriver;
   makeHttpClient?: () => HttpClient;
-  overlayImages?: OverlayImages | null;
   seed?: number;
 }
 
@@ -50,13 +38,13 @@ export interface TestSession extends StartedSession {
   store: MemoryKeyValueStore;
   location: ScriptedLocationSource;
   compass: ScriptedCompassSource;
-  tileStore: SessionTileStore;
+  tileStore: OfflineTileStore;
 }
 
 /**
  * Starts a session the way the app does (`createPlayerSession`) over a memory store in
  * which the player's uuid and callsign are already stored, scripted location and compass
- * sources, and a tile store that keeps nothing.
+ * sources and an offline tile store on a memory database.
  */
 export async function startTestSession(options: TestSessionOptions): Promise<TestSession> {
   const store = options.store ?? new MemoryKeyValueStore();
@@ -66,7 +54,13 @@ export async function startTestSession(options: TestSessionOptions): Promise<Tes
   }
   const location = new ScriptedLocationSource(options.clock, options.track ?? []);
   const compass = new ScriptedCompassSource();
-  const tileStore = options.tileStore ?? new RecordingTileStore();
+  const tileStore = new SqliteTileStore({
+    driver: options.sqlDriver,
+    path: ":memory:",
+    prefs: store,
+    clock: options.clock,
+  });
+  await tileStore.open();
   const started = await createPlayerSession({
     store,
     clock: options.clock,
@@ -77,7 +71,6 @@ export async function startTestSession(options: TestSessionOptions): Promise<Tes
     compassSource: compass,
     openTileStore: async () => tileStore,
     appVersion: "test",
-    overlayImages: options.overlayImages ?? null,
   });
   return { ...started, store, location, compass, tileStore };
 }
