@@ -354,8 +354,8 @@ describe("the control surface", () => {
     expect(server.control.pushSnapshot(GAME)).toBe(2);
     await poll(() => red.heard("game.snapshot").length).toBe(1);
     await poll(() => blue.heard("game.snapshot").length).toBe(1);
-    expect((red.heard("game.snapshot")[0]?.self as JsonObject).team_uuid).toBe(RED);
-    expect((blue.heard("game.snapshot")[0]?.self as JsonObject).team_uuid).toBe(BLUE);
+    expect(red.heard("game.snapshot")[0]).toMatchObject({ self: { team_uuid: RED } });
+    expect(blue.heard("game.snapshot")[0]).toMatchObject({ self: { team_uuid: BLUE } });
     server.control.pushPatch(GAME, [{ kind: "game.name", name: 5 }]);
     await poll(() => red.heard("game.patch").at(-1)).toEqual({
       game_uuid: GAME,
