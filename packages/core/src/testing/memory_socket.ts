@@ -65,6 +65,11 @@ export class MemorySocket {
     this._deliver(Envelope.event(action, payload));
   }
 
+  /** Hands a frame already encoded in the socket's wire format to the client. */
+  pushFrame(frame: WireFrame): void {
+    if (!this.closed) this._listeners.onMessage(frame);
+  }
+
   /** The server ends the stream. */
   drop(code = 1001): void {
     if (this.closed) return;
