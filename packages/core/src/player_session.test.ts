@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
+import { SpoofController } from "./location/spoof_controller.ts";
 import type { JsonObject } from "./models/json_reader.ts";
 import { OFFLINE_CACHE_KEY } from "./offline/offline_cache.ts";
 import type { SqliteTileStore } from "./offline/tiles/sqlite_tile_store.ts";
@@ -292,6 +293,24 @@ describe("own position and heading", () => {
     await s.applyHeadingEnabled();
     expect(s.compassHeading).toBeNull();
     expect(s.ownHeadingDeg).toBeNull();
+  });
+});
+
+describe("the position override", () => {
+  it("drives the session's pick mode and the pump: the spoof point goes out in place of the device", async () => {
+    await s.startMapLocationTracking();
+    const spoof = new SpoofController(s, clock, () => 0.5);
+    spoof.startPick();
+    expect(s.locationPickMode).toBe(true);
+    spoof.updateSpoofPoint({ lat: 10, lng: 20 });
+    expect([s.ownLocation?.lat, s.ownLocation?.lng]).toEqual([10, 20]);
+    const sent = socket.received.filter((e) => e.action === "player.location_update");
+    expect(sent.at(-1)?.payload).toMatchObject({ lat: 10, lng: 20 });
+    // Override fixes are not the device's: start-up does not store them.
+    expect(t.settings.lastKnown).toBeNull();
+    spoof.cancelPick();
+    expect(s.locationPickMode).toBe(false);
+    spoof.dispose();
   });
 });
 

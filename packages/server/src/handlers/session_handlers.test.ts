@@ -363,6 +363,31 @@ describe("the control surface", () => {
     });
   });
 
+  it("offers the same pushes over the loopback control routes", async () => {
+    const routed = await GameServer.start({ port: 0, controlRoutes: true });
+    try {
+      const p = await signIn("p-1", "p-1", routed);
+      await p.ws.request("team.join", { game_uuid: GAME, team_uuid: RED });
+      const post = (route: string, body: JsonObject) =>
+        fetch(`${routed.httpUrl}/__control/${route}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+        });
+      expect(await (await post("push-snapshot", { game: GAME })).json()).toEqual({ count: 1 });
+      expect((await post("push-snapshot", { game: "nope" })).status).toBe(400);
+      await post("push-patch", { game: GAME, deltas: [{ kind: "scenario.remove" }] });
+      await post("disconnect", { target: { uuid: "p-1" }, reason: "server_shutdown" });
+      await poll(() => p.events.map((e) => e.action)).toEqual([
+        "game.snapshot",
+        "game.patch",
+        "disconnect",
+      ]);
+    } finally {
+      await routed.stop();
+    }
+  });
+
   it("a deleted game is gone for its players", async () => {
     const p = await seated("p-1", RED);
     server.control.disconnect({ game: GAME }, "game_deleted");
