@@ -314,7 +314,7 @@ export class PlayerSession extends ChangeNotifier {
   _handleDisconnect(payload: unknown): void {
     if (!isJsonObject(payload)) return;
     const raw = payload.reason;
-    const reason = typeof raw === "string" && raw !== "" ? raw : "unknown";
+    const reason = typeof raw === "string" ? raw : "unknown";
     const eviction = isEvictionDisconnect(reason);
     debugLog(
       `[DISCONNECT-DBG] disconnect event reason=${reason} wsState=${wsConnStateText(this.wsState)} eviction=${eviction}`,
