@@ -10,6 +10,7 @@ import {
   publishAlert,
   withdrawAlert,
 } from "./game_intel.ts";
+import { snapshotView, viewerOf } from "./game_views.ts";
 
 /**
  * How to answer a scripted request instead of (or before) its handler. Every kind may
@@ -94,6 +95,7 @@ export interface ControlledServer extends IntelHost {
   pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number;
   pushRaw(target: ConnectionTarget, frame: WireFrame): number;
   drop(target: ConnectionTarget, mode: DropMode): number;
+  disconnectWith(target: ConnectionTarget, reason: string): number;
 }
 
 export interface ConnectionSummary {
@@ -241,6 +243,39 @@ export class ServerControl {
     const game = this._server.world.game(gameUuid);
     if (!game) throw new IntelDataError(`no game "${gameUuid}"`);
     return game;
+  }
+
+  /**
+   * Pushes "game.snapshot" of the game as it stands to each of its connections, in that
+   * player's view. Returns how many connections it reached.
+   */
+  pushSnapshot(gameUuid: string): number {
+    const game = this._game(gameUuid);
+    const conns = this._server.connectionsInGame(gameUuid);
+    for (const conn of conns) {
+      conn.sendEvent("game.snapshot", snapshotView(game, viewerOf(game, conn.playerUuid)));
+    }
+    return conns.length;
+  }
+
+  /**
+   * Pushes "game.patch" with these deltas to the game's connections as they stand (wrong
+   * types included); the server's own copy of the game is not changed.
+   */
+  pushPatch(gameUuid: string, deltas: JsonObject[]): number {
+    return this._server.pushEnvelope(
+      { game: gameUuid },
+      { type: "event", action: "game.patch", payload: { game_uuid: gameUuid, deltas } },
+    );
+  }
+
+  /**
+   * Sends "disconnect" with the reason and closes the connections. Evictions take effect
+   * on the server too: "kicked" and "admin_revoked" remove the player's seat, and
+   * "game_deleted" removes the game.
+   */
+  disconnect(target: ConnectionTarget, reason: string): number {
+    return this._server.disconnectWith(target, reason);
   }
 
   /** Every recorded frame, oldest first (the newest 10,000 are kept). */

@@ -226,6 +226,18 @@ export async function handleControlRoute(
       case "add-activity":
         send(res, 200, { entry: control.addActivity(text(body, "game"), object(body, "entry")) });
         return;
+      case "push-snapshot":
+        send(res, 200, { count: control.pushSnapshot(text(body, "game")) });
+        return;
+      case "push-patch": {
+        const deltas = body.deltas;
+        if (!Array.isArray(deltas)) throw new BadRequest('"deltas" must be a list');
+        send(res, 200, { count: control.pushPatch(text(body, "game"), deltas as JsonObject[]) });
+        return;
+      }
+      case "disconnect":
+        send(res, 200, { count: control.disconnect(target(body), text(body, "reason")) });
+        return;
       default:
         send(res, 404, { error: `no control route POST ${route}` });
     }

@@ -159,7 +159,12 @@ export function readActivity(json: unknown, game: StoredGame, fill: IntelFill): 
   return entry;
 }
 
-function reaches(game: StoredGame, target: AudienceTargetWire, player: StoredPlayer): boolean {
+/** True when one audience target reaches the player of the game. */
+export function reaches(
+  game: StoredGame,
+  target: AudienceTargetWire,
+  player: StoredPlayer,
+): boolean {
   if (target.kind === "all") return true;
   if (target.kind === "players") return (target.player_uuids ?? []).includes(player.uuid);
   if (target.kind !== "team" || player.team_uuid === "") return false;
