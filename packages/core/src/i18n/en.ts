@@ -638,6 +638,10 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "offline.staleness.synced_hr_ago": "Last synced {hr} h ago",
   "offline.pending.badge.one": "{n} change pending sync",
   "offline.pending.badge.other": "{n} changes pending sync",
+  "offline_maps.unavailable":
+    "Offline maps are unavailable in this browser. Maps load from the network only.",
+  "offline_maps.unavailable_full":
+    "Offline maps are unavailable: the device storage is full. Maps load from the network only.",
   "offline_maps.download.title": "Download this area",
   "offline_maps.download.name": "Name",
   "offline_maps.download.detail": "Zoom levels to save",

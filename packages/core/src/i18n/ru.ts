@@ -640,6 +640,10 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "offline.pending.badge.one": "{n} изменение ожидает синхронизации",
   "offline.pending.badge.few": "{n} изменения ожидают синхронизации",
   "offline.pending.badge.many": "{n} изменений ожидает синхронизации",
+  "offline_maps.unavailable":
+    "Офлайн-карты недоступны в этом браузере. Карты загружаются только из сети.",
+  "offline_maps.unavailable_full":
+    "Офлайн-карты недоступны: память устройства заполнена. Карты загружаются только из сети.",
   "offline_maps.download.title": "Скачать эту область",
   "offline_maps.download.name": "Название",
   "offline_maps.download.detail": "Уровни масштаба для сохранения",
