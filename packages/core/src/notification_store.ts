@@ -62,7 +62,6 @@ export class NotificationStore extends ChangeNotifier {
   private readonly _timers = new Map<string, Timer>();
   private _counter = 0;
   private _inlineHostCount = 0;
-  private _disposed = false;
 
   constructor(clock: Clock) {
     super();
@@ -134,7 +133,6 @@ export class NotificationStore extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
     for (const timer of this._timers.values()) timer.cancel();
     this._timers.clear();
     this._items = [];
@@ -144,7 +142,7 @@ export class NotificationStore extends ChangeNotifier {
   // Hosts register while they are being built; their listeners hear of it afterwards.
   private _notifyLater(): void {
     queueMicrotask(() => {
-      if (!this._disposed) this.notifyListeners();
+      if (!this.isDisposed) this.notifyListeners();
     });
   }
 
