@@ -101,6 +101,8 @@ export interface Finger {
   move(x: number, y: number, steps?: number, stepMs?: number): Promise<void>;
   /** Lifts the finger `afterMs` after the last movement. */
   up(afterMs?: number): Promise<void>;
+  /** The system takes the touch away (a call comes in, say). */
+  cancel(): Promise<void>;
 }
 
 /** A finger for `page`. */
@@ -108,10 +110,14 @@ export async function fingerOn(page: Page): Promise<Finger> {
   const cdp = await page.context().newCDPSession(page);
   let at = { x: 0, y: 0 };
   let time = 0;
-  const send = (type: "touchStart" | "touchMove" | "touchEnd", x: number, y: number) =>
+  const send = (
+    type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
+    x: number,
+    y: number,
+  ) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
+      touchPoints: type === "touchEnd" || type === "touchCancel" ? [] : [{ x, y, id: 1 }],
       timestamp: time / 1000,
     });
   return {
@@ -133,6 +139,10 @@ export async function fingerOn(page: Page): Promise<Finger> {
     async up(afterMs = 8) {
       time += afterMs;
       await send("touchEnd", at.x, at.y);
+    },
+    async cancel() {
+      time += 8;
+      await send("touchCancel", at.x, at.y);
     },
   };
 }

@@ -36,6 +36,7 @@ function Handle({ route }: { route: HalvikSheetRoute<string> }) {
 
 function SideSheet({ route }: { route: HalvikSheetRoute<string> }) {
   const [taps, setTaps] = useState(0);
+  const [stacked, setStacked] = useState("none");
   const locale = useTr();
   return (
     <>
@@ -75,7 +76,21 @@ function SideSheet({ route }: { route: HalvikSheetRoute<string> }) {
           <DemoButton id="demo.sheet.tap" onClick={() => setTaps((n) => n + 1)}>
             {`Tapped ${taps}`}
           </DemoButton>
+          <DemoButton
+            id="demo.sheet.stack"
+            onClick={() => {
+              void showHalvikSheet<string>((r) => <TallSheet route={r} />).then((r) =>
+                setStacked(r ?? "null"),
+              );
+            }}
+          >
+            Another sheet
+          </DemoButton>
         </div>
+        <p className="app-gallery__sheet-text" data-testid="demo.sheet.stacked">
+          {`Sheet above: ${stacked}`}
+        </p>
+        <div></div>
       </div>
     </>
   );
@@ -226,6 +241,7 @@ const STATUSES: readonly HalvikMultiSelectOption[] = [
 /** The sheet presenter, its chrome and the pickers. */
 export function SheetDemos() {
   const [result, setResult] = useState("—");
+  const [looseCloses, setLooseCloses] = useState(0);
   const [team, setTeam] = useState<string | null>(null);
   const [pickerOut, setPickerOut] = useState("—");
   const [statuses, setStatuses] = useState<ReadonlySet<string>>(new Set(["running"]));
@@ -256,6 +272,13 @@ export function SheetDemos() {
           </DemoButton>
         </div>
         <Out id="demo.sheet.result">{`result: ${result}`}</Out>
+        <div className="app-gallery__frame">
+          <HalvikSheetDragHandle
+            onClose={() => setLooseCloses((n) => n + 1)}
+            elementKey="demo.loose_handle"
+          />
+        </div>
+        <Out id="demo.loose_handle.out">{`handle without a sheet closed ${looseCloses}×`}</Out>
       </Section>
       <Section title="Pickers">
         <div className="app-gallery__row">

@@ -34,6 +34,13 @@ import { Out, Section } from "./gallery_parts.tsx";
 const REFRESH =
   '<polyline points="23 4 23 10 17 10"/><path d="M20.49 15a9 9 0 1 1-2.12-9.36L23 10"/>';
 
+const NOTICE_TEXTS: Readonly<Record<NotificationKind, string>> = {
+  info: "Position shared with your team. Tap to dismiss.",
+  success: "Marker saved.",
+  warn: "Weak GPS: accuracy 40 m.",
+  error: "Could not reach the server.",
+};
+
 /** Pills, inline notices, the reachability dot and the banners. */
 export function StatusDemos() {
   const [notices, setNotices] = useState<readonly NotificationKind[]>([
@@ -52,7 +59,7 @@ export function StatusDemos() {
           <HalvikInlineNotice
             key={kind}
             kind={kind}
-            text={`A ${kind} notice; tap to dismiss.`}
+            text={NOTICE_TEXTS[kind]}
             elementKey={`demo.notice.${kind}`}
             onDismiss={() => setNotices((list) => list.filter((k) => k !== kind))}
           />

@@ -23,10 +23,12 @@ describe("system notifications of staff alerts", () => {
 
   // The page's Notification API, replaced before the app loads by one that grants the
   // permission when asked and keeps what it was told to show.
-  async function withNotifications(run: (page: Page, shown: () => Promise<Shown[]>) => Promise<void>) {
+  async function withNotifications(
+    run: (page: Page, shown: () => Promise<Shown[]>) => Promise<void>,
+  ) {
     const page = await harness.open({
-      beforeLoad: (p) =>
-        p.addInitScript(() => {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
           const shown: unknown[] = [];
           class RecordingNotification {
             static permission = "default";
@@ -42,10 +44,13 @@ describe("system notifications of staff alerts", () => {
           }
           Object.defineProperty(window, "Notification", { value: RecordingNotification });
           Object.defineProperty(window, "__shown", { value: shown });
-        }),
+        });
+      },
     });
     try {
-      await run(page, () => page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown));
+      await run(page, () =>
+        page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown),
+      );
     } finally {
       await page.context().close();
     }
@@ -86,6 +91,9 @@ describe("system notifications of staff alerts", () => {
       await page.waitForTimeout(50);
       const all = await shown();
       expect(all.length).toBe(2);
-      expect(all[1]).toMatchObject({ body: "ADVISORY — Regroup at point B.", requireInteraction: false });
+      expect(all[1]).toMatchObject({
+        body: "ADVISORY — Regroup at point B.",
+        requireInteraction: false,
+      });
     }));
 });

@@ -19,7 +19,10 @@ afterAll(async () => {
   expect(harness?.errors() ?? []).toEqual([]);
 });
 
-async function withPage(viewport: { width: number; height: number }, run: (page: Page) => Promise<void>) {
+async function withPage(
+  viewport: { width: number; height: number },
+  run: (page: Page) => Promise<void>,
+) {
   const page = await harness.open({ viewport });
   try {
     await run(page);
@@ -32,8 +35,12 @@ describe("MinWidthScaler", () => {
   it("lays a 320 px screen out at 375 px and draws it at 320/375", () =>
     withPage({ width: 320, height: 640 }, async (page) => {
       const s = 320 / 375;
-      expect(Number(await page.getByTestId("min-width-scaler").getAttribute("data-scale"))).toBeCloseTo(s, 6);
-      expect(await page.getByTestId("demo.media").textContent()).toBe("layout 375 × 750 · keyboard 0");
+      expect(
+        Number(await page.getByTestId("min-width-scaler").getAttribute("data-scale")),
+      ).toBeCloseTo(s, 6);
+      expect(await page.getByTestId("demo.media").textContent()).toBe(
+        "layout 375 × 750 · keyboard 0",
+      );
       const bar = page.getByTestId("demo.full_width");
       const layoutWidth = await bar.evaluate((el) => (el as HTMLElement).offsetWidth);
       const drawn = await boxOf(bar);
@@ -46,19 +53,25 @@ describe("MinWidthScaler", () => {
       // Sheets open inside the design box and fill its width.
       await page.getByTestId("demo.open.side").click();
       await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
-      await expect.poll(async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width).toBeCloseTo(320, 0);
+      await expect
+        .poll(async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width)
+        .toBeCloseTo(320, 0);
       await page.getByTestId("demo.sheet.close").click();
       await expect.poll(() => page.getByTestId("halvik.sheet").count()).toBe(0);
 
       await page.getByTestId("demo.scaling").click();
-      expect(await page.getByTestId("demo.media").textContent()).toBe("layout 320 × 640 · keyboard 0");
+      expect(await page.getByTestId("demo.media").textContent()).toBe(
+        "layout 320 × 640 · keyboard 0",
+      );
       expect(await page.getByTestId("min-width-scaler").getAttribute("data-scale")).toBe("1");
     }));
 
   it("leaves a 375 px or wider screen as it is", () =>
     withPage({ width: 375, height: 700 }, async (page) => {
       expect(await page.getByTestId("min-width-scaler").getAttribute("data-scale")).toBe("1");
-      expect(await page.getByTestId("demo.media").textContent()).toBe("layout 375 × 700 · keyboard 0");
+      expect(await page.getByTestId("demo.media").textContent()).toBe(
+        "layout 375 × 700 · keyboard 0",
+      );
     }));
 });
 
@@ -113,7 +126,9 @@ describe("the landscape keyboard bar", () => {
 
       await page.setViewportSize({ width: 800, height: 480 });
       const field = page.getByTestId("demo.input.callsign");
-      await expect.poll(() => field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(false);
+      await expect
+        .poll(() => field.evaluate((el) => (el as HTMLInputElement).readOnly))
+        .toBe(false);
       await field.click();
       await page.keyboard.type("!");
       expect(await bar(page).count()).toBe(0);
@@ -128,6 +143,15 @@ describe("the landscape keyboard bar", () => {
       await page.getByTitle("Reveal").click();
       expect(await password.getAttribute("type")).toBe("text");
       expect(await page.getByTitle("Hide").count()).toBe(1);
+    }));
+});
+
+describe("the gallery", () => {
+  it("links to the kit's own gallery, served beside it", () =>
+    withPage(PORTRAIT, async (page) => {
+      await page.getByTestId("demo.kit_link").click();
+      await page.getByTestId("gallery.input.name").waitFor({ timeout: 30_000 });
+      expect(await page.locator("h1").first().textContent()).toBe("Component kit");
     }));
 });
 
@@ -150,10 +174,14 @@ describe("small components", () => {
   it("the offline banner counts pending changes in the player's language", () =>
     withPage(PORTRAIT, async (page) => {
       const three = page.getByTestId("demo.offline.3");
-      expect(await three.textContent()).toContain("Offline — 3 changes will sync when reconnected.");
+      expect(await three.textContent()).toContain(
+        "Offline — 3 changes will sync when reconnected.",
+      );
       expect(await three.getByTestId("offline-staleness").count()).toBe(1);
       await page.getByTestId("locale.toggle.ru").click();
-      expect(await three.textContent()).toContain("Не в сети — 3 изменения синхронизируются при подключении.");
+      expect(await three.textContent()).toContain(
+        "Не в сети — 3 изменения синхронизируются при подключении.",
+      );
       await page.getByTestId("locale.toggle.en").click();
     }));
 

@@ -20,7 +20,10 @@ afterAll(async () => {
   expect(harness?.errors() ?? []).toEqual([]);
 });
 
-async function withPage(viewport: { width: number; height: number }, run: (page: Page) => Promise<void>) {
+async function withPage(
+  viewport: { width: number; height: number },
+  run: (page: Page) => Promise<void>,
+) {
   const page = await harness.open({ viewport });
   try {
     await run(page);
@@ -46,8 +49,12 @@ describe("the entity picker", () => {
   ])("returns a single choice, then the empty text to clear it, in %s", (_, viewport, handles) =>
     withPage(viewport, async (page) => {
       await open(page, "entity");
-      expect(await page.locator(".halvik-sheet-handle").count()).toBe(handles);
-      expect(await page.locator('[data-testid^="halvik.entity_picker.cell_"][data-selected]').count()).toBe(0);
+      expect(
+        await page.getByTestId("halvik.sheet.surface").locator(".halvik-sheet-handle").count(),
+      ).toBe(handles);
+      expect(
+        await page.locator('[data-testid^="halvik.entity_picker.cell_"][data-selected]').count(),
+      ).toBe(0);
       // Only options with a colour have a square; the others start at the cell's edge.
       expect(await cell(page, "red").locator(".halvik-picker-cell__swatch").count()).toBe(1);
       expect(await cell(page, "obs").locator(".halvik-picker-cell__swatch").count()).toBe(0);
@@ -103,15 +110,21 @@ describe("the multi-select sheet", () => {
       expect(await page.getByTestId("demo.multi.out").textContent()).toBe(
         "statuses: paused · toggles: lobby, lobby, paused, running",
       );
-      expect(await page.getByTestId("demo.status.lobby").getAttribute("aria-pressed")).toBe("false");
-      expect(await page.getByTestId("demo.status.paused").getAttribute("aria-pressed")).toBe("true");
+      expect(await page.getByTestId("demo.status.lobby").getAttribute("aria-pressed")).toBe(
+        "false",
+      );
+      expect(await page.getByTestId("demo.status.paused").getAttribute("aria-pressed")).toBe(
+        "true",
+      );
       expect(await sheetCount(page)).toBe(1);
 
       await page.goBack();
       await expect.poll(() => sheetCount(page)).toBe(0);
       // Opened again, it starts from the caller's current choice.
       await open(page, "multi");
-      expect(await page.getByTestId("demo.status.paused").getAttribute("aria-pressed")).toBe("true");
+      expect(await page.getByTestId("demo.status.paused").getAttribute("aria-pressed")).toBe(
+        "true",
+      );
       expect(await running.getAttribute("aria-pressed")).toBe("false");
     }),
   );

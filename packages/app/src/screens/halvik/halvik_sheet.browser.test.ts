@@ -186,6 +186,64 @@ describe("a portrait sheet", () => {
     }));
 });
 
+describe("stacked sheets and the handle", () => {
+  it("closes the top sheet first on back, each with its own result", () =>
+    withPage(PORTRAIT, async (page) => {
+      await openSheet(page, "side");
+      await page.getByTestId("demo.sheet.stack").click();
+      await expect.poll(() => sheets(page).count()).toBe(2);
+      await settle(page);
+      await page.goBack();
+      await expect
+        .poll(() => page.getByTestId("demo.sheet.stacked").textContent())
+        .toBe("Sheet above: null");
+      await expect.poll(() => sheets(page).count()).toBe(1);
+      expect(await result(page)).toBe("result: open");
+      await page.goBack();
+      expect(await result(page)).toBe("result: null");
+      await sheetGone(page);
+    }));
+
+  it("springs back and returns the pill to rest when the system cancels the drag", () =>
+    withPage(PORTRAIT, async (page) => {
+      await openSheet(page, "side");
+      const handle = await boxOf(page.getByTestId("demo.sheet.handle"));
+      const pill = page.getByTestId("demo.sheet.handle").locator(".halvik-sheet-handle__pill");
+      const finger = await fingerOn(page);
+      await finger.down(handle.x + 60, handle.y + 10);
+      await finger.move(handle.x + 60, handle.y + 110, 10, 16);
+      await expect.poll(() => shiftOf(page)).toBe(100);
+      await finger.cancel();
+      const offset = () => page.getByTestId("halvik.sheet.host").getAttribute("data-offset");
+      await expect.poll(offset, { timeout: 3000 }).toBe("0");
+      await settle(page);
+      expect((await boxOf(pill)).width).toBe(40);
+      expect(await sheets(page).count()).toBe(1);
+    }));
+
+  it.each([
+    ["a downward fling", 60, 3, 8, 1],
+    ["a slow pull", 60, 30, 16, 0],
+    ["an upward fling", -60, 3, 8, 0],
+  ])(
+    "a handle without a sheet closes on %s only when fast and downward",
+    (_, dy, steps, stepMs, closes) =>
+      withPage(PORTRAIT, async (page) => {
+        const handle = await boxOf(page.getByTestId("demo.loose_handle"));
+        const finger = await fingerOn(page);
+        const x = handle.x + handle.width / 2;
+        const y = handle.y + handle.height / 2;
+        await finger.down(x, y);
+        await finger.move(x, y + dy, steps, stepMs);
+        await finger.up(8);
+        await expect
+          .poll(() => page.getByTestId("demo.loose_handle.out").textContent())
+          .toBe(`handle without a sheet closed ${closes}×`);
+        expect(await sheets(page).count()).toBe(0);
+      }),
+  );
+});
+
 describe("a landscape sheet", () => {
   it("is a full-height side panel at the right without a drag handle, title cut after 4 lines", () =>
     withPage(LANDSCAPE, async (page) => {
