@@ -8,8 +8,20 @@ interface OverlayEntry {
 
 let entries: readonly OverlayEntry[] = [];
 let nextId = 1;
-let mountedLayers = 0;
+let owner: object | null = null;
 const listeners = new Set<() => void>();
+
+/** The sheet provider takes the root overlay while it is mounted. */
+export function claimRootOverlay(by: object): void {
+  owner = by;
+}
+
+/** The provider gives it back when it goes; entries still shown are dropped. */
+export function releaseRootOverlay(by: object): void {
+  if (owner !== by) return;
+  owner = null;
+  changed([]);
+}
 
 function changed(next: readonly OverlayEntry[]): void {
   entries = next;
@@ -21,7 +33,7 @@ function changed(next: readonly OverlayEntry[]): void {
  * is called (calling it again does nothing). Needs a mounted `HalvikSheetProvider`.
  */
 export function insertRootOverlayEntry(node: ReactNode): () => void {
-  if (mountedLayers === 0) {
+  if (owner === null) {
     throw new StateError("no root overlay is mounted: mount HalvikSheetProvider at the app root");
   }
   const id = nextId++;
@@ -33,10 +45,8 @@ export function insertRootOverlayEntry(node: ReactNode): () => void {
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  mountedLayers++;
   return () => {
     listeners.delete(listener);
-    mountedLayers--;
   };
 }
 

@@ -72,6 +72,24 @@ describe("a portrait sheet", () => {
       expect(await page.evaluate(() => history.state?.halvikSheet ?? null)).toBeNull();
     }));
 
+  it("lays out its title row: leading, 10, title, 10, action, 8, hairline, 8, close", () =>
+    withPage(PORTRAIT, async (page) => {
+      await openSheet(page, "side");
+      const surface = await boxOf(page.getByTestId("halvik.sheet.surface"));
+      const lead = await boxOf(page.locator(".halvik-title-row__lead"));
+      const title = await boxOf(page.locator(".halvik-title-row__title"));
+      const action = await boxOf(page.getByTestId("demo.sheet.action"));
+      const divider = await boxOf(page.locator(".halvik-title-row__divider"));
+      const close = await boxOf(page.getByTestId("demo.sheet.close"));
+      expect(lead.x - surface.x).toBe(18);
+      expect(title.x - (lead.x + lead.width)).toBe(10);
+      expect(action.x - (title.x + title.width)).toBe(10);
+      expect(divider.x - (action.x + action.width)).toBe(8);
+      expect([divider.width, divider.height]).toEqual([1, 24]);
+      expect(close.x - (divider.x + divider.width)).toBe(8);
+      expect(surface.x + surface.width - (close.x + close.width)).toBe(18);
+    }));
+
   it("follows the finger, springs back from a short slow drag and keeps its content's state", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "side");
@@ -281,6 +299,11 @@ describe("a sheet with sub pages", () => {
       await page.locator('[data-testid="halvik.sub_page"][data-state="open"]').waitFor();
       await settle(page);
       expect(await depth(page)).toBe("2");
+      // A page with a back button has no close button.
+      expect(
+        await page.getByTestId("halvik.sub_page").getByRole("button", { name: "Close" }).count(),
+      ).toBe(0);
+      expect(await page.getByTestId("demo.sub1.back").count()).toBe(1);
       const sub = await boxOf(page.getByTestId("halvik.sub_page"));
       const surface = await boxOf(page.getByTestId("halvik.sheet.surface"));
       expect(sub.x).toBeCloseTo(surface.x, 0);

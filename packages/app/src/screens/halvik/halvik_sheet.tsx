@@ -15,7 +15,11 @@ import {
   MediaDataOverride,
   useMediaData,
 } from "../../widgets/media_data.tsx";
-import { RootOverlayLayer } from "../../widgets/root_overlay.tsx";
+import {
+  claimRootOverlay,
+  RootOverlayLayer,
+  releaseRootOverlay,
+} from "../../widgets/root_overlay.tsx";
 import { HalvikDraggableSheetHost } from "./halvik_draggable_sheet_host.tsx";
 import { halvikLandscapeSheetWidth } from "./halvik_landscape_sheet_width.ts";
 import "./halvik_sheet.css";
@@ -368,6 +372,12 @@ export interface HalvikSheetProviderProps {
  */
 export function HalvikSheetProvider({ children }: HalvikSheetProviderProps) {
   const [stack] = useState(() => new HalvikSheetStack());
+  // Taken while rendering, so screens below may open a sheet from their first effects, which
+  // run before this provider's.
+  if (rootStack === null) {
+    rootStack = stack;
+    claimRootOverlay(stack);
+  }
   const entries = useSyncExternalStore(
     stack.subscribe,
     () => stack.entries,
@@ -376,12 +386,14 @@ export function HalvikSheetProvider({ children }: HalvikSheetProviderProps) {
 
   useLayoutEffect(() => {
     rootStack = stack;
+    claimRootOverlay(stack);
     // Capture on window runs before the listeners of the routes, which then never see a
     // back step that closed a sheet.
     window.addEventListener("popstate", stack.onPopState, { capture: true });
     return () => {
       window.removeEventListener("popstate", stack.onPopState, { capture: true });
       if (rootStack === stack) rootStack = null;
+      releaseRootOverlay(stack);
       stack.reset();
     };
   }, [stack]);
