@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { launchChromium } from "@tovra/core/node/chromium";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
+import { expect } from "vitest";
 
 /** A phone held upright and sideways, in CSS px. */
 export const PORTRAIT = { width: 390, height: 844 } as const;
@@ -79,6 +80,14 @@ export async function boxOf(
   const box = await locator.boundingBox();
   if (box === null) throw new Error("element is not visible");
   return box;
+}
+
+/**
+ * Polls until the assertion holds, for up to 5 s: pages react within a frame or two, but a
+ * machine busy with other test runs can take far longer than the poll's usual second.
+ */
+export function eventually<T>(read: () => T | Promise<T>): ReturnType<typeof expect.poll<T>> {
+  return expect.poll(read, { timeout: 5000, interval: 25 });
 }
 
 /** Waits until no CSS transition or animation is running on the page. */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppGalleryHarness, startAppGallery } from "../../testing/gallery_page.ts";
+import { type AppGalleryHarness, eventually, startAppGallery } from "../../testing/gallery_page.ts";
 
 let harness: AppGalleryHarness;
 
@@ -65,12 +65,12 @@ describe("system notifications of staff alerts", () => {
       expect(await shown()).toEqual([]);
 
       await page.getByTestId("demo.alert.init").click();
-      await expect
-        .poll(() => page.getByTestId("demo.alert.permission").textContent())
-        .toBe("permission: granted");
+      await eventually(() => page.getByTestId("demo.alert.permission").textContent()).toBe(
+        "permission: granted",
+      );
 
       await page.getByTestId("demo.alert.pinned").click();
-      await expect.poll(async () => (await shown()).length).toBe(1);
+      await eventually(async () => (await shown()).length).toBe(1);
       const [pinned] = await shown();
       expect(pinned).toMatchObject({
         title: "Move to the ridge",
@@ -87,7 +87,7 @@ describe("system notifications of staff alerts", () => {
       await page.getByTestId("demo.alert.background").click();
       await page.getByTestId("demo.alert.advisory").click();
       await page.getByTestId("demo.alert.own").click();
-      await expect.poll(async () => (await shown()).length).toBe(2);
+      await eventually(async () => (await shown()).length).toBe(2);
       await page.waitForTimeout(50);
       const all = await shown();
       expect(all.length).toBe(2);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppGalleryHarness,
   boxOf,
+  eventually,
   LANDSCAPE,
   PORTRAIT,
   startAppGallery,
@@ -64,7 +65,7 @@ describe("toasts", () => {
       await page.clock.runFor(ms / 2 - 1);
       expect(await toasts(page).count()).toBe(1);
       await page.clock.runFor(1);
-      await expect.poll(() => column(page).count()).toBe(0);
+      await eventually(() => column(page).count()).toBe(0);
     }),
   );
 
@@ -82,20 +83,20 @@ describe("toasts", () => {
       await page.clock.runFor(10_000);
       expect(await toasts(page).count()).toBe(1);
       await column(page).locator(".halvik-notice__dismiss").click();
-      await expect.poll(() => column(page).count()).toBe(0);
+      await eventually(() => column(page).count()).toBe(0);
     }));
 
   it("move under a header while an inline host is mounted, and come back when it goes", () =>
     withPage(PORTRAIT, async (page) => {
       await page.getByTestId("demo.toast.sticky").click();
       await page.getByTestId("demo.toast.inline").click();
-      await expect.poll(() => column(page).count()).toBe(0);
+      await eventually(() => column(page).count()).toBe(0);
       const inline = page.getByTestId("inline-notice-host");
       expect(await inline.locator(".halvik-notice").count()).toBe(1);
       await page.getByTestId("demo.toast.error").click();
       expect(await inline.locator(".halvik-notice").count()).toBe(2);
 
       await page.getByTestId("demo.toast.inline").click();
-      await expect.poll(() => kinds(page)).toEqual(["warn", "err"]);
+      await eventually(() => kinds(page)).toEqual(["warn", "err"]);
     }));
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppGalleryHarness,
   boxOf,
+  eventually,
   LANDSCAPE,
   PORTRAIT,
   startAppGallery,
@@ -53,11 +54,11 @@ describe("MinWidthScaler", () => {
       // Sheets open inside the design box and fill its width.
       await page.getByTestId("demo.open.side").click();
       await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
-      await expect
-        .poll(async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width)
-        .toBeCloseTo(320, 0);
+      await eventually(
+        async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width,
+      ).toBeCloseTo(320, 0);
       await page.getByTestId("demo.sheet.close").click();
-      await expect.poll(() => page.getByTestId("halvik.sheet").count()).toBe(0);
+      await eventually(() => page.getByTestId("halvik.sheet").count()).toBe(0);
 
       await page.getByTestId("demo.scaling").click();
       expect(await page.getByTestId("demo.media").textContent()).toBe(
@@ -87,7 +88,7 @@ describe("the landscape keyboard bar", () => {
       await bar(page).waitFor();
       expect(await page.getByTestId("keyboard.input.label").textContent()).toBe("CALLSIGN");
       const input = page.getByTestId("keyboard.input.field");
-      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+      await eventually(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await input.evaluate((el) => (el as HTMLInputElement).selectionStart)).toBe(7);
       await page.keyboard.type(" 2");
       expect(await out(page)).toBe("callsign: Kestrel · submitted: —");
@@ -112,7 +113,7 @@ describe("the landscape keyboard bar", () => {
       await page.getByTestId("demo.input.callsign").click();
       await page.getByTestId("keyboard.input.field").fill("Osprey");
       await page.setViewportSize(PORTRAIT);
-      await expect.poll(() => bar(page).count()).toBe(0);
+      await eventually(() => bar(page).count()).toBe(0);
       expect(await out(page)).toBe("callsign: Osprey · submitted: —");
     }));
 
@@ -126,9 +127,7 @@ describe("the landscape keyboard bar", () => {
 
       await page.setViewportSize({ width: 800, height: 480 });
       const field = page.getByTestId("demo.input.callsign");
-      await expect
-        .poll(() => field.evaluate((el) => (el as HTMLInputElement).readOnly))
-        .toBe(false);
+      await eventually(() => field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(false);
       await field.click();
       await page.keyboard.type("!");
       expect(await bar(page).count()).toBe(0);
@@ -198,9 +197,9 @@ describe("small components", () => {
       await list.evaluate((el) => {
         el.scrollTop = 400;
       });
-      await expect.poll(() => host.getAttribute("data-hidden")).toBeNull();
+      await eventually(() => host.getAttribute("data-hidden")).toBeNull();
       await page.getByTestId("back-to-top").click();
-      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
-      await expect.poll(() => host.getAttribute("data-hidden")).not.toBeNull();
+      await eventually(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+      await eventually(() => host.getAttribute("data-hidden")).not.toBeNull();
     }));
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppGalleryHarness,
   boxOf,
+  eventually,
   LANDSCAPE,
   PORTRAIT,
   settle,
@@ -61,13 +62,13 @@ describe("the entity picker", () => {
 
       await cell(page, "blue").click();
       expect(await entityOut(page)).toBe('picked: "blue" · team: blue');
-      await expect.poll(() => sheetCount(page)).toBe(0);
+      await eventually(() => sheetCount(page)).toBe(0);
 
       await open(page, "entity");
       expect(await cell(page, "blue").getAttribute("data-selected")).not.toBeNull();
       await cell(page, "blue").click();
       expect(await entityOut(page)).toBe('picked: "" · team: none');
-      await expect.poll(() => sheetCount(page)).toBe(0);
+      await eventually(() => sheetCount(page)).toBe(0);
 
       await open(page, "entity");
       await page.getByTestId("halvik.entity_picker.close").click();
@@ -119,7 +120,7 @@ describe("the multi-select sheet", () => {
       expect(await sheetCount(page)).toBe(1);
 
       await page.goBack();
-      await expect.poll(() => sheetCount(page)).toBe(0);
+      await eventually(() => sheetCount(page)).toBe(0);
       // Opened again, it starts from the caller's current choice.
       await open(page, "multi");
       expect(await page.getByTestId("demo.status.paused").getAttribute("aria-pressed")).toBe(

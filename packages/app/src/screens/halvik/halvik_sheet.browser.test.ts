@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AppGalleryHarness,
   boxOf,
+  eventually,
   fingerOn,
   LANDSCAPE,
   PORTRAIT,
@@ -31,7 +32,7 @@ async function openSheet(page: Page, demo: string): Promise<void> {
 }
 
 async function sheetGone(page: Page): Promise<void> {
-  await expect.poll(() => sheets(page).count(), { timeout: 3000 }).toBe(0);
+  await eventually(() => sheets(page).count()).toBe(0);
 }
 
 /** The content's downward shift while dragged, from its transform. */
@@ -102,7 +103,7 @@ describe("a portrait sheet", () => {
       await finger.down(x, y);
       await finger.move(x, y + 120, 12);
       // Moves reach the page with the next frame.
-      await expect.poll(() => shiftOf(page)).toBe(120);
+      await eventually(() => shiftOf(page)).toBe(120);
       const dragged = await boxOf(page.getByTestId("halvik.sheet.surface"));
       expect(dragged.y - before.y).toBeCloseTo(120, 0);
       expect(await page.locator(".halvik-sheet-handle[data-dragging]").count()).toBe(1);
@@ -110,7 +111,7 @@ describe("a portrait sheet", () => {
 
       // The spring may swing a little past rest before it settles at exactly 0.
       const offset = () => page.getByTestId("halvik.sheet.host").getAttribute("data-offset");
-      await expect.poll(offset, { timeout: 3000 }).toBe("0");
+      await eventually(offset).toBe("0");
       expect((await boxOf(page.getByTestId("halvik.sheet.surface"))).y).toBeCloseTo(before.y, 0);
       expect(await page.locator(".halvik-sheet-handle[data-dragging]").count()).toBe(0);
       expect(await sheets(page).count()).toBe(1);
@@ -209,13 +210,13 @@ describe("stacked sheets and the handle", () => {
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "side");
       await page.getByTestId("demo.sheet.stack").click();
-      await expect.poll(() => sheets(page).count()).toBe(2);
+      await eventually(() => sheets(page).count()).toBe(2);
       await settle(page);
       await page.goBack();
-      await expect
-        .poll(() => page.getByTestId("demo.sheet.stacked").textContent())
-        .toBe("Sheet above: null");
-      await expect.poll(() => sheets(page).count()).toBe(1);
+      await eventually(() => page.getByTestId("demo.sheet.stacked").textContent()).toBe(
+        "Sheet above: null",
+      );
+      await eventually(() => sheets(page).count()).toBe(1);
       expect(await result(page)).toBe("result: open");
       await page.goBack();
       expect(await result(page)).toBe("result: null");
@@ -230,10 +231,10 @@ describe("stacked sheets and the handle", () => {
       const finger = await fingerOn(page);
       await finger.down(handle.x + 60, handle.y + 10);
       await finger.move(handle.x + 60, handle.y + 110, 10, 16);
-      await expect.poll(() => shiftOf(page)).toBe(100);
+      await eventually(() => shiftOf(page)).toBe(100);
       await finger.cancel();
       const offset = () => page.getByTestId("halvik.sheet.host").getAttribute("data-offset");
-      await expect.poll(offset, { timeout: 3000 }).toBe("0");
+      await eventually(offset).toBe("0");
       await settle(page);
       expect((await boxOf(pill)).width).toBe(40);
       expect(await sheets(page).count()).toBe(1);
@@ -309,16 +310,16 @@ describe("a sheet with sub pages", () => {
       expect(sub.x).toBeCloseTo(surface.x, 0);
 
       await page.getByTestId("demo.sub1.back").click();
-      await expect
-        .poll(() => page.getByTestId("demo.nav.result").textContent())
-        .toBe("Sub page result: null");
-      await expect.poll(() => page.getByTestId("halvik.sub_page").count()).toBe(0);
+      await eventually(() => page.getByTestId("demo.nav.result").textContent()).toBe(
+        "Sub page result: null",
+      );
+      await eventually(() => page.getByTestId("halvik.sub_page").count()).toBe(0);
 
       await page.getByTestId("demo.nav.open").click();
       await page.getByTestId("demo.sub1.pick").click();
-      await expect
-        .poll(() => page.getByTestId("demo.nav.result").textContent())
-        .toBe("Sub page result: picked 1");
+      await eventually(() => page.getByTestId("demo.nav.result").textContent()).toBe(
+        "Sub page result: picked 1",
+      );
       expect(await sheets(page).count()).toBe(1);
     }),
   );
@@ -328,13 +329,13 @@ describe("a sheet with sub pages", () => {
       await openSheet(page, "nav");
       await page.getByTestId("demo.nav.open").click();
       await page.getByTestId("demo.sub1.deeper").click();
-      await expect.poll(() => depth(page)).toBe("3");
+      await eventually(() => depth(page)).toBe("3");
 
       await page.goBack();
-      await expect.poll(() => depth(page)).toBe("2");
+      await eventually(() => depth(page)).toBe("2");
       await settle(page);
       await page.getByTestId("halvik.sheet.barrier").click({ position: { x: 20, y: 40 } });
-      await expect.poll(() => depth(page)).toBe("1");
+      await eventually(() => depth(page)).toBe("1");
       expect(await sheets(page).count()).toBe(1);
       expect(await result(page)).toBe("result: open");
 
@@ -347,7 +348,7 @@ describe("a sheet with sub pages", () => {
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "nav");
       await page.getByTestId("demo.nav.open").click();
-      await expect.poll(() => depth(page)).toBe("2");
+      await eventually(() => depth(page)).toBe("2");
       const handle = await boxOf(page.getByTestId("demo.sheet.handle"));
       const finger = await fingerOn(page);
       await finger.down(handle.x + 50, handle.y + 10);
@@ -362,13 +363,13 @@ describe("a sheet with sub pages", () => {
       await openSheet(page, "nav");
       await page.getByTestId("demo.nav.count").click();
       await page.getByTestId("demo.nav.open").click();
-      await expect.poll(() => depth(page)).toBe("2");
+      await eventually(() => depth(page)).toBe("2");
       await page.setViewportSize(LANDSCAPE);
       await settle(page);
       expect(await depth(page)).toBe("2");
       expect((await boxOf(page.getByTestId("halvik.sheet.surface"))).width).toBe(360);
       await page.getByTestId("demo.sub1.back").click();
-      await expect.poll(() => depth(page)).toBe("1");
+      await eventually(() => depth(page)).toBe("1");
       expect(await page.getByTestId("demo.nav.count").textContent()).toBe("Root taps 1");
     }));
 });
