@@ -30,6 +30,7 @@ try {
     port,
     appDir,
     recordFrames: false,
+    simulatePlayers: true,
     log: (line) => console.log(line),
   });
 } catch (err) {

@@ -1,44 +1,11 @@
-import {
-  type HttpClient,
-  type HttpRequestOptions,
-  type HttpResponse,
-  HttpTimeoutError,
-} from "../src/platform/http_client.ts";
+import { fetchHttpClient as overFetch } from "../src/platform/fetch_http_client.ts";
+import type { HttpClient } from "../src/platform/http_client.ts";
 
-/** HttpClient over the global fetch (Node 18+); the browser adapter has the same shape. */
+/** HttpClient over Node's global fetch. */
 export function fetchHttpClient(): HttpClient {
-  return {
-    async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-      const controller = new AbortController();
-      const onAbort = () => controller.abort(options.signal?.reason);
-      options.signal?.addEventListener("abort", onAbort, { once: true });
-      let timedOut = false;
-      const timer =
-        options.timeoutMs !== undefined
-          ? setTimeout(() => {
-              timedOut = true;
-              controller.abort();
-            }, options.timeoutMs)
-          : undefined;
-      try {
-        const res = await fetch(url, {
-          method: "GET",
-          signal: controller.signal,
-          ...(options.headers ? { headers: options.headers } : {}),
-        });
-        const body = new Uint8Array(await res.arrayBuffer());
-        const headers: Record<string, string> = {};
-        res.headers.forEach((value, key) => {
-          headers[key.toLowerCase()] = value;
-        });
-        return { status: res.status, headers, body };
-      } catch (err) {
-        if (timedOut) throw new HttpTimeoutError(url, options.timeoutMs ?? 0);
-        throw err;
-      } finally {
-        if (timer) clearTimeout(timer);
-        options.signal?.removeEventListener("abort", onAbort);
-      }
-    },
-  };
+  return overFetch({
+    fetch: (url, init) => fetch(url, init),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  });
 }

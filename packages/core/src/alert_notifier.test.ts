@@ -10,6 +10,7 @@ import {
   shouldShowAlertNotification,
   TEST_NOTIFICATION_ID,
 } from "./alert_notifier.ts";
+import { Alert } from "./models/alert.ts";
 import { captureLogs } from "./testing/capture_logs.ts";
 import { RecordingLocalNotifier } from "./testing/recording_local_notifier.ts";
 
@@ -122,6 +123,27 @@ describe("AlertNotifier", () => {
         body: "PINNED · ADVISORY — Regroup at point B",
         id: alertNotificationId(alert().uuid),
         ongoing: true,
+      },
+    ]);
+  });
+
+  it("takes the alert records of the intel store as they are read from the server", async () => {
+    const { backend, notifier } = await ready();
+    const record = Alert.fromJson({
+      uuid: "c0ffee00-0000-4000-8000-000000000001",
+      priority: "urgent",
+      pinned: false,
+      title: "",
+      body: "Hold the bridge",
+      created_by: STAFF,
+    });
+    await notifier.maybeNotify(record, true, false, SELF);
+    expect(backend.shown).toEqual([
+      {
+        title: "URGENT",
+        body: "URGENT — Hold the bridge",
+        id: alertNotificationId(record.uuid),
+        ongoing: false,
       },
     ]);
   });

@@ -1,7 +1,8 @@
 // The local game server from the command line:
-//   npm run server -- [--port 8787] [--fixture path]... [--app-dir path] [--control]
+//   npm run server -- [--port 8787] [--fixture path]... [--app-dir path] [--control] [--still]
 // --fixture may be given more than once (one game each; the demo game when none is
-// given); --control enables the loopback "/__control" routes for browser tests.
+// given); --control enables the loopback "/__control" routes for browser tests; --still
+// keeps the online bots where they stand instead of walking them.
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEMO_FIXTURE_PATH, FixtureError, loadGameFixture } from "./fixture.ts";
@@ -12,7 +13,13 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-let values: { port?: string; fixture?: string[]; "app-dir"?: string; control?: boolean };
+let values: {
+  port?: string;
+  fixture?: string[];
+  "app-dir"?: string;
+  control?: boolean;
+  still?: boolean;
+};
 try {
   ({ values } = parseArgs({
     options: {
@@ -20,11 +27,12 @@ try {
       fixture: { type: "string", multiple: true },
       "app-dir": { type: "string" },
       control: { type: "boolean", default: false },
+      still: { type: "boolean", default: false },
     },
   }));
 } catch (err) {
   fail(
-    `${(err as Error).message}\nusage: server [--port N] [--fixture path]... [--app-dir path] [--control]`,
+    `${(err as Error).message}\nusage: server [--port N] [--fixture path]... [--app-dir path] [--control] [--still]`,
   );
 }
 
@@ -46,6 +54,7 @@ const server = await GameServer.start({
   ...(values["app-dir"] ? { appDir: resolve(values["app-dir"]) } : {}),
   controlRoutes: control,
   recordFrames: control,
+  simulatePlayers: !values.still,
   log: (line) => console.log(line),
 }).catch((err: Error) => fail(`cannot listen on 127.0.0.1:${port}: ${err.message}`));
 

@@ -2,6 +2,15 @@ import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import type { EnvelopeJson } from "@tovra/core/protocol/envelope";
 import type { WireFrame } from "@tovra/core/ws/codec";
+import type { StoredActivity, StoredAlert } from "./game_data.ts";
+import {
+  IntelDataError,
+  type IntelHost,
+  publishActivity,
+  publishAlert,
+  withdrawAlert,
+} from "./game_intel.ts";
+import { snapshotView, viewerOf } from "./game_views.ts";
 
 /**
  * How to answer a scripted request instead of (or before) its handler. Every kind may
@@ -81,11 +90,12 @@ export interface RecordedFrame {
 }
 
 /** The server-side operations the control surface steers (implemented by `GameServer`). */
-export interface ControlledServer {
+export interface ControlledServer extends IntelHost {
   connectionSummaries(): ConnectionSummary[];
   pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number;
   pushRaw(target: ConnectionTarget, frame: WireFrame): number;
   drop(target: ConnectionTarget, mode: DropMode): number;
+  disconnectWith(target: ConnectionTarget, reason: string): number;
 }
 
 export interface ConnectionSummary {
@@ -198,6 +208,74 @@ export class ServerControl {
 
   connections(): ConnectionSummary[] {
     return this._server.connectionSummaries();
+  }
+
+  /**
+   * Stores an alert in a game (members left out take their defaults: a new uuid, now,
+   * the number of players the audience reaches) and pushes "alert.create" to the
+   * connections it reaches. Throws `IntelDataError` for a member of the wrong type.
+   */
+  createAlert(gameUuid: string, alert: JsonObject): StoredAlert {
+    return structuredClone(publishAlert(this._server, gameUuid, alert));
+  }
+
+  /** Deletes an alert and pushes "alert.remove" to whoever could see it; false when there was none. */
+  removeAlert(gameUuid: string, alertUuid: string): boolean {
+    return withdrawAlert(this._server, gameUuid, alertUuid);
+  }
+
+  /** Appends an activity entry to a game's log and pushes "activity.item" to the game. */
+  addActivity(gameUuid: string, entry: JsonObject): StoredActivity {
+    return structuredClone(publishActivity(this._server, gameUuid, entry));
+  }
+
+  /** A copy of a game's alerts, as stored. */
+  alerts(gameUuid: string): StoredAlert[] {
+    return structuredClone(this._game(gameUuid).alerts ?? []);
+  }
+
+  /** A copy of a game's activity log, oldest first. */
+  activity(gameUuid: string): StoredActivity[] {
+    return structuredClone(this._game(gameUuid).activity ?? []);
+  }
+
+  private _game(gameUuid: string) {
+    const game = this._server.world.game(gameUuid);
+    if (!game) throw new IntelDataError(`no game "${gameUuid}"`);
+    return game;
+  }
+
+  /**
+   * Pushes "game.snapshot" of the game as it stands to each of its connections, in that
+   * player's view. Returns how many connections it reached.
+   */
+  pushSnapshot(gameUuid: string): number {
+    const game = this._game(gameUuid);
+    const conns = this._server.connectionsInGame(gameUuid);
+    for (const conn of conns) {
+      conn.sendEvent("game.snapshot", snapshotView(game, viewerOf(game, conn.playerUuid)));
+    }
+    return conns.length;
+  }
+
+  /**
+   * Pushes "game.patch" with these deltas to the game's connections as they stand (wrong
+   * types included); the server's own copy of the game is not changed.
+   */
+  pushPatch(gameUuid: string, deltas: JsonObject[]): number {
+    return this._server.pushEnvelope(
+      { game: gameUuid },
+      { type: "event", action: "game.patch", payload: { game_uuid: gameUuid, deltas } },
+    );
+  }
+
+  /**
+   * Sends "disconnect" with the reason and closes the connections. Evictions take effect
+   * on the server too: "kicked" and "admin_revoked" remove the player's seat, and
+   * "game_deleted" removes the game.
+   */
+  disconnect(target: ConnectionTarget, reason: string): number {
+    return this._server.disconnectWith(target, reason);
   }
 
   /** Every recorded frame, oldest first (the newest 10,000 are kept). */

@@ -7,6 +7,7 @@ import {
   type ScriptedReply,
   type ServerControl,
 } from "./control.ts";
+import { IntelDataError } from "./game_intel.ts";
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
@@ -65,6 +66,14 @@ function text(body: JsonObject, key: string): string {
   return v;
 }
 
+function object(body: JsonObject, key: string): JsonObject {
+  const v = body[key];
+  if (typeof v !== "object" || v === null || Array.isArray(v)) {
+    throw new BadRequest(`"${key}" must be an object`);
+  }
+  return v;
+}
+
 const REPLY_KINDS = new Set([
   "handle",
   "never",
@@ -84,7 +93,10 @@ const REPLY_KINDS = new Set([
  *      /__control/push {target?, action, payload}, /__control/push-envelope {target?, envelope},
  *      /__control/push-raw {target?, text | base64}, /__control/drop {target?, mode},
  *      /__control/refuse-upgrade {status?, times?}, /__control/server-info {status?, delayMs?, body?},
- *      /__control/clear-frames, /__control/reset.
+ *      /__control/clear-frames, /__control/reset,
+ *      /__control/create-alert {game, alert}, /__control/remove-alert {game, uuid},
+ *      /__control/add-activity {game, entry};
+ * GET  /__control/alerts?game=…, /__control/activity?game=….
  * A target is {connection?, uuid?, game?}; pushes and drops answer {count}.
  */
 export async function handleControlRoute(
@@ -109,6 +121,13 @@ export async function handleControlRoute(
       }
       if (route === "connections") {
         send(res, 200, { connections: control.connections() });
+        return;
+      }
+      if (route === "alerts" || route === "activity") {
+        const game = url.searchParams.get("game") ?? "";
+        send(res, 200, {
+          [route]: route === "alerts" ? control.alerts(game) : control.activity(game),
+        });
         return;
       }
       send(res, 404, { error: `no control route GET ${route}` });
@@ -198,11 +217,33 @@ export async function handleControlRoute(
         control.reset();
         send(res, 200, {});
         return;
+      case "create-alert":
+        send(res, 200, { alert: control.createAlert(text(body, "game"), object(body, "alert")) });
+        return;
+      case "remove-alert":
+        send(res, 200, { removed: control.removeAlert(text(body, "game"), text(body, "uuid")) });
+        return;
+      case "add-activity":
+        send(res, 200, { entry: control.addActivity(text(body, "game"), object(body, "entry")) });
+        return;
+      case "push-snapshot":
+        send(res, 200, { count: control.pushSnapshot(text(body, "game")) });
+        return;
+      case "push-patch": {
+        const deltas = body.deltas;
+        if (!Array.isArray(deltas)) throw new BadRequest('"deltas" must be a list');
+        send(res, 200, { count: control.pushPatch(text(body, "game"), deltas as JsonObject[]) });
+        return;
+      }
+      case "disconnect":
+        send(res, 200, { count: control.disconnect(target(body), text(body, "reason")) });
+        return;
       default:
         send(res, 404, { error: `no control route POST ${route}` });
     }
   } catch (err) {
-    if (err instanceof BadRequest) send(res, 400, { error: err.message });
-    else throw err;
+    if (err instanceof BadRequest || err instanceof IntelDataError) {
+      send(res, 400, { error: err.message });
+    } else throw err;
   }
 }

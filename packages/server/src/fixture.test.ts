@@ -1,5 +1,10 @@
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { ActivityItem } from "@tovra/core/models/activity_item";
+import { Alert } from "@tovra/core/models/alert";
+import { GameSnapshot } from "@tovra/core/models/game_snapshot";
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import { MissionState } from "@tovra/core/models/mission_state";
 import { describe, expect, it } from "vitest";
 import { DEMO_FIXTURE_PATH, FixtureError, loadGameFixture, parseGameFixture } from "./fixture.ts";
 import { STAFF_TEAM_UUID } from "./game_data.ts";
@@ -141,5 +146,29 @@ describe("parseGameFixture", () => {
     expect(() => loadGameFixture(`${fixtureDir}/quarry_overlay.png`)).toThrow(
       /quarry_overlay\.png: /,
     );
+  });
+});
+
+describe("the demo game read by the app's records", () => {
+  // The fixture is written by hand; reading it with the app's strict readers catches a
+  // wrongly typed field before a client would drop the whole snapshot.
+  const raw = demoJson() as JsonObject;
+
+  it("reads whole as a snapshot, with its mission state, alerts and activity", () => {
+    const snapshot = GameSnapshot.fromJson(raw);
+    expect(snapshot.teams.map((t) => t.uuid)).toContain(STAFF_TEAM_UUID);
+    expect(snapshot.players.length).toBe((raw.players as unknown[]).length);
+    expect(snapshot.map.grids).toHaveLength(1);
+    expect(snapshot.map.overlays.length).toBeGreaterThan(0);
+    expect(snapshot.teams.flatMap((t) => t.roles).length).toBeGreaterThan(0);
+
+    const mission = MissionState.fromJson(raw.mission_state as JsonObject);
+    expect(mission.stages.length).toBeGreaterThan(0);
+    expect(mission.injects.flatMap((i) => i.params).length).toBeGreaterThan(0);
+
+    const alerts = (raw.alerts as JsonObject[]).map((a) => Alert.fromJson(a));
+    const activity = (raw.activity as JsonObject[]).map((a) => ActivityItem.fromJson(a));
+    expect(alerts.every((a) => a.uuid !== "")).toBe(true);
+    expect(activity.every((a) => a.gameUuid === snapshot.uuid)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, extname, resolve } from "node:path";
 import type { StoredGame } from "./game_data.ts";
+import { IntelDataError, readActivity, readAlert } from "./game_intel.ts";
 
 /** A fixture that is not a valid game; the message names the member at fault. */
 export class FixtureError extends Error {
@@ -115,6 +116,16 @@ class Checker {
     const v = this.text(o, key);
     if (!/^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(v)) {
       this.at(key).fail("must be # and 3, 6 or 8 hex digits");
+    }
+  }
+
+  /** Runs a reader of this member, turning its complaint into a fixture error here. */
+  read<T>(reader: () => T): T {
+    try {
+      return reader();
+    } catch (err) {
+      if (err instanceof IntelDataError) this.fail(err.message);
+      throw err;
     }
   }
 
@@ -286,7 +297,31 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
 
   root.at("player_markers").list(g.player_markers);
   if (g.mission_state !== null) root.at("mission_state").object(g.mission_state);
-  return { game: g as unknown as StoredGame, overlayImages };
+
+  // Seeded alerts and activity go through the readers that the control surface uses,
+  // so both are stored in the full wire shape.
+  const game = g as unknown as StoredGame;
+  const seeded = { now: game.created };
+  for (const key of ["alerts", "activity"] as const) {
+    if (g[key] === undefined) continue;
+    const lc = root.at(key);
+    const seen = new Set<string>();
+    const items = lc
+      .list(g[key])
+      .map((item, i) =>
+        lc
+          .at(i)
+          .read(() =>
+            key === "alerts" ? readAlert(item, game, seeded) : readActivity(item, game, seeded),
+          ),
+      );
+    items.forEach((item, i) => {
+      unique(lc.at(i), seen, item.uuid);
+    });
+    if (key === "alerts") game.alerts = items as StoredGame["alerts"];
+    else game.activity = items as StoredGame["activity"];
+  }
+  return { game, overlayImages };
 }
 
 /** Reads and checks a game fixture file; throws `FixtureError` with the member at fault. */

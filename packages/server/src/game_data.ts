@@ -5,6 +5,7 @@
  * a given player are built from these by the handlers.
  */
 import type { JsonObject } from "@tovra/core/models/json_reader";
+import type { AudienceTargetWire } from "@tovra/core/protocol/catalogue";
 
 export interface ColorJson {
   r: number;
@@ -112,6 +113,39 @@ export interface StoredMap {
 
 export type GameStateText = "lobby" | "running" | "paused" | "ended";
 
+/** A staff alert in its wire shape; who may see it follows from `audience` and the sender. */
+export interface StoredAlert {
+  uuid: string;
+  game_uuid: string;
+  priority: "info" | "advisory" | "urgent" | "priority";
+  pinned: boolean;
+  title: string;
+  body: string;
+  audience: AudienceTargetWire[];
+  recipient_count: number;
+  sender_role: string;
+  created_at: number;
+  created_by: string;
+  expires_at: number;
+  dismissed_by_uuids: string[];
+  scope: string;
+  kind: string;
+  team_uuid: string;
+  player_uuid: string;
+}
+
+/** One entry of a game's activity log, in its wire shape. */
+export interface StoredActivity {
+  uuid: string;
+  game_uuid: string;
+  created_at: number;
+  kind: string;
+  source_action?: string;
+  summary: string;
+  severity: string;
+  details: JsonObject;
+}
+
 export interface StoredGame {
   uuid: string;
   name: string;
@@ -128,6 +162,10 @@ export interface StoredGame {
   map: StoredMap;
   player_markers: JsonObject[];
   mission_state: JsonObject | null;
+  /** The game's alerts, in the order they were sent. */
+  alerts?: StoredAlert[];
+  /** The game's activity log, oldest first. */
+  activity?: StoredActivity[];
 }
 
 /** The uuid of the staff team in every game. */

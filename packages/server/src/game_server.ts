@@ -25,7 +25,9 @@ import {
   ServerControl,
 } from "./control.ts";
 import { handleControlRoute } from "./control_routes.ts";
+import { DemoMovers } from "./demo_movers.ts";
 import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "./fixture.ts";
+import { pushPlayerRemoved } from "./game_views.ts";
 import { GameWorld } from "./game_world.ts";
 import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
@@ -47,6 +49,8 @@ export interface GameServerOptions {
   recordFrames?: boolean;
   /** The keep-alive ping interval; a client that missed the previous pong is dropped. */
   pingIntervalMs?: number;
+  /** Walks the demo game's online bots in circles, so that players see others move (off by default). */
+  simulatePlayers?: boolean;
   /** Drives keep-alive pings and scripted delays. */
   clock?: Clock;
   /** The "release_version" of "/server-info". */
@@ -113,6 +117,7 @@ export class GameServer implements ServerHub, ControlledServer {
   private readonly _appDir: string | null;
   private _nextConnectionId = 1;
   private _pingTimer: Timer | null = null;
+  private readonly _movers: DemoMovers;
   private _port = 0;
   private readonly _log: (line: string) => void;
 
@@ -122,6 +127,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)]);
     this.handlers = options.handlers ?? defaultHandlers();
     this.control = new ServerControl(this, options.recordFrames ?? true);
+    this._movers = new DemoMovers({ world: this.world, clock: this.clock, hub: this });
     this._releaseVersion = options.releaseVersion ?? packageVersion();
     this._appDir = options.appDir ?? null;
     this._log = options.log ?? (() => {});
@@ -149,6 +155,7 @@ export class GameServer implements ServerHub, ControlledServer {
     server._port = (server._http.address() as AddressInfo).port;
     const interval = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
     server._pingTimer = server.clock.every(interval, () => server._keepAlive());
+    if (options.simulatePlayers) server._movers.start();
     return server;
   }
 
@@ -174,6 +181,7 @@ export class GameServer implements ServerHub, ControlledServer {
   async stop(): Promise<void> {
     this._pingTimer?.cancel();
     this._pingTimer = null;
+    this._movers.stop();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();
     this._wss.close();
@@ -239,6 +247,25 @@ export class GameServer implements ServerHub, ControlledServer {
   drop(target: ConnectionTarget, mode: DropMode): number {
     const targets = this._targets(target);
     for (const conn of targets) this._drop(conn, mode);
+    return targets.length;
+  }
+
+  disconnectWith(target: ConnectionTarget, reason: string): number {
+    const targets = this._targets(target);
+    for (const conn of targets) {
+      conn.sendEvent("disconnect", { reason });
+      const gameUuid = conn.gameUuid ?? this.world.activeMembership(conn.playerUuid)?.game.uuid;
+      const game = gameUuid === undefined ? undefined : this.world.game(gameUuid);
+      if (game && (reason === "kicked" || reason === "admin_revoked")) {
+        if (this.world.removePlayer(game.uuid, conn.playerUuid)) {
+          pushPlayerRemoved(this, game, conn.playerUuid);
+        }
+      } else if (game && reason === "game_deleted") {
+        this.world.removeGame(game.uuid);
+      }
+      conn.authenticated = false;
+      conn.close(1000, reason);
+    }
     return targets.length;
   }
 

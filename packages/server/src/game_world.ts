@@ -49,6 +49,20 @@ export class GameWorld {
     return this._games.get(uuid);
   }
 
+  /** Removes a game; false when there was none. */
+  removeGame(uuid: string): boolean {
+    return this._games.delete(uuid);
+  }
+
+  /** Removes a player's seat from a game, with nothing else; false when there was none. */
+  removePlayer(gameUuid: string, playerUuid: string): boolean {
+    const game = this._games.get(gameUuid);
+    if (!game) return false;
+    const before = game.players.length;
+    game.players = game.players.filter((p) => p.uuid !== playerUuid);
+    return game.players.length !== before;
+  }
+
   /** The image of an overlay of a game, when both exist. */
   overlayImage(gameUuid: string, overlayUuid: string): OverlayImageFile | undefined {
     const game = this._games.get(gameUuid);

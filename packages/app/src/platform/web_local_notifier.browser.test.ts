@@ -1,6 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppGalleryHarness, eventually, startAppGallery } from "../../testing/gallery_page.ts";
+import {
+  type AppGalleryHarness,
+  eventually,
+  startAppGallery,
+} from "../gallery/gallery_page.node.ts";
 
 let harness: AppGalleryHarness;
 

@@ -7,7 +7,7 @@ import {
   LANDSCAPE,
   PORTRAIT,
   startAppGallery,
-} from "../../testing/gallery_page.ts";
+} from "../gallery/gallery_page.node.ts";
 
 let harness: AppGalleryHarness;
 

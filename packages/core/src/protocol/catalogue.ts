@@ -463,8 +463,10 @@ export interface PresenceUpdateEvent {
   name_suffix?: string;
   state?: string;
   active_game_uuid?: string;
-  role_uuid?: string;
-  squad_uuid?: string;
+  /** null clears the player's role. */
+  role_uuid?: string | null;
+  /** null clears the player's squad. */
+  squad_uuid?: string | null;
   forced?: boolean;
 }
 export interface GamePatchEvent {

@@ -322,7 +322,8 @@ describe("requests", () => {
 
   it("answer unknown actions and bad payloads with the server's codes", async () => {
     const { client } = await signedIn();
-    const unknown = await client.request("alert.list", { game_uuid: "g" }).catch((e: unknown) => e);
+    // An action outside the catalogue, so no handler the server grows can answer it.
+    const unknown = await client.request("no.such_action" as "ping").catch((e: unknown) => e);
     expect(unknown).toMatchObject({ code: "protocol.unknown_action" });
     const bad = await client
       .request("auth.connect", { name: 5 } as unknown as never)

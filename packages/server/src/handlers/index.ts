@@ -1,13 +1,23 @@
 import { HandlerRegistry } from "../handler_registry.ts";
+import { registerActivityHandlers } from "./activity_handlers.ts";
+import { registerAlertHandlers } from "./alert_handlers.ts";
 import { registerAuthHandlers } from "./auth_handlers.ts";
 import { registerGameHandlers } from "./game_handlers.ts";
+import { registerMarkerHandlers } from "./marker_handlers.ts";
+import { registerMembershipHandlers } from "./membership_handlers.ts";
 import { registerPingHandler } from "./ping_handler.ts";
+import { registerPresenceHandlers } from "./presence_handlers.ts";
 
 /** Adds every handler the server has. A new domain adds its register function here. */
 export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegistry {
   registerAuthHandlers(registry);
   registerGameHandlers(registry);
   registerPingHandler(registry);
+  registerAlertHandlers(registry);
+  registerActivityHandlers(registry);
+  registerMembershipHandlers(registry);
+  registerMarkerHandlers(registry);
+  registerPresenceHandlers(registry);
   return registry;
 }
 

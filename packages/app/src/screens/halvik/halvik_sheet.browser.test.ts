@@ -9,7 +9,7 @@ import {
   PORTRAIT,
   settle,
   startAppGallery,
-} from "../../../testing/gallery_page.ts";
+} from "../../gallery/gallery_page.node.ts";
 
 let harness: AppGalleryHarness;
 

@@ -22,11 +22,11 @@ export interface AppGalleryHarness {
 
 /** Serves the gallery on 127.0.0.1 with a port the system picks, and starts Chromium. */
 export async function startAppGallery(): Promise<AppGalleryHarness> {
-  const root = fileURLToPath(new URL("..", import.meta.url));
+  const root = fileURLToPath(new URL("../..", import.meta.url));
   const server: ViteDevServer = await createServer({
-    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    configFile: fileURLToPath(new URL("../../vite.config.ts", import.meta.url)),
     root,
-    cacheDir: fileURLToPath(new URL("../build/.vite-gallery", import.meta.url)),
+    cacheDir: fileURLToPath(new URL("../../build/.vite-gallery", import.meta.url)),
     logLevel: "error",
     clearScreen: false,
     optimizeDeps: { include: ["react", "react/jsx-dev-runtime", "react-dom/client"] },

@@ -1,0 +1,193 @@
+import type { PlayerIdentity } from "./identity.ts";
+import { GameListEntry } from "./models/game_list_entry.ts";
+import { isJsonObject, readTextOrNull } from "./models/json_reader.ts";
+import type { PlayerSession } from "./player_session.ts";
+import type { PlayerSettings } from "./player_settings.ts";
+import { SessionPhase } from "./session_phase.ts";
+import { WsConnState } from "./ws/client.ts";
+import { configuredWireFormat } from "./ws/wire_format.ts";
+
+/** The two stored flags that sign-in, guest mode and sign-out write. */
+export type SessionAuthSettings = Pick<PlayerSettings, "setIsGuest" | "setSignedOut">;
+
+/** What sign-in learned: the game and team the server holds the player in, when any. */
+export class ConnectResult {
+  readonly activeGameUuid: string | null;
+  readonly activeTeamUuid: string | null;
+
+  constructor(activeGameUuid: string | null = null, activeTeamUuid: string | null = null) {
+    this.activeGameUuid = activeGameUuid;
+    this.activeTeamUuid = activeTeamUuid;
+  }
+
+  get hasActiveGame(): boolean {
+    return this.activeGameUuid !== null && this.activeGameUuid !== "";
+  }
+}
+
+function parseConnectResult(reply: unknown): ConnectResult {
+  if (!isJsonObject(reply)) return new ConnectResult();
+  const game = readTextOrNull(reply, "active_game_uuid");
+  const team = readTextOrNull(reply, "active_team_uuid");
+  return new ConnectResult(game === "" ? null : game, team === "" ? null : team);
+}
+
+async function dialAndAuth(s: PlayerSession, url: string): Promise<unknown> {
+  await s.ws.connect(url, s.identity.uuid, configuredWireFormat());
+  const deviceId = await s._deviceId.load();
+  const callsign = s.identity.callsign;
+  return s.ws.request("auth.connect", {
+    name: callsign === "" ? s.identity.uuid : callsign,
+    platform: "android",
+    app_version: s._appVersion,
+    device_id: deviceId,
+  });
+}
+
+async function connect(
+  s: PlayerSession,
+  url: string,
+  settings: SessionAuthSettings,
+): Promise<ConnectResult> {
+  s.lastDisconnect = null;
+  s.serverUrl = url;
+  s.phase = SessionPhase.connecting;
+  s.notifyListeners();
+  try {
+    const reply = await dialAndAuth(s, url);
+    const result = parseConnectResult(reply);
+    s.isGuest = false;
+    await settings.setIsGuest(false);
+    await settings.setSignedOut(false);
+    s.phase = SessionPhase.connected;
+    s.lastConnectResult = result;
+    s.notifyListeners();
+    return result;
+  } catch (err) {
+    s.phase = SessionPhase.disconnected;
+    s.ws.close();
+    s.notifyListeners();
+    throw err;
+  }
+}
+
+async function tryAutoResume(
+  s: PlayerSession,
+  url: string,
+  settings: SessionAuthSettings,
+): Promise<ConnectResult | null> {
+  try {
+    return await connect(s, url, settings);
+  } catch {
+    return null;
+  }
+}
+
+function canAutoResume(
+  identity: PlayerIdentity,
+  serverUrl: string | null,
+  isGuest: boolean,
+  signedOut: boolean,
+): boolean {
+  return (
+    !isGuest &&
+    !signedOut &&
+    identity.uuid !== "" &&
+    identity.callsign !== "" &&
+    serverUrl !== null &&
+    serverUrl !== ""
+  );
+}
+
+async function enterGuestMode(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+  s.isGuest = true;
+  s.phase = SessionPhase.connected;
+  await settings.setIsGuest(true);
+  s.notifyListeners();
+}
+
+async function exitGuestMode(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+  s.isGuest = false;
+  s.phase = SessionPhase.disconnected;
+  await settings.setIsGuest(false);
+  s.notifyListeners();
+}
+
+async function disconnect(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+  s.isGuest = false;
+  await settings.setIsGuest(false);
+  s.ws.close();
+  s._resetGameState();
+  s.phase = SessionPhase.disconnected;
+  s.notifyListeners();
+}
+
+async function signOut(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+  await settings.setSignedOut(true);
+  s.serverUrl = "";
+  await disconnect(s, settings);
+}
+
+async function forceReconnect(s: PlayerSession): Promise<boolean> {
+  const url = s.serverUrl;
+  if (s.isGuest || url === null || url === "") return false;
+  const game = s.activeGameUuid ?? "";
+  const team = s.teamUuid ?? "";
+  try {
+    s.lastConnectResult = parseConnectResult(await dialAndAuth(s, url));
+    if (game !== "" && team !== "") {
+      const generation = s._gameStateGeneration;
+      try {
+        await s.gameJoinReconnect(game, team);
+        // Unless the player left the game while the rejoin was out.
+        if (generation === s._gameStateGeneration) s.phase = SessionPhase.inGame;
+      } catch {
+        // Rejoining failed; the queue and the stores are still brought up to date below.
+      }
+    } else if (s.lastConnectResult.hasActiveGame) {
+      await autoRejoinActiveGame(s);
+    }
+    const open = s.ws.state === WsConnState.open;
+    if (open) {
+      await s._drainOfflineActions();
+      s.intel.refresh().catch(() => {});
+      s.activity.refresh().catch(() => {});
+    }
+    s.notifyListeners();
+    return open;
+  } catch {
+    s.notifyListeners();
+    return false;
+  }
+}
+
+async function autoRejoinActiveGame(s: PlayerSession): Promise<boolean> {
+  const id = s.lastConnectResult?.activeGameUuid ?? "";
+  if (id === "") return false;
+  try {
+    const games = await s.listGames();
+    const entry = games.find((g) => g.uuid === id) ?? GameListEntry.forGame(id);
+    await s.enterGame(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sign-in and its undoing: the handshake, the automatic resume at start, guest mode,
+ * disconnect and sign-out, and the forced reconnect with its automatic rejoin.
+ */
+export const SessionAuth = {
+  connect,
+  tryAutoResume,
+  canAutoResume,
+  enterGuestMode,
+  exitGuestMode,
+  disconnect,
+  signOut,
+  forceReconnect,
+  autoRejoinActiveGame,
+  _dialAndAuth: dialAndAuth,
+  _parseConnectResult: parseConnectResult,
+};

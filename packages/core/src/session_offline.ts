@@ -1,0 +1,227 @@
+import { GameSnapshot } from "./models/game_snapshot.ts";
+import { isJsonObject, type JsonObject, type JsonValue, readInt } from "./models/json_reader.ts";
+import { WirePlayerMarker } from "./models/wire_player_marker.ts";
+import { type OfflineAction, OfflineReplayResult } from "./offline/offline_action_queue.ts";
+import { overlayImageUrl, resolveOverlayBytes } from "./offline/tiles/overlay_image.ts";
+import { debugLog } from "./platform/log.ts";
+import type { PlayerSession } from "./player_session.ts";
+import { isRequestAction } from "./protocol/catalogue.ts";
+import { ProtocolError } from "./protocol/envelope.ts";
+import { SessionPhase } from "./session_phase.ts";
+
+/** How long after the last change the offline cache is written. */
+export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
+
+// Replay refusals after which the action can never succeed; the local marker goes too.
+const DROP_CODES: ReadonlySet<string> = new Set([
+  "player_marker.not_owner",
+  "player_marker.not_found",
+  "permission.denied",
+  "protocol.malformed",
+]);
+
+// Join passwords and keys of teams, roles and squads: commanders receive them live, but
+// they are not written to the device's storage.
+const SECRET_KEYS: ReadonlySet<string> = new Set(["password", "key"]);
+
+function withoutSecrets(record: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(record).filter(([key]) => !SECRET_KEYS.has(key)));
+}
+
+function stripList(value: JsonValue | undefined): JsonValue | undefined {
+  if (!Array.isArray(value)) return value;
+  return value.map((item) => (isJsonObject(item) ? withoutSecrets(item) : item));
+}
+
+/** The snapshot as the cache stores it: the same JSON without team, role and squad secrets. */
+export function snapshotForCache(snapshot: JsonObject): JsonObject {
+  const teams = snapshot.teams;
+  if (!Array.isArray(teams)) return snapshot;
+  const cleaned = teams.map((team) => {
+    if (!isJsonObject(team)) return team;
+    const out = withoutSecrets(team);
+    const roles = stripList(team.roles);
+    const squads = stripList(team.squads);
+    if (roles !== undefined) out.roles = roles;
+    if (squads !== undefined) out.squads = squads;
+    return out;
+  });
+  return { ...snapshot, teams: cleaned };
+}
+
+function setOfflineServerUrl(s: PlayerSession, url: string): void {
+  if (url !== "" && (s.serverUrl === null || s.serverUrl === "")) s.serverUrl = url;
+}
+
+async function restoreFromOfflineCache(s: PlayerSession, url: string): Promise<string | null> {
+  setOfflineServerUrl(s, url);
+  if (s.phase === SessionPhase.inGame && s.snapshot !== null) return null;
+  const manifest = await s.offlineCache.read();
+  if (manifest === null) return null;
+  const snapshot = GameSnapshot.fromJson(manifest.snapshot);
+  if (snapshot.uuid === "") return null;
+  const markers = manifest.playerMarkers.map((json) => WirePlayerMarker.fromJson(json));
+  s.rawSnapshotJson = manifest.snapshot;
+  s._adoptSnapshot(snapshot);
+  for (const marker of markers) if (marker.uuid !== "") s.markersByUuid.set(marker.uuid, marker);
+  s.activeGameUuid = snapshot.uuid;
+  if (snapshot.name !== "") s.activeGameName = snapshot.name;
+  s.phase = SessionPhase.inGame;
+  s.notifyListeners();
+  return snapshot.uuid;
+}
+
+function enterOfflineConnected(s: PlayerSession, url: string): void {
+  if (s.isGuest) return;
+  setOfflineServerUrl(s, url);
+  if (s.phase !== SessionPhase.disconnected) return;
+  s.phase = SessionPhase.connected;
+  s.notifyListeners();
+}
+
+function setAutoReconnecting(s: PlayerSession, on: boolean): void {
+  if (s.autoReconnecting === on) return;
+  s.autoReconnecting = on;
+  s.notifyListeners();
+}
+
+async function replayAction(s: PlayerSession, action: OfflineAction): Promise<OfflineReplayResult> {
+  if (!isRequestAction(action.action)) {
+    // Nothing the server could accept: keeping it would hold up every action behind it.
+    debugLog(`[offline] dropping queued action "${action.action}" the protocol does not know`);
+    return OfflineReplayResult.dropNonRetryable;
+  }
+  try {
+    // The payload is sent as it was stored when the action was queued.
+    await s.ws.request(action.action, action.payload as never);
+    return OfflineReplayResult.success;
+  } catch (err) {
+    if (!(err instanceof ProtocolError)) return OfflineReplayResult.retryLater;
+    if (err.code === "player_marker.already_exists") return OfflineReplayResult.duplicate;
+    if (!DROP_CODES.has(err.code)) return OfflineReplayResult.retryLater;
+    if (
+      (action.action === "player_marker.create" || action.action === "player_marker.update") &&
+      s.markersByUuid.delete(action.id)
+    ) {
+      s.mapRevision++;
+      s._scheduleOfflineCacheWrite();
+    }
+    return OfflineReplayResult.dropNonRetryable;
+  }
+}
+
+async function drainOfflineActions(s: PlayerSession): Promise<void> {
+  if (s.offlineQueue.pending.length === 0) return;
+  await s.offlineQueue.drain((action) => replayAction(s, action));
+  s.notifyListeners();
+}
+
+// ---- cache writes ----
+
+function scheduleOfflineCacheWrite(s: PlayerSession): void {
+  if (!s.hasActiveGame || s.rawSnapshotJson === null) return;
+  s.cacheWriteTimer?.cancel();
+  s.cacheWriteTimer = s.clock.schedule(CACHE_WRITE_DEBOUNCE_MS, () => {
+    s.cacheWriteTimer = null;
+    writeOfflineCacheNow(s);
+  });
+}
+
+function flushOfflineCacheWrite(s: PlayerSession): void {
+  s.cacheWriteTimer?.cancel();
+  s.cacheWriteTimer = null;
+  writeOfflineCacheNow(s);
+}
+
+function writeOfflineCacheNow(s: PlayerSession): void {
+  const game = s.activeGameUuid;
+  const raw = s.rawSnapshotJson;
+  if (game === null || game === "" || raw === null) return;
+  // What is written is taken now; the writes run one after another in the order they
+  // were made, so the stored manifest is always the newest one.
+  const markers = [...s.markersByUuid.values()].map((m) => m.toJson() as unknown as JsonObject);
+  const snapshot = snapshotForCache(raw);
+  s._cacheWrites = s._cacheWrites
+    .then(() => s.offlineCache.write(game, markers, snapshot))
+    .catch((err) => {
+      debugLog(`[offline] cache write failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
+  queueOverlayWarmUp(s, game, raw);
+}
+
+// One warm-up at a time; a write made while one runs asks for one more pass with the
+// newest snapshot afterwards (an image already stored at its version is not fetched again).
+function queueOverlayWarmUp(s: PlayerSession, game: string, raw: JsonObject): void {
+  s._nextWarmUp = { game, raw };
+  if (s._warmUpRunning) return;
+  s._warmUpRunning = true;
+  void (async () => {
+    try {
+      for (let next = s._nextWarmUp; next !== null && !s.disposed; next = s._nextWarmUp) {
+        s._nextWarmUp = null;
+        await warmOverlays(s, next.game, next.raw);
+      }
+    } finally {
+      s._warmUpRunning = false;
+    }
+  })();
+}
+
+async function warmOverlays(s: PlayerSession, gameUuid: string, raw: JsonObject): Promise<void> {
+  const map = raw.map;
+  if (!isJsonObject(map) || !Array.isArray(map.overlays)) return;
+  const client = s._makeHttpClient();
+  for (const item of map.overlays) {
+    try {
+      if (!isJsonObject(item)) continue;
+      const uuid = item.uuid;
+      if (typeof uuid !== "string" || uuid === "") continue;
+      const version = String(readInt(item, "created"));
+      const url = overlayImageUrl(s.serverUrl, gameUuid, uuid);
+      if (url === null) continue;
+      await resolveOverlayBytes(client, version, gameUuid, uuid, s.tileStore, url);
+    } catch {
+      // One overlay failing does not keep the others from being stored.
+    }
+  }
+}
+
+function clearOfflineCache(s: PlayerSession, gameUuid: string | null): void {
+  s.cacheWriteTimer?.cancel();
+  s.cacheWriteTimer = null;
+  s._nextWarmUp = null;
+  s._cacheWrites = s._cacheWrites.then(() => s.offlineCache.clear()).catch(() => {});
+  if (gameUuid !== null && gameUuid !== "") s.tileStore.dropOverlays(gameUuid).catch(() => {});
+}
+
+function markSynced(s: PlayerSession): void {
+  s.lastSyncedAt = s.clock.now();
+}
+
+function pendingActionCount(s: PlayerSession): number {
+  return s.offlineQueue.pending.length;
+}
+
+function pendingMarkerUuids(s: PlayerSession): Set<string> {
+  return new Set(s.offlineQueue.pending.map((a) => a.id));
+}
+
+/**
+ * Going on without the server: the start from the cached game, the replay of queued
+ * actions, and the debounced writes of the offline cache with its overlay images.
+ */
+export const SessionOffline = {
+  restoreFromOfflineCache,
+  enterOfflineConnected,
+  setOfflineServerUrl,
+  setAutoReconnecting,
+  _drainOfflineActions: drainOfflineActions,
+  _scheduleOfflineCacheWrite: scheduleOfflineCacheWrite,
+  _flushOfflineCacheWrite: flushOfflineCacheWrite,
+  _writeOfflineCacheNow: writeOfflineCacheNow,
+  _warmOverlays: warmOverlays,
+  _clearOfflineCache: clearOfflineCache,
+  _markSynced: markSynced,
+  pendingActionCount,
+  pendingMarkerUuids,
+};

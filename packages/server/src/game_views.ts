@@ -1,0 +1,217 @@
+/**
+ * What one player may see of a game: the snapshot in that player's view (secrets only for
+ * those who manage them, positions only of the own team unless staff), which player
+ * markers reach whom, and the presence events that tell others of a player.
+ */
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import type { AudienceTargetWire, PresenceUpdateEvent } from "@tovra/core/protocol/catalogue";
+import type { Connection } from "./connection.ts";
+import {
+  STAFF_TEAM_UUID,
+  type StoredGame,
+  type StoredPlayer,
+  type StoredRole,
+  type StoredSquad,
+  type StoredTeam,
+} from "./game_data.ts";
+import { reaches } from "./game_intel.ts";
+import type { ServerHub } from "./handler_registry.ts";
+
+/** The asking player's standing in a game. */
+export interface Viewer {
+  uuid: string;
+  player: StoredPlayer | undefined;
+  /** A member of the staff team. */
+  staff: boolean;
+}
+
+export function viewerOf(game: StoredGame, playerUuid: string): Viewer {
+  const player = game.players.find((p) => p.uuid === playerUuid);
+  return { uuid: playerUuid, player, staff: player?.team_uuid === STAFF_TEAM_UUID };
+}
+
+/** True when the player holds a squad-managing (commander) role of the team. */
+export function commandsTeam(team: StoredTeam, player: StoredPlayer | undefined): boolean {
+  if (!player || player.team_uuid !== team.uuid) return false;
+  return team.roles.some((r) => r.uuid === player.role_uuid && r.manage_squads);
+}
+
+/** Positions are shown to the player's own team and to staff. */
+export function seesPositionOf(viewer: Viewer, subject: StoredPlayer): boolean {
+  if (viewer.uuid === subject.uuid || viewer.staff) return true;
+  return viewer.player !== undefined && viewer.player.team_uuid === subject.team_uuid;
+}
+
+function roleView(role: StoredRole, filled: number, withSecrets: boolean): JsonObject {
+  const { key, password, ...open } = role;
+  const out: JsonObject = { ...open, has_key: !!key, has_password: !!password, filled };
+  if (withSecrets && key) out.key = key;
+  return out;
+}
+
+function squadView(squad: StoredSquad, filled: number, withSecrets: boolean): JsonObject {
+  const { key, password, ...open } = squad;
+  const out: JsonObject = { ...open, has_key: !!key, has_password: !!password, filled };
+  if (withSecrets && key) out.key = key;
+  if (withSecrets && password) out.password = password;
+  return out;
+}
+
+/** A team as the viewer sees it: never its password; role and squad secrets only for its commanders and staff. */
+export function teamView(game: StoredGame, team: StoredTeam, viewer: Viewer): JsonObject {
+  const withSecrets = viewer.staff || commandsTeam(team, viewer.player);
+  const members = game.players.filter((p) => p.team_uuid === team.uuid);
+  return {
+    uuid: team.uuid,
+    game_uuid: team.game_uuid,
+    name: team.name,
+    color: { ...team.color },
+    rights: team.rights,
+    has_password: !!team.password,
+    roles_enabled: team.roles_enabled,
+    squads_enabled: team.squads_enabled,
+    roles: team.roles.map((r) =>
+      roleView(r, members.filter((p) => p.role_uuid === r.uuid).length, withSecrets),
+    ),
+    squads: team.squads.map((s) =>
+      squadView(s, members.filter((p) => p.squad_uuid === s.uuid).length, withSecrets),
+    ),
+  };
+}
+
+/** A player record as the viewer sees it (without the position of another team's player). */
+export function playerView(player: StoredPlayer, viewer: Viewer): JsonObject {
+  const out = structuredClone(player) as unknown as JsonObject;
+  if (!seesPositionOf(viewer, player)) delete out.location;
+  return out;
+}
+
+function audienceReaches(
+  game: StoredGame,
+  audience: readonly AudienceTargetWire[],
+  viewer: Viewer,
+): boolean {
+  const player = viewer.player;
+  return player !== undefined && audience.some((t) => reaches(game, t, player));
+}
+
+function audienceOf(json: JsonObject): AudienceTargetWire[] {
+  const audience = json.audience;
+  return Array.isArray(audience) ? (audience as unknown as AudienceTargetWire[]) : [];
+}
+
+/**
+ * Who sees a player marker: its owner and staff always; a player's marker also the
+ * owner's team; beyond that whoever its audience reaches (a staff marker without an
+ * audience is hidden from players).
+ */
+export function markerVisibleTo(game: StoredGame, marker: JsonObject, viewer: Viewer): boolean {
+  if (viewer.staff || marker.owner_player_uuid === viewer.uuid) return true;
+  const ownerTeam = typeof marker.owner_team_uuid === "string" ? marker.owner_team_uuid : "";
+  if (ownerTeam !== STAFF_TEAM_UUID && ownerTeam !== "" && viewer.player?.team_uuid === ownerTeam) {
+    return true;
+  }
+  return audienceReaches(game, audienceOf(marker), viewer);
+}
+
+/** A staff map marker is seen by whoever its audience reaches (everyone without one), and by staff. */
+function mapMarkerVisibleTo(game: StoredGame, marker: JsonObject, viewer: Viewer): boolean {
+  if (viewer.staff) return true;
+  const audience = marker.audience;
+  if (!Array.isArray(audience)) return true;
+  return audienceReaches(game, audience as unknown as AudienceTargetWire[], viewer);
+}
+
+/** The game's snapshot in the viewer's view, in the wire shape the app reads. */
+export function snapshotView(game: StoredGame, viewer: Viewer): JsonObject {
+  const overlays = game.map.overlays.map(({ image_file: _file, ...overlay }) => ({ ...overlay }));
+  return {
+    uuid: game.uuid,
+    name: game.name,
+    state: game.state,
+    created: game.created,
+    self: { player_uuid: viewer.uuid, team_uuid: viewer.player?.team_uuid ?? "" },
+    teams: game.teams.map((t) => teamView(game, t, viewer)),
+    players: game.players.map((p) => playerView(p, viewer)),
+    map: structuredClone({
+      style_id: game.map.style_id,
+      polygons: game.map.polygons,
+      polylines: game.map.polylines,
+      markers: game.map.markers.filter((m) => mapMarkerVisibleTo(game, m, viewer)),
+      overlays,
+      grids: game.map.grids,
+    }) as unknown as JsonObject,
+    player_markers: visibleMarkers(game, viewer),
+    running_started_at: game.running_started_at,
+    running_accumulated_ms: game.running_accumulated_ms,
+    starts_at: game.starts_at,
+    has_scenario: game.has_scenario,
+  };
+}
+
+/** Copies of the player markers of the game that the viewer may see. */
+export function visibleMarkers(game: StoredGame, viewer: Viewer): JsonObject[] {
+  return game.player_markers
+    .filter((m) => markerVisibleTo(game, m, viewer))
+    .map((m) => structuredClone(m));
+}
+
+/** The connections following the game whose player may see the marker. */
+export function markerViewers(hub: ServerHub, game: StoredGame, marker: JsonObject): Connection[] {
+  return hub
+    .connectionsInGame(game.uuid)
+    .filter((c) => markerVisibleTo(game, marker, viewerOf(game, c.playerUuid)));
+}
+
+/** What "presence.update" tells a viewer of a player. */
+export function presencePayload(
+  game: StoredGame,
+  player: StoredPlayer,
+  viewer: Viewer,
+): PresenceUpdateEvent {
+  const out: PresenceUpdateEvent = {
+    game_uuid: game.uuid,
+    player_uuid: player.uuid,
+    present: true,
+    team_uuid: player.team_uuid,
+    name: player.name,
+    name_suffix: player.name_suffix,
+    alive: player.alive,
+    role_uuid: player.role_uuid ?? null,
+    squad_uuid: player.squad_uuid ?? null,
+  };
+  if (player.state !== undefined) out.state = player.state;
+  if (player.location && seesPositionOf(viewer, player)) {
+    out.location = structuredClone(player.location);
+  }
+  return out;
+}
+
+/**
+ * Tells the other connections of the game about a player. With `positionsOnly` (a moved
+ * player) only those who may see the player's position hear of it.
+ */
+export function pushPresence(
+  hub: ServerHub,
+  game: StoredGame,
+  player: StoredPlayer,
+  options: { positionsOnly?: boolean; except?: Connection } = {},
+): void {
+  for (const conn of hub.connectionsInGame(game.uuid)) {
+    if (conn === options.except || conn.playerUuid === player.uuid) continue;
+    const viewer = viewerOf(game, conn.playerUuid);
+    if (options.positionsOnly && !seesPositionOf(viewer, player)) continue;
+    conn.sendEvent("presence.update", presencePayload(game, player, viewer));
+  }
+}
+
+/** Tells the game's other connections that a player left it. */
+export function pushPlayerRemoved(hub: ServerHub, game: StoredGame, playerUuid: string): void {
+  for (const conn of hub.connectionsInGame(game.uuid)) {
+    if (conn.playerUuid === playerUuid) continue;
+    conn.sendEvent("game.patch", {
+      game_uuid: game.uuid,
+      deltas: [{ kind: "player.remove", player_uuid: playerUuid }],
+    });
+  }
+}
