@@ -271,6 +271,24 @@ describe("gzip", () => {
     expect(() => gzipDecompressBytes(over)).toThrow("gzip decoded payload exceeds 33554432 bytes");
   });
 
+  it("does not trust the length in the trailer: a lie costs speed, never data or the limit", () => {
+    const withStatedLength = (gz: Buffer, stated: number) => {
+      const out = new Uint8Array(gz);
+      new DataView(out.buffer).setUint32(out.length - 4, stated >>> 0, true);
+      return out;
+    };
+    const text = utf8("a presence update, more or less ".repeat(8));
+    const gz = gzipSync(text);
+    for (const stated of [0, 1, text.length - 1, text.length + 1, 1_000_000]) {
+      expect(gzipDecompressBytes(withStatedLength(gz, stated)), `stated ${stated}`).toStrictEqual(
+        text,
+      );
+    }
+    // A bomb whose trailer claims a few bytes is still stopped at the limit.
+    const bomb = withStatedLength(gzipSync(new Uint8Array(GZIP_DECODED_LIMIT + 1)), 10);
+    expect(() => gzipDecompressBytes(bomb)).toThrow(GzipBombException);
+  });
+
   it("decodes an envelope frame that inflates to exactly the limit, and not one a byte longer", () => {
     const codec = new GzipWireCodec(
       new JsonWireCodec(WireFormatId.parse("v1.json.gzip")),

@@ -1,0 +1,157 @@
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { launchChromium } from "@tovra/core/node/chromium";
+import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { expect } from "vitest";
+
+/** A phone held upright and sideways, in CSS px. */
+export const PORTRAIT = { width: 390, height: 844 } as const;
+export const LANDSCAPE = { width: 844, height: 390 } as const;
+
+/** The app's component gallery served by Vite and a Chromium to drive it. */
+export interface AppGalleryHarness {
+  /** Opens the gallery in a fresh phone-sized page. */
+  open(
+    options?: BrowserContextOptions & { beforeLoad?: (page: Page) => Promise<void> },
+  ): Promise<Page>;
+  /** Script errors seen on any page so far. */
+  errors(): readonly string[];
+  close(): Promise<void>;
+}
+
+/** Serves the gallery on 127.0.0.1 with a port the system picks, and starts Chromium. */
+export async function startAppGallery(): Promise<AppGalleryHarness> {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  const server: ViteDevServer = await createServer({
+    configFile: fileURLToPath(new URL("../../vite.config.ts", import.meta.url)),
+    root,
+    cacheDir: fileURLToPath(new URL("../../build/.vite-gallery", import.meta.url)),
+    logLevel: "error",
+    clearScreen: false,
+    optimizeDeps: { include: ["react", "react/jsx-dev-runtime", "react-dom/client"] },
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo | null;
+  if (address === null || typeof address !== "object") {
+    await server.close();
+    throw new Error("gallery server has no address");
+  }
+  const url = `http://127.0.0.1:${address.port}/gallery.html`;
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const errors: string[] = [];
+  return {
+    async open({ beforeLoad, ...options } = {}) {
+      const context = await browser.newContext({
+        viewport: PORTRAIT,
+        deviceScaleFactor: 1,
+        hasTouch: true,
+        isMobile: true,
+        reducedMotion: "no-preference",
+        ...options,
+      });
+      const page = await context.newPage();
+      page.on("pageerror", (e) => errors.push(e.message));
+      await beforeLoad?.(page);
+      await page.goto(url);
+      await page.getByTestId("demo.gallery").waitFor();
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      return page;
+    },
+    errors: () => errors,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The element's box in CSS px of the page. */
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("element is not visible");
+  return box;
+}
+
+/**
+ * Polls until the assertion holds, for up to 5 s: pages react within a frame or two, but a
+ * machine busy with other test runs can take far longer than the poll's usual second.
+ */
+export function eventually<T>(read: () => T | Promise<T>): ReturnType<typeof expect.poll<T>> {
+  return expect.poll(read, { timeout: 5000, interval: 25 });
+}
+
+/** Waits until no CSS transition or animation is running on the page. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== "running"),
+    undefined,
+    { timeout: 5000, polling: 50 },
+  );
+}
+
+/**
+ * One finger on the screen, moved through CDP touch events (pointer type "touch"). The
+ * events carry their own time stamps, so a gesture has the same speed however busy the
+ * machine is.
+ */
+export interface Finger {
+  down(x: number, y: number): Promise<void>;
+  /** Moves in `steps` equal steps, `stepMs` apart. */
+  move(x: number, y: number, steps?: number, stepMs?: number): Promise<void>;
+  /** Lifts the finger `afterMs` after the last movement. */
+  up(afterMs?: number): Promise<void>;
+  /** The system takes the touch away (a call comes in, say). */
+  cancel(): Promise<void>;
+}
+
+/** A finger for `page`. */
+export async function fingerOn(page: Page): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  let time = 0;
+  const send = (
+    type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
+    x: number,
+    y: number,
+  ) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" || type === "touchCancel" ? [] : [{ x, y, id: 1 }],
+      timestamp: time / 1000,
+    });
+  return {
+    async down(x, y) {
+      at = { x, y };
+      time = Date.now();
+      await send("touchStart", x, y);
+    },
+    async move(x, y, steps = 10, stepMs = 16) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        const px = from.x + ((x - from.x) * i) / steps;
+        const py = from.y + ((y - from.y) * i) / steps;
+        time += stepMs;
+        await send("touchMove", px, py);
+        at = { x: px, y: py };
+      }
+    },
+    async up(afterMs = 8) {
+      time += afterMs;
+      await send("touchEnd", at.x, at.y);
+    },
+    async cancel() {
+      time += 8;
+      await send("touchCancel", at.x, at.y);
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import type {
+  HalvikCapitalization,
+  HalvikInputFormatter,
+  HalvikKeyboardAction,
+  HalvikKeyboardType,
+} from "@tovra/kit/halvik_field";
+import { HalvikInput as KitInput } from "@tovra/kit/halvik_field";
+import type { ReactNode } from "react";
+import { useHalvikFieldLabel } from "./halvik_field_label_scope.tsx";
+import {
+  shouldUseLandscapeInputOverlay,
+  showKeyboardInputOverlay,
+} from "./keyboard_input_overlay.tsx";
+import { useMediaData } from "./media_data.tsx";
+
+/** Parameters of the app's `HalvikInput`. */
+export interface HalvikInputProps {
+  /** The text; a field with a text is controlled and changes only through `onChanged`. */
+  readonly value?: string;
+  readonly enabled?: boolean;
+  readonly readOnly?: boolean;
+  readonly obscure?: boolean;
+  readonly hint?: string;
+  readonly leadingSvg?: string;
+  readonly trailing?: ReactNode;
+  readonly keyboardType?: HalvikKeyboardType;
+  readonly autocorrect?: boolean;
+  readonly onChanged?: (text: string) => void;
+  readonly onSubmitted?: (text: string) => void;
+  /** The caption of the keyboard bar, before the enclosing field's label and the hint. */
+  readonly label?: string;
+  readonly fieldKey?: string;
+  readonly inputFormatters?: readonly HalvikInputFormatter[];
+  readonly textCapitalization?: HalvikCapitalization;
+  readonly maxLength?: number;
+  readonly textInputAction?: HalvikKeyboardAction;
+  readonly autofocus?: boolean;
+  readonly showClear?: boolean;
+  readonly clearKey?: string;
+  readonly maxLines?: number | null;
+  readonly minLines?: number;
+  readonly expands?: boolean;
+  readonly showCounter?: boolean;
+}
+
+/**
+ * The text input of the app's forms, over the kit's. On short landscape screens a
+ * single-line input does not open the keyboard in place, where it would cover the field,
+ * but edits in the keyboard bar, captioned with the field's label.
+ */
+export function HalvikInput({
+  value,
+  enabled = true,
+  readOnly = false,
+  obscure = false,
+  hint,
+  leadingSvg,
+  trailing,
+  keyboardType,
+  autocorrect = true,
+  onChanged,
+  onSubmitted,
+  label,
+  fieldKey,
+  inputFormatters,
+  textCapitalization = "none",
+  maxLength,
+  textInputAction,
+  autofocus = false,
+  showClear = true,
+  clearKey,
+  maxLines = 1,
+  minLines,
+  expands = false,
+  showCounter = false,
+}: HalvikInputProps) {
+  const media = useMediaData();
+  const scopeLabel = useHalvikFieldLabel();
+  const useBar =
+    enabled &&
+    !readOnly &&
+    maxLines === 1 &&
+    value !== undefined &&
+    shouldUseLandscapeInputOverlay(media);
+  const barLabel = label ?? scopeLabel ?? hint ?? null;
+  return (
+    <KitInput
+      value={value}
+      onChanged={onChanged}
+      onSubmitted={onSubmitted}
+      onTap={
+        useBar
+          ? () => {
+              void showKeyboardInputOverlay({
+                text: value,
+                onChanged,
+                onSubmitted,
+                label: barLabel,
+                hint,
+                obscure,
+                keyboardType,
+                autocorrect,
+                textCapitalization,
+                inputFormatters,
+                maxLength,
+              });
+            }
+          : undefined
+      }
+      hint={hint}
+      label={label ?? scopeLabel ?? undefined}
+      leadingSvg={leadingSvg}
+      trailing={trailing}
+      obscure={obscure}
+      revealable={obscure}
+      readOnly={useBar || readOnly}
+      enabled={enabled}
+      showClear={showClear}
+      clearKey={clearKey}
+      clearTooltip="Clear"
+      revealTooltip="Reveal"
+      hideTooltip="Hide"
+      fieldKey={fieldKey}
+      keyboardType={keyboardType}
+      textInputAction={textInputAction}
+      textCapitalization={textCapitalization}
+      autocorrect={autocorrect}
+      autofocus={autofocus}
+      inputFormatters={inputFormatters}
+      maxLength={maxLength}
+      showCounter={showCounter}
+      maxLines={maxLines}
+      minLines={minLines}
+      expands={expands}
+      height={36}
+    />
+  );
+}
