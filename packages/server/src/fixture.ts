@@ -136,9 +136,9 @@ class Checker {
   }
 }
 
-function unique(check: Checker, seen: Set<string>, uuid: string): void {
-  if (seen.has(uuid)) check.fail(`uuid "${uuid}" is used twice`);
-  seen.add(uuid);
+function unique(check: Checker, seen: Set<string>, value: string, what = "uuid"): void {
+  if (seen.has(value)) check.fail(`${what} "${value}" is used twice`);
+  seen.add(value);
 }
 
 /** Checks a parsed fixture and finds its overlay images next to `baseDir`. */
@@ -176,7 +176,7 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
     // The staff team is joined with its password and nothing else.
     if (code !== "" && uuid === STAFF_TEAM_UUID)
       c.at("join_code").fail("the staff team has no code");
-    if (code !== "") unique(c.at("join_code"), teamCodes, code.trim().toUpperCase());
+    if (code !== "") unique(c.at("join_code"), teamCodes, code.trim().toUpperCase(), "code");
     const roles = c.at("roles");
     roles.list(team.roles).forEach((r, j) => {
       const rc = roles.at(j);
@@ -307,7 +307,7 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
     tc.list(g.join_tokens).forEach((item, i) => {
       const c = tc.at(i);
       const o = c.object(item);
-      unique(c, seen, c.text(o, "token", { nonEmpty: true }));
+      unique(c, seen, c.text(o, "token", { nonEmpty: true }), "token");
       const team = c.text(o, "team_uuid", { nonEmpty: true });
       if (!teamUuids.has(team)) c.at("team_uuid").fail(`names no team of the game ("${team}")`);
       if (team === STAFF_TEAM_UUID) c.at("team_uuid").fail("a join link cannot seat staff");
