@@ -149,6 +149,42 @@ describe("what the requests send", () => {
       },
     },
     {
+      name: "a squad of less than one whole place",
+      run: (s) =>
+        s.createSquad("t", { gameUuid: "g", name: "A", color: "#f00", key: "K", maxMembers: 0.5 }),
+      action: "squad.create",
+      payload: { game_uuid: "g", team_uuid: "t", name: "A", color: "#f00", key: "K" },
+    },
+    {
+      name: "a squad update that leaves the password alone",
+      run: (s) =>
+        s.updateSquad("s", { gameUuid: "g", name: "A", color: "", key: "K", maxMembers: 0 }),
+      action: "squad.update",
+      payload: {
+        game_uuid: "g",
+        squad_uuid: "s",
+        patch: { name: "A", color: "", max_members: 0, key: "K" },
+      },
+    },
+    {
+      name: "a join link with its picks",
+      run: (s) =>
+        s.joinByToken("tok", {
+          squadPassword: "sp",
+          rolePassword: "rp",
+          squadUuid: "reserve",
+          roleUuid: "r",
+        }),
+      action: "game.join_by_token",
+      payload: {
+        token: "tok",
+        role_uuid: "r",
+        squad_uuid: "reserve",
+        role_password: "rp",
+        squad_password: "sp",
+      },
+    },
+    {
       name: "a join link confirmed",
       run: (s) => s.joinByToken("tok", { confirm: true, squadUuid: "" }),
       action: "game.join_by_token",
@@ -270,6 +306,26 @@ describe("what the replies change", () => {
     expect(await games.result).toEqual([]);
     const teams = await exchange(() => s.listTeams("g"), "team.list", { teams: 3 });
     expect(await teams.result).toEqual([]);
+  });
+
+  it("leaving without a game, a team or a named game sends nothing and tells no one", async () => {
+    let notes = 0;
+    const stop = s.subscribe(() => notes++);
+    await s.leaveGame(true);
+    stop();
+    expect([socket.requests("game.leave").length, notes]).toEqual([0, 0]);
+  });
+
+  it("leaving is done here whatever the server answers", async () => {
+    s.markEnteredGame(GameListEntry.forGame("g-1", "Night Raid"));
+    const { request, result } = await exchange(
+      () => s.leaveGame(false),
+      "game.leave",
+      new ProtocolError("internal", ""),
+    );
+    await result;
+    expect(request.payload).toEqual({ delete_data: false });
+    expect([s.activeGameUuid, s.phase]).toEqual([null, SessionPhase.connected]);
   });
 
   it("alive is sent only with a team, and set after the reply", async () => {
@@ -467,6 +523,29 @@ describe("forced reconnect", () => {
     expect([s.activeGameUuid, s.activeGameName, s.teamUuid, s.phase]).toEqual([
       "g-9",
       "",
+      null,
+      SessionPhase.inGame,
+    ]);
+  });
+
+  it("without a game, rejoins the game the server names with the team of its list entry", async () => {
+    s.teamUuid = null;
+    s.activeGameUuid = null;
+    const { reconnecting, fresh } = await redial({
+      active_game_uuid: "g-1",
+      active_team_uuid: "t-ignored",
+    });
+    fresh.reply(await fresh.nextRequest("game.list"), {
+      games: [{ uuid: "g-1", name: "Night Raid", my_team_uuid: "t-red" }],
+    });
+    const join = await fresh.nextRequest("team.join");
+    expect(join.payload).toEqual({ game_uuid: "g-1", team_uuid: "t-red" });
+    fresh.refuse(join, "team.not_found");
+    expect(await reconnecting).toBe(true);
+    // A refused team join leaves the player in the game without a team.
+    expect([s.activeGameUuid, s.activeGameName, s.teamUuid, s.phase]).toEqual([
+      "g-1",
+      "Night Raid",
       null,
       SessionPhase.inGame,
     ]);

@@ -245,7 +245,9 @@ async function createSquad(
     name: fields.name,
   };
   if (fields.color !== "") payload.color = fields.color;
-  if (fields.maxMembers > 0) payload.max_members = Math.trunc(fields.maxMembers);
+  // The size goes out as a whole number, and only a real limit goes out at all.
+  const maxMembers = Math.trunc(fields.maxMembers);
+  if (maxMembers > 0) payload.max_members = maxMembers;
   if (fields.key !== "") payload.key = fields.key;
   if (given(fields.password)) payload.password = fields.password;
   return squadFrom(await s.ws.request("squad.create", payload));

@@ -131,6 +131,31 @@ describe("parseGameFixture", () => {
       "must be a PNG, JPEG, WebP or GIF file",
     ],
     [
+      "a code on the staff team",
+      (g) => (g.teams[0].join_code = "STAFF"),
+      "game.teams[0].join_code: the staff team has no code",
+    ],
+    [
+      "two teams with one code, told apart only by case",
+      (g) => (g.teams[2].join_code = g.teams[1].join_code.toLowerCase()),
+      'game.teams[2].join_code: code "RED-CELL-5" is used twice',
+    ],
+    [
+      "a join link to the staff team",
+      (g) => (g.join_tokens[0].team_uuid = "gamestaff"),
+      "game.join_tokens[0].team_uuid: a join link cannot seat staff",
+    ],
+    [
+      "a join link to a role of another team",
+      (g) => (g.join_tokens[0].role_uuid = g.teams[2].roles[0].uuid),
+      "game.join_tokens[0].role_uuid: names no role of team",
+    ],
+    [
+      "two join links with one token",
+      (g) => (g.join_tokens[1].token = g.join_tokens[0].token),
+      'game.join_tokens[1]: token "qr-red-rifleman" is used twice',
+    ],
+    [
       "player markers that are no list",
       (g) => (g.player_markers = {}),
       "game.player_markers: must be a list",

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, extname, resolve } from "node:path";
-import type { StoredGame } from "./game_data.ts";
+import { STAFF_TEAM_UUID, type StoredGame } from "./game_data.ts";
 import { IntelDataError, readActivity, readAlert } from "./game_intel.ts";
 
 /** A fixture that is not a valid game; the message names the member at fault. */
@@ -136,9 +136,9 @@ class Checker {
   }
 }
 
-function unique(check: Checker, seen: Set<string>, uuid: string): void {
-  if (seen.has(uuid)) check.fail(`uuid "${uuid}" is used twice`);
-  seen.add(uuid);
+function unique(check: Checker, seen: Set<string>, value: string, what = "uuid"): void {
+  if (seen.has(value)) check.fail(`${what} "${value}" is used twice`);
+  seen.add(value);
 }
 
 /** Checks a parsed fixture and finds its overlay images next to `baseDir`. */
@@ -155,6 +155,7 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
   root.text(g, "join_code", { optional: true });
 
   const teamUuids = new Set<string>();
+  const teamCodes = new Set<string>();
   const roleTeam = new Map<string, string>();
   const squadTeam = new Map<string, string>();
   const squadLeaders: { check: Checker; leader: string; team: string }[] = [];
@@ -171,6 +172,11 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
     c.bool(team, "roles_enabled");
     c.bool(team, "squads_enabled");
     c.text(team, "password", { optional: true });
+    const code = c.text(team, "join_code", { optional: true });
+    // The staff team is joined with its password and nothing else.
+    if (code !== "" && uuid === STAFF_TEAM_UUID)
+      c.at("join_code").fail("the staff team has no code");
+    if (code !== "") unique(c.at("join_code"), teamCodes, code.trim().toUpperCase(), "code");
     const roles = c.at("roles");
     roles.list(team.roles).forEach((r, j) => {
       const rc = roles.at(j);
@@ -294,6 +300,29 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
     }
     overlayImages.set(uuid, { path, contentType });
   });
+
+  if (g.join_tokens !== undefined) {
+    const tc = root.at("join_tokens");
+    const seen = new Set<string>();
+    tc.list(g.join_tokens).forEach((item, i) => {
+      const c = tc.at(i);
+      const o = c.object(item);
+      unique(c, seen, c.text(o, "token", { nonEmpty: true }), "token");
+      const team = c.text(o, "team_uuid", { nonEmpty: true });
+      if (!teamUuids.has(team)) c.at("team_uuid").fail(`names no team of the game ("${team}")`);
+      if (team === STAFF_TEAM_UUID) c.at("team_uuid").fail("a join link cannot seat staff");
+      const role = c.text(o, "role_uuid", { optional: true });
+      if (role !== "" && roleTeam.get(role) !== team) {
+        c.at("role_uuid").fail(`names no role of team "${team}"`);
+      }
+      const squad = c.text(o, "squad_uuid", { optional: true });
+      if (squad !== "" && squadTeam.get(squad) !== team) {
+        c.at("squad_uuid").fail(`names no squad of team "${team}"`);
+      }
+      c.int(o, "expires_at", { optional: true, min: 0 });
+      if (o.revoked !== undefined) c.bool(o, "revoked");
+    });
+  }
 
   root.at("player_markers").list(g.player_markers);
   if (g.mission_state !== null) root.at("mission_state").object(g.mission_state);

@@ -60,6 +60,8 @@ export interface StoredTeam {
   squads: StoredSquad[];
   /** Server only: the team password. */
   password?: string;
+  /** Server only: the team code that "team.join_by_code" and "team.resolve_code" accept. */
+  join_code?: string;
 }
 
 export interface StoredLocation {
@@ -146,6 +148,21 @@ export interface StoredActivity {
   details: JsonObject;
 }
 
+/**
+ * Server only: a join link's token. It seats the player in its team without the team
+ * password, with its role and squad (when it names them) without their keys; their
+ * passwords and capacities still apply.
+ */
+export interface StoredJoinToken {
+  token: string;
+  team_uuid: string;
+  role_uuid?: string;
+  squad_uuid?: string;
+  /** Epoch ms after which the token is refused as expired; 0 or absent: never. */
+  expires_at?: number;
+  revoked?: boolean;
+}
+
 export interface StoredGame {
   uuid: string;
   name: string;
@@ -166,6 +183,8 @@ export interface StoredGame {
   alerts?: StoredAlert[];
   /** The game's activity log, oldest first. */
   activity?: StoredActivity[];
+  /** Server only: the tokens of the game's join links. */
+  join_tokens?: StoredJoinToken[];
 }
 
 /** The uuid of the staff team in every game. */

@@ -263,7 +263,7 @@ export class GameServer implements ServerHub, ControlledServer {
       const gameUuid = conn.gameUuid ?? this.world.activeMembership(conn.playerUuid)?.game.uuid;
       const game = gameUuid === undefined ? undefined : this.world.game(gameUuid);
       if (game && (reason === "kicked" || reason === "admin_revoked")) {
-        if (this.world.removePlayer(game.uuid, conn.playerUuid)) {
+        if (this.world.removePlayer(game.uuid, conn.playerUuid, this.clock.now())) {
           pushPlayerRemoved(this, game, conn.playerUuid);
         }
       } else if (game && reason === "game_deleted") {

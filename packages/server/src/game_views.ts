@@ -57,9 +57,43 @@ function squadView(squad: StoredSquad, filled: number, withSecrets: boolean): Js
   return out;
 }
 
-/** A team as the viewer sees it: never its password; role and squad secrets only for its commanders and staff. */
+/** The team's commanders and staff see its role and squad keys and squad passwords. */
+export function seesTeamSecrets(team: StoredTeam, viewer: Viewer): boolean {
+  return viewer.staff || commandsTeam(team, viewer.player);
+}
+
+/** A squad as the viewer sees it, with its current head count. */
+export function squadViewFor(
+  game: StoredGame,
+  team: StoredTeam,
+  squad: StoredSquad,
+  viewer: Viewer,
+): JsonObject {
+  const filled = game.players.filter(
+    (p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid,
+  ).length;
+  return squadView(squad, filled, seesTeamSecrets(team, viewer));
+}
+
+/** One row of "team.list": the team's open members, its head count, roles and squads. */
+export function teamListEntryView(game: StoredGame, team: StoredTeam, viewer: Viewer): JsonObject {
+  const view = teamView(game, team, viewer);
+  return {
+    uuid: team.uuid,
+    name: team.name,
+    color: { ...team.color },
+    has_password: !!team.password,
+    member_count: game.players.filter((p) => p.team_uuid === team.uuid).length,
+    roles_enabled: team.roles_enabled,
+    squads_enabled: team.squads_enabled,
+    roles: view.roles ?? [],
+    squads: view.squads ?? [],
+  };
+}
+
+/** A team as the viewer sees it: never its password or code; role and squad secrets only for its commanders and staff. */
 export function teamView(game: StoredGame, team: StoredTeam, viewer: Viewer): JsonObject {
-  const withSecrets = viewer.staff || commandsTeam(team, viewer.player);
+  const withSecrets = seesTeamSecrets(team, viewer);
   const members = game.players.filter((p) => p.team_uuid === team.uuid);
   return {
     uuid: team.uuid,

@@ -1,3 +1,4 @@
+import { haversineMeters } from "@tovra/core/geo/geo";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { cloneGame, type LoadedGame, type OverlayImageFile } from "./fixture.ts";
 import type { StoredGame, StoredPlayer } from "./game_data.ts";
@@ -9,6 +10,21 @@ export interface KnownPlayer {
   deviceId: string;
   appVersion: string;
   platform: string;
+}
+
+/** A player's time in a game, as "game.session_summary" tells it. */
+export interface SessionRecord {
+  /** Epoch ms of the first seat of this stay. */
+  joinedAt: number;
+  /** Epoch ms of leaving; null while seated. */
+  leftAt: number | null;
+  /** Metres between the fixes the player sent. */
+  distanceM: number;
+  /** Whether the player was alive when leaving; null while seated. */
+  aliveAtEnd: boolean | null;
+  /** The team the player left from; empty while seated. */
+  leftTeamUuid: string;
+  lastFix: { lat: number; lng: number } | null;
 }
 
 /** A player's seat in a game. */
@@ -25,6 +41,7 @@ export class GameWorld {
   private readonly _games = new Map<string, StoredGame>();
   private readonly _overlayImages = new Map<string, OverlayImageFile>();
   private readonly _players = new Map<string, KnownPlayer>();
+  private readonly _sessions = new Map<string, SessionRecord>();
 
   constructor(games: readonly LoadedGame[] = []) {
     for (const loaded of games) this.addGame(loaded);
@@ -54,13 +71,53 @@ export class GameWorld {
     return this._games.delete(uuid);
   }
 
-  /** Removes a player's seat from a game, with nothing else; false when there was none. */
-  removePlayer(gameUuid: string, playerUuid: string): boolean {
+  /**
+   * Removes a player's seat from a game, with nothing else; false when there was none.
+   * With `at` the player's stay ends then (for the session summary).
+   */
+  removePlayer(gameUuid: string, playerUuid: string, at?: number): boolean {
     const game = this._games.get(gameUuid);
     if (!game) return false;
-    const before = game.players.length;
+    const seat = game.players.find((p) => p.uuid === playerUuid);
+    if (!seat) return false;
     game.players = game.players.filter((p) => p.uuid !== playerUuid);
-    return game.players.length !== before;
+    const record = this._sessions.get(`${gameUuid}/${playerUuid}`);
+    if (record && at !== undefined && record.leftAt === null) {
+      record.leftAt = at;
+      record.aliveAtEnd = seat.alive;
+      record.leftTeamUuid = seat.team_uuid;
+    }
+    return true;
+  }
+
+  /** Starts a player's stay in a game, unless one is under way. */
+  recordJoin(gameUuid: string, playerUuid: string, at: number): void {
+    const key = `${gameUuid}/${playerUuid}`;
+    const record = this._sessions.get(key);
+    if (record && record.leftAt === null) return;
+    this._sessions.set(key, {
+      joinedAt: at,
+      leftAt: null,
+      distanceM: 0,
+      aliveAtEnd: null,
+      leftTeamUuid: "",
+      lastFix: null,
+    });
+  }
+
+  /** Adds the way from the player's previous fix in the game to this one. */
+  recordFix(gameUuid: string, playerUuid: string, lat: number, lng: number): void {
+    const record = this._sessions.get(`${gameUuid}/${playerUuid}`);
+    if (!record || record.leftAt !== null) return;
+    if (record.lastFix)
+      record.distanceM += haversineMeters(record.lastFix.lat, record.lastFix.lng, lat, lng);
+    record.lastFix = { lat, lng };
+  }
+
+  /** The player's last (or current) stay in a game. */
+  sessionRecord(gameUuid: string, playerUuid: string): SessionRecord | undefined {
+    const record = this._sessions.get(`${gameUuid}/${playerUuid}`);
+    return record ? { ...record } : undefined;
   }
 
   /** The image of an overlay of a game, when both exist. */

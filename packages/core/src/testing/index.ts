@@ -1,5 +1,7 @@
 export { captureLogs } from "./capture_logs.ts";
+export { FakeAppLifecycle } from "./fake_app_lifecycle.ts";
 export { FakeClock, flushMicrotasks } from "./fake_clock.ts";
+export { FakeNetworkConnectivity } from "./fake_network_connectivity.ts";
 export { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 export { MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
 export { MemoryTcpHost, MemoryTcpPeer } from "./memory_tcp.ts";

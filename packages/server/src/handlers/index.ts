@@ -3,10 +3,13 @@ import { registerActivityHandlers } from "./activity_handlers.ts";
 import { registerAlertHandlers } from "./alert_handlers.ts";
 import { registerAuthHandlers } from "./auth_handlers.ts";
 import { registerGameHandlers } from "./game_handlers.ts";
+import { registerGameJoinHandlers } from "./game_join_handlers.ts";
 import { registerMarkerHandlers } from "./marker_handlers.ts";
 import { registerMembershipHandlers } from "./membership_handlers.ts";
 import { registerPingHandler } from "./ping_handler.ts";
 import { registerPresenceHandlers } from "./presence_handlers.ts";
+import { registerSquadHandlers } from "./squad_handlers.ts";
+import { registerTeamHandlers } from "./team_handlers.ts";
 
 /** Adds every handler the server has. A new domain adds its register function here. */
 export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegistry {
@@ -15,6 +18,9 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerPingHandler(registry);
   registerAlertHandlers(registry);
   registerActivityHandlers(registry);
+  registerGameJoinHandlers(registry);
+  registerTeamHandlers(registry);
+  registerSquadHandlers(registry);
   registerMembershipHandlers(registry);
   registerMarkerHandlers(registry);
   registerPresenceHandlers(registry);

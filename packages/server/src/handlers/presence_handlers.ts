@@ -39,6 +39,7 @@ export function registerPresenceHandlers(registry: HandlerRegistry): void {
     const seat = gameUuid === null ? undefined : world.membership(gameUuid, connection.playerUuid);
     if (!seat || seat.player.team_uuid === "") return;
     seat.player.location = fix;
+    world.recordFix(seat.game.uuid, seat.player.uuid, fix.lat, fix.lng);
     seat.player.last_seen = clock.now();
     seat.player.state = "online";
     pushPresence(hub, seat.game, seat.player, { positionsOnly: true, except: connection });

@@ -1,0 +1,100 @@
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import { STAFF_TEAM_UUID, type StoredGame, type StoredTeam } from "../game_data.ts";
+import { teamListEntryView, viewerOf } from "../game_views.ts";
+import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
+import { optionalText, requireText } from "../payload.ts";
+import { malformed, RequestRefusal } from "../request_refusal.ts";
+import { planSeat, type SeatPicks, takeSeat } from "../seating.ts";
+import { namedGame, sameCode, teamOf } from "./named_game.ts";
+
+/** The picks and secrets of a join request; an absent "squad_uuid" keeps the squad. */
+export function readSeatPicks(payload: JsonObject): SeatPicks {
+  const picks: SeatPicks = {
+    password: optionalText(payload, "password"),
+    roleUuid: optionalText(payload, "role_uuid"),
+    roleKey: optionalText(payload, "role_key"),
+    rolePassword: optionalText(payload, "role_password"),
+    squadKey: optionalText(payload, "squad_key"),
+    squadPassword: optionalText(payload, "squad_password"),
+  };
+  const squad = payload.squad_uuid;
+  if (squad !== undefined && squad !== null) picks.squadUuid = requireText(payload, "squad_uuid");
+  return picks;
+}
+
+// The staff team has no code: it is joined with its password only.
+function teamByCode(game: StoredGame, code: string): StoredTeam {
+  const team = game.teams.find((t) => t.uuid !== STAFF_TEAM_UUID && sameCode(t.join_code, code));
+  if (!team) throw new RequestRefusal("team.code_invalid", "no team has this code");
+  return team;
+}
+
+function resolveTeam(payload: JsonObject, game: StoredGame): StoredTeam {
+  const code = optionalText(payload, "code").trim();
+  if (code !== "") return teamByCode(game, code);
+  const uuid = optionalText(payload, "team_uuid");
+  if (uuid === "") throw malformed('give "code" or "team_uuid"');
+  return teamOf(game, uuid);
+}
+
+function join(
+  context: RequestContext,
+  game: StoredGame,
+  team: StoredTeam,
+  picks: SeatPicks,
+  byCode: boolean,
+) {
+  const plan = planSeat(game, team, context.connection.playerUuid, picks, { teamPassword: byCode });
+  takeSeat(context, game, plan);
+  return { team_uuid: team.uuid };
+}
+
+/**
+ * The teams of a game: "team.list" (each player's own view: role and squad secrets only
+ * for the team's commanders and staff), "team.join", "team.join_by_code" (the team code
+ * stands in for the team password) and "team.resolve_code" (which team a code names and
+ * which role and squad a key names; nothing changes).
+ */
+export function registerTeamHandlers(registry: HandlerRegistry): void {
+  registry.register("team.list", (payload, context) => {
+    const game = namedGame(payload, context);
+    const viewer = viewerOf(game, context.connection.playerUuid);
+    return { teams: game.teams.map((team) => teamListEntryView(game, team, viewer)) };
+  });
+
+  registry.register("team.join", (payload, context) => {
+    const game = namedGame(payload, context);
+    const team = teamOf(game, requireText(payload, "team_uuid"));
+    return join(context, game, team, readSeatPicks(payload), false);
+  });
+
+  registry.register("team.join_by_code", (payload, context) => {
+    const game = namedGame(payload, context);
+    const code = requireText(payload, "code").trim();
+    if (code === "") throw new RequestRefusal("team.code_invalid", "no code given");
+    const team = teamByCode(game, code);
+    return join(context, game, team, readSeatPicks(payload), true);
+  });
+
+  registry.register("team.resolve_code", (payload, context) => {
+    const game = namedGame(payload, context);
+    const team = resolveTeam(payload, game);
+    const viewer = viewerOf(game, context.connection.playerUuid);
+    const reply: JsonObject = { team: teamListEntryView(game, team, viewer) };
+    const roleKey = optionalText(payload, "role_key").trim();
+    const role =
+      roleKey === "" || !team.roles_enabled
+        ? undefined
+        : team.roles.find((r) => sameCode(r.key, roleKey));
+    reply.role_uuid = role?.uuid ?? "";
+    if (roleKey !== "" && !role) reply.role_code_invalid = true;
+    const squadKey = optionalText(payload, "squad_key").trim();
+    const squad =
+      squadKey === "" || !team.squads_enabled
+        ? undefined
+        : team.squads.find((s) => sameCode(s.key, squadKey));
+    reply.squad_uuid = squad?.uuid ?? "";
+    if (squadKey !== "" && !squad) reply.squad_code_invalid = true;
+    return reply as { team: JsonObject };
+  });
+}

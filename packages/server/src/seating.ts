@@ -1,0 +1,321 @@
+/**
+ * Taking a seat in a team: the checks every join path shares ("team.join",
+ * "team.join_by_code", "game.join_by_token") and what the other players hear of it.
+ *
+ * Rules, for a pick the player does not hold yet: the team password (unless the path
+ * waives it: a team code or a join link), the role's and the squad's capacity, key (unless
+ * the join link names that role or squad) and password. A commander (a role that manages
+ * squads) joins the team's squads without their passwords, since commanders see them
+ * anyway. A missing role or squad keeps the one held in the same team (none in another
+ * team); an empty squad asks for none (the reserve).
+ */
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import type { StoredGame, StoredPlayer, StoredRole, StoredSquad, StoredTeam } from "./game_data.ts";
+import { presencePayload, pushPlayerRemoved, squadViewFor, viewerOf } from "./game_views.ts";
+import type { RequestContext, ServerHub } from "./handler_registry.ts";
+import { sameCode } from "./handlers/named_game.ts";
+import { RequestRefusal } from "./request_refusal.ts";
+
+/** What a join asks for; the secrets are checked only for a pick the player does not hold. */
+export interface SeatPicks {
+  /** The team password as typed. */
+  password?: string;
+  /** Empty or absent keeps the role held in this team (none when joining another team). */
+  roleUuid?: string;
+  roleKey?: string;
+  rolePassword?: string;
+  /** Absent keeps the squad held in this team; empty asks for none. */
+  squadUuid?: string;
+  squadKey?: string;
+  squadPassword?: string;
+}
+
+/** What a join path lets the player skip. */
+export interface SeatWaivers {
+  /** A team code or a join link stands in for the team password. */
+  teamPassword?: boolean;
+  /** A join link names this role: its key is not asked for. */
+  roleKeyOf?: string;
+  /** A join link names this squad: its key is not asked for. */
+  squadKeyOf?: string;
+}
+
+/** The role and squad a join gives (undefined: none). */
+export interface SeatPlan {
+  team: StoredTeam;
+  role: string | undefined;
+  squad: string | undefined;
+}
+
+function holders(
+  game: StoredGame,
+  team: StoredTeam,
+  key: "role_uuid" | "squad_uuid",
+  uuid: string,
+  except: string,
+): number {
+  return game.players.filter(
+    (p) => p.team_uuid === team.uuid && p[key] === uuid && p.uuid !== except,
+  ).length;
+}
+
+function full(max: number, taken: number): boolean {
+  return max > 0 && taken >= max;
+}
+
+function planRole(
+  game: StoredGame,
+  team: StoredTeam,
+  playerUuid: string,
+  seat: StoredPlayer | undefined,
+  picks: SeatPicks,
+  waivers: SeatWaivers,
+): StoredRole | undefined {
+  const sameTeam = seat?.team_uuid === team.uuid;
+  const asked = picks.roleUuid ?? "";
+  if (asked === "") {
+    if (!sameTeam || !team.roles_enabled) return undefined;
+    // A role deleted since is not kept.
+    return team.roles.find((r) => r.uuid === seat?.role_uuid);
+  }
+  const role = team.roles_enabled ? team.roles.find((r) => r.uuid === asked) : undefined;
+  if (!role) throw new RequestRefusal("team.role_invalid", `no role "${asked}" in this team`);
+  if (sameTeam && seat?.role_uuid === role.uuid) return role;
+  if (full(role.max_members, holders(game, team, "role_uuid", role.uuid, playerUuid))) {
+    throw new RequestRefusal("team.role_full", `the role "${role.name}" is full`);
+  }
+  if (role.key && waivers.roleKeyOf !== role.uuid && !sameCode(role.key, picks.roleKey ?? "")) {
+    throw new RequestRefusal("team.role_key_required", "the role needs its key");
+  }
+  if (role.password && picks.rolePassword !== role.password) {
+    throw new RequestRefusal("team.role_password_required", "the role needs its password");
+  }
+  return role;
+}
+
+function planSquad(
+  game: StoredGame,
+  team: StoredTeam,
+  playerUuid: string,
+  seat: StoredPlayer | undefined,
+  role: StoredRole | undefined,
+  picks: SeatPicks,
+  waivers: SeatWaivers,
+): StoredSquad | undefined {
+  const sameTeam = seat?.team_uuid === team.uuid;
+  const asked = picks.squadUuid;
+  if (asked === undefined) {
+    if (!sameTeam || !team.squads_enabled) return undefined;
+    return team.squads.find((s) => s.uuid === seat?.squad_uuid);
+  }
+  if (asked === "") return undefined;
+  const squad = team.squads_enabled ? team.squads.find((s) => s.uuid === asked) : undefined;
+  if (!squad) throw new RequestRefusal("team.squad_invalid", `no squad "${asked}" in this team`);
+  if (sameTeam && seat?.squad_uuid === squad.uuid) return squad;
+  if (full(squad.max_members, holders(game, team, "squad_uuid", squad.uuid, playerUuid))) {
+    throw new RequestRefusal("team.squad_full", `the squad "${squad.name}" is full`);
+  }
+  if (
+    squad.key &&
+    waivers.squadKeyOf !== squad.uuid &&
+    !sameCode(squad.key, picks.squadKey ?? "")
+  ) {
+    throw new RequestRefusal("team.squad_key_required", "the squad needs its key");
+  }
+  const commander = role?.manage_squads === true;
+  if (squad.password && !commander && picks.squadPassword !== squad.password) {
+    throw new RequestRefusal("team.squad_password_required", "the squad needs its password");
+  }
+  return squad;
+}
+
+/** Checks a join and works out the role and squad it gives; throws the refusal otherwise. */
+export function planSeat(
+  game: StoredGame,
+  team: StoredTeam,
+  playerUuid: string,
+  picks: SeatPicks,
+  waivers: SeatWaivers = {},
+): SeatPlan {
+  if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
+  const seat = game.players.find((p) => p.uuid === playerUuid);
+  const rejoin = seat?.team_uuid === team.uuid;
+  if (team.password && !rejoin && !waivers.teamPassword && picks.password !== team.password) {
+    throw new RequestRefusal("team.password_mismatch", "wrong team password");
+  }
+  const role = planRole(game, team, playerUuid, seat, picks, waivers);
+  const squad = planSquad(game, team, playerUuid, seat, role, picks, waivers);
+  return { team, role: role?.uuid, squad: squad?.uuid };
+}
+
+/** Sends one "game.patch" to every signed-in connection of the game. */
+export function pushPatchToGame(hub: ServerHub, game: StoredGame, deltas: JsonObject[]): void {
+  if (deltas.length === 0) return;
+  hub.pushToGame(game.uuid, "game.patch", { game_uuid: game.uuid, deltas });
+}
+
+/** Tells every connection of the game of a squad as it stands now, in its own view. */
+export function pushSquadUpsert(
+  hub: ServerHub,
+  game: StoredGame,
+  team: StoredTeam,
+  squad: StoredSquad,
+): void {
+  for (const conn of hub.connectionsInGame(game.uuid)) {
+    const view = squadViewFor(game, team, squad, viewerOf(game, conn.playerUuid));
+    conn.sendEvent("game.patch", {
+      game_uuid: game.uuid,
+      deltas: [{ kind: "squad.upsert", squad: view }],
+    });
+  }
+}
+
+/** A squad the player no longer belongs to loses them as its leader. */
+export function dropLeadership(
+  hub: ServerHub,
+  game: StoredGame,
+  team: StoredTeam,
+  player: StoredPlayer,
+): void {
+  for (const squad of team.squads) {
+    if (squad.leader_uuid !== player.uuid) continue;
+    if (player.team_uuid === team.uuid && player.squad_uuid === squad.uuid) continue;
+    delete squad.leader_uuid;
+    pushSquadUpsert(hub, game, team, squad);
+  }
+}
+
+/** The seat before a change, as the others knew it. */
+export interface SeatBefore {
+  team: string;
+  role: string;
+  squad: string;
+}
+
+export function seatBefore(player: StoredPlayer | undefined): SeatBefore | null {
+  if (!player || player.team_uuid === "") return null;
+  return { team: player.team_uuid, role: player.role_uuid ?? "", squad: player.squad_uuid ?? "" };
+}
+
+function changeDeltas(uuid: string, role: string | null, squad: string | null): JsonObject[] {
+  const deltas: JsonObject[] = [];
+  if (role !== null)
+    deltas.push({ kind: "player.role_changed", player_uuid: uuid, role_uuid: role });
+  if (squad !== null) {
+    deltas.push({ kind: "player.squad_changed", player_uuid: uuid, squad_uuid: squad });
+  }
+  return deltas;
+}
+
+function presenceTo(
+  hub: ServerHub,
+  game: StoredGame,
+  player: StoredPlayer,
+  override: { role_uuid?: null; squad_uuid?: null } = {},
+): void {
+  for (const conn of hub.connectionsInGame(game.uuid)) {
+    if (conn.playerUuid === player.uuid) continue;
+    const payload = {
+      ...presencePayload(game, player, viewerOf(game, conn.playerUuid)),
+      ...override,
+    };
+    conn.sendEvent("presence.update", payload);
+  }
+}
+
+/**
+ * Tells the game's players of a seat change in an order that lets every client keep the
+ * roles' and squads' head counts right: the counters of the old team move down while the
+ * player is still in it, the player then appears in the new team without a role or squad,
+ * and the counters of the new team move up.
+ */
+export function announceSeat(
+  hub: ServerHub,
+  game: StoredGame,
+  player: StoredPlayer,
+  before: SeatBefore | null,
+): void {
+  const role = player.role_uuid ?? "";
+  const squad = player.squad_uuid ?? "";
+  if (before !== null && before.team === player.team_uuid) {
+    pushPatchToGame(
+      hub,
+      game,
+      changeDeltas(
+        player.uuid,
+        before.role !== role ? role : null,
+        before.squad !== squad ? squad : null,
+      ),
+    );
+    presenceTo(hub, game, player);
+    return;
+  }
+  if (before !== null) {
+    pushPatchToGame(
+      hub,
+      game,
+      changeDeltas(player.uuid, before.role !== "" ? "" : null, before.squad !== "" ? "" : null),
+    );
+  }
+  presenceTo(hub, game, player, { role_uuid: null, squad_uuid: null });
+  pushPatchToGame(
+    hub,
+    game,
+    changeDeltas(player.uuid, role !== "" ? role : null, squad !== "" ? squad : null),
+  );
+}
+
+/**
+ * Seats the asking player as planned: a seat in another game that has not ended is given
+ * up (one game at a time), leadership of a squad left behind is dropped, and the game's
+ * players hear of the change. Returns the seat.
+ */
+export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPlan): StoredPlayer {
+  const { connection, world, hub, clock } = context;
+  const me = connection.playerUuid;
+  const now = clock.now();
+  for (const other of world.games()) {
+    if (other === game || other.state === "ended") continue;
+    if (world.removePlayer(other.uuid, me, now)) pushPlayerRemoved(hub, other, me);
+  }
+  const seat = game.players.find((p) => p.uuid === me);
+  const before = seatBefore(seat);
+  const oldTeam = seat ? game.teams.find((t) => t.uuid === seat.team_uuid) : undefined;
+  const known = world.knownPlayer(me);
+  const player: StoredPlayer = seat ?? {
+    uuid: me,
+    game_uuid: game.uuid,
+    name: known?.name ?? me,
+    name_suffix: "",
+    team_uuid: plan.team.uuid,
+    alive: true,
+    last_seen: now,
+    is_bot: false,
+  };
+  player.team_uuid = plan.team.uuid;
+  if (plan.role === undefined) delete player.role_uuid;
+  else player.role_uuid = plan.role;
+  if (plan.squad === undefined) delete player.squad_uuid;
+  else player.squad_uuid = plan.squad;
+  player.state = "online";
+  player.last_seen = now;
+  if (!seat) game.players.push(player);
+  world.recordJoin(game.uuid, me, now);
+  connection.gameUuid = game.uuid;
+  announceSeat(hub, game, player, before);
+  if (oldTeam) dropLeadership(hub, game, oldTeam, player);
+  return player;
+}
+
+/** A connection's player is seated in a team of a game that has not ended, other than this one. */
+export function seatedElsewhere(context: RequestContext, game: StoredGame): boolean {
+  const me = context.connection.playerUuid;
+  return context.world
+    .games()
+    .some(
+      (g) =>
+        g !== game &&
+        g.state !== "ended" &&
+        g.players.some((p) => p.uuid === me && p.team_uuid !== ""),
+    );
+}
