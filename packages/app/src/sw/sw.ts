@@ -3,6 +3,8 @@
 // server's live addresses (the socket, the reachability probe, overlay images, test
 // routes) always go to the network.
 
+import { type AppWorkerScope, installNotificationClickHandler } from "./notification_click.ts";
+
 declare const __TOVRA_PRECACHE__: readonly string[];
 declare const __TOVRA_APP_VERSION__: string;
 
@@ -25,6 +27,8 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+// A tap on an alert notification brings the app to the front.
+installNotificationClickHandler(self as unknown as AppWorkerScope);
 const CACHE_PREFIX = "tovra-shell-";
 const SHELL_CACHE = `${CACHE_PREFIX}${__TOVRA_APP_VERSION__}`;
 const CONFIG_CACHE = "tovra-config";
