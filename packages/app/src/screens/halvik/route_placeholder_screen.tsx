@@ -38,25 +38,23 @@ export function RoutePlaceholderScreen({
   return (
     <div className="entry-screen entry-page" data-testid={elementKey}>
       <div style={{ paddingTop: pad.top, paddingLeft: pad.left, paddingRight: pad.right }}>
-        {onBack ? (
+        {onBack && (
           <HalvikNavBar
             title={title}
             onBack={onBack}
             backKey={`${elementKey}.back`}
             backTooltip={LocaleStore.tr("common.back")}
           />
-        ) : (
-          <h1
-            className="entry-title placeholder-title"
-            style={{ fontSize: 20, padding: "16px 24px 0" }}
-          >
-            {title}
-          </h1>
         )}
       </div>
       <div className="entry-page__body">
         <div className="entry-scroll">
           <div className="placeholder-body">
+            {!onBack && (
+              <h1 className="entry-title" style={{ fontSize: 20 }}>
+                {title}
+              </h1>
+            )}
             <p data-testid={`${elementKey}.text`}>{LocaleStore.tr(textKey)}</p>
             {actions.length > 0 && (
               <div className="placeholder-actions">

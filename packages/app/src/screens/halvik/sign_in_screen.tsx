@@ -90,9 +90,6 @@ export function SignInScreen({ session, settings, onSignedIn, onBack }: SignInSc
         showClear
         fieldKey="halvik.sign_in.name_field"
         textInputAction="done"
-        onSubmitted={() => {
-          if (form.canSubmit) void form.connect();
-        }}
       />
     </HalvikField>
   );
