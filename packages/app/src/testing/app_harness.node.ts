@@ -63,11 +63,20 @@ export async function builtApp(): Promise<string> {
   }
   mkdirSync(cacheRoot, { recursive: true });
   const fresh = join(cacheRoot, `dist-${process.pid}`);
-  await build({
-    configFile: join(appRoot, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir: fresh, emptyOutDir: true },
-  });
+  // The test runner sets NODE_ENV=test, which would give a development build (React's
+  // development bundle, no service worker); the players get a production one.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(appRoot, "vite.config.ts"),
+      logLevel: "silent",
+      mode: "production",
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   rmSync(dir, { recursive: true, force: true });
   renameSync(fresh, dir);
   writeFileSync(stampFile, stamp);
