@@ -22,5 +22,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2023",
+    // The installed app is one bundle that the service worker stores whole; a split would
+    // buy nothing on a phone that starts from its own copy.
+    chunkSizeWarningLimit: 1500,
   },
 });

@@ -212,6 +212,26 @@ describe("guest mode", () => {
   });
 });
 
+describe("the back gesture", () => {
+  it("goes back along the route stack and never leaves the app", async () => {
+    await open();
+    await app.welcome.root.waitFor({ timeout: 8000 });
+    await app.welcome.signIn();
+    await app.signIn.root.waitFor();
+    await page.goBack();
+    await app.welcome.root.waitFor();
+    await page.goBack();
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(server.httpUrl);
+    await app.welcome.root.waitFor();
+    // A sheet takes the gesture first and closes; the screen under it stays.
+    const dialog = await app.welcome.changeServer();
+    await page.goBack();
+    await dialog.root.waitFor({ state: "detached" });
+    expect(await app.welcome.root.isVisible()).toBe(true);
+  });
+});
+
 describe("a restart", () => {
   it("signs in again with the stored server and identity, and sign-out ends that", async () => {
     server.control.reset();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { AppSettings } from "../app_settings.ts";
 import { appVersion } from "../app_version.ts";
+import { NotificationStore } from "../notification_store.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
 import { SessionPhase } from "../session_phase.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
@@ -28,51 +29,35 @@ class HandProbe {
   };
 }
 
-interface Toast {
-  kind: string;
-  message: string;
-  id: string | undefined;
-}
-
 let t: TestSession;
 let sockets: MemorySocketFactory;
 let probe: HandProbe;
-let toasts: Toast[];
+let store: NotificationStore;
 let signedIn: number;
 let form: SignInForm;
 
 async function begin(o: { callsign?: string; stored?: Record<string, string> } = {}) {
   sockets = new MemorySocketFactory();
-  const store = new MemoryKeyValueStore();
-  for (const [k, v] of Object.entries(o.stored ?? {})) await store.setItem(k, JSON.stringify(v));
+  clock = new FakeClock();
+  const kv = new MemoryKeyValueStore();
+  for (const [k, v] of Object.entries(o.stored ?? {})) await kv.setItem(k, JSON.stringify(v));
   t = await startTestSession({
     sqlDriver: nodeSqliteDriver(),
-    clock: new FakeClock(),
+    clock,
     socketFactory: sockets,
     uuid: "p-ann",
     callsign: o.callsign ?? "Ann",
-    store,
+    store: kv,
   });
   probe = new HandProbe();
-  toasts = [];
+  store = new NotificationStore(clock);
   signedIn = 0;
   form = new SignInForm({
     session: t.session,
     identity: t.identity,
     settings: t.settings,
     appSettings: new AppSettings(t.store),
-    toasts: {
-      add: (kind, message, options) => {
-        const id = options?.id;
-        const at = id === undefined ? -1 : toasts.findIndex((x) => x.id === id);
-        if (at >= 0) toasts.splice(at, 1);
-        toasts.push({ kind, message, id });
-        return id ?? `n${toasts.length}`;
-      },
-      dismiss: (id) => {
-        toasts = toasts.filter((x) => x.id !== id);
-      },
-    },
+    toasts: store,
     startProbe: probe.start,
     copyText: async (text) => {
       copied.push(text);
@@ -85,9 +70,14 @@ async function begin(o: { callsign?: string; stored?: Record<string, string> } =
   await flushMicrotasks();
 }
 let copied: string[] = [];
+let clock: FakeClock;
+
+/** The toasts showing now. */
+const toastsNow = () => store.items.map((n) => ({ kind: n.kind, message: n.message, id: n.id }));
 
 afterEach(async () => {
   form?.dispose();
+  store?.dispose();
   await t?.session.dispose();
   copied = [];
 });
@@ -123,7 +113,7 @@ describe("the sign-in form", () => {
     form.setServer("   ");
     expect(form.canSubmit).toBe(true);
     await form.connect();
-    expect(toasts).toEqual([
+    expect(toastsNow()).toEqual([
       { kind: "error", message: "Enter a server URL.", id: SIGN_IN_ERROR_ID },
     ]);
     expect(sockets.sockets).toHaveLength(0);
@@ -156,7 +146,7 @@ describe("the sign-in form", () => {
     form.setServer("ws://127.0.0.1:9/ws");
     sockets.refuse = new Error("ECONNREFUSED");
     await form.connect();
-    expect(toasts.map((x) => x.message)).toEqual(["Couldn't reach the server."]);
+    expect(toastsNow().map((x) => x.message)).toEqual(["Couldn't reach the server."]);
     expect(form.connecting).toBe(false);
     expect([t.identity.callsign, t.identity.uuid]).toEqual(["Birch", "p-new"]);
     expect(await t.store.getItem("player.uuid")).toBe('"p-new"');
@@ -172,7 +162,7 @@ describe("the sign-in form", () => {
     await begin();
     form.setServer("ws://127.0.0.1:9");
     await connect({ refuse: code });
-    expect(toasts).toEqual([{ kind: "error", message: text, id: SIGN_IN_ERROR_ID }]);
+    expect(toastsNow()).toEqual([{ kind: "error", message: text, id: SIGN_IN_ERROR_ID }]);
     expect(signedIn).toBe(0);
   });
 
@@ -181,10 +171,12 @@ describe("the sign-in form", () => {
     form.setServer("ws://127.0.0.1:9");
     await connect({ refuse: "auth.bad_credentials" });
     await connect({ refuse: "auth.rate_limited" });
-    expect(toasts.map((x) => x.message)).toEqual(["Too many failed attempts. Try again shortly."]);
+    expect(toastsNow().map((x) => x.message)).toEqual([
+      "Too many failed attempts. Try again shortly.",
+    ]);
     const running = form.connect();
     await flushMicrotasks();
-    expect(toasts).toEqual([]);
+    expect(toastsNow()).toEqual([]);
     sockets.last.reply(await sockets.last.nextRequest("auth.connect"), {});
     await running;
   });
@@ -209,7 +201,7 @@ describe("the sign-in form", () => {
     await begin();
     await form.copyUuid();
     expect(copied).toEqual(["p-ann"]);
-    expect(toasts.map((x) => [x.kind, x.message])).toEqual([["success", "UUID copied."]]);
+    expect(toastsNow().map((x) => [x.kind, x.message])).toEqual([["success", "UUID copied."]]);
     form.toggleReveal();
     form.setUuid("  ");
     await form.copyUuid();
@@ -220,7 +212,7 @@ describe("the sign-in form", () => {
     await begin();
     t.session._handleDisconnect({ reason: "kicked" });
     form.showLastDisconnect();
-    expect(toasts).toEqual([
+    expect(toastsNow()).toEqual([
       { kind: "error", message: "You were kicked from the game.", id: SIGN_IN_ERROR_ID },
     ]);
   });

@@ -311,6 +311,7 @@ describe("staff alerts", () => {
     created_by: "p-staff",
     ...extra,
   });
+  const shown = () => h.system.shown.map((n) => n.title);
 
   it("merges each alert and announces only the ones not seen before", async () => {
     await harness({ foreground: false });
@@ -323,19 +324,31 @@ describe("staff alerts", () => {
     h.socket.push("alert.create", alert("a-2", { pinned: "yes" }));
     await h.frame();
     expect(h.session.intel.alerts.map((a) => [a.uuid, a.title])).toEqual([["a-1", "Regroup now"]]);
-    expect(h.announced).toEqual([{ uuid: "a-1", push: true, foreground: false, self: ME }]);
+    expect(shown()).toEqual(["Regroup"]);
   });
 
-  it("passes the push setting and stops listening when disposed", async () => {
-    await harness({ stored: { "app.push_notifications_enabled": false } });
+  it("in the foreground announces only pinned alerts, and never the player's own", async () => {
+    await harness({ foreground: true });
+    await inGame();
+    h.host.start();
+    h.socket.push("alert.create", alert("a-1", { title: "Loose" }));
+    h.socket.push("alert.create", alert("a-2", { title: "Pinned", pinned: true }));
+    h.socket.push("alert.create", alert("a-3", { title: "Mine", pinned: true, created_by: ME }));
+    await h.frame();
+    expect(shown()).toEqual(["Pinned"]);
+  });
+
+  it("follows the push setting and stops listening when disposed", async () => {
+    await harness({ foreground: false, stored: { "app.push_notifications_enabled": false } });
     await inGame();
     h.host.start();
     h.socket.push("alert.create", alert("a-1"));
     await h.frame();
-    expect(h.announced).toEqual([{ uuid: "a-1", push: false, foreground: true, self: ME }]);
+    expect(h.session.intel.alerts).toHaveLength(1);
+    expect(shown()).toEqual([]);
     h.host.dispose();
     h.socket.push("alert.create", alert("a-2"));
     await h.frame();
-    expect(h.announced).toHaveLength(1);
+    expect(h.session.intel.alerts).toHaveLength(1);
   });
 });

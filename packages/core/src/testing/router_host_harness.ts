@@ -1,8 +1,10 @@
 // A router host over a started test session and memory sockets, with the frame queue, the
 // toasts, the alert announcements and the UI's sheets recorded where tests can see them.
+
+import { AlertNotifier } from "../alert_notifier.ts";
 import { AppSettings } from "../app_settings.ts";
-import type { Alert } from "../models/alert.ts";
 import type { JsonObject } from "../models/json_reader.ts";
+import { NotificationStore } from "../notification_store.ts";
 import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
 import type { PlayerSession } from "../player_session.ts";
 import type { Envelope } from "../protocol/envelope.ts";
@@ -11,11 +13,11 @@ import {
   type DeepLinkSource,
   HalvikRouterHostState,
   type RouterHostUi,
-  type RouterToastKind,
 } from "../router/halvik_router_host_state.ts";
 import { FakeClock, flushMicrotasks } from "./fake_clock.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { type MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
+import { RecordingLocalNotifier } from "./recording_local_notifier.ts";
 import { startTestSession, type TestSession } from "./session_harness.ts";
 
 export const ME = "p-ann";
@@ -88,8 +90,11 @@ export class RouterHostHarness {
   readonly t: TestSession;
   readonly host: HalvikRouterHostState;
   readonly ui = new ScriptedUi();
-  readonly toasts: { kind: RouterToastKind; message: string }[] = [];
-  readonly announced: { uuid: string; push: boolean; foreground: boolean; self: string }[] = [];
+  /** The toasts the router showed. */
+  readonly notifications: NotificationStore;
+  /** What reached the system's notification area. */
+  readonly system = new RecordingLocalNotifier();
+  readonly alertNotifier = new AlertNotifier(this.system);
   readonly hookLog: string[] = [];
   private readonly _frames: (() => void)[] = [];
   /** Session reactions queued in all. */
@@ -108,6 +113,7 @@ export class RouterHostHarness {
       this.hookLog.push(`install ${name}`);
       return () => this.hookLog.push(`teardown ${name}`);
     };
+    this.notifications = new NotificationStore(clock);
     this.host = new HalvikRouterHostState({
       session: t.session,
       settings: t.settings,
@@ -118,18 +124,8 @@ export class RouterHostHarness {
         this.framesQueued++;
         this._frames.push(fn);
       },
-      toasts: {
-        add: (kind, message) => {
-          this.toasts.push({ kind, message });
-          return `t-${this.toasts.length}`;
-        },
-        dismiss: () => {},
-      },
-      alertNotifier: {
-        maybeNotify: async (alert: Alert, push, foreground, self) => {
-          this.announced.push({ uuid: alert.uuid, push, foreground, self });
-        },
-      },
+      toasts: this.notifications,
+      alertNotifier: this.alertNotifier,
       reconnectHooks: [
         hook("auto"),
         hook("foreground"),
@@ -156,7 +152,14 @@ export class RouterHostHarness {
       callsign: o.callsign ?? "Ann",
       store,
     });
-    return new RouterHostHarness(clock, sockets, t, o);
+    const h = new RouterHostHarness(clock, sockets, t, o);
+    await h.alertNotifier.init();
+    return h;
+  }
+
+  /** The toasts showing now, oldest first. */
+  get toasts(): { kind: string; message: string }[] {
+    return this.notifications.items.map((n) => ({ kind: n.kind, message: n.message }));
   }
 
   get session(): PlayerSession {
@@ -209,6 +212,7 @@ export class RouterHostHarness {
 
   async dispose(): Promise<void> {
     this.host.dispose();
+    this.notifications.dispose();
     await this.session.dispose();
   }
 }
