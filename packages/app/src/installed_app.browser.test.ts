@@ -83,6 +83,21 @@ describe("the installed app", () => {
   });
 });
 
+describe("the first start without a network", () => {
+  it("still names the server that served the app, and shows it unreachable", async () => {
+    page = await browser.newPage();
+    const app = new AppPages(page);
+    await page.goto(`${server.httpUrl}/`);
+    await app.welcome.root.waitFor({ timeout: 10_000 });
+    await installed(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await app.welcome.root.waitFor({ timeout: 15_000 });
+    expect(await app.welcome.host()).toBe(new URL(server.httpUrl).host);
+    await eventually(() => app.welcome.reach(), "unreachable", 12_000);
+  });
+});
+
 describe("a second tab", () => {
   it("starts with a memory-only map store and says once that offline maps are unavailable", async () => {
     page = await browser.newPage();

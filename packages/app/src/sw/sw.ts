@@ -48,6 +48,7 @@ scope.addEventListener("install", (event) => {
       const cache = await caches.open(SHELL_CACHE);
       // Straight from the server: an HTTP cache may still hold files of an older build.
       await cache.addAll(__TOVRA_PRECACHE__.map((path) => new Request(path, { cache: "reload" })));
+      await storeRuntimeConfig();
       await scope.skipWaiting();
     })(),
   );
@@ -67,6 +68,17 @@ scope.addEventListener("activate", (event) => {
 async function fromShell(request: Request | string): Promise<Response | undefined> {
   const cache = await caches.open(SHELL_CACHE);
   return cache.match(request);
+}
+
+// The first visit read the configuration before this worker existed; a copy taken now lets
+// the next start without a network find the same server. Without one the app keeps its own.
+async function storeRuntimeConfig(): Promise<void> {
+  try {
+    const response = await fetch(RUNTIME_CONFIG_PATH, { cache: "no-store" });
+    if (response.ok) await (await caches.open(CONFIG_CACHE)).put(RUNTIME_CONFIG_PATH, response);
+  } catch {
+    // No configuration to keep.
+  }
 }
 
 // The configuration names the game server; a fresh copy wins, a stored one starts the app
