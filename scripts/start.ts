@@ -1,8 +1,12 @@
 // `npm start`: builds the app, starts the local game server with its demo game on
-// 127.0.0.1 (port 8787, or PORT) serving the built app, and prints the one address to
-// open. Ctrl-C stops it. npm's prestart has already installed what is needed.
+// 127.0.0.1 (port 8787, or PORT) serving the built app, with the loopback tile server
+// beside it, and prints the one address to open. The app is told at run time to use this
+// server and to take its map tiles from loopback, so nothing reaches the network. Ctrl-C
+// stops it. npm's prestart has already installed what is needed.
 import { fileURLToPath } from "node:url";
+import { demoTileHostOverrides } from "../packages/server/src/demo_tile_hosts.ts";
 import { GameServer } from "../packages/server/src/game_server.ts";
+import { startTileServer, type TileServer } from "../packages/server/src/tile_server.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appRoot = `${root}packages/app`;
@@ -23,12 +27,16 @@ try {
   process.exit(1);
 }
 
+let tiles: TileServer;
 let server: GameServer;
 try {
+  tiles = await startTileServer({ host: "127.0.0.1", port: 0 });
+  const tileHostOverrides = demoTileHostOverrides(tiles.url);
   server = await GameServer.start({
     host: "127.0.0.1",
     port,
     appDir,
+    appConfig: () => ({ default_server_url: server.wsUrl, tile_host_overrides: tileHostOverrides }),
     recordFrames: false,
     simulatePlayers: true,
     log: (line) => console.log(line),
@@ -50,7 +58,7 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void server.stop().then(() => process.exit(0));
+  void Promise.allSettled([server.stop(), tiles.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -1,15 +1,29 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { buildVersion, pwaPlugin } from "./src/pwa/pwa_plugin.node.ts";
 
-// The app's build. VITE_DEFAULT_SERVER_URL (read at build time) names the game server;
-// without it the page talks to the server that serves it.
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The app's build: the React page, its launcher icons and manifest, and the service worker
+// that lets it start with no network. VITE_DEFAULT_SERVER_URL (read at build time) replaces
+// the built-in default server; a server that serves the app can replace both at run time
+// through "/app-config.json".
 export default defineConfig({
-  root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react()],
+  root: here("."),
+  plugins: [
+    react(),
+    pwaPlugin({
+      serviceWorkerEntry: here("./src/sw/sw.ts"),
+      version: buildVersion(here("./package.json")),
+    }),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
     target: "es2023",
+    // The installed app is one bundle that the service worker stores whole; a split would
+    // buy nothing on a phone that starts from its own copy.
+    chunkSizeWarningLimit: 1500,
   },
 });

@@ -43,6 +43,12 @@ export interface GameServerOptions {
   games?: LoadedGame[];
   /** A built app to serve at "/" (with index.html for the app's own routes). */
   appDir?: string;
+  /**
+   * The app's run-time settings, served as "/app-config.json" (the default game server,
+   * tile host overrides) and read at each request, so they may name the server's own
+   * address; without it that address answers 404 and the app keeps its own.
+   */
+  appConfig?: () => Readonly<Record<string, unknown>>;
   /** Enables the loopback "/__control/…" HTTP routes for browser tests. */
   controlRoutes?: boolean;
   /** Records every frame for `control.frames` (default true). */
@@ -306,8 +312,32 @@ export class GameServer implements ServerHub, ControlledServer {
       this._overlayImage(req, res, overlay[1] ?? "", overlay[2] ?? "");
       return;
     }
+    if (url.pathname === "/app-config.json" && this._options.appConfig) {
+      this._appConfig(req, res, this._options.appConfig());
+      return;
+    }
     if (this._appDir && serveStatic(this._appDir, req, res)) return;
     this._notFound(res);
+  }
+
+  private _appConfig(
+    req: IncomingMessage,
+    res: ServerResponse,
+    config: Readonly<Record<string, unknown>>,
+  ): void {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD" });
+      res.end();
+      return;
+    }
+    const body = JSON.stringify(config);
+    res.writeHead(200, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": Buffer.byteLength(body),
+      "Cache-Control": "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
   }
 
   private _notFound(res: ServerResponse): void {

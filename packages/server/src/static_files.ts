@@ -55,6 +55,25 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return isFile(index) ? index : null;
 }
 
+/** The service worker's file: it may control the whole origin. */
+export const SERVICE_WORKER_PATH = "sw.js";
+
+/**
+ * The headers of a file of a built app, by its path under the app's root. The bundler's
+ * hashed files under assets/ never change; everything else (index.html, the service
+ * worker, the manifest, the icons) is revalidated on every load, so a new build reaches
+ * the players.
+ */
+export function staticHeaders(relPath: string): Record<string, string> {
+  const hashed = relPath.startsWith("assets/");
+  return {
+    "Content-Type": contentTypeOf(relPath),
+    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+    "X-Content-Type-Options": "nosniff",
+    ...(relPath === SERVICE_WORKER_PATH ? { "Service-Worker-Allowed": "/" } : {}),
+  };
+}
+
 /**
  * Serves a built single-page app: files with their content types, and index.html for
  * any other path that does not look like a file, so the app's own routes load.
@@ -69,13 +88,9 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     if (isFile(index)) file = index;
   }
   if (!file) return false;
-  // The bundler's hashed files under assets/ never change; everything else is revalidated.
-  const hashed = relative(root, file).startsWith(`assets${sep}`);
   res.writeHead(200, {
-    "Content-Type": contentTypeOf(file),
+    ...staticHeaders(relative(root, file).split(sep).join("/")),
     "Content-Length": statSync(file).size,
-    "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
-    "X-Content-Type-Options": "nosniff",
   });
   if (req.method === "HEAD") {
     res.end();

@@ -1,0 +1,95 @@
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import { appIconPng, encodePng, ICON_BACKGROUND } from "./icon_png.node.ts";
+import { precacheList, webAppManifest } from "./pwa_plugin.node.ts";
+
+function decode(bytes: Uint8Array): PNG {
+  return PNG.sync.read(Buffer.from(bytes));
+}
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const i = (y * png.width + x) * 4;
+  return [...png.data.subarray(i, i + 4)];
+}
+
+describe("launcher icons", () => {
+  it("encodes RGBA pixels that a PNG reader gets back unchanged", () => {
+    const rgba = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 128, 0, 0, 255, 0, 9, 8, 7, 6]);
+    const png = decode(encodePng(2, 2, rgba));
+    expect([png.width, png.height]).toEqual([2, 2]);
+    expect([...png.data]).toEqual([...rgba]);
+    expect(() => encodePng(2, 2, new Uint8Array(3))).toThrow(RangeError);
+  });
+
+  it.each([
+    [192, "any"],
+    [512, "any"],
+    [512, "maskable"],
+  ] as const)("draws the mark on an opaque %i px %s icon", (size, purpose) => {
+    const png = decode(appIconPng(size, purpose));
+    expect([png.width, png.height]).toEqual([size, size]);
+    expect(pixel(png, 0, 0)).toEqual([...ICON_BACKGROUND, 255]);
+    expect(pixel(png, size - 1, size - 1)).toEqual([...ICON_BACKGROUND, 255]);
+    let lit = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      expect(png.data[i + 3]).toBe(255);
+      if ((png.data[i + 2] ?? 0) > 200) lit++;
+    }
+    // The mark's bright bars cover a few per cent of the icon, never all of it.
+    expect(lit / (size * size)).toBeGreaterThan(0.02);
+    expect(lit / (size * size)).toBeLessThan(0.3);
+  });
+
+  it("keeps the maskable mark inside the circle that launchers may cut out", () => {
+    const size = 512;
+    const png = decode(appIconPng(size, "maskable"));
+    const radius = 0.4 * size;
+    for (let y = 0; y < size; y += 2) {
+      for (let x = 0; x < size; x += 2) {
+        if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= radius) continue;
+        expect(pixel(png, x, y)).toEqual([...ICON_BACKGROUND, 255]);
+      }
+    }
+  });
+});
+
+describe("web app manifest", () => {
+  it("describes a standalone app for both orientations with real icons", () => {
+    const manifest = webAppManifest();
+    expect(manifest).toMatchObject({
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "any",
+    });
+    const icons = manifest.icons as { sizes: string; purpose: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+  });
+});
+
+describe("precache list", () => {
+  it("holds the start address and every file but maps and the worker itself", () => {
+    expect(
+      precacheList([
+        "sw.js",
+        "index.html",
+        "assets/index-1.js",
+        "assets/index-1.js.map",
+        "assets/sqlite3-2.wasm",
+        "assets/IBMPlexSans-Regular-3.woff2",
+        "manifest.webmanifest",
+      ]),
+    ).toEqual([
+      "/",
+      "/assets/IBMPlexSans-Regular-3.woff2",
+      "/assets/index-1.js",
+      "/assets/sqlite3-2.wasm",
+      "/index.html",
+      "/manifest.webmanifest",
+    ]);
+  });
+});

@@ -1,0 +1,194 @@
+import { alertNotifier, setLocalNotifierFactory } from "@tovra/core/alert_notifier";
+import { AppSettings } from "@tovra/core/app_settings";
+import { appVersion, setAppVersion } from "@tovra/core/app_version";
+import { setListenerErrorHandler } from "@tovra/core/change_notifier";
+import { createPlayerSession } from "@tovra/core/create_player_session";
+import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
+import { LocaleStore } from "@tovra/core/i18n/locale";
+import { notifications, setNotificationClock } from "@tovra/core/notification_store";
+import { createOfflineTileStore } from "@tovra/core/offline/tiles/create_offline_tile_store";
+import { SqliteTileStore } from "@tovra/core/offline/tiles/sqlite_tile_store";
+import type { TileStoreUnavailable } from "@tovra/core/offline/tiles/tile_store_errors";
+import {
+  openTileStoreWithFallback,
+  tileStoreUnavailableTextKey,
+} from "@tovra/core/offline/tiles/tile_store_fallback";
+import { currentAppLifecycle, setAppLifecycle } from "@tovra/core/platform/app_lifecycle";
+import { setExternalUrlOpener } from "@tovra/core/platform/external_url";
+import { debugLog, setLogSink } from "@tovra/core/platform/log";
+import { setNetworkConnectivity } from "@tovra/core/platform/network_connectivity";
+import { setScreenWakeLock } from "@tovra/core/platform/screen_wake_lock";
+import type { PlayerSession } from "@tovra/core/player_session";
+import { startReachabilityProbe } from "@tovra/core/reachability";
+import {
+  installAutoReconnect,
+  installConnectivityReconnect,
+  installForegroundReconnect,
+  installReachabilityReconnect,
+} from "@tovra/core/reconnect_controller";
+import { connectStoredRadio, type StoredRadioLink } from "@tovra/core/stored_radio";
+import { createRoot, type Root } from "react-dom/client";
+import { applyAppConfig, loadAppConfig } from "./app_config.ts";
+import { createAppPreferenceStore } from "./platform/app_preference_store.ts";
+import { browserClock } from "./platform/browser_clock.ts";
+import { BrowserCompassSource } from "./platform/browser_compass_source.ts";
+import { BrowserNetworkConnectivity } from "./platform/browser_connectivity.ts";
+import { BrowserDeepLinks } from "./platform/browser_deep_links.ts";
+import { browserExternalUrlOpener } from "./platform/browser_external_url.ts";
+import { browserHttpClient } from "./platform/browser_http_client.ts";
+import { BrowserAppLifecycle } from "./platform/browser_lifecycle.ts";
+import { BrowserLocationSource } from "./platform/browser_location_source.ts";
+import { browserRandom } from "./platform/browser_random.ts";
+import { browserSocketFactory } from "./platform/browser_socket.ts";
+import { BrowserScreenWakeLock } from "./platform/browser_wake_lock.ts";
+import { prepareQrReader } from "./platform/qr_reader.ts";
+import { WorkerSqlDriver } from "./platform/sqlite/worker_sql_driver.ts";
+import { WebLocalNotifier } from "./platform/web_local_notifier.ts";
+import { StartUpFailure } from "./start_up_failure.tsx";
+import { TovraPlayerApp } from "./tovra_player_app.tsx";
+import "@tovra/kit/kit.css";
+
+/** How long the splash stays at least. */
+const SPLASH_MS = 2000;
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The radio link of the session, where the build has one that can reconnect a stored radio. */
+function storedRadioLink(session: PlayerSession): StoredRadioLink | null {
+  const bridge = session.mesh as (Partial<StoredRadioLink> & object) | null;
+  if (
+    bridge === null ||
+    typeof bridge.setOutboundChannel !== "function" ||
+    typeof bridge.connectBle !== "function" ||
+    typeof bridge.connectTcp !== "function"
+  ) {
+    return null;
+  }
+  return bridge as StoredRadioLink;
+}
+
+// The worker lets the app start with no network; every file of the build is in it.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("/sw.js").catch((err: unknown) => {
+    debugLog(`[sw] not registered: ${errorText(err)}`);
+  });
+}
+
+/**
+ * Start-up: the platform's services, the app version, identity and settings, the offline
+ * queue, the offline map database (or a memory-only one), location and compass, the
+ * offline cache, the session, stored guest mode, the stored radio, the notifications, and
+ * then the app frame with its 2 s splash.
+ */
+export async function main(root: HTMLElement): Promise<void> {
+  const reactRoot: Root = createRoot(root);
+  // Steps of the platform that the web does for itself: the accessibility tree is the DOM
+  // already, and "viewport-fit=cover" draws under the system bars.
+  setLogSink((line) => console.debug(line));
+  setListenerErrorHandler((err) => console.error(err));
+  setAppVersion(__TOVRA_APP_VERSION__);
+  setNotificationClock(browserClock);
+  setScreenWakeLock(new BrowserScreenWakeLock());
+  setExternalUrlOpener(browserExternalUrlOpener);
+  setLocalNotifierFactory(() => new WebLocalNotifier());
+  setAppLifecycle(new BrowserAppLifecycle());
+  setNetworkConnectivity(new BrowserNetworkConnectivity());
+  prepareQrReader();
+  registerServiceWorker();
+
+  try {
+    const http = browserHttpClient();
+    applyAppConfig(
+      import.meta.env.VITE_DEFAULT_SERVER_URL as string | undefined,
+      await loadAppConfig(http, window.location.origin),
+    );
+    const store = createAppPreferenceStore();
+    LocaleStore.instance.setPreferenceStore(store);
+
+    const driver = new WorkerSqlDriver();
+    let tilesUnavailable: TileStoreUnavailable | null = null;
+    const { session, settings } = await createPlayerSession({
+      store,
+      clock: browserClock,
+      random: browserRandom,
+      socketFactory: browserSocketFactory(),
+      makeHttpClient: browserHttpClient,
+      locationSource: new BrowserLocationSource(),
+      compassSource: new BrowserCompassSource(),
+      openTileStore: async () => {
+        const opened = await openTileStoreWithFallback(
+          () =>
+            createOfflineTileStore({
+              documentsDirectory: "",
+              driver,
+              prefs: store,
+              clock: browserClock,
+            }),
+          async () => {
+            const memory = new SqliteTileStore({
+              driver,
+              path: ":memory:",
+              prefs: store,
+              clock: browserClock,
+            });
+            await memory.open();
+            return memory;
+          },
+        );
+        tilesUnavailable = opened.unavailable;
+        if (opened.unavailable) debugLog(`[tiles] ${opened.unavailable.message}`);
+        return opened.store;
+      },
+      appVersion: appVersion(),
+    });
+
+    connectStoredRadio(
+      settings,
+      () => storedRadioLink(session),
+      (err) => debugLog(`[mesh] stored radio not connected: ${errorText(err)}`),
+    );
+    void alertNotifier.init();
+
+    const startProbe: StartEntryProbe = (url, onState, onVersion) =>
+      startReachabilityProbe(url, onState, { clock: browserClock, http, onVersion });
+    reactRoot.render(
+      <TovraPlayerApp
+        session={session}
+        settings={settings}
+        services={{
+          appSettings: new AppSettings(store),
+          startProbe,
+          copyText: (text) => navigator.clipboard.writeText(text),
+        }}
+        router={{
+          appSettings: new AppSettings(store),
+          splashMs: SPLASH_MS,
+          clock: browserClock,
+          afterFrame: (fn) => window.setTimeout(fn, 0),
+          toasts: notifications,
+          alertNotifier,
+          reconnectHooks: [
+            installAutoReconnect,
+            installForegroundReconnect,
+            installReachabilityReconnect,
+            installConnectivityReconnect,
+          ],
+          isForeground: () => currentAppLifecycle().state !== "paused",
+          deepLinks: new BrowserDeepLinks(),
+        }}
+      />,
+    );
+    const unavailable = tilesUnavailable as TileStoreUnavailable | null;
+    if (unavailable !== null) {
+      notifications.add("warn", LocaleStore.tr(tileStoreUnavailableTextKey(unavailable)), {
+        id: "offline_maps.unavailable",
+      });
+    }
+  } catch (err) {
+    console.error(err);
+    reactRoot.render(<StartUpFailure error={errorText(err)} />);
+  }
+}

@@ -1,0 +1,135 @@
+// The built app served by the local game server, and a Chromium to drive it, for the
+// browser tests. The build is shared by the test files of one run: it is kept under
+// build/test-app with a stamp of the sources it was made from, and made again when any
+// of them changed.
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { launchChromium } from "@tovra/core/node/chromium";
+import type { LoadedGame } from "@tovra/server/fixture";
+import { GameServer } from "@tovra/server/game_server";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { build } from "vite";
+
+/** A phone held upright and sideways, in CSS px. */
+export const PORTRAIT = { width: 390, height: 844 } as const;
+export const LANDSCAPE = { width: 844, height: 390 } as const;
+
+const repo = fileURLToPath(new URL("../../../..", import.meta.url));
+const appRoot = join(repo, "packages/app");
+const cacheRoot = join(appRoot, "build/test-app");
+
+function walk(dir: string, out: string[]): void {
+  for (const name of readdirSync(dir)) {
+    if (name === "node_modules" || name === "build" || name === "dist") continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else out.push(path);
+  }
+}
+
+// What the build depends on: the sources of the app and the packages it bundles.
+function sourceStamp(): string {
+  const files: string[] = [];
+  for (const dir of ["packages/app/src", "packages/core/src", "packages/kit/src"]) {
+    walk(join(repo, dir), files);
+  }
+  files.push(join(appRoot, "vite.config.ts"), join(appRoot, "index.html"));
+  const hash = createHash("sha1");
+  for (const f of files.sort()) {
+    const s = statSync(f);
+    hash.update(`${f}:${s.size}:${s.mtimeMs}\n`);
+  }
+  return hash.digest("hex");
+}
+
+/** The directory of a build of the app from the current sources. */
+export async function builtApp(): Promise<string> {
+  const stamp = sourceStamp();
+  const dir = join(cacheRoot, "dist");
+  const stampFile = join(cacheRoot, "stamp");
+  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(dir)) {
+    return dir;
+  }
+  mkdirSync(cacheRoot, { recursive: true });
+  const fresh = join(cacheRoot, `dist-${process.pid}`);
+  // The test runner sets NODE_ENV=test, which would give a development build (React's
+  // development bundle, no service worker); the players get a production one.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(appRoot, "vite.config.ts"),
+      logLevel: "silent",
+      mode: "production",
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(fresh, dir);
+  writeFileSync(stampFile, stamp);
+  return dir;
+}
+
+/** The local game server serving the built app, pointed at itself as the default server. */
+export async function startAppServer(
+  appDir: string,
+  options: { games?: LoadedGame[]; releaseVersion?: string } = {},
+): Promise<GameServer> {
+  let server: GameServer | null = null;
+  server = await GameServer.start({
+    port: 0,
+    appDir,
+    appConfig: () => ({ default_server_url: server?.wsUrl ?? "" }),
+    ...options,
+  });
+  return server;
+}
+
+/** A Chromium with fresh phone-like pages; script errors are collected. */
+export class AppBrowser {
+  private readonly _browser: Browser;
+  readonly errors: string[] = [];
+
+  private constructor(browser: Browser) {
+    this._browser = browser;
+  }
+
+  static async launch(): Promise<AppBrowser> {
+    return new AppBrowser(await launchChromium());
+  }
+
+  /** A new context (own storage and service workers) with one page. */
+  async newPage(options: BrowserContextOptions = {}): Promise<Page> {
+    const context: BrowserContext = await this._browser.newContext({
+      viewport: PORTRAIT,
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      isMobile: true,
+      ...options,
+    });
+    const page = await context.newPage();
+    this.watch(page);
+    return page;
+  }
+
+  watch(page: Page): void {
+    page.on("pageerror", (err) => this.errors.push(err.message));
+  }
+
+  close(): Promise<void> {
+    return this._browser.close();
+  }
+}
