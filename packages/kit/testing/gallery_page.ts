@@ -1,10 +1,8 @@
-import { launchChromium } from "@tovra/core/node/chromium";
-import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { PhoneBrowser } from "@tovra/core/node/phone_browser";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import { type GalleryServer, startGallery } from "./gallery_server.ts";
 
-/** A phone held upright and sideways, in CSS px. */
-export const PORTRAIT = { width: 390, height: 844 } as const;
-export const LANDSCAPE = { width: 844, height: 390 } as const;
+export { LANDSCAPE, PORTRAIT } from "@tovra/core/node/phone_browser";
 
 /** The gallery served and a Chromium to look at it with. */
 export interface GalleryHarness {
@@ -20,33 +18,23 @@ export interface GalleryHarness {
 /** Starts the gallery server and Chromium. */
 export async function startGalleryHarness(): Promise<GalleryHarness> {
   const server: GalleryServer = await startGallery();
-  let browser: Browser;
+  let browser: PhoneBrowser;
   try {
-    browser = await launchChromium();
+    browser = await PhoneBrowser.launch();
   } catch (e) {
     await server.close();
     throw e;
   }
-  const errors: string[] = [];
   return {
     async open({ beforeLoad, ...options } = {}) {
-      const context = await browser.newContext({
-        viewport: PORTRAIT,
-        deviceScaleFactor: 1,
-        hasTouch: true,
-        isMobile: true,
-        reducedMotion: "no-preference",
-        ...options,
-      });
-      const page = await context.newPage();
-      page.on("pageerror", (e) => errors.push(e.message));
+      const page = await browser.newPage({ reducedMotion: "no-preference", ...options });
       await beforeLoad?.(page);
       await page.goto(server.url);
       await page.getByTestId("gallery.input.name").waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
     },
-    errors: () => errors,
+    errors: () => browser.errors,
     async close() {
       await browser.close();
       await server.close();

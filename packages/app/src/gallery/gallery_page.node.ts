@@ -1,13 +1,11 @@
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
-import { launchChromium } from "@tovra/core/node/chromium";
-import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
+import { PhoneBrowser } from "@tovra/core/node/phone_browser";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { expect } from "vitest";
 
-/** A phone held upright and sideways, in CSS px. */
-export const PORTRAIT = { width: 390, height: 844 } as const;
-export const LANDSCAPE = { width: 844, height: 390 } as const;
+export { LANDSCAPE, PORTRAIT } from "@tovra/core/node/phone_browser";
 
 /** The app's component gallery served by Vite and a Chromium to drive it. */
 export interface AppGalleryHarness {
@@ -39,33 +37,23 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     throw new Error("gallery server has no address");
   }
   const url = `http://127.0.0.1:${address.port}/gallery.html`;
-  let browser: Browser;
+  let browser: PhoneBrowser;
   try {
-    browser = await launchChromium();
+    browser = await PhoneBrowser.launch();
   } catch (e) {
     await server.close();
     throw e;
   }
-  const errors: string[] = [];
   return {
     async open({ beforeLoad, ...options } = {}) {
-      const context = await browser.newContext({
-        viewport: PORTRAIT,
-        deviceScaleFactor: 1,
-        hasTouch: true,
-        isMobile: true,
-        reducedMotion: "no-preference",
-        ...options,
-      });
-      const page = await context.newPage();
-      page.on("pageerror", (e) => errors.push(e.message));
+      const page = await browser.newPage({ reducedMotion: "no-preference", ...options });
       await beforeLoad?.(page);
       await page.goto(url);
       await page.getByTestId("demo.gallery").waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
     },
-    errors: () => errors,
+    errors: () => browser.errors,
     async close() {
       await browser.close();
       await server.close();

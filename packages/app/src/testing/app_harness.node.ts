@@ -15,15 +15,15 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { launchChromium } from "@tovra/core/node/chromium";
 import type { LoadedGame } from "@tovra/server/fixture";
 import { GameServer } from "@tovra/server/game_server";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
 
-/** A phone held upright and sideways, in CSS px. */
-export const PORTRAIT = { width: 390, height: 844 } as const;
-export const LANDSCAPE = { width: 844, height: 390 } as const;
+export {
+  LANDSCAPE,
+  PhoneBrowser as AppBrowser,
+  PORTRAIT,
+} from "@tovra/core/node/phone_browser";
 
 const repo = fileURLToPath(new URL("../../../..", import.meta.url));
 const appRoot = join(repo, "packages/app");
@@ -96,40 +96,4 @@ export async function startAppServer(
     ...options,
   });
   return server;
-}
-
-/** A Chromium with fresh phone-like pages; script errors are collected. */
-export class AppBrowser {
-  private readonly _browser: Browser;
-  readonly errors: string[] = [];
-
-  private constructor(browser: Browser) {
-    this._browser = browser;
-  }
-
-  static async launch(): Promise<AppBrowser> {
-    return new AppBrowser(await launchChromium());
-  }
-
-  /** A new context (own storage and service workers) with one page. */
-  async newPage(options: BrowserContextOptions = {}): Promise<Page> {
-    const context: BrowserContext = await this._browser.newContext({
-      viewport: PORTRAIT,
-      deviceScaleFactor: 1,
-      hasTouch: true,
-      isMobile: true,
-      ...options,
-    });
-    const page = await context.newPage();
-    this.watch(page);
-    return page;
-  }
-
-  watch(page: Page): void {
-    page.on("pageerror", (err) => this.errors.push(err.message));
-  }
-
-  close(): Promise<void> {
-    return this._browser.close();
-  }
 }
