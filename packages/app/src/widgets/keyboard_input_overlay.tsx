@@ -6,7 +6,7 @@ import type {
 import { HalvikInput as KitInput } from "@tovra/kit/halvik_field";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor } from "@tovra/kit/tokens";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { TacticalColors } from "../theme/tactical_colors.ts";
 import { useTheme } from "../theme/theme_provider.tsx";
 import { chromeGlyphs } from "./halvik_chrome_buttons.tsx";
@@ -61,12 +61,16 @@ function KeyboardInputOverlayBar({
   const portraitDismissal = useRef(false);
   const landscape = isLandscape(media);
 
-  useEffect(() => {
+  // Focus with the caret at the end as the bar appears, before anything can be typed into it;
+  // the next frame only takes the focus back should the tap that opened the bar have kept it,
+  // leaving the caret where typing may already have put it.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
     const frame = requestAnimationFrame(() => {
-      const input = inputRef.current;
-      if (!input) return;
-      input.focus();
-      input.setSelectionRange(input.value.length, input.value.length);
+      if (document.activeElement !== input) input.focus();
     });
     return () => cancelAnimationFrame(frame);
   }, []);
