@@ -1,3 +1,4 @@
+import type { MeshMapObject } from "./mesh/mesh_map_object.ts";
 import type { GameColor } from "./models/game_color.ts";
 import type { LocationFix } from "./models/location_fix.ts";
 import type { PlayerSession } from "./player_session.ts";
@@ -28,6 +29,8 @@ export interface SessionMeshBridge {
   broadcastMarker(marker: MeshMarkerBroadcast): void;
   /** Applies or clears the radio's GPS position in the location pump, after a settings change. */
   syncRadioGps(): void;
+  /** The markers heard on the mesh, in the order they were first heard. */
+  readonly meshObjects: readonly MeshMapObject[];
   /** Stops the link, its timers and its listeners. */
   dispose(): void | Promise<void>;
 }
@@ -60,9 +63,15 @@ function syncRadioGps(s: PlayerSession): void {
   s._meshBridge?.syncRadioGps();
 }
 
+// The tap search and the intel sheet read what was heard without ever starting the radio.
+function meshObjectsIfRealized(s: PlayerSession): readonly MeshMapObject[] {
+  return s._meshBridge?.meshObjects ?? [];
+}
+
 /** The session's side of the mesh radio: the bridge slot and the broadcasts it forwards. */
 export const SessionMesh = {
   mesh,
+  meshObjectsIfRealized,
   _broadcastMeshLocation: broadcastMeshLocation,
   _broadcastMeshMarker: broadcastMeshMarker,
   _syncRadioGps: syncRadioGps,
