@@ -28,7 +28,7 @@ export class MapCameraSnapshot {
 }
 
 function sameCamera(a: MapCameraSnapshot | null, b: MapCameraSnapshot | null): boolean {
-  return a === b || (a !== null && a.equals(b));
+  return a === b || a?.equals(b) === true;
 }
 
 /**

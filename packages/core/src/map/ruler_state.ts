@@ -1,0 +1,74 @@
+import { ChangeNotifier } from "../change_notifier.ts";
+import { haversineMeters } from "../geo/geo.ts";
+import type { LatLng } from "./drop_marker_controller.ts";
+
+/** The distance ruler: on or off, and the points tapped while it is on. */
+export class RulerState extends ChangeNotifier {
+  private _active = false;
+  private _points: LatLng[] = [];
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  /** The points in tap order (a copy). */
+  get points(): readonly LatLng[] {
+    return Object.freeze([...this._points]);
+  }
+
+  activate(): void {
+    if (this._active) return;
+    this._active = true;
+    this.notifyListeners();
+  }
+
+  deactivate(): void {
+    this._active = false;
+    this._points = [];
+    this.notifyListeners();
+  }
+
+  clearAll(): void {
+    if (this._points.length === 0) return;
+    this._points = [];
+    this.notifyListeners();
+  }
+
+  /** Removes the last point; a lone point left behind goes too. */
+  undoLast(): void {
+    if (this._points.length === 0) return;
+    this._points.pop();
+    if (this._points.length === 1) this._points.pop();
+    this.notifyListeners();
+  }
+
+  /** Appends a point; callers add points only while the ruler is on. */
+  addPoint(position: LatLng): void {
+    this._points.push({ lat: position.lat, lng: position.lng });
+    this.notifyListeners();
+  }
+
+  /** The length in metres of each leg between consecutive points. */
+  get legMetres(): number[] {
+    const legs: number[] = [];
+    for (let i = 1; i < this._points.length; i++) {
+      const a = this._points[i - 1] as LatLng;
+      const b = this._points[i] as LatLng;
+      legs.push(haversineMeters(a.lat, a.lng, b.lat, b.lng));
+    }
+    return legs;
+  }
+
+  get totalMetres(): number {
+    return this.legMetres.reduce((sum, leg) => sum + leg, 0);
+  }
+
+  /** A distance as the ruler writes it: whole metres, then km with two decimals, then whole km. */
+  static formatDistance(metres: number): string {
+    const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+    if (metres < 1000) return `${roundHalfAway(metres)} m`;
+    const km = metres / 1000;
+    if (km >= 10) return `${roundHalfAway(km)} km`;
+    return `${km.toFixed(2)} km`;
+  }
+}
