@@ -1,4 +1,4 @@
-import type { JsonObject } from "../models/json_reader.ts";
+import type { BugReportContext, BugReportCreatePayload } from "../protocol/catalogue.ts";
 
 /** Names the client kind in every report. */
 export const BUG_REPORT_PLATFORM = "player-pwa-react";
@@ -49,7 +49,7 @@ export function buildBugReportPayload(
     }
   })();
   const view = platform.viewport();
-  const context: JsonObject = {
+  const context: BugReportContext = {
     platform_os: safe(() => platform.osName().toLowerCase()),
     platform_version: safe(() => platform.osVersion()),
     [runtime.key]: runtime.value,
@@ -66,11 +66,12 @@ export function buildBugReportPayload(
   if (state.teamUuid !== null && state.teamUuid !== "") context.team_uuid = state.teamUuid;
   if (state.playerUuid !== null && state.playerUuid !== "") context.player_uuid = state.playerUuid;
   if (state.callsign !== "") context.callsign = state.callsign;
-  const payload: JsonObject = { title: state.title.trim() };
   const description = state.description.trim();
-  if (description !== "") payload.description = description;
-  payload.platform = BUG_REPORT_PLATFORM;
-  payload.app_version = state.appVersionTag;
-  payload.context = context;
-  return payload;
+  return {
+    title: state.title.trim(),
+    ...(description !== "" ? { description } : {}),
+    platform: BUG_REPORT_PLATFORM,
+    app_version: state.appVersionTag,
+    context,
+  };
 }
