@@ -29,7 +29,14 @@ describe("bug_report.create", () => {
       title: "Map froze",
       platform: "p",
       app_version: "player-1",
-      context: { language: "en" },
+      context: {
+        platform_os: "linux",
+        platform_version: "6",
+        viewport: { width: 390, height: 844, pixel_ratio: 3 },
+        language: "en",
+        timezone: "UTC",
+        captured_at: 1,
+      },
     };
     expect(await ws.request("bug_report.create", report)).toEqual({});
     expect(server.world.bugReports).toEqual([{ playerUuid: "reporter-1", report }]);
