@@ -40,7 +40,7 @@ function safe(read: () => string): string {
 export function buildBugReportPayload(
   state: BugReportState,
   platform: BugReportPlatform,
-): JsonObject {
+): BugReportCreatePayload {
   const runtime = (() => {
     try {
       return platform.runtimeVersion();

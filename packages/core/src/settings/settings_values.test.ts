@@ -46,7 +46,7 @@ describe("settings labels", () => {
     [4.9, "±4m"],
     [12, "±12m"],
   ])("GPS accuracy %j reads %j", (acc, text) => {
-    const fix = acc === null ? null : new LocationFix({ lat: 1, lng: 2, accuracyM: acc });
+    const fix = acc === null ? null : new LocationFix({ lat: 1, lng: 2, ts: 0, accuracyM: acc });
     expect(gpsAccuracyText(fix)).toBe(text);
   });
 
