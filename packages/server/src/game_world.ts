@@ -42,6 +42,8 @@ export class GameWorld {
   private readonly _overlayImages = new Map<string, OverlayImageFile>();
   private readonly _players = new Map<string, KnownPlayer>();
   private readonly _sessions = new Map<string, SessionRecord>();
+  /** Bug reports as received, oldest first, with the reporter's uuid. */
+  readonly bugReports: { readonly playerUuid: string; readonly report: JsonObject }[] = [];
 
   constructor(games: readonly LoadedGame[] = []) {
     for (const loaded of games) this.addGame(loaded);

@@ -11,7 +11,11 @@ export { LANDSCAPE, PORTRAIT } from "@tovra/core/node/phone_browser";
 export interface AppGalleryHarness {
   /** Opens the gallery in a fresh phone-sized page. */
   open(
-    options?: BrowserContextOptions & { beforeLoad?: (page: Page) => Promise<void> },
+    options?: BrowserContextOptions & {
+      beforeLoad?: (page: Page) => Promise<void>;
+      /** The gallery's query, such as "?session=…" for the pages over a live session. */
+      query?: string;
+    },
   ): Promise<Page>;
   /** Script errors seen on any page so far. */
   errors(): readonly string[];
@@ -45,10 +49,10 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     throw e;
   }
   return {
-    async open({ beforeLoad, ...options } = {}) {
+    async open({ beforeLoad, query = "", ...options } = {}) {
       const page = await browser.newPage({ reducedMotion: "no-preference", ...options });
       await beforeLoad?.(page);
-      await page.goto(url);
+      await page.goto(url + query);
       await page.getByTestId("demo.gallery").waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;

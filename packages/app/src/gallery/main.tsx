@@ -13,6 +13,7 @@ import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
+import { SessionDemos, sessionDemoParams } from "./session_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
 import "./gallery.css";
@@ -64,6 +65,8 @@ function ScreenDemos({
   );
 }
 
+const sessionParams = sessionDemoParams(window.location.search);
+
 function Gallery() {
   const [scaling, setScaling] = useState(true);
   const [keyboard, setKeyboard] = useState(false);
@@ -90,19 +93,25 @@ function Gallery() {
                     </a>
                   </div>
                   <div className="app-gallery__grid">
-                    <SheetDemos />
-                    <ToastDemos />
-                    <AlertNotificationDemos />
-                    <StatusDemos />
-                    <SmallDemos />
-                    <FieldDemos />
-                    <ScrollDemos />
-                    <ScreenDemos
-                      scaling={scaling}
-                      setScaling={setScaling}
-                      keyboard={keyboard}
-                      setKeyboard={setKeyboard}
-                    />
+                    {sessionParams !== null ? (
+                      <SessionDemos params={sessionParams} />
+                    ) : (
+                      <>
+                        <SheetDemos />
+                        <ToastDemos />
+                        <AlertNotificationDemos />
+                        <StatusDemos />
+                        <SmallDemos />
+                        <FieldDemos />
+                        <ScrollDemos />
+                        <ScreenDemos
+                          scaling={scaling}
+                          setScaling={setScaling}
+                          keyboard={keyboard}
+                          setKeyboard={setKeyboard}
+                        />
+                      </>
+                    )}
                   </div>
                 </main>
               </HalvikSheetProvider>

@@ -19,6 +19,10 @@ export interface LocationService {
   readonly stream: EventStream<LocationFix>;
   /** The newest published fix; kept across stop and start. */
   readonly lastFix: LocationFix | null;
+  /** Whether positions can be had now, without asking; absent where the platform cannot tell. */
+  hasPermission?(): Promise<boolean>;
+  /** Opens the platform's settings page of this app. */
+  openAppSettings?(): Promise<void>;
 }
 
 /** The background notification shown while positions are shared. */

@@ -55,3 +55,8 @@ export function parseProfileLink(text: string): string | null {
   const player = lastValue(url.searchParams, "player");
   return player ? player : null;
 }
+
+/** The own profile as a link for the staff scanner: the player's uuid and callsign, URI-encoded. */
+export function buildProfileLink(playerUuid: string, callsign: string): string {
+  return `tovra://profile?player=${encodeURIComponent(playerUuid)}&name=${encodeURIComponent(callsign)}`;
+}

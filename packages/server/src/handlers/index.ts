@@ -2,6 +2,7 @@ import { HandlerRegistry } from "../handler_registry.ts";
 import { registerActivityHandlers } from "./activity_handlers.ts";
 import { registerAlertHandlers } from "./alert_handlers.ts";
 import { registerAuthHandlers } from "./auth_handlers.ts";
+import { registerBugReportHandlers } from "./bug_report_handlers.ts";
 import { registerGameHandlers } from "./game_handlers.ts";
 import { registerGameJoinHandlers } from "./game_join_handlers.ts";
 import { registerMarkerHandlers } from "./marker_handlers.ts";
@@ -24,6 +25,7 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerMembershipHandlers(registry);
   registerMarkerHandlers(registry);
   registerPresenceHandlers(registry);
+  registerBugReportHandlers(registry);
   return registry;
 }
 

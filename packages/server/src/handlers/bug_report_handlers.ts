@@ -1,0 +1,32 @@
+import type { HandlerRegistry } from "../handler_registry.ts";
+import { malformed, RequestRefusal } from "../request_refusal.ts";
+
+/** Reports above this many bytes of JSON are refused as too large. */
+export const MAX_BUG_REPORT_BYTES = 64 * 1024;
+
+/** "bug_report.create": a player's problem report, kept with who sent it; the reply is empty. */
+export function registerBugReportHandlers(registry: HandlerRegistry): void {
+  registry.register("bug_report.create", (payload, { connection, world }) => {
+    const title = payload.title;
+    if (title !== undefined && typeof title !== "string") throw malformed('"title" must be a text');
+    if (typeof title !== "string" || title.trim() === "") {
+      throw new RequestRefusal("bug_report.title_required", "title is required");
+    }
+    const description = payload.description;
+    if (description !== undefined && typeof description !== "string") {
+      throw malformed('"description" must be a text');
+    }
+    const context = payload.context;
+    if (
+      context !== undefined &&
+      (typeof context !== "object" || context === null || Array.isArray(context))
+    ) {
+      throw malformed('"context" must be an object');
+    }
+    if (new TextEncoder().encode(JSON.stringify(payload)).length > MAX_BUG_REPORT_BYTES) {
+      throw new RequestRefusal("bug_report.attachment_too_large", "report too large");
+    }
+    world.bugReports.push({ playerUuid: connection.playerUuid, report: structuredClone(payload) });
+    return {};
+  });
+}
