@@ -437,12 +437,15 @@ export function LiveMap(props: LiveMapProps) {
     onTap: () => propsRef.current.onAdminMarkerTap(a.marker),
     kind: "admin-marker",
   }));
-  markers.push(
-    ...m.grid.get(
-      new GridLabelKey(session.mapRevision, cam.cameraRevision, snapshot !== null),
-      () => gridLabelMarkers(map, snapshot),
-    ),
-  );
+  // Labels need a laid-out map; until then none are built, and none are cached either.
+  if (map !== null && viewportOf(map) !== null) {
+    markers.push(
+      ...m.grid.get(
+        new GridLabelKey(session.mapRevision, cam.cameraRevision, snapshot !== null),
+        () => gridLabelMarkers(map, snapshot),
+      ),
+    );
+  }
   if (props.showMyMarkers) {
     const pending = session.pendingMarkerUuids;
     markers.push(

@@ -59,7 +59,7 @@ export async function startMapLab(): Promise<MapLabHarness> {
           const error = document.body.dataset.labError;
           if (error) throw new Error(error);
           const map = (window as unknown as LabWindow).mapLab?.map;
-          return map != null && map.loaded() && map.getSource("tovra-base") !== undefined;
+          return map?.loaded() === true && map.getSource("tovra-base") !== undefined;
         },
         undefined,
         { timeout: 20_000, polling: 50 },
