@@ -1,0 +1,221 @@
+import type { Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fingerOn } from "../gallery/gallery_page.node.ts";
+import {
+  LANDSCAPE,
+  type LabWindow,
+  type MapLabHarness,
+  PORTRAIT,
+  startMapLab,
+} from "./lab/map_lab_page.node.ts";
+
+let lab: MapLabHarness;
+
+beforeAll(async () => {
+  lab = await startMapLab();
+}, 60_000);
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+const poll = <T>(read: () => T | Promise<T>) =>
+  expect.poll(read, { timeout: 10_000, interval: 50 });
+
+/** Layer ids of the app's own layers, bottom to top. */
+const appLayers = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as LabWindow).mapLab?.map?.getStyle().layers ?? [])
+      .map((l) => l.id)
+      .filter((id) => id.startsWith("tovra-")),
+  );
+
+const markerKinds = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".maplibregl-marker")].map(
+      (el) => el.dataset.kind ?? "",
+    ),
+  );
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+])("the live map in %s", (_, viewport) => {
+  it("draws the demo game's base map, zones, lines, grid, overlay and staff markers", async () => {
+    const page = await lab.open({ viewport });
+    await poll(() => appLayers(page)).toEqual(
+      expect.arrayContaining([
+        "tovra-base",
+        "tovra-zone-0-line",
+        "tovra-line-0",
+        "tovra-grid",
+        "tovra-overlay-0",
+      ]),
+    );
+    const layers = await appLayers(page);
+    expect(layers[0]).toBe("tovra-background");
+    expect(layers.indexOf("tovra-base")).toBeLessThan(layers.indexOf("tovra-overlay-0"));
+    expect(layers.indexOf("tovra-overlay-0")).toBeLessThan(layers.indexOf("tovra-zone-0-line"));
+    expect(layers.indexOf("tovra-line-0")).toBeLessThan(layers.indexOf("tovra-grid"));
+    const staffMarkers = await page.evaluate(
+      () => (window as unknown as LabWindow).mapLab?.session.snapshot?.map.markers.length,
+    );
+    expect(staffMarkers).toBeGreaterThan(0);
+    await poll(
+      async () => (await markerKinds(page)).filter((k) => k === "admin-marker").length,
+    ).toBe(staffMarkers);
+    expect(lab.tiles.requests.length).toBeGreaterThan(0);
+    await page.context().close();
+  }, 40_000);
+});
+
+const lab$ = (page: Page) => page.evaluateHandle(() => (window as unknown as LabWindow).mapLab);
+
+describe("the live map's taps and tools", () => {
+  it("reports map taps and long presses, and marker taps instead of map taps", async () => {
+    const page = await lab.open();
+    await page.touchscreen.tap(200, 300);
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length),
+    ).toBe(1);
+    const finger = await fingerOn(page);
+    await finger.down(150, 250);
+    await page.waitForTimeout(700);
+    await finger.up(700);
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
+    ).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
+    // Bring a staff marker on screen and tap it.
+    await page.evaluate(() => {
+      const s = (window as unknown as LabWindow).mapLab;
+      const m = s?.session.snapshot?.map.markers[0];
+      if (m) s?.map?.jumpTo({ center: [m.lng, m.lat], zoom: 15 });
+    });
+    const marker = page.locator('.maplibregl-marker[data-kind="admin-marker"]').first();
+    await poll(() => marker.isVisible()).toBe(true);
+    await marker.click();
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps[0] ?? ""),
+    ).toMatch(/^admin-marker:/);
+    expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
+    await page.context().close();
+  }, 40_000);
+
+  it("moves through the handle without storing the camera; a pan stores it and redoes the grid labels", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    await poll(() => state.evaluate((s) => s?.handle.moveTo !== null)).toBe(true);
+    await state.evaluate((s) => {
+      const m = s?.session.snapshot?.map.grids[0];
+      s?.map?.jumpTo({ zoom: 10 });
+      if (m) s?.handle.moveTo?.((m.originLat ?? 0) - 0.008, (m.originLng ?? 0) + 0.02);
+    });
+    await poll(() => state.evaluate((s) => s?.handle.camera.value?.zoom)).toBe(14);
+    expect(await state.evaluate((s) => s?.settings.lastCamera)).toBeNull();
+    const bounds = await state.evaluate((s) => s?.handle.visibleBounds?.());
+    expect(bounds && bounds.north > bounds.south && bounds.east > bounds.west).toBe(true);
+    const labels = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.maplibregl-marker[data-kind="grid-label"]')].map(
+          (e) => e.textContent,
+        ),
+      );
+    await poll(async () => (await labels()).length).toBeGreaterThan(0);
+    const before = await labels();
+    const finger = await fingerOn(page);
+    await finger.down(300, 400);
+    await finger.move(60, 150, 12, 16);
+    await finger.up(300);
+    await poll(() => state.evaluate((s) => s?.settings.lastCamera !== null)).toBe(true);
+    await poll(async () => JSON.stringify(await labels())).not.toBe(JSON.stringify(before));
+    await page.context().close();
+  }, 40_000);
+
+  it("draws the ruler's dots and dashed line, and the drop preview where its draft stands", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    await state.evaluate((s) => {
+      const c = s?.map?.getCenter();
+      if (!s || !c) return;
+      s.ruler.activate();
+      s.ruler.addPoint({ lat: c.lat, lng: c.lng });
+    });
+    await poll(
+      async () => (await markerKinds(page)).filter((k) => k === "ruler-point").length,
+    ).toBe(1);
+    expect(await appLayers(page)).not.toContain("tovra-ruler");
+    await state.evaluate((s) => {
+      const c = s?.map?.getCenter();
+      if (c) s?.ruler.addPoint({ lat: c.lat + 0.002, lng: c.lng + 0.002 });
+    });
+    await poll(() => appLayers(page)).toContain("tovra-ruler");
+    expect((await markerKinds(page)).filter((k) => k === "ruler-point")).toHaveLength(2);
+    const dash = await state.evaluate((s) =>
+      s?.map?.getPaintProperty("tovra-ruler", "line-dasharray"),
+    );
+    expect(dash).toEqual([12 / 2.5, 6 / 2.5]);
+
+    await state.evaluate((s) => {
+      const c = s?.map?.getCenter();
+      if (c) s?.drop.seed({ lat: c.lat, lng: c.lng }, 0xffdc3232);
+    });
+    const icon = page.locator('.maplibregl-marker[data-kind="drop-icon"]');
+    await poll(() => icon.count()).toBe(1);
+    const ring = page.locator('.maplibregl-marker[data-kind="drop-ring"] svg');
+    expect(await ring.getAttribute("data-ring-color")).toBe(String(0xffdc3232));
+    // The pin's tip, box pixel (18, 32), stands on the draft's point.
+    const tip = await icon.boundingBox();
+    const point = await state.evaluate((s) => {
+      const p = s?.drop.position.value;
+      return p ? s?.map?.project([p.lng, p.lat]) : null;
+    });
+    expect(tip && point).toBeTruthy();
+    if (tip && point) {
+      expect(Math.abs(tip.x + 18 - point.x)).toBeLessThan(1.5);
+      expect(Math.abs(tip.y + 32 - point.y)).toBeLessThan(1.5);
+    }
+    await state.evaluate((s) => {
+      if (s) s.drop.iconId.value = "target";
+    });
+    await poll(async () => {
+      const box = await icon.boundingBox();
+      return box && point ? Math.round(box.y + 18 - point.y) : null;
+    }).toBe(0);
+    await page.context().close();
+  }, 40_000);
+
+  it("shows the base tiles and a filled zone on screen", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    // Centre on the filled "Radio Hill" zone and wait for the tiles.
+    await state.evaluate((s) => {
+      const zone = s?.session.snapshot?.map.polygons.find(
+        (p) => p.style.fillMode === "solid" && p.style.fillAlpha > 0.2,
+      );
+      const pts = zone?.points ?? [];
+      const lat = pts.reduce((a, p) => a + p[0], 0) / Math.max(pts.length, 1);
+      const lng = pts.reduce((a, p) => a + p[1], 0) / Math.max(pts.length, 1);
+      s?.map?.jumpTo({ center: [lng, lat], zoom: 16 });
+    });
+    await poll(() =>
+      state.evaluate((s) => s?.map?.areTilesLoaded() === true && s.map.loaded()),
+    ).toBe(true);
+    const png = PNG.sync.read(await page.screenshot());
+    const at = (x: number, y: number) => {
+      const i = (png.width * y + x) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2]];
+    };
+    const centre = at(Math.floor(png.width / 2), Math.floor(png.height / 2));
+    const corner = at(10, 10);
+    // Not the plain map background: the tile server's colours show.
+    expect(corner).not.toEqual([224, 224, 224]);
+    // The zone's green fill tints the middle of the screen.
+    expect(centre).not.toEqual(corner);
+    expect((centre[1] ?? 0) - (centre[0] ?? 0)).toBeGreaterThan(
+      (corner[1] ?? 0) - (corner[0] ?? 0),
+    );
+    await page.context().close();
+  }, 40_000);
+});
