@@ -6,8 +6,8 @@ import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
-import { useT } from "./use_t.ts";
 import { CommandColors, CommandGlyphs } from "./command_glyphs.ts";
+import { useT } from "./use_t.ts";
 import "./compose.css";
 
 const ACCENT = CommandColors.accent;
@@ -24,6 +24,7 @@ export interface AudienceCardProps {
 /** One choice of a radio-like list of audiences; every tap is reported, also on the chosen one. */
 export function AudienceCard({ elementKey, title, subtitle, selected, onTap }: AudienceCardProps) {
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a whole card is the choice, read out as one of a group
     <button
       type="button"
       role="radio"
@@ -39,7 +40,10 @@ export function AudienceCard({ elementKey, title, subtitle, selected, onTap }: A
       }
     >
       <span className="cmd-card__texts">
-        <span className="cmd-card__title" style={selected ? { color: cssColor(ACCENT) } : undefined}>
+        <span
+          className="cmd-card__title"
+          style={selected ? { color: cssColor(ACCENT) } : undefined}
+        >
           {title}
         </span>
         <span className="cmd-card__subtitle">{subtitle}</span>
@@ -149,7 +153,9 @@ export function TeamNarrowBody({ team, selection, onChanged }: TeamNarrowBodyPro
                 iconKey={r.icon}
                 selected={selection.roleUUIDs.includes(r.uuid)}
                 onTap={() =>
-                  onChanged(selection.copyWith({ roleUUIDs: toggleUuidList(selection.roleUUIDs, r.uuid) }))
+                  onChanged(
+                    selection.copyWith({ roleUUIDs: toggleUuidList(selection.roleUUIDs, r.uuid) }),
+                  )
                 }
               />
             ))}
@@ -176,7 +182,9 @@ export function TeamNarrowBody({ team, selection, onChanged }: TeamNarrowBodyPro
                 selected={selection.squadUUIDs.includes(s.uuid)}
                 onTap={() =>
                   onChanged(
-                    selection.copyWith({ squadUUIDs: toggleUuidList(selection.squadUUIDs, s.uuid) }),
+                    selection.copyWith({
+                      squadUUIDs: toggleUuidList(selection.squadUUIDs, s.uuid),
+                    }),
                   )
                 }
               />
@@ -246,12 +254,18 @@ export function TeamFoldCell({
         {selection.isSquadLeader && <Pill text={t("compose.audience.squad_lead")} />}
         {selection.isReserve && <Pill text={t("team_panel.squad_unassigned")} />}
         {selection.roleUUIDs.map((u) => (
-          <Dot key={`r${u}`} color={roleSquadColorOrNull(team.roles.find((r) => r.uuid === u)?.color) ?? ACCENT} />
+          <Dot
+            key={`r${u}`}
+            color={roleSquadColorOrNull(team.roles.find((r) => r.uuid === u)?.color) ?? ACCENT}
+          />
         ))}
         {selection.squadUUIDs.map((u) => (
           <Dot
             key={`s${u}`}
-            color={roleSquadColorOrNull(team.squads.find((s) => s.uuid === u)?.color) ?? CommandColors.grey}
+            color={
+              roleSquadColorOrNull(team.squads.find((s) => s.uuid === u)?.color) ??
+              CommandColors.grey
+            }
           />
         ))}
       </span>

@@ -7,15 +7,15 @@ import {
 import {
   AudienceLeaderTag,
   type AudienceSubTag,
-  type AudienceSummaryPart,
   AudienceSummaryKind,
+  type AudienceSummaryPart,
 } from "@tovra/core/models/audience_summary";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { Fragment } from "react";
-import { useT } from "./use_t.ts";
 import { CommandColors, CommandGlyphs } from "./command_glyphs.ts";
+import { useT } from "./use_t.ts";
 import "./compose.css";
 
 const GREY = CommandColors.grey;
@@ -55,7 +55,8 @@ export function AudienceChips({ parts }: { readonly parts: readonly AudienceSumm
   return (
     <div className="cmd-chips">
       {parts.map((part) => {
-        const neutral = part.kind === AudienceSummaryKind.all || part.kind === AudienceSummaryKind.none;
+        const neutral =
+          part.kind === AudienceSummaryKind.all || part.kind === AudienceSummaryKind.none;
         const color = neutral || part.color === null ? GREY : part.color;
         const text =
           part.kind === AudienceSummaryKind.all
@@ -79,7 +80,9 @@ export function AudienceChips({ parts }: { readonly parts: readonly AudienceSumm
             <span className="cmd-achip__text" data-neutral={neutral || undefined}>
               {text}
             </span>
-            {part.leaderTag !== null && <span className="cmd-pill">{leader(part.leaderTag).toUpperCase()}</span>}
+            {part.leaderTag !== null && (
+              <span className="cmd-pill">{leader(part.leaderTag).toUpperCase()}</span>
+            )}
             {part.subTags.map((tag, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: tags are a fixed list per part
               <SubPill key={i} tag={tag} />
@@ -118,7 +121,9 @@ function Mark({ mark }: { mark: AudienceMark }) {
       title = mark.label === "" ? t("marker_info.unknown_owner") : mark.label;
       break;
     case AudienceMarkKind.role:
-      body = <RoleGlyph iconKey={mark.icon ?? "rifleman"} size={11} color={mark.color ?? secondary} />;
+      body = (
+        <RoleGlyph iconKey={mark.icon ?? "rifleman"} size={11} color={mark.color ?? secondary} />
+      );
       title = mark.label === "" ? t("marker_info.unknown_owner") : mark.label;
       break;
   }
@@ -177,19 +182,28 @@ export function GroupedAudienceChips({ groups }: { readonly groups: readonly Aud
             data-testid={`halvik.gaud_chip.${g.id}`}
             style={
               neutral
-                ? { background: cssColor(withOpacity(GREY, 0.14)), borderColor: cssColor(CommandColors.hairline) }
+                ? {
+                    background: cssColor(withOpacity(GREY, 0.14)),
+                    borderColor: cssColor(CommandColors.hairline),
+                  }
                 : {
                     background: cssColor(withOpacity(color, 0.12)),
                     borderColor: cssColor(withOpacity(color, 0.45)),
                   }
             }
           >
-            {(g.kind === AudienceGroupKind.team || g.kind === AudienceGroupKind.players) && <Bar color={color} />}
-            {g.kind === AudienceGroupKind.all && <HalvikIcon svg={CommandGlyphs.users} size={12} color={0xff90a0b8} />}
+            {(g.kind === AudienceGroupKind.team || g.kind === AudienceGroupKind.players) && (
+              <Bar color={color} />
+            )}
+            {g.kind === AudienceGroupKind.all && (
+              <HalvikIcon svg={CommandGlyphs.users} size={12} color={0xff90a0b8} />
+            )}
             <span className="cmd-achip__text cmd-ellipsis" data-neutral={neutral || undefined}>
               {text}
             </span>
-            {g.kind === AudienceGroupKind.team && !g.wholeTeam && g.marks.length > 0 && <Marks marks={g.marks} />}
+            {g.kind === AudienceGroupKind.team && !g.wholeTeam && g.marks.length > 0 && (
+              <Marks marks={g.marks} />
+            )}
           </span>
         );
       })}

@@ -21,7 +21,8 @@ export const CommandGlyphs = {
   check: '<polyline points="20 6 9 17 4 12"/>',
   lock: '<rect x="3" y="11" width="18" height="11" rx="2" ry="2"/><path d="M7 11V7a5 5 0 0 1 10 0v4"/>',
   square: '<rect x="3" y="3" width="18" height="18" rx="3"/>',
-  checkSquare: '<rect x="3" y="3" width="18" height="18" rx="3"/><polyline points="8 12 11 15 16 9"/>',
+  checkSquare:
+    '<rect x="3" y="3" width="18" height="18" rx="3"/><polyline points="8 12 11 15 16 9"/>',
   chevronUp: '<polyline points="18 15 12 9 6 15"/>',
   chevronDown: '<polyline points="6 9 12 15 18 9"/>',
   alertCircle:

@@ -73,7 +73,10 @@ export function PlayerPickRow(p: PlayerPickRowProps) {
           elementKey={`${p.elementKey}.squad`}
           child={
             <span className="cmd-squadchip">
-              <span className="cmd-bar" style={{ background: cssColor(p.squadColor ?? CommandColors.grey) }} />
+              <span
+                className="cmd-bar"
+                style={{ background: cssColor(p.squadColor ?? CommandColors.grey) }}
+              />
               <span className="cmd-ellipsis cmd-text-primary">{p.squadName}</span>
               {p.isSquadLeader && (
                 <span data-testid={`${p.elementKey}.star`}>
@@ -213,7 +216,9 @@ export function CustomTargetCard(p: CustomTargetCardProps) {
                         iconKey={r.icon}
                         selected={row.roleUUIDs.includes(r.uuid)}
                         onTap={() =>
-                          p.onPatch((x) => x.copyWith({ roleUUIDs: toggleUuidList(x.roleUUIDs, r.uuid) }))
+                          p.onPatch((x) =>
+                            x.copyWith({ roleUUIDs: toggleUuidList(x.roleUUIDs, r.uuid) }),
+                          )
                         }
                       />
                     ))}
@@ -239,7 +244,9 @@ export function CustomTargetCard(p: CustomTargetCardProps) {
                         color={roleSquadColorOrNull(s.color) ?? CommandColors.grey}
                         selected={row.squadUUIDs.includes(s.uuid)}
                         onTap={() =>
-                          p.onPatch((x) => x.copyWith({ squadUUIDs: toggleUuidList(x.squadUUIDs, s.uuid) }))
+                          p.onPatch((x) =>
+                            x.copyWith({ squadUUIDs: toggleUuidList(x.squadUUIDs, s.uuid) }),
+                          )
                         }
                       />
                     ))}
@@ -301,7 +308,13 @@ export function BodyField({
 }
 
 /** The red note under the form or in place of the audience section. */
-export function ErrorNote({ message, elementKey }: { readonly message: string; readonly elementKey?: string }) {
+export function ErrorNote({
+  message,
+  elementKey,
+}: {
+  readonly message: string;
+  readonly elementKey?: string;
+}) {
   return (
     <div className="cmd-error" data-testid={elementKey} role="alert">
       <HalvikIcon svg={CommandGlyphs.alertCircle} size={16} color={CommandColors.red} />

@@ -100,6 +100,7 @@ export function MessageComposeSheet({ session, onClose }: MessageComposeSheetPro
         variant="panel"
         expand
       />
+      {/* biome-ignore lint/a11y/useSemanticElements: the whole row with its hint is the check box */}
       <button
         type="button"
         role="checkbox"
@@ -144,7 +145,9 @@ export function MessageComposeSheet({ session, onClose }: MessageComposeSheetPro
         disabled={!canSend}
         onClick={send}
         style={{
-          background: cssColor(canSend ? CommandColors.sendBlue : withOpacity(CommandColors.sendBlue, 0.25)),
+          background: cssColor(
+            canSend ? CommandColors.sendBlue : withOpacity(CommandColors.sendBlue, 0.25),
+          ),
         }}
       >
         <HalvikIcon svg={CommandGlyphs.send} size={16} color={0xffffffff} />
@@ -174,7 +177,8 @@ function AudienceSection({
       <GroupedAudienceChips groups={groupAudience(ctl.buildAudience(), session.teams, players)} />
     </div>
   );
-  const teamMembers = team === null ? [] : players.filter((p) => p.teamUUID === team.uuid).sort(byLowerName);
+  const teamMembers =
+    team === null ? [] : players.filter((p) => p.teamUUID === team.uuid).sort(byLowerName);
 
   const playerPicker = (list: readonly Player[]) => {
     if (list.length === 0) {
@@ -215,14 +219,31 @@ function AudienceSection({
   if (sender === ComposeSender.staff) {
     const cards = [
       ["all", "compose.audience.all", "compose.audience.all_desc", ComposeStaffTarget.all],
-      ["leaders", "compose.audience.leaders", "compose.audience.leaders_desc", ComposeStaffTarget.leaders],
-      ["teams", "compose.audience.specific_teams", "compose.audience.specific_teams_desc", ComposeStaffTarget.specificTeams],
-      ["custom", "compose.audience.custom", "compose.audience.custom_desc", ComposeStaffTarget.custom],
+      [
+        "leaders",
+        "compose.audience.leaders",
+        "compose.audience.leaders_desc",
+        ComposeStaffTarget.leaders,
+      ],
+      [
+        "teams",
+        "compose.audience.specific_teams",
+        "compose.audience.specific_teams_desc",
+        ComposeStaffTarget.specificTeams,
+      ],
+      [
+        "custom",
+        "compose.audience.custom",
+        "compose.audience.custom_desc",
+        ComposeStaffTarget.custom,
+      ],
     ] as const;
     const targetable = session.teams;
     const allPlayers = players
       .filter((p) => p.teamUUID !== "" && p.teamUUID !== STAFF_TEAM_UUID)
-      .sort((a, b) => (a.teamUUID < b.teamUUID ? -1 : a.teamUUID > b.teamUUID ? 1 : byLowerName(a, b)));
+      .sort((a, b) =>
+        a.teamUUID < b.teamUUID ? -1 : a.teamUUID > b.teamUUID ? 1 : byLowerName(a, b),
+      );
     return (
       <div className="cmd-section">
         <HalvikSectionLabel text={t("compose.audience.label")} />
@@ -264,18 +285,22 @@ function AudienceSection({
                 takenPlayerUuids={ctl.takenPlayerUuids(row.id)}
                 players={allPlayers}
                 teamById={(uuid) => targetable.find((x) => x.uuid === uuid) ?? null}
-                onKind={(kind) => ctl.patchCustomRow(row.id, (r) => new CustomTargetRow({ id: r.id, kind }))}
+                onKind={(kind) =>
+                  ctl.patchCustomRow(row.id, (r) => new CustomTargetRow({ id: r.id, kind }))
+                }
                 onTeam={(uuid) =>
-                  ctl.patchCustomRow(row.id, (r) =>
-                    new CustomTargetRow({
-                      id: r.id,
-                      kind: r.kind,
-                      teamUUID: uuid,
-                      isCommander: r.isCommander,
-                      isSquadLeader: r.isSquadLeader,
-                      isReserve: r.isReserve,
-                      playerUUIDs: r.playerUUIDs,
-                    }),
+                  ctl.patchCustomRow(
+                    row.id,
+                    (r) =>
+                      new CustomTargetRow({
+                        id: r.id,
+                        kind: r.kind,
+                        teamUUID: uuid,
+                        isCommander: r.isCommander,
+                        isSquadLeader: r.isSquadLeader,
+                        isReserve: r.isReserve,
+                        playerUUIDs: r.playerUUIDs,
+                      }),
                   )
                 }
                 onPatch={(change) => ctl.patchCustomRow(row.id, change)}
@@ -299,15 +324,37 @@ function AudienceSection({
 
   if (sender === ComposeSender.commander) {
     const cards = [
-      ["team_all", "compose.audience.whole_team", "compose.audience.whole_team_desc", ComposeCommanderTarget.wholeTeam],
-      ["team_narrow", "compose.audience.team_narrow", "compose.audience.team_narrow_desc", ComposeCommanderTarget.teamNarrow],
-      ["team_leaders", "compose.audience.team_leaders", "compose.audience.team_leaders_desc", ComposeCommanderTarget.leaders],
-      ["team_players", "compose.audience.specific_players", "compose.audience.specific_players_desc", ComposeCommanderTarget.specificPlayers],
+      [
+        "team_all",
+        "compose.audience.whole_team",
+        "compose.audience.whole_team_desc",
+        ComposeCommanderTarget.wholeTeam,
+      ],
+      [
+        "team_narrow",
+        "compose.audience.team_narrow",
+        "compose.audience.team_narrow_desc",
+        ComposeCommanderTarget.teamNarrow,
+      ],
+      [
+        "team_leaders",
+        "compose.audience.team_leaders",
+        "compose.audience.team_leaders_desc",
+        ComposeCommanderTarget.leaders,
+      ],
+      [
+        "team_players",
+        "compose.audience.specific_players",
+        "compose.audience.specific_players_desc",
+        ComposeCommanderTarget.specificPlayers,
+      ],
     ] as const;
     return (
       <div className="cmd-section">
         <HalvikSectionLabel text={t("compose.audience.label")} />
-        <span className="cmd-muted">{t("compose.audience.own_team_note", { team: team?.name ?? "" })}</span>
+        <span className="cmd-muted">
+          {t("compose.audience.own_team_note", { team: team?.name ?? "" })}
+        </span>
         {cards.map(([key, title, desc, target]) => (
           <AudienceCard
             key={key}
@@ -326,24 +373,41 @@ function AudienceSection({
             onChanged={(sel) => ctl.setCommanderNarrowSel(sel)}
           />
         )}
-        {ctl.commanderTarget === ComposeCommanderTarget.specificPlayers && playerPicker(teamMembers)}
+        {ctl.commanderTarget === ComposeCommanderTarget.specificPlayers &&
+          playerPicker(teamMembers)}
       </div>
     );
   }
 
   const squadName = squad?.name ?? "";
   const cards = [
-    ["squad_all", "compose.audience.whole_squad", "compose.audience.whole_squad_desc", ComposeSquadLeaderTarget.wholeSquad],
-    ["squad_roles", "compose.audience.squad_roles", "compose.audience.squad_roles_desc", ComposeSquadLeaderTarget.roles],
-    ["squad_players", "compose.audience.specific_players", "compose.audience.squad_players_desc", ComposeSquadLeaderTarget.specificPlayers],
+    [
+      "squad_all",
+      "compose.audience.whole_squad",
+      "compose.audience.whole_squad_desc",
+      ComposeSquadLeaderTarget.wholeSquad,
+    ],
+    [
+      "squad_roles",
+      "compose.audience.squad_roles",
+      "compose.audience.squad_roles_desc",
+      ComposeSquadLeaderTarget.roles,
+    ],
+    [
+      "squad_players",
+      "compose.audience.specific_players",
+      "compose.audience.squad_players_desc",
+      ComposeSquadLeaderTarget.specificPlayers,
+    ],
   ] as const;
-  const squadMembers =
-    squad === null ? [] : teamMembers.filter((p) => p.squadUuid === squad.uuid);
+  const squadMembers = squad === null ? [] : teamMembers.filter((p) => p.squadUuid === squad.uuid);
   const roles = team?.roles ?? [];
   return (
     <div className="cmd-section">
       <HalvikSectionLabel text={t("compose.audience.label")} />
-      <span className="cmd-muted">{t("compose.audience.own_squad_note", { squad: squadName })}</span>
+      <span className="cmd-muted">
+        {t("compose.audience.own_squad_note", { squad: squadName })}
+      </span>
       {cards.map(([key, title, desc, target]) => (
         <AudienceCard
           key={key}
@@ -376,7 +440,8 @@ function AudienceSection({
             </div>
           </>
         ))}
-      {ctl.squadLeaderTarget === ComposeSquadLeaderTarget.specificPlayers && playerPicker(squadMembers)}
+      {ctl.squadLeaderTarget === ComposeSquadLeaderTarget.specificPlayers &&
+        playerPicker(squadMembers)}
     </div>
   );
 }
