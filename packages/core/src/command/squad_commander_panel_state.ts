@@ -94,9 +94,24 @@ export class SquadCommanderPanelState extends ChangeNotifier {
     this._clipboard = init.clipboard;
   }
 
-  /** Whether the panel is still on screen. */
+  private _shown = true;
+
+  /** Whether the panel is on screen; completions that arrive while it is not change nothing. */
   get shown(): boolean {
-    return !this.isDisposed;
+    return this._shown && !this.isDisposed;
+  }
+
+  /** The panel is on screen (again). */
+  show(): void {
+    this._shown = true;
+  }
+
+  /** The panel left the screen: late completions are dropped and the copy marks forgotten. */
+  hide(): void {
+    this._shown = false;
+    for (const t of this._copyTimers.values()) t.cancel();
+    this._copyTimers.clear();
+    this.copied.clear();
   }
 
   /** The own team as the session knows it now, else as given. */
@@ -371,8 +386,7 @@ export class SquadCommanderPanelState extends ChangeNotifier {
 
   /** Cancels the copy timers; later completions change nothing. */
   override dispose(): void {
-    for (const t of this._copyTimers.values()) t.cancel();
-    this._copyTimers.clear();
+    this.hide();
     super.dispose();
   }
 }

@@ -104,7 +104,20 @@ export class SquadLeaderPanelState extends ChangeNotifier {
     }
   }
 
+  private _shown = true;
+
+  /** Whether the panel is on screen; completions that arrive while it is not change nothing. */
   get shown(): boolean {
-    return !this.isDisposed;
+    return this._shown && !this.isDisposed;
+  }
+
+  /** The panel is on screen (again). */
+  show(): void {
+    this._shown = true;
+  }
+
+  /** The panel left the screen. */
+  hide(): void {
+    this._shown = false;
   }
 }

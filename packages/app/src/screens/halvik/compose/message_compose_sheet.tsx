@@ -66,11 +66,12 @@ export function MessageComposeSheet({ session, onClose }: MessageComposeSheetPro
   useChangeNotifier(ctl);
   useEffect(() => {
     shown.current = true;
+    // The controller holds nothing but its listeners, which unsubscribe with the form; it
+    // is not disposed, so a remount (as under StrictMode) keeps it usable.
     return () => {
       shown.current = false;
-      ctl.dispose();
     };
-  }, [ctl]);
+  }, []);
 
   const sender = ctl.sender;
   const canSend = ctl.canSend(title.trim() !== "");

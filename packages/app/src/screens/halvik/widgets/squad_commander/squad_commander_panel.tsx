@@ -134,7 +134,11 @@ export function SquadCommanderPanel(props: SquadCommanderPanelProps) {
     });
   });
   useChangeNotifier(session);
-  useEffect(() => () => state?.dispose(), [state]);
+  useEffect(() => {
+    // Shown and hidden rather than disposed, so a remount (as under StrictMode) keeps it usable.
+    state?.show();
+    return () => state?.hide();
+  }, [state]);
   if (state === null) return null;
   return <PanelBody state={state} landscape={landscape} onClose={onClose} t={t} />;
 }

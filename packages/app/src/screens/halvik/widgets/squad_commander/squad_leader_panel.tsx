@@ -57,7 +57,11 @@ export function SquadLeaderPanel(props: SquadLeaderPanelProps) {
     });
   });
   useChangeNotifier(session);
-  useEffect(() => () => state?.dispose(), [state]);
+  useEffect(() => {
+    // Shown and hidden rather than disposed, so a remount (as under StrictMode) keeps it usable.
+    state?.show();
+    return () => state?.hide();
+  }, [state]);
   if (state === null) return null;
   return <LeaderBody state={state} landscape={props.landscape} onClose={props.onClose} />;
 }
