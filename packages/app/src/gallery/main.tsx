@@ -11,6 +11,7 @@ import { IosKeyboardAccessoryView } from "../widgets/ios_keyboard_accessory_view
 import { MediaDataOverride, useMediaData } from "../widgets/media_data.tsx";
 import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
+import { CommandDemos } from "./command_demos.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { SessionDemos, sessionDemoParams } from "./session_demos.tsx";
@@ -98,6 +99,7 @@ function Gallery() {
                     ) : (
                       <>
                         <SheetDemos />
+                        <CommandDemos />
                         <ToastDemos />
                         <AlertNotificationDemos />
                         <StatusDemos />

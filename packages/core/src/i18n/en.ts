@@ -96,6 +96,8 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "commander.delete": "Delete",
   "commander.delete_confirm": "Delete squad “{name}”? Members move to Reserve.",
   "commander.edit": "Edit",
+  "commander.show": "Show",
+  "commander.hide": "Hide",
   "common.cancel": "Cancel",
   "common.save": "Save",
   "common.done": "Done",

@@ -97,6 +97,8 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "commander.delete": "Удалить",
   "commander.delete_confirm": "Удалить отряд «{name}»? Бойцы перейдут в резерв.",
   "commander.edit": "Изменить",
+  "commander.show": "Показать",
+  "commander.hide": "Скрыть",
   "common.cancel": "Отмена",
   "common.save": "Сохранить",
   "common.done": "Готово",

@@ -1,5 +1,6 @@
 import { HandlerRegistry } from "../handler_registry.ts";
 import { registerActivityHandlers } from "./activity_handlers.ts";
+import { registerAlertCreateHandler } from "./alert_create_handler.ts";
 import { registerAlertHandlers } from "./alert_handlers.ts";
 import { registerAuthHandlers } from "./auth_handlers.ts";
 import { registerBugReportHandlers } from "./bug_report_handlers.ts";
@@ -18,6 +19,7 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerGameHandlers(registry);
   registerPingHandler(registry);
   registerAlertHandlers(registry);
+  registerAlertCreateHandler(registry);
   registerActivityHandlers(registry);
   registerGameJoinHandlers(registry);
   registerTeamHandlers(registry);

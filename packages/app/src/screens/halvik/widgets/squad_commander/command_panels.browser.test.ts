@@ -1,0 +1,188 @@
+// The command panels in Chromium over a live session of the local game server, in portrait
+// and landscape: a commander creates a squad, rotates a key and assigns a member; staff send
+// a message that reaches a player.
+import type { JsonObject } from "@tovra/core/models/json_reader";
+import { nodeSocketFactory } from "@tovra/core/node/ws_socket";
+import { FakeClock } from "@tovra/core/testing/fake_clock";
+import { WsClient } from "@tovra/core/ws/client";
+import { DEMO_FIXTURE_PATH, loadGameFixture } from "@tovra/server/fixture";
+import { GameServer } from "@tovra/server/game_server";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  type AppGalleryHarness,
+  eventually,
+  LANDSCAPE,
+  PORTRAIT,
+  startAppGallery,
+} from "../../../../gallery/gallery_page.node.ts";
+import { typeInto } from "../../../../testing/app_pages.node.ts";
+
+const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
+const ALPHA = "92276658-1e27-41c0-8a6a-63ec24ede6a4";
+const BRAVO = "ae97ba94-d0ed-482f-8f6d-05584ef8aa38";
+const RAVEN = "4cdd2055-930d-4eaf-94f4-733f3e7d1bfb";
+const FOX = "3f98e277-4cbd-47ad-9c90-a9587403e430";
+const VIPER = "c6f87718-6d76-407e-881e-d162ae2eb154";
+
+let gallery: AppGalleryHarness;
+let server: GameServer;
+let page: Page;
+
+beforeAll(async () => {
+  gallery = await startAppGallery();
+});
+afterAll(async () => {
+  await gallery?.close();
+});
+beforeEach(async () => {
+  server = await GameServer.start({ port: 0, games: [loadGameFixture(DEMO_FIXTURE_PATH)] });
+});
+afterEach(async () => {
+  await page?.context().close();
+  await server?.stop();
+  expect(gallery.errors()).toEqual([]);
+});
+
+async function open(viewport: { width: number; height: number }, role: string, panelKey: string) {
+  page = await gallery.open({
+    viewport,
+    beforeLoad: async (p) => {
+      await p.addInitScript(
+        (config) => {
+          (window as unknown as { tovraCommandDemo: unknown }).tovraCommandDemo = config;
+        },
+        { server: server.wsUrl, game: GAME },
+      );
+    },
+  });
+  await page.getByTestId(`demo.command.${role}`).click();
+  await page.getByTestId(panelKey).waitFor({ timeout: 15_000 });
+}
+
+const squadOf = (uuid: string) =>
+  server.world
+    .game(GAME)
+    ?.teams.flatMap((t) => t.squads)
+    .find((s) => s.uuid === uuid);
+const seatOf = (uuid: string) => server.world.membership(GAME, uuid)?.player;
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+])("in %s", (_name, viewport) => {
+  it("a commander creates a squad with a join key, rotates a key and assigns a member", async () => {
+    await open(viewport, "commander", "halvik.commander.panel");
+    await page.getByTestId(`halvik.commander.card_${ALPHA}`).waitFor();
+    expect(
+      await page.getByTestId(`halvik.commander.key_revealed_${ALPHA}`).textContent(),
+    ).toContain("ALPHA-7");
+
+    // A new squad, with a generated join key shown in clear on its card.
+    await page.getByTestId("halvik.commander.new_btn").click();
+    await page.getByTestId("halvik.commander.create_form").waitFor();
+    expect(await page.getByTestId("halvik.commander.create_submit").isDisabled()).toBe(true);
+    await typeInto(page, "halvik.commander.name_field", "  Echo ");
+    await page.getByTestId("halvik.commander.use_key").click();
+    const key = await page.getByTestId("halvik.commander.key_field").inputValue();
+    expect(key).toMatch(/^[A-Z]-[0-9A-Z]{3}$/);
+    await page.getByTestId("halvik.commander.create_submit").click();
+    await page.getByTestId("halvik.commander.create_form").waitFor({ state: "detached" });
+    const created = () =>
+      server.world
+        .game(GAME)
+        ?.teams.flatMap((t) => t.squads)
+        .find((s) => s.name === "Echo");
+    await eventually(() => created()?.key).toBe(key);
+    const echo = created()?.uuid ?? "";
+    await eventually(() =>
+      page.getByTestId(`halvik.commander.key_revealed_${echo}`).textContent(),
+    ).toContain(key);
+
+    // A rotated key replaces the old one on the card.
+    await page.getByTestId(`halvik.commander.rotate_${ALPHA}`).click();
+    await eventually(() => squadOf(ALPHA)?.key).not.toBe("ALPHA-7");
+    const rotated = squadOf(ALPHA)?.key ?? "";
+    await eventually(() =>
+      page.getByTestId(`halvik.commander.key_revealed_${ALPHA}`).textContent(),
+    ).toContain(rotated);
+
+    // A reserve player joins Bravo through the assign picker.
+    expect(await page.getByTestId(`halvik.commander.fill_${BRAVO}`).textContent()).toBe("1/4");
+    await page.getByTestId(`halvik.commander.assign_${BRAVO}`).click();
+    await page.getByTestId(`halvik.commander.assign_picker_${BRAVO}`).waitFor();
+    expect(await page.getByTestId("halvik.commander.assign_confirm").isDisabled()).toBe(true);
+    await page.getByTestId(`halvik.commander.assign_option_${BRAVO}_${RAVEN}`).click();
+    await page.getByTestId("halvik.commander.assign_confirm").click();
+    await page
+      .getByTestId(`halvik.commander.assign_picker_${BRAVO}`)
+      .waitFor({ state: "detached" });
+    await eventually(() => seatOf(RAVEN)?.squad_uuid).toBe(BRAVO);
+    await eventually(() => page.getByTestId(`halvik.commander.fill_${BRAVO}`).textContent()).toBe(
+      "2/4",
+    );
+  });
+
+  it("a refused squad action shows its reason in the panel", async () => {
+    await open(viewport, "commander", "halvik.commander.panel");
+    server.control.script("squad.rotate_key", { kind: "error", code: "squad.not_commander" });
+    await page.getByTestId(`halvik.commander.rotate_${ALPHA}`).click();
+    await eventually(() => page.getByTestId("halvik.commander.error").textContent()).toBe(
+      "Only the squad commander can do that.",
+    );
+    expect(squadOf(ALPHA)?.key).toBe("ALPHA-7");
+  });
+
+  it("staff send a pinned message to one team, and it reaches a player of that team", async () => {
+    const ws = new WsClient({ socketFactory: nodeSocketFactory(), clock: new FakeClock() });
+    const heard: JsonObject[] = [];
+    ws.onEvent("alert.create", (p) => heard.push(p as JsonObject));
+    await ws.connect(server.wsUrl, VIPER, "v1.json");
+    await ws.request("auth.connect", {
+      name: "Viper",
+      platform: "android",
+      app_version: "1",
+      device_id: VIPER,
+    });
+    await ws.request("game.subscribe", { game_uuid: GAME });
+    try {
+      await open(viewport, "staff", "halvik.staff_messaging.panel");
+      const send = page.getByTestId("halvik.compose.send");
+      await typeInto(page, "halvik.compose.title", "   ");
+      expect(await send.isDisabled()).toBe(true);
+      await page.getByTestId("halvik.compose.priority.urgent").click();
+      await page.getByTestId("halvik.compose.pin").click();
+      await page.getByTestId("halvik.compose.aud.teams").click();
+      expect(await page.getByTestId("halvik.gaud_chip.none").count()).toBe(1);
+      await page
+        .getByTestId("halvik.compose.team.d23f0824-128b-4f33-8c5c-7fd0a6a3a450.toggle")
+        .click();
+      await typeInto(page, "halvik.compose.title", "  Regroup at the barn ");
+      await send.scrollIntoViewIfNeeded();
+      await send.click();
+      await page.getByTestId("halvik.staff_messaging.panel").waitFor({ state: "detached" });
+      await eventually(() => heard.length).toBe(1);
+      expect(heard[0]).toMatchObject({
+        title: "Regroup at the barn",
+        priority: "urgent",
+        pinned: true,
+        audience: [{ kind: "team", team_uuid: "d23f0824-128b-4f33-8c5c-7fd0a6a3a450" }],
+      });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it("a squad leader removes a member only after confirming", async () => {
+    await open(viewport, "leader", "halvik.squad_leader.panel");
+    await page.getByTestId(`halvik.squad_leader.member_${FOX}`).waitFor();
+    await page.getByTestId(`halvik.squad_leader.kick_${FOX}`).click();
+    await page.getByTestId("halvik.squad_leader.kick_confirm_cancel").click();
+    await page.getByTestId("halvik.squad_leader.kick_confirm_sheet").waitFor({ state: "detached" });
+    expect(seatOf(FOX)?.squad_uuid).toBe(ALPHA);
+    await page.getByTestId(`halvik.squad_leader.kick_${FOX}`).click();
+    await page.getByTestId("halvik.squad_leader.kick_confirm_submit").click();
+    await eventually(() => seatOf(FOX)?.squad_uuid ?? "").toBe("");
+    await page.getByTestId(`halvik.squad_leader.member_${FOX}`).waitFor({ state: "detached" });
+  });
+});
