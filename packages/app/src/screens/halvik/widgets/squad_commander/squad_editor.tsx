@@ -1,8 +1,9 @@
 import type { SquadCommanderPanelState } from "@tovra/core/command/squad_commander_panel_state";
 import type { Squad } from "@tovra/core/models/squad";
-import { HalvikCheckbox, HalvikColorPicker } from "@tovra/kit/halvik_controls";
+import { HalvikCheckbox } from "@tovra/kit/halvik_controls";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { useState } from "react";
+import { MarkerColourSwatchRow } from "../../../../map/marker_pickers.tsx";
 import { HalvikField } from "../../../../widgets/halvik_field.tsx";
 import { HalvikInput } from "../../../../widgets/halvik_input.tsx";
 import { HalvikSectionLabel } from "../../../../widgets/halvik_section_label.tsx";
@@ -15,12 +16,6 @@ import { HalvikSheetDragHandle } from "../../halvik_sheet_drag_handle.tsx";
 import { HalvikSheetTitleRow } from "../../halvik_sheet_title_row.tsx";
 import { SquadEditorSaveBar } from "./commander_member_picker.tsx";
 import "./squad_commander.css";
-
-/** The twelve marker colours the editor offers, in palette order. */
-export const SQUAD_COLOR_PALETTE: readonly number[] = [
-  0xffdc3232, 0xffe6a01e, 0xff32aa50, 0xff00aaaa, 0xff286edc, 0xffa046c8, 0xff828282, 0xfffdd835,
-  0xfff2740c, 0xffe63c8c, 0xff3cc8e6, 0xff96d228,
-];
 
 function SquadEditorSheet({
   route,
@@ -65,11 +60,9 @@ function SquadEditorSheet({
             />
           </HalvikField>
           <HalvikSectionLabel text={t("commander.color")} />
-          <HalvikColorPicker
-            palette={SQUAD_COLOR_PALETTE}
+          <MarkerColourSwatchRow
             selected={f.color}
             onChanged={(color) => state.patchForm({ color })}
-            keyPrefix="marker-colour-swatch"
           />
           <HalvikField label={t("commander.capacity")} helpText={t("commander.capacity_hint")}>
             <HalvikInput
