@@ -14,6 +14,7 @@ import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
+import { TeamDemos } from "./team_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
 import "./gallery.css";
 
@@ -97,6 +98,7 @@ function Gallery() {
                     <SmallDemos />
                     <FieldDemos />
                     <ScrollDemos />
+                    <TeamDemos />
                     <ScreenDemos
                       scaling={scaling}
                       setScaling={setScaling}

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../change_notifier.ts";
 import { LocaleStore } from "../i18n/locale.ts";
 import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
@@ -14,6 +13,7 @@ import {
   tallySquadOptions,
 } from "./change_role_squad_controller.ts";
 import { findOption } from "./join_rules.ts";
+import { ScreenController } from "./screen_controller.ts";
 
 /** What the change page hands its by-code sheet; fixed for the sheet's life. */
 export interface ChangeByCodeInputs {
@@ -29,7 +29,7 @@ export interface ChangeByCodeInputs {
  * ("team.resolve_code" with the team's uuid), then the picker with the resolved picks
  * chosen, applied by "team.join" with the codes as keys.
  */
-export class ChangeByCodeController extends ChangeNotifier {
+export class ChangeByCodeController extends ScreenController {
   readonly session: PlayerSession;
   readonly inputs: ChangeByCodeInputs;
   private readonly _close: (applied: boolean) => void;
@@ -181,7 +181,7 @@ export class ChangeByCodeController extends ChangeNotifier {
         squadKey: this.squadCode.trim(),
       });
       const fresh = await this._freshTeamFromList(found.team.uuid);
-      if (this.isDisposed) return;
+      if (this.gone) return;
       const optionTeam = fresh ?? team;
       const roleOpts = tallyRoleOptions(optionTeam, this.inputs.members);
       const squadOpts = tallySquadOptions(optionTeam, this.inputs.members);
@@ -206,7 +206,7 @@ export class ChangeByCodeController extends ChangeNotifier {
           : null;
       this.notifyListeners();
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();
@@ -250,9 +250,9 @@ export class ChangeByCodeController extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.session.joinTeam(gameUuid, team.uuid, options);
-      if (!this.isDisposed) this._close(true);
+      if (!this.gone) this._close(true);
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();

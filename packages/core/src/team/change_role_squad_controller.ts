@@ -1,9 +1,9 @@
-import { ChangeNotifier } from "../change_notifier.ts";
 import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
 import { PlayerSession } from "../player_session.ts";
 import { isCommander, type JoinOption } from "../team_grouping.ts";
 import { findOption } from "./join_rules.ts";
+import { ScreenController } from "./screen_controller.ts";
 
 // Array sort is stable, so equal sort orders keep the team's order.
 function bySortOrder<T extends { sortOrder: number }>(items: readonly T[]): T[] {
@@ -107,7 +107,7 @@ export function changeCardTappable(option: JoinOption, current: string): boolean
  * from the members, applied by "team.join" for the same team. It follows the session:
  * an untouched pick follows a new current value; a touched one stays.
  */
-export class ChangeRoleSquadController extends ChangeNotifier {
+export class ChangeRoleSquadController extends ScreenController {
   readonly session: PlayerSession;
   private readonly _close: () => void;
 
@@ -148,15 +148,13 @@ export class ChangeRoleSquadController extends ChangeNotifier {
     this.pickedSquad = init.currentSquadUuid;
   }
 
-  start(): void {
-    if (this._unsubscribe !== null || this.isDisposed) return;
-    this._unsubscribe = this.session.subscribe(() => this._syncFromSession());
+  protected override onStart(): void {
+    this._unsubscribe ??= this.session.subscribe(() => this._syncFromSession());
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
-    super.dispose();
   }
 
   // ---- derived ----
@@ -272,7 +270,7 @@ export class ChangeRoleSquadController extends ChangeNotifier {
   }
 
   private _syncFromSession(): void {
-    if (this.isDisposed) return;
+    if (this.gone) return;
     const s = this.session;
     const snapshot = s.snapshot;
     if (snapshot === null) return;
@@ -315,7 +313,7 @@ export class ChangeRoleSquadController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const snapshot = await this.session.subscribeGame(game);
-      if (this.isDisposed) return;
+      if (this.gone) return;
       if (snapshot !== null) {
         const fresh = snapshot.teams.find((t) => t.uuid === this.team.uuid);
         const s = this.session;
@@ -328,7 +326,7 @@ export class ChangeRoleSquadController extends ChangeNotifier {
       }
       this.refreshing = false;
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.refreshing = false;
       this.error = PlayerSession.describeError(err);
     }
@@ -354,10 +352,10 @@ export class ChangeRoleSquadController extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.session.joinTeam(this.gameUuid, this.team.uuid, options);
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this._close();
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();
@@ -371,6 +369,6 @@ export class ChangeRoleSquadController extends ChangeNotifier {
 
   /** Closes the page after its by-code sheet applied a change. */
   closeAfterCode(): void {
-    if (!this.isDisposed) this._close();
+    if (!this.gone) this._close();
   }
 }

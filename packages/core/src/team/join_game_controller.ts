@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../change_notifier.ts";
 import { LocaleStore } from "../i18n/locale.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import type { Timer } from "../platform/clock.ts";
@@ -16,6 +15,7 @@ import {
   rolePasswordPrompt,
   squadPasswordPrompt,
 } from "./join_rules.ts";
+import { ScreenController } from "./screen_controller.ts";
 import { resolveTeam, TeamPickerSelection } from "./team_picker_selection.ts";
 
 /** How often the join and switch screens fetch the team list again on their own. */
@@ -54,7 +54,7 @@ interface JoinPicks {
  * passwords, the callsign, and the join itself ("team.join", or "game.join_by_token" for the
  * team a join link names), after leaving another game when the player is in one.
  */
-export class JoinGameController extends ChangeNotifier {
+export class JoinGameController extends ScreenController {
   readonly session: PlayerSession;
   private _inputs: JoinGameInputs;
   private readonly _onJoined: () => void;
@@ -74,7 +74,7 @@ export class JoinGameController extends ChangeNotifier {
   notices: readonly string[] = [];
 
   private _timer: Timer | null = null;
-  private _started = false;
+  private _loaded = false;
 
   constructor(session: PlayerSession, inputs: JoinGameInputs, onJoined: () => void) {
     super();
@@ -88,18 +88,18 @@ export class JoinGameController extends ChangeNotifier {
     return this._inputs;
   }
 
-  /** Loads the teams and starts the silent reload; once. */
-  start(): void {
-    if (this._started || this.isDisposed) return;
-    this._started = true;
-    void this.load();
-    this._timer = this.session.clock.every(TEAM_LIST_RELOAD_MS, () => void this.silentReload());
+  /** Loads the teams once, and reloads them silently while the screen is shown. */
+  protected override onStart(): void {
+    if (!this._loaded) {
+      this._loaded = true;
+      void this.load();
+    }
+    this._timer ??= this.session.clock.every(TEAM_LIST_RELOAD_MS, () => void this.silentReload());
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     this._timer?.cancel();
     this._timer = null;
-    super.dispose();
   }
 
   // ---- derived ----
@@ -301,20 +301,20 @@ export class JoinGameController extends ChangeNotifier {
 
   /** The team list, from the refresh button and pull-to-refresh; not while a join runs. */
   async load(): Promise<void> {
-    if (this.isDisposed) return;
+    if (this.gone) return;
     this.busy = true;
     this.error = null;
     this.notifyListeners();
     const game = this._inputs.gameUuid;
     try {
       const teams = await this.session.listTeams(game);
-      if (this.isDisposed || game !== this._inputs.gameUuid) return;
+      if (this.gone || game !== this._inputs.gameUuid) return;
       this.teams = teams;
       this.busy = false;
       this._takeDefaultPick();
       this._applyTokenPins();
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
     }
@@ -334,7 +334,7 @@ export class JoinGameController extends ChangeNotifier {
     } catch {
       return;
     }
-    if (this.isDisposed || game !== this._inputs.gameUuid) return;
+    if (this.gone || game !== this._inputs.gameUuid) return;
     this.teams = teams;
     this._takeDefaultPick();
     this.notifyListeners();
@@ -426,7 +426,7 @@ export class JoinGameController extends ChangeNotifier {
    * choice while one join runs is ignored.
    */
   async finishJoin(deleteData: boolean): Promise<void> {
-    if (this.busy || this.isDisposed) return;
+    if (this.busy || this.gone) return;
     const picks = this._picks();
     this.busy = true;
     this.error = null;
@@ -448,7 +448,7 @@ export class JoinGameController extends ChangeNotifier {
           rolePassword: picks.rolePassword,
           squadPassword: picks.squadPassword,
         });
-        if (this.isDisposed) return;
+        if (this.gone) return;
         if (!result.joined) {
           this.busy = false;
           this._computeNotices();
@@ -466,10 +466,10 @@ export class JoinGameController extends ChangeNotifier {
         });
         enterJoinedGame(s, inputs.gameUuid);
       }
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this._onJoined();
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();

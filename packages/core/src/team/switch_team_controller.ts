@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../change_notifier.ts";
 import type { Player } from "../models/player.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import type { Timer } from "../platform/clock.ts";
@@ -17,6 +16,7 @@ import {
   rolePasswordPrompt,
   squadPasswordPrompt,
 } from "./join_rules.ts";
+import { ScreenController } from "./screen_controller.ts";
 import { resolveTeam, TeamPickerSelection } from "./team_picker_selection.ts";
 
 /** How long the switch screen waits after the last session change before it reloads the teams. */
@@ -27,7 +27,7 @@ export const SWITCH_TEAM_DEBOUNCE_MS = 600;
  * player's own team, with the passwords the move needs; applied by "team.join". In recovery
  * mode the same membership may be sent again.
  */
-export class SwitchTeamController extends ChangeNotifier {
+export class SwitchTeamController extends ScreenController {
   readonly session: PlayerSession;
   readonly gameUuid: string;
   readonly recovery: boolean;
@@ -46,7 +46,7 @@ export class SwitchTeamController extends ChangeNotifier {
   private _debounce: Timer | null = null;
   private _periodic: Timer | null = null;
   private _unsubscribe: (() => void) | null = null;
-  private _started = false;
+  private _loaded = false;
 
   constructor(
     session: PlayerSession,
@@ -61,28 +61,30 @@ export class SwitchTeamController extends ChangeNotifier {
     this._done = done;
   }
 
-  /** Loads the teams, follows the session (debounced) and reloads every 5 s; once. */
-  start(): void {
-    if (this._started || this.isDisposed) return;
-    this._started = true;
+  /** Loads the teams once; while shown, follows the session (debounced) and reloads every 5 s. */
+  protected override onStart(): void {
     const clock = this.session.clock;
-    this._unsubscribe = this.session.subscribe(() => {
+    this._unsubscribe ??= this.session.subscribe(() => {
       this._debounce?.cancel();
       this._debounce = clock.schedule(SWITCH_TEAM_DEBOUNCE_MS, () => {
         this._debounce = null;
         void this.silentReload();
       });
     });
-    void this.load();
-    this._periodic = clock.every(TEAM_LIST_RELOAD_MS, () => void this.silentReload());
+    if (!this._loaded) {
+      this._loaded = true;
+      void this.load();
+    }
+    this._periodic ??= clock.every(TEAM_LIST_RELOAD_MS, () => void this.silentReload());
   }
 
-  override dispose(): void {
+  protected override onStop(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._debounce?.cancel();
+    this._debounce = null;
     this._periodic?.cancel();
-    super.dispose();
+    this._periodic = null;
   }
 
   // ---- derived ----
@@ -244,13 +246,13 @@ export class SwitchTeamController extends ChangeNotifier {
    * reset as a tap on another team does, so nothing typed for one team goes to another.
    */
   async load(): Promise<void> {
-    if (this.isDisposed) return;
+    if (this.gone) return;
     this.busy = true;
     this.error = null;
     this.notifyListeners();
     try {
       const teams = await this.session.listTeams(this.gameUuid);
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.teams = teams;
       this.busy = false;
       const pick = this._defaultPick();
@@ -263,7 +265,7 @@ export class SwitchTeamController extends ChangeNotifier {
         this._resetRoleSquadPick();
       }
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
     }
@@ -282,7 +284,7 @@ export class SwitchTeamController extends ChangeNotifier {
     } catch {
       return;
     }
-    if (this.isDisposed) return;
+    if (this.gone) return;
     this.teams = teams;
     if (resolveTeam(teams, this.selectedUuid) === null) {
       this.selectedUuid = this._defaultPick();
@@ -320,11 +322,11 @@ export class SwitchTeamController extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.session.joinTeam(this.gameUuid, teamUuid, options);
-      if (this.isDisposed) return;
+      if (this.gone) return;
       // Busy stays on: the done callback takes the screen away.
       await this._done();
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();

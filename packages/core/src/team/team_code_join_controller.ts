@@ -1,4 +1,3 @@
-import { ChangeNotifier } from "../change_notifier.ts";
 import { LocaleStore } from "../i18n/locale.ts";
 import type { Player } from "../models/player.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
@@ -17,6 +16,7 @@ import {
   rolePasswordPrompt,
   squadPasswordPrompt,
 } from "./join_rules.ts";
+import { ScreenController } from "./screen_controller.ts";
 
 interface JoinPicks {
   roleUuid?: string;
@@ -30,7 +30,7 @@ interface JoinPicks {
  * settle everything, else the resolved team with a role and squad picker; the join is
  * "team.join_by_code". It never leaves another game first.
  */
-export class TeamCodeJoinController extends ChangeNotifier {
+export class TeamCodeJoinController extends ScreenController {
   readonly session: PlayerSession;
   readonly gameUuid: string;
   private readonly _close: (joined: true | null) => void;
@@ -200,7 +200,7 @@ export class TeamCodeJoinController extends ChangeNotifier {
         squadKey: this.squadCode.trim(),
       });
       const fresh = await this._freshen(found);
-      if (this.isDisposed) return;
+      if (this.gone) return;
       const same = this._sameTeam(fresh.team);
       const self = this.selfPlayer;
       const heldRole = same ? (self?.roleUuid ?? "") : "";
@@ -238,7 +238,7 @@ export class TeamCodeJoinController extends ChangeNotifier {
           : null;
       this.notifyListeners();
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();
@@ -283,7 +283,7 @@ export class TeamCodeJoinController extends ChangeNotifier {
     try {
       await this._finishJoin(picks);
     } catch (err) {
-      if (this.isDisposed) return;
+      if (this.gone) return;
       this.busy = false;
       this.error = PlayerSession.describeError(err);
       this.notifyListeners();
@@ -301,7 +301,7 @@ export class TeamCodeJoinController extends ChangeNotifier {
       squadPassword: picks.squadPassword,
     });
     enterJoinedGame(this.session, this.gameUuid);
-    if (!this.isDisposed) this._close(true);
+    if (!this.gone) this._close(true);
   }
 
   backToCodes(): void {

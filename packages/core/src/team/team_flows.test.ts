@@ -415,6 +415,28 @@ describe("the switch team form", () => {
     c.dispose();
   });
 
+  it("a screen mounted twice in a row keeps a working form with one first load", async () => {
+    const s = await player();
+    await seat(s, RED, { roleUuid: RIFLEMAN });
+    const before = server.control.receivedRequests("team.list").length;
+    const c = new SwitchTeamController(s, GAME, false, async () => {});
+    c.start();
+    c.stop();
+    c.start();
+    await poll(() => c.teams.length).toBe(3);
+    expect(server.control.receivedRequests("team.list").length).toBe(before + 1);
+    let seen = 0;
+    c.subscribe(() => seen++);
+    c.pickSquad(ALPHA);
+    expect(seen).toBe(1);
+    await clock.advanceAsync(5_000);
+    await poll(() => server.control.receivedRequests("team.list").length).toBe(before + 2);
+    c.stop();
+    await clock.advanceAsync(10_000);
+    expect(server.control.receivedRequests("team.list").length).toBe(before + 2);
+    c.dispose();
+  });
+
   it("one team list per burst of session changes, 600 ms after the last", async () => {
     const s = await player();
     await seat(s, RED, { roleUuid: RIFLEMAN });

@@ -33,7 +33,10 @@ function ByCodeSheet({ args, close }: { args: ChangeByCodeArgs; close: (v: boole
   const landscape = isLandscape(useMediaData());
   const [c] = useState(() => new ChangeByCodeController(args.session, args, close));
   useChangeNotifier(c);
-  useEffect(() => () => c.dispose(), [c]);
+  useEffect(() => {
+    c.start();
+    return () => c.stop();
+  }, [c]);
   const team = c.optionTeam;
   const roleNote = c.rolePasswordBypassed
     ? c.roleIsCurrentBypass

@@ -50,7 +50,7 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
   useChangeNotifier(c);
   useEffect(() => {
     c.start();
-    return () => c.dispose();
+    return () => c.stop();
   }, [c]);
   const openCode = async () => {
     const game = args.session.activeGameUuid ?? "";

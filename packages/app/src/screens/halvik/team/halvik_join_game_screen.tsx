@@ -88,7 +88,7 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
   useChangeNotifier(session);
   useEffect(() => {
     c.start();
-    return () => c.dispose();
+    return () => c.stop();
   }, [c]);
   useEffect(() => {
     c.update({
@@ -131,9 +131,9 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
     } catch {
       // The callsign is stored with the join as well.
     }
-    if (c.isDisposed) return;
+    if (c.gone) return;
     const joined = await showHalvikTeamJoinByCodeDialog(session, c.inputs.gameUuid);
-    if (joined === true && !c.isDisposed) joinedRef.current();
+    if (joined === true && !c.gone) joinedRef.current();
   };
 
   const busy = c.busy;

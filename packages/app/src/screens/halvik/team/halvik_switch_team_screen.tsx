@@ -58,14 +58,14 @@ export function HalvikSwitchTeamScreen({
   useChangeNotifier(c);
   useEffect(() => {
     c.start();
-    return () => c.dispose();
+    return () => c.stop();
   }, [c]);
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const pull = usePullToRefresh(list, () => c.refresh());
 
   const openCode = async () => {
     const joined = await showHalvikTeamJoinByCodeDialog(session, gameUuid);
-    if (joined === true && !c.isDisposed) await doneRef.current();
+    if (joined === true && !c.gone) await doneRef.current();
   };
 
   const busy = c.busy;

@@ -49,7 +49,10 @@ function TeamJoinByCodeSheet({
   const landscape = isLandscape(useMediaData());
   const [c] = useState(() => new TeamCodeJoinController(session, gameUuid, close));
   useChangeNotifier(c);
-  useEffect(() => () => c.dispose(), [c]);
+  useEffect(() => {
+    c.start();
+    return () => c.stop();
+  }, [c]);
   const team = c.resolvedTeam;
   return (
     <div className="team-sheet" data-testid="halvik.team_join_by_code">
