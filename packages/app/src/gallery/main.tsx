@@ -16,6 +16,7 @@ import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { SessionDemos, sessionDemoParams } from "./session_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
+import { TeamDemos } from "./team_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
 import "./gallery.css";
 
@@ -106,6 +107,7 @@ function Gallery() {
                         <SmallDemos />
                         <FieldDemos />
                         <ScrollDemos />
+                        <TeamDemos />
                         <ScreenDemos
                           scaling={scaling}
                           setScaling={setScaling}

@@ -10,6 +10,9 @@ import {
 } from "../screens/halvik/route_placeholder_screen.tsx";
 import { SelectGameScreen } from "../screens/halvik/select_game_screen.tsx";
 import { SignInScreen } from "../screens/halvik/sign_in_screen.tsx";
+import { HalvikJoinGameScreen } from "../screens/halvik/team/halvik_join_game_screen.tsx";
+import { HalvikSwitchTeamScreen } from "../screens/halvik/team/halvik_switch_team_screen.tsx";
+import { LeaveGameDataScreen } from "../screens/halvik/team/leave_game_data.tsx";
 import { WelcomeScreen } from "../screens/halvik/welcome_screen.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
 
@@ -106,18 +109,48 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
           onEnteredGame={() => B.done(host)}
         />
       );
-    case HalvikRoute.joinGame:
-      return placeholder(
-        "join_game",
-        "route_placeholder.join_game.title",
-        () => void B.joinGameBack(host),
+    case HalvikRoute.joinGame: {
+      const game = host.targetGameUuid ?? "";
+      return (
+        <HalvikJoinGameScreen
+          key={`halvik.join_game.${game}`}
+          session={host.session}
+          gameUuid={game}
+          onJoined={() => B.done(host)}
+          onBack={() => void B.joinGameBack(host)}
+          currentGameUuid={host.leavingGameUuid}
+          currentGameName={host.leavingGameName}
+          preferredTeamUuid={host.targetTeamUuid}
+          joinToken={host.pinnedJoinToken}
+          tokenRoleUuid={host.pinnedRoleUuid}
+          tokenSquadUuid={host.pinnedSquadUuid}
+          tokenFallbackReason={host.pinnedFallbackReason}
+          onScanQr={() => void HalvikJoinFlows.openQrScanner(host)}
+        />
       );
+    }
     case HalvikRoute.leaveGameData:
-      return placeholder("leave_game_data", "route_placeholder.leave_game_data.title", () =>
-        B.leaveGameDataBack(host),
+      return (
+        <LeaveGameDataScreen
+          gameName={host.leavingGameName}
+          onBack={() => B.leaveGameDataBack(host)}
+          onChoice={(deleteData) => void B.leaveGameDataChoice(host, deleteData)}
+        />
       );
-    case HalvikRoute.switchTeam:
-      return placeholder("switch_team", "route_placeholder.switch_team.title", () => B.back(host));
+    case HalvikRoute.switchTeam: {
+      const game = B.switchTeamGame(host);
+      return (
+        <HalvikSwitchTeamScreen
+          key={`halvik.switch_team.${game}`}
+          session={host.session}
+          gameUuid={game}
+          onDone={async () => B.done(host)}
+          onBack={() => B.back(host)}
+          recovery={false}
+          elementKey={`halvik.switch_team.${game}`}
+        />
+      );
+    }
     case HalvikRoute.lobby:
       return placeholder("lobby", "route_placeholder.lobby.title", () => B.back(host));
     case HalvikRoute.overview:
@@ -153,17 +186,13 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
 export function RecoveryOverlay({ host }: { readonly host: Host }) {
   const game = host.session.activeGameUuid ?? "";
   return (
-    <RoutePlaceholderScreen
-      title={LocaleStore.tr("route_placeholder.switch_team.title")}
-      textKey="route_placeholder.recovery"
+    <HalvikSwitchTeamScreen
+      key={`halvik.recovery.switch_team.${game}`}
+      session={host.session}
+      gameUuid={game}
+      onDone={() => host.completeMembershipRecovery()}
       onBack={() => void host.leaveMembershipRecovery()}
-      actions={[
-        {
-          label: LocaleStore.tr("common.done"),
-          onPressed: () => void host.completeMembershipRecovery(),
-          elementKey: `halvik.recovery.switch_team.${game}.done`,
-        },
-      ]}
+      recovery
       elementKey={`halvik.recovery.switch_team.${game}`}
     />
   );

@@ -2,6 +2,7 @@ import type { AppSettings } from "@tovra/core/app_settings";
 import type { RouterHostUi } from "@tovra/core/router/halvik_router_host_state";
 import { showHalvikServerDialog } from "../screens/halvik/halvik_server_dialog.tsx";
 import { showPlaceholderSheet } from "../screens/halvik/placeholder_sheet.tsx";
+import { showLeaveGameDataDialog } from "../screens/halvik/team/leave_game_data.tsx";
 
 /**
  * The sheets and pages the router opens over the current screen. Those of later parts of the
@@ -11,12 +12,7 @@ import { showPlaceholderSheet } from "../screens/halvik/placeholder_sheet.tsx";
 export function routerHostUi(appSettings: AppSettings): RouterHostUi {
   return {
     showServerDialog: () => showHalvikServerDialog(appSettings),
-    showLeaveGameDataDialog: () =>
-      showPlaceholderSheet(
-        "route_placeholder.leave_game_data.title",
-        "route_placeholder.leave_game_data",
-        "placeholder.leave_game_data",
-      ),
+    showLeaveGameDataDialog: () => showLeaveGameDataDialog(),
     showJoinByCodeDialog: () =>
       showPlaceholderSheet(
         "games.join_by_code.title",

@@ -23,6 +23,7 @@ interface ChromeIconButtonProps extends HalvikChromeButtonProps {
   readonly glyph?: string;
   readonly icon?: ReactNode;
   readonly fallbackLabel: string;
+  readonly enabled?: boolean;
 }
 
 // One look for every square header button: 40 px in portrait, 32 px in landscape.
@@ -33,6 +34,7 @@ function ChromeIconButton({
   tooltip,
   elementKey,
   fallbackLabel,
+  enabled = true,
 }: ChromeIconButtonProps) {
   const landscape = isLandscape(useMediaData());
   const side = landscape ? 32 : 40;
@@ -50,6 +52,7 @@ function ChromeIconButton({
       title={tooltip}
       aria-label={tooltip ?? fallbackLabel}
       onClick={onPressed}
+      disabled={!enabled}
       style={{ width: side, height: side }}
     >
       {content}
@@ -63,6 +66,8 @@ export interface HalvikIconButtonProps extends HalvikChromeButtonProps {
   readonly svg?: string;
   /** A component shown instead of the glyph. */
   readonly icon?: ReactNode;
+  /** False greys the button out and ignores taps. */
+  readonly enabled?: boolean;
 }
 
 /** A square header button with any glyph. */
@@ -72,11 +77,13 @@ export function HalvikIconButton({
   onPressed,
   tooltip,
   elementKey,
+  enabled = true,
 }: HalvikIconButtonProps) {
   return (
     <ChromeIconButton
       glyph={svg}
       icon={icon}
+      enabled={enabled}
       onPressed={onPressed}
       tooltip={tooltip}
       elementKey={elementKey}

@@ -51,6 +51,11 @@ export type HalvikSheetBuilder<T> = (route: HalvikSheetRoute<T>) => ReactNode;
 export interface ShowHalvikSheetOptions {
   /** The rest height as a part of the screen's height (0.85; pickers pass 0.7). */
   readonly restHeightFraction?: number;
+  /**
+   * A full page over the whole app instead of a sheet (no barrier, no drag); sheets opened
+   * from it come above it, and the back gesture closes it like a sheet.
+   */
+  readonly fullPage?: boolean;
 }
 
 type Phase = "open" | "closing";
@@ -59,6 +64,7 @@ class SheetEntry {
   readonly id: number;
   readonly builder: HalvikSheetBuilder<unknown>;
   readonly restHeightFraction: number;
+  fullPage = false;
   readonly guards = new Set<HalvikPopGuard>();
   readonly route: HalvikSheetRoute<unknown>;
   phase: Phase = "open";
@@ -124,7 +130,7 @@ class HalvikSheetStack {
     return null;
   }
 
-  push<T>(builder: HalvikSheetBuilder<T>, fraction: number): Promise<T | null> {
+  push<T>(builder: HalvikSheetBuilder<T>, fraction: number, fullPage = false): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
       const entry = new SheetEntry(
         this._nextId++,
@@ -133,6 +139,7 @@ class HalvikSheetStack {
         resolve as (value: unknown) => void,
         this,
       );
+      entry.fullPage = fullPage;
       this._changed([...this._entries, entry]);
       this._pushHistory(entry.id);
     });
@@ -215,9 +222,12 @@ function mountedStack(): HalvikSheetStack {
  */
 export function showHalvikSheet<T>(
   builder: HalvikSheetBuilder<T>,
-  { restHeightFraction = DEFAULT_REST_HEIGHT_FRACTION }: ShowHalvikSheetOptions = {},
+  {
+    restHeightFraction = DEFAULT_REST_HEIGHT_FRACTION,
+    fullPage = false,
+  }: ShowHalvikSheetOptions = {},
 ): Promise<T | null> {
-  return mountedStack().push(builder, restHeightFraction);
+  return mountedStack().push(builder, restHeightFraction, fullPage);
 }
 
 /** Asks the topmost sheet to close, letting its content refuse; whether one closed. */
@@ -297,6 +307,26 @@ function SheetView({
   const panelWidth = halvikLandscapeSheetWidth(media, { withModalBonus: true });
   const duration = closing ? SHEET_CLOSE_MS : SHEET_OPEN_MS;
   const safe = landscape ? { top: media.padding.top } : { bottom: media.padding.bottom };
+
+  if (entry.fullPage) {
+    return (
+      <div
+        className="halvik-sheet-layer halvik-sheet-page"
+        data-testid="halvik.page"
+        data-sheet-id={entry.id}
+        data-state={closing ? "closing" : shown ? "open" : "opening"}
+        style={{
+          zIndex: index + 1,
+          transform: shown ? "none" : "translateX(100%)",
+          transitionDuration: `${duration}ms`,
+        }}
+      >
+        <div ref={surfaceRef} tabIndex={-1} className="halvik-sheet-page__surface">
+          <RouteContext value={entry}>{entry.builder(entry.route)}</RouteContext>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div

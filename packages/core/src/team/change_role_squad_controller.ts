@@ -1,0 +1,374 @@
+import type { Player } from "../models/player.ts";
+import type { Team } from "../models/team.ts";
+import { PlayerSession } from "../player_session.ts";
+import { isCommander, type JoinOption } from "../team_grouping.ts";
+import { findOption } from "./join_rules.ts";
+import { ScreenController } from "./screen_controller.ts";
+
+// Array sort is stable, so equal sort orders keep the team's order.
+function bySortOrder<T extends { sortOrder: number }>(items: readonly T[]): T[] {
+  return [...items].sort((a, b) => a.sortOrder - b.sortOrder);
+}
+
+function tally(members: readonly Player[], key: (p: Player) => string | null): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const p of members) {
+    const uuid = key(p) ?? "";
+    if (uuid !== "") counts.set(uuid, (counts.get(uuid) ?? 0) + 1);
+  }
+  return counts;
+}
+
+function option(
+  item: {
+    uuid: string;
+    name: string;
+    color: string;
+    maxMembers: number;
+    hasPassword: boolean;
+  },
+  filled: number,
+  icon: string,
+): JoinOption {
+  const max = item.maxMembers < 1 ? null : item.maxMembers;
+  return Object.freeze({
+    uuid: item.uuid,
+    name: item.name,
+    color: item.color === "" ? null : item.color,
+    maxMembers: max,
+    filled,
+    full: max !== null && filled >= max,
+    hasPassword: item.hasPassword,
+    icon,
+    manageSquads: false,
+  });
+}
+
+/**
+ * The role options of a team with the filled counts taken from the member list (not the
+ * server's counters), so the page agrees with the roster it was opened from.
+ */
+export function tallyRoleOptions(team: Team, members: readonly Player[]): JoinOption[] {
+  if (!team.rolesEnabled) return [];
+  const counts = tally(members, (p) => p.roleUuid);
+  return bySortOrder(team.roles).map((r) => option(r, counts.get(r.uuid) ?? 0, r.icon));
+}
+
+/** The squad options of a team, counted from the member list. */
+export function tallySquadOptions(team: Team, members: readonly Player[]): JoinOption[] {
+  if (!team.squadsEnabled) return [];
+  const counts = tally(members, (p) => p.squadUuid);
+  return bySortOrder(team.squads).map((s) => option(s, counts.get(s.uuid) ?? 0, ""));
+}
+
+/** The rules shared by the change page and its by-code sheet over one set of picks. */
+export interface ChangePicks {
+  readonly rolesOn: boolean;
+  readonly squadsOn: boolean;
+  readonly currentRole: string;
+  readonly currentSquad: string;
+  readonly pickedRole: string;
+  readonly pickedSquad: string;
+  readonly roleOptions: readonly JoinOption[];
+  readonly squadOptions: readonly JoinOption[];
+}
+
+/** The picked role differs from the current one. */
+export function roleChanged(p: ChangePicks): boolean {
+  return p.rolesOn && p.pickedRole !== p.currentRole;
+}
+/** The picked squad differs from the current one ("" is a value like any other). */
+export function squadChanged(p: ChangePicks): boolean {
+  return p.squadsOn && p.pickedSquad !== p.currentSquad;
+}
+/** An unchanged role passes; a changed one must be picked and have room. */
+export function rolePickOk(p: ChangePicks): boolean {
+  if (!roleChanged(p)) return true;
+  if (p.pickedRole === "") return false;
+  return !(findOption(p.roleOptions, p.pickedRole)?.full ?? false);
+}
+/** An unchanged squad passes; a changed one must have room (the reserve always has). */
+export function squadPickOk(p: ChangePicks): boolean {
+  if (!squadChanged(p)) return true;
+  return !(findOption(p.squadOptions, p.pickedSquad)?.full ?? false);
+}
+/** Something changed and every changed pick is allowed. */
+export function canApplyChange(p: ChangePicks): boolean {
+  return (roleChanged(p) || squadChanged(p)) && rolePickOk(p) && squadPickOk(p);
+}
+
+/** Where the card of an option stands on a change form. */
+export function changeCardTappable(option: JoinOption, current: string): boolean {
+  return !option.full || option.uuid === current;
+}
+
+/**
+ * The change role and squad page: the player's own team with its roles and squads, counts
+ * from the members, applied by "team.join" for the same team. It follows the session:
+ * an untouched pick follows a new current value; a touched one stays.
+ */
+export class ChangeRoleSquadController extends ScreenController {
+  readonly session: PlayerSession;
+  private readonly _close: () => void;
+
+  team: Team;
+  members: readonly Player[];
+  currentRole: string;
+  currentSquad: string;
+  pickedRole: string;
+  pickedSquad: string;
+  rolePassword = "";
+  squadPassword = "";
+  roleTouched = false;
+  squadTouched = false;
+  busy = false;
+  refreshing = false;
+  error: string | null = null;
+
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(
+    session: PlayerSession,
+    init: {
+      team: Team;
+      members: readonly Player[];
+      currentRoleUuid: string;
+      currentSquadUuid: string;
+    },
+    close: () => void,
+  ) {
+    super();
+    this.session = session;
+    this._close = close;
+    this.team = init.team;
+    this.members = init.members;
+    this.currentRole = init.currentRoleUuid;
+    this.currentSquad = init.currentSquadUuid;
+    this.pickedRole = init.currentRoleUuid;
+    this.pickedSquad = init.currentSquadUuid;
+  }
+
+  protected override onStart(): void {
+    this._unsubscribe ??= this.session.subscribe(() => this._syncFromSession());
+  }
+
+  protected override onStop(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  // ---- derived ----
+
+  get rolesOn(): boolean {
+    return this.team.rolesEnabled;
+  }
+  get squadsOn(): boolean {
+    return this.team.squadsEnabled;
+  }
+  get roleOptions(): JoinOption[] {
+    return tallyRoleOptions(this.team, this.members);
+  }
+  get squadOptions(): JoinOption[] {
+    return tallySquadOptions(this.team, this.members);
+  }
+  get picks(): ChangePicks {
+    return {
+      rolesOn: this.rolesOn,
+      squadsOn: this.squadsOn,
+      currentRole: this.currentRole,
+      currentSquad: this.currentSquad,
+      pickedRole: this.pickedRole,
+      pickedSquad: this.pickedSquad,
+      roleOptions: this.roleOptions,
+      squadOptions: this.squadOptions,
+    };
+  }
+  get roleChanged(): boolean {
+    return roleChanged(this.picks);
+  }
+  get squadChanged(): boolean {
+    return squadChanged(this.picks);
+  }
+  get canApply(): boolean {
+    return !this.busy && canApplyChange(this.picks);
+  }
+  get pickedRoleOption(): JoinOption | null {
+    return findOption(this.roleOptions, this.pickedRole);
+  }
+  get pickedSquadOption(): JoinOption | null {
+    return findOption(this.squadOptions, this.pickedSquad);
+  }
+  get roleNeedsPassword(): boolean {
+    return this.roleChanged && (this.pickedRoleOption?.hasPassword ?? false);
+  }
+  get rolePasswordBypassed(): boolean {
+    return (
+      !this.roleChanged &&
+      this.pickedRole !== "" &&
+      this.pickedRole === this.currentRole &&
+      (this.pickedRoleOption?.hasPassword ?? false)
+    );
+  }
+  get squadNeedsPassword(): boolean {
+    return this.squadChanged && (this.pickedSquadOption?.hasPassword ?? false);
+  }
+  get currentSquadPasswordBypassed(): boolean {
+    return (
+      !this.squadChanged &&
+      this.pickedSquad !== "" &&
+      this.pickedSquad === this.currentSquad &&
+      (this.pickedSquadOption?.hasPassword ?? false)
+    );
+  }
+  get selfPlayer(): Player | null {
+    const s = this.session;
+    const uuid = s.selfPlayerUUID;
+    return s.playerForIdentity(uuid) ?? this.members.find((p) => p.uuid === uuid) ?? null;
+  }
+  /** The role the player holds now manages squads; a pick not yet applied does not count. */
+  get commanderBypass(): boolean {
+    return isCommander(this.selfPlayer, this.team);
+  }
+  get squadPasswordBypassed(): boolean {
+    return this.currentSquadPasswordBypassed || (this.squadNeedsPassword && this.commanderBypass);
+  }
+  /** The game the page applies to: the session's, else the team's. */
+  get gameUuid(): string {
+    const game = this.session.activeGameUuid ?? "";
+    return game !== "" ? game : this.team.gameUUID;
+  }
+
+  // ---- edits ----
+
+  pickRole(uuid: string): void {
+    this.roleTouched = true;
+    this.pickedRole = uuid;
+    this.notifyListeners();
+  }
+  pickSquad(uuid: string): void {
+    this.squadTouched = true;
+    this.pickedSquad = uuid;
+    this.notifyListeners();
+  }
+  setRolePassword(value: string): void {
+    this.rolePassword = value;
+    this.notifyListeners();
+  }
+  setSquadPassword(value: string): void {
+    this.squadPassword = value;
+    this.notifyListeners();
+  }
+  clearError(): void {
+    if (this.error === null) return;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  private _followRole(newCurrent: string): void {
+    if (!this.rolesOn) return;
+    if (!this.roleTouched || this.pickedRole === "") this.pickedRole = newCurrent;
+  }
+
+  private _syncFromSession(): void {
+    if (this.gone) return;
+    const s = this.session;
+    const snapshot = s.snapshot;
+    if (snapshot === null) return;
+    const fresh = snapshot.teams.find((t) => t.uuid === this.team.uuid) ?? null;
+    const own = s.playerForIdentity(s.selfPlayerUUID);
+    if (fresh === null && snapshot.players.length === 0 && own === null) return;
+    const role = own?.roleUuid ?? this.currentRole;
+    const squad = own?.squadUuid ?? this.currentSquad;
+    if (
+      fresh === this.team &&
+      snapshot.players === this.members &&
+      role === this.currentRole &&
+      squad === this.currentSquad
+    ) {
+      return;
+    }
+    if (fresh !== null) this.team = fresh;
+    this.members = snapshot.players;
+    this.currentRole = role;
+    this.currentSquad = squad;
+    this._followRole(role);
+    if (this.squadsOn) {
+      const keep =
+        this.squadTouched &&
+        (this.pickedSquad === "" || this.team.squads.some((q) => q.uuid === this.pickedSquad));
+      if (!keep) this.pickedSquad = squad;
+    }
+    this.notifyListeners();
+  }
+
+  // ---- steps ----
+
+  /** Subscribes to the game again, so the page shows what the server holds now. */
+  async refresh(): Promise<void> {
+    if (this.busy || this.refreshing) return;
+    const game = this.gameUuid;
+    if (game === "") return;
+    this.refreshing = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const snapshot = await this.session.subscribeGame(game);
+      if (this.gone) return;
+      if (snapshot !== null) {
+        const fresh = snapshot.teams.find((t) => t.uuid === this.team.uuid);
+        const s = this.session;
+        const own = s.playerForIdentity(s.selfPlayerUUID);
+        if (fresh) this.team = fresh;
+        this.members = snapshot.players;
+        if (own?.roleUuid != null) this.currentRole = own.roleUuid;
+        if (own?.squadUuid != null) this.currentSquad = own.squadUuid;
+        this._followRole(this.currentRole);
+      }
+      this.refreshing = false;
+    } catch (err) {
+      if (this.gone) return;
+      this.refreshing = false;
+      this.error = PlayerSession.describeError(err);
+    }
+    this.notifyListeners();
+  }
+
+  /** Sends "team.join" for the same team with the changed picks; closes on success. */
+  async apply(): Promise<void> {
+    if (!this.canApply) return;
+    const rolesOn = this.rolesOn;
+    const squadsOn = this.squadsOn;
+    const options = {
+      roleUuid: rolesOn ? this.pickedRole : undefined,
+      rolePassword: this.roleNeedsPassword ? this.rolePassword.trim() : undefined,
+      squadUuid: squadsOn && this.squadChanged ? this.pickedSquad : undefined,
+      squadPassword:
+        this.squadNeedsPassword && !this.squadPasswordBypassed
+          ? this.squadPassword.trim()
+          : undefined,
+    };
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this.session.joinTeam(this.gameUuid, this.team.uuid, options);
+      if (this.gone) return;
+      this._close();
+    } catch (err) {
+      if (this.gone) return;
+      this.busy = false;
+      this.error = PlayerSession.describeError(err);
+      this.notifyListeners();
+    }
+  }
+
+  /** The back button; nothing while an apply runs. */
+  cancel(): void {
+    if (!this.busy) this._close();
+  }
+
+  /** Closes the page after its by-code sheet applied a change. */
+  closeAfterCode(): void {
+    if (!this.gone) this._close();
+  }
+}
