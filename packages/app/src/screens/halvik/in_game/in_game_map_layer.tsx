@@ -7,6 +7,7 @@ import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import { useEffect, useRef } from "react";
+import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 
 /** What the in-game screen hands the live map. */
 export interface InGameMapLayerProps {
@@ -47,6 +48,7 @@ const clampZoom = (z: number) => Math.min(19, Math.max(3, z));
  */
 export function InGameMapLayer(props: InGameMapLayerProps) {
   const { mapHandle: handle, session } = props;
+  useChangeNotifier(handle.camera);
   const latest = useRef(props);
   latest.current = props;
 
@@ -96,6 +98,7 @@ export function InGameMapLayer(props: InGameMapLayerProps) {
     <div
       className="in-game-map-standin"
       data-testid="in-game-map-standin"
+      data-zoom={handle.camera.value?.zoom ?? ""}
       data-ruler-points={props.rulerPoints.length}
       data-drop={props.dropPreview.position === null ? "" : "shown"}
       data-long-press={props.onMapLongPress !== null}

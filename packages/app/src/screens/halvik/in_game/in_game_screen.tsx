@@ -113,6 +113,7 @@ export function InGameScreen(props: InGameScreenProps) {
   const [objects, setObjects] = useState<ScreenObjects | null>(null);
   const shown = useRef(false);
   const lastSurfaced = useRef<SessionDisconnect | null>(null);
+  const subscribedFor = useRef<string | null>(null);
 
   useLayoutEffect(() => {
     const mapHandle = new LiveMapHandle();
@@ -124,15 +125,16 @@ export function InGameScreen(props: InGameScreenProps) {
     store.registerInlineHost();
     shown.current = true;
     lastSurfaced.current = null;
+    subscribedFor.current = null;
     setObjects({ mapHandle, sheets, probe, builder });
     // After the first frame: follow the own position, and take the game's current state.
     const frame = requestAnimationFrame(() => {
       if (!shown.current) return;
       void session.startMapLocationTracking().catch(() => {});
-      const game = session.activeGameUuid ?? "";
-      if (!session.isGuest && game !== "") {
+      subscribedFor.current = session.activeGameUuid ?? "";
+      if (!session.isGuest && subscribedFor.current !== "") {
         // A refusal reaches the screen only through the session's state; nothing to show here.
-        session.subscribeGame(game).catch(() => {});
+        session.subscribeGame(subscribedFor.current).catch(() => {});
       }
     });
     return () => {
@@ -146,6 +148,16 @@ export function InGameScreen(props: InGameScreenProps) {
       store.unregisterInlineHost();
     };
   }, [session, settings, store]);
+
+  // The screen stays in place while the player enters a game from it (the sign-in's rejoin,
+  // the game list), so a game entered without its state is subscribed once here.
+  const maybeSubscribeEnteredGame = () => {
+    const game = session.activeGameUuid ?? "";
+    if (subscribedFor.current === null || session.isGuest || game === "") return;
+    if (game === subscribedFor.current || session.snapshot?.uuid === game) return;
+    subscribedFor.current = game;
+    session.subscribeGame(game).catch(() => {});
+  };
 
   const maybeSurfaceDisconnect = () => {
     const record = session.lastDisconnect;
@@ -167,7 +179,10 @@ export function InGameScreen(props: InGameScreenProps) {
       if (shown.current) store.add(kind, notice.text, options);
     });
   };
-  useSources(session, settings, objects, store, maybeSurfaceDisconnect);
+  useSources(session, settings, objects, store, () => {
+    maybeSurfaceDisconnect();
+    maybeSubscribeEnteredGame();
+  });
   const media = useMediaData();
 
   if (objects === null) return <div className="in-game-screen" data-testid="halvik.in_game" />;
