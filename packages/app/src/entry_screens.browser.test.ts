@@ -200,9 +200,7 @@ describe("guest mode", () => {
     await app.welcome.root.waitFor({ timeout: 8000 });
     await app.welcome.continueAsGuest();
     await app.inGame.root.waitFor();
-    expect(await page.getByTestId("placeholder.in_game.text").textContent()).toContain(
-      "Guest mode",
-    );
+    expect(await app.inGame.title()).toBe("Guest viewer");
     expect(await page.evaluate(() => localStorage.getItem("app.is_guest"))).toBe("true");
     await page.reload();
     await app.inGame.root.waitFor({ timeout: 8000 });

@@ -4,56 +4,32 @@ import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
-import {
-  type PlaceholderAction,
-  RoutePlaceholderScreen,
-} from "../screens/halvik/route_placeholder_screen.tsx";
+import { InGameScreen } from "../screens/halvik/in_game/in_game_screen.tsx";
+import { RoutePlaceholderScreen } from "../screens/halvik/route_placeholder_screen.tsx";
 import { SelectGameScreen } from "../screens/halvik/select_game_screen.tsx";
 import { SignInScreen } from "../screens/halvik/sign_in_screen.tsx";
 import { HalvikJoinGameScreen } from "../screens/halvik/team/halvik_join_game_screen.tsx";
 import { HalvikSwitchTeamScreen } from "../screens/halvik/team/halvik_switch_team_screen.tsx";
 import { LeaveGameDataScreen } from "../screens/halvik/team/leave_game_data.tsx";
 import { WelcomeScreen } from "../screens/halvik/welcome_screen.tsx";
-import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
 
 type Host = HalvikRouterHostState;
 
-/** The in-game screen's place: the game, and the router's ways out of it. */
+/** The in-game screen, with the router's ways out of it. */
 function InGameRoute({ host }: { readonly host: Host }) {
-  const s = host.session;
-  useChangeNotifier(s);
-  const actions: PlaceholderAction[] = [
-    {
-      label: LocaleStore.tr("ingame.open_game_list"),
-      onPressed: () => B.openGameList(host),
-      elementKey: "placeholder.in_game.games",
-    },
-  ];
-  if (s.isGuest) {
-    actions.push({
-      label: LocaleStore.tr("route_placeholder.exit_guest"),
-      onPressed: () => void B.exitGuestMode(host),
-      elementKey: "placeholder.in_game.exit_guest",
-    });
-  } else {
-    actions.push({
-      label: LocaleStore.tr("home.action.sign_out"),
-      onPressed: () => void B.signOut(host).catch(() => {}),
-      elementKey: "placeholder.in_game.sign_out",
-    });
-  }
-  const game = s.activeGameName ?? "";
-  const title = s.hasActiveGame
-    ? game !== ""
-      ? game
-      : LocaleStore.tr("games.no_name_placeholder")
-    : LocaleStore.tr("ingame.no_game");
   return (
-    <RoutePlaceholderScreen
-      title={title}
-      textKey={s.isGuest ? "route_placeholder.in_game_guest" : "route_placeholder.in_game"}
-      actions={actions}
-      elementKey="placeholder.in_game"
+    <InGameScreen
+      session={host.session}
+      settings={host.settings}
+      onSignOut={() => void B.signOut(host).catch(() => {})}
+      onOpenGameList={() => B.openGameList(host)}
+      onExitGuestMode={() => void B.exitGuestMode(host)}
+      onSwitchTeam={() => B.switchTeam(host)}
+      onOverview={() => void B.overview(host)}
+      onOwnProfile={() => B.profile(host)}
+      onProfileScan={() => B.profileScan(host)}
+      onOpenPinnedAlert={(alert) => B.openPinnedAlert(host, alert)}
+      showLeaveGameDataDialog={async () => (await host.ui?.showLeaveGameDataDialog()) ?? null}
     />
   );
 }

@@ -161,25 +161,46 @@ export class GuestDisclaimerPage extends PageObject {
   }
 }
 
-/** The in-game route, until its screen comes: what it says and the router's ways out. */
+/** The in-game screen: what its top bar says, and the ways out of it. */
 export class InGamePage extends PageObject {
   get root(): Locator {
-    return this.page.getByTestId("placeholder.in_game");
+    return this.page.getByTestId("halvik.in_game");
   }
-  title(): Promise<string | null> {
-    return this.root.locator("h1").textContent();
+  /** The identity pill's main line: the guest title, "No game selected", or the callsign. */
+  async title(): Promise<string | null> {
+    await this.page.getByTestId("halvik.topbar").waitFor();
+    for (const id of [
+      "halvik.topbar.guest_pill.title",
+      "halvik.topbar.no_game_pill.body",
+      "halvik.topbar.callsign",
+    ]) {
+      const el = this.page.getByTestId(id);
+      if ((await el.count()) > 0) return el.first().textContent();
+    }
+    return null;
+  }
+  /** Opens a sheet from the bottom bar's dial. */
+  async openSheet(chip: string): Promise<void> {
+    await this.page.getByTestId("halvik.bottombar.fab").click();
+    await this.page.getByTestId(`halvik.bottombar.chip.${chip}`).click();
   }
   async openGameList(): Promise<GameListPage> {
-    await this.page.getByTestId("placeholder.in_game.games").click();
+    const button = this.page.getByTestId("halvik.topbar.select_game_btn");
+    if ((await button.count()) > 0) await button.click();
+    else {
+      await this.openSheet("you");
+      await this.page.getByTestId("halvik.you.change_game").click();
+    }
     const list = new GameListPage(this.page);
     await list.root.waitFor();
     return list;
   }
   async signOut(): Promise<void> {
-    await this.page.getByTestId("placeholder.in_game.sign_out").click();
+    await this.openSheet("you");
+    await this.page.getByTestId("halvik.you.sign_out").click();
   }
   async exitGuestMode(): Promise<void> {
-    await this.page.getByTestId("placeholder.in_game.exit_guest").click();
+    await this.page.getByTestId("halvik.topbar.sign_in_btn").click();
   }
 }
 

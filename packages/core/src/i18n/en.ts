@@ -774,6 +774,7 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "route_placeholder.game_over.title": "Debrief",
   "route_placeholder.game_over": "Your debrief of the ended game will be here.",
   "route_placeholder.game_alert.title": "Alert",
+  "route_placeholder.sheet": "This part of the game screen will be here.",
   "route_placeholder.game_alert": "The staff alert, full screen, will be here.",
   "route_placeholder.join_by_code": "Joining a game by its code will be here.",
   "route_placeholder.qr_scanner": "Scanning a join QR code with the camera will be here.",

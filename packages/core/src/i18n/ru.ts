@@ -775,6 +775,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "route_placeholder.game_over.title": "Итоги",
   "route_placeholder.game_over": "Здесь будут ваши итоги завершённой игры.",
   "route_placeholder.game_alert.title": "Оповещение",
+  "route_placeholder.sheet": "Здесь будет эта часть игрового экрана.",
   "route_placeholder.game_alert": "Здесь будет оповещение штаба на весь экран.",
   "route_placeholder.join_by_code": "Здесь будет вход в игру по её коду.",
   "route_placeholder.qr_scanner": "Здесь будет сканирование QR-кода входа камерой.",

@@ -1,0 +1,56 @@
+import type { Player } from "../models/player.ts";
+import type { Squad } from "../models/squad.ts";
+import type { PlayerSession } from "../player_session.ts";
+import { isCommander } from "../team_grouping.ts";
+import { HalvikSheetTab } from "./halvik_sheet_tab.ts";
+import { STAFF_TEAM_UUID, teamMayRunEvents } from "./in_game_derive.ts";
+import type { InGameSheetController } from "./in_game_sheet_controller.ts";
+
+/** The squad of the own team that the own player leads (the first in squad order), or null. */
+export function ledSquad(session: PlayerSession): Squad | null {
+  const team = session.ownTeam;
+  const self = session.playerForIdentity(session.selfPlayerUUID);
+  if (team === null || self === null) return null;
+  const ordered = [...team.squads].sort((a, b) => a.sortOrder - b.sortOrder);
+  return ordered.find((s) => s.leaderUUID !== null && s.leaderUUID === self.uuid) ?? null;
+}
+
+/** The players of the snapshot in the own team; empty without a snapshot or team. */
+export function ownTeamPlayers(session: PlayerSession): Player[] {
+  const uuid = session.myTeamUuid;
+  if (uuid === null) return [];
+  return (session.snapshot?.players ?? []).filter((p) => p.teamUUID === uuid);
+}
+
+/**
+ * Whether the sheet of a tab may be built now: the last word on who sees a sheet, whatever
+ * opened it. A tab whose item is gone (a cleared preview, no inspected player) builds nothing.
+ */
+export function inGameSheetAllowed(
+  tab: HalvikSheetTab,
+  session: PlayerSession,
+  sheets: InGameSheetController,
+): boolean {
+  const team = session.ownTeam;
+  const hasGame = session.hasActiveGame;
+  const self = session.playerForIdentity(session.selfPlayerUUID);
+  const teamUuid = session.myTeamUuid ?? "";
+  switch (tab) {
+    case HalvikSheetTab.overview:
+      return false;
+    case HalvikSheetTab.commander:
+      return team !== null && hasGame && isCommander(self, team);
+    case HalvikSheetTab.staffMessaging:
+      return teamUuid === STAFF_TEAM_UUID && hasGame && !session.isGuest;
+    case HalvikSheetTab.squadLeader:
+      return team !== null && hasGame && !isCommander(self, team) && ledSquad(session) !== null;
+    case HalvikSheetTab.markerPreview:
+      return sheets.previewMarker !== null || sheets.previewAdminMarker !== null;
+    case HalvikSheetTab.playerInspector:
+      return sheets.inspectedPlayer !== null;
+    case HalvikSheetTab.inject:
+      return teamMayRunEvents(teamUuid, team) && !session.isGuest;
+    default:
+      return true;
+  }
+}
