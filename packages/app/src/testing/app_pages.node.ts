@@ -189,7 +189,7 @@ export class InGamePage extends PageObject {
     if ((await button.count()) > 0) await button.click();
     else {
       await this.openSheet("you");
-      await this.page.getByTestId("halvik.you.change_game").click();
+      await this.page.getByTestId("halvik.you_sheet.change_game_btn").click();
     }
     const list = new GameListPage(this.page);
     await list.root.waitFor();
@@ -197,7 +197,7 @@ export class InGamePage extends PageObject {
   }
   async signOut(): Promise<void> {
     await this.openSheet("you");
-    await this.page.getByTestId("halvik.you.sign_out").click();
+    await this.page.getByTestId("halvik.you_sheet.sign_out_btn").click();
   }
   async exitGuestMode(): Promise<void> {
     await this.page.getByTestId("halvik.topbar.sign_in_btn").click();

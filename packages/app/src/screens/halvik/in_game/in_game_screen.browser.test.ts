@@ -148,23 +148,24 @@ describe.each([
     ]);
     expect(Number(await id("halvik.bottombar.chip.intel.count").textContent())).toBeGreaterThan(0);
     await id("halvik.bottombar.chip.commander").click();
-    await id("halvik.in_game.placeholder.commander").waitFor();
+    await id("halvik.commander.close").waitFor();
     expect(await id("bottom-bar").count()).toBe(0);
-    await id("halvik.in_game.placeholder.commander.close").click();
-    await id("halvik.in_game.placeholder.commander").waitFor({ state: "detached" });
+    await id("halvik.commander.close").click();
+    await id("halvik.commander.close").waitFor({ state: "detached" });
     await id("bottom-bar").waitFor();
     expect(await app.overflows()).toBe(false);
   });
 
   it("drives the map through its buttons and draws the ruler as a panel beside the map", async () => {
     await enter(COMMANDER, viewport);
-    const map = id("in-game-map-standin");
-    await poll(() => map.getAttribute("data-zoom")).toBe("15");
+    const map = id("in-game-map");
+    await poll(async () => Number(await map.getAttribute("data-zoom")) > 0).toBe(true);
+    const start = Number(await map.getAttribute("data-zoom"));
     await id("halvik.fab.zoom_in").click();
-    await poll(() => map.getAttribute("data-zoom")).toBe("16");
+    await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(start + 1);
     await id("halvik.fab.zoom_out").click();
     await id("halvik.fab.zoom_out").click();
-    await poll(() => map.getAttribute("data-zoom")).toBe("14");
+    await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(start - 1);
 
     await id("halvik.fab.distance").click();
     const panel = id(name === "portrait" ? "non-modal-panel" : "non-modal-side");

@@ -11,7 +11,13 @@ import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { ReactNode } from "react";
+import { StaffMessagingPanel } from "../compose/staff_messaging_panel.tsx";
 import { PlaceholderSheet, type PlaceholderSheetAction } from "../placeholder_sheet.tsx";
+import { HalvikSettingsSheet } from "../settings/halvik_settings_sheet.tsx";
+import { HalvikYouSheet } from "../settings/halvik_you_sheet.tsx";
+import { HalvikTeamSheet } from "../team/halvik_team_sheet.tsx";
+import { SquadCommanderPanel } from "../widgets/squad_commander/squad_commander_panel.tsx";
+import { SquadLeaderPanel } from "../widgets/squad_commander/squad_leader_panel.tsx";
 
 /** A marker row chosen in the intel sheet. */
 export type IntelMarkerSelection =
@@ -73,47 +79,66 @@ function placeholder(
   );
 }
 
-// Until the you sheet comes, its stand-in keeps the ways out of the game reachable.
-const youActions = (ctx: InGameSheetContext): PlaceholderSheetAction[] => {
-  const out: PlaceholderSheetAction[] = [
-    {
-      labelKey: "ingame.open_game_list",
-      onPressed: ctx.you.onChangeGame,
-      elementKey: "halvik.you.change_game",
-    },
-    {
-      labelKey: "route_placeholder.switch_team.title",
-      onPressed: ctx.you.onChangeTeam,
-      elementKey: "halvik.you.change_team",
-    },
-  ];
-  if (ctx.you.onLeaveGame !== null) {
-    out.push({
-      labelKey: "route_placeholder.leave_game_data.title",
-      onPressed: ctx.you.onLeaveGame,
-      elementKey: "halvik.you.leave_game",
-    });
-  }
-  out.push({
-    labelKey: "home.action.sign_out",
-    onPressed: ctx.you.onSignOut,
-    elementKey: "halvik.you.sign_out",
-  });
-  return out;
-};
-
 /**
  * The sheet drawn for each tab (the overview has none). Every entry is given the same
  * context; an entry shows its stand-in until its sheet is in the app.
  */
 export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRenderer>>> = {
-  team: placeholder("team", "bottombar.tab.team"),
+  team: (ctx) => (
+    <HalvikTeamSheet
+      session={ctx.session}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+      onMemberTap={ctx.onTeamMemberTap}
+    />
+  ),
   intel: placeholder("intel", "bottombar.tab.intel"),
-  you: placeholder("you", "bottombar.tab.you", youActions),
-  settings: placeholder("settings", "settings.title"),
-  commander: placeholder("commander", "bottombar.tab.commander"),
-  staffMessaging: placeholder("staffMessaging", "commander.messaging_tab"),
-  squadLeader: placeholder("squadLeader", "bottombar.tab.squad_leader"),
+  you: (ctx) => (
+    <HalvikYouSheet
+      session={ctx.session}
+      embedded={ctx.landscape}
+      onClose={ctx.onClose}
+      onChangeGame={ctx.you.onChangeGame}
+      onOpenOverview={ctx.you.onOpenOverview}
+      onChangeTeam={ctx.you.onChangeTeam}
+      onOpenProfile={ctx.you.onOwnProfile}
+      onOpenProfileScan={ctx.you.onProfileScan}
+      onLeaveGame={ctx.you.onLeaveGame}
+      onSignOut={ctx.you.onSignOut}
+    />
+  ),
+  settings: (ctx) => (
+    <HalvikSettingsSheet
+      session={ctx.session}
+      settings={ctx.settings}
+      embedded={ctx.landscape}
+      onClose={ctx.onClose}
+    />
+  ),
+  commander: (ctx) => (
+    <SquadCommanderPanel
+      session={ctx.session}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+      {...(ctx.ownTeam !== null ? { team: ctx.ownTeam } : {})}
+      players={ctx.ownTeamPlayers}
+      gameUuid={ctx.gameUuid}
+    />
+  ),
+  staffMessaging: (ctx) => (
+    <StaffMessagingPanel session={ctx.session} landscape={ctx.landscape} onClose={ctx.onClose} />
+  ),
+  squadLeader: (ctx) => (
+    <SquadLeaderPanel
+      session={ctx.session}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+      {...(ctx.ownTeam !== null ? { team: ctx.ownTeam } : {})}
+      {...(ctx.ledSquad !== null ? { squad: ctx.ledSquad } : {})}
+      players={ctx.ownTeamPlayers}
+      gameUuid={ctx.gameUuid}
+    />
+  ),
   spoof: placeholder("spoof", "dev.location_spoof.title"),
   ruler: placeholder("ruler", "fab.distance"),
   dropMarker: placeholder("dropMarker", "marker_info.title.create"),

@@ -1,6 +1,4 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import type { Player } from "@tovra/core/models/player";
-import type { Team } from "@tovra/core/models/team";
 import { debugLog } from "@tovra/core/platform/log";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { gpsAccuracyText, youCallsign, youRoleText } from "@tovra/core/settings/settings_values";
@@ -17,12 +15,12 @@ import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 import { useTr } from "../../../widgets/use_tr.ts";
 import { HalvikSheetDragHandle } from "../halvik_sheet_drag_handle.tsx";
 import {
-  type HalvikNavigator,
   HalvikSheetInnerNavigator,
   showHalvikSubPage,
   useHalvikNavigator,
 } from "../halvik_sheet_inner_navigator.tsx";
 import { HalvikSheetTitleRow } from "../halvik_sheet_title_row.tsx";
+import { showHalvikChangeRoleSquadDialog } from "../team/halvik_change_role_squad_dialog.tsx";
 import { showHalvikNotesDialog } from "./notes_page.tsx";
 import { ProfileScreen } from "./profile_screen.tsx";
 import { settingsGlyphs } from "./settings_glyphs.ts";
@@ -32,18 +30,6 @@ import "./you_sheet.css";
 const RED = 0xffff6b6b;
 const GREEN = 0xff6cd49a;
 const NO_TEAM_GREY = 0xff9aa4b2;
-
-/** What opens the change-role-or-squad page over the you page. */
-export type OpenChangeRoleSquad = (
-  navigator: HalvikNavigator | null,
-  args: {
-    readonly session: PlayerSession;
-    readonly roleUuid: string;
-    readonly squadUuid: string;
-    readonly players: readonly Player[];
-    readonly team: Team;
-  },
-) => void;
 
 /** Parameters of `HalvikYouSheet`. */
 export interface HalvikYouSheetProps {
@@ -60,8 +46,6 @@ export interface HalvikYouSheetProps {
   readonly onSignOut: () => void;
   /** Drawn as the landscape side panel. */
   readonly embedded: boolean;
-  /** Opens the change page of the team flows; no button without it. */
-  readonly openChangeRoleSquad?: OpenChangeRoleSquad;
 }
 
 function CompositeGlyph({ main, badge }: { main: string; badge: string }) {
@@ -281,10 +265,7 @@ function YouPage(props: HalvikYouSheetProps) {
   const roleValue = youRoleText(player, team, tr);
   const gps = gpsAccuracyText(session.ownLocation);
   const showChangeRs =
-    team !== null &&
-    (team.rolesEnabled || team.squadsEnabled) &&
-    player !== null &&
-    props.openChangeRoleSquad !== undefined;
+    team !== null && (team.rolesEnabled || team.squadsEnabled) && player !== null;
 
   return (
     <div className="settings-page" data-testid="halvik.you_sheet">
@@ -408,11 +389,11 @@ function YouPage(props: HalvikYouSheetProps) {
             label={tr("change_rs.button")}
             enabled={!offline}
             onPressed={() =>
-              props.openChangeRoleSquad?.(navigator, {
+              void showHalvikChangeRoleSquadDialog({
                 session,
-                roleUuid: player.roleUuid ?? "",
-                squadUuid: player.squadUuid ?? "",
-                players: teamPlayers,
+                currentRoleUuid: player.roleUuid ?? "",
+                currentSquadUuid: player.squadUuid ?? "",
+                members: teamPlayers,
                 team,
               })
             }
