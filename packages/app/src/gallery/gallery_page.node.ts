@@ -11,7 +11,11 @@ export { LANDSCAPE, PORTRAIT } from "@tovra/core/node/phone_browser";
 export interface AppGalleryHarness {
   /** Opens the gallery in a fresh phone-sized page. */
   open(
-    options?: BrowserContextOptions & { beforeLoad?: (page: Page) => Promise<void> },
+    options?: BrowserContextOptions & {
+      beforeLoad?: (page: Page) => Promise<void>;
+      /** Another page of the gallery, with its query ("ingame_gallery.html?…"). */
+      path?: string;
+    },
   ): Promise<Page>;
   /** Script errors seen on any page so far. */
   errors(): readonly string[];
@@ -36,7 +40,7 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     await server.close();
     throw new Error("gallery server has no address");
   }
-  const url = `http://127.0.0.1:${address.port}/gallery.html`;
+  const origin = `http://127.0.0.1:${address.port}`;
   let browser: PhoneBrowser;
   try {
     browser = await PhoneBrowser.launch();
@@ -45,10 +49,10 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     throw e;
   }
   return {
-    async open({ beforeLoad, ...options } = {}) {
+    async open({ beforeLoad, path = "gallery.html", ...options } = {}) {
       const page = await browser.newPage({ reducedMotion: "no-preference", ...options });
       await beforeLoad?.(page);
-      await page.goto(url);
+      await page.goto(`${origin}/${path}`);
       await page.getByTestId("demo.gallery").waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
