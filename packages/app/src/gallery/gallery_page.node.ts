@@ -15,6 +15,8 @@ export interface AppGalleryHarness {
       beforeLoad?: (page: Page) => Promise<void>;
       /** The gallery's query, such as "?session=…" for the pages over a live session. */
       query?: string;
+      /** Another page of the gallery, with its query ("ingame_gallery.html?…"). */
+      path?: string;
     },
   ): Promise<Page>;
   /** Script errors seen on any page so far. */
@@ -40,7 +42,7 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     await server.close();
     throw new Error("gallery server has no address");
   }
-  const url = `http://127.0.0.1:${address.port}/gallery.html`;
+  const origin = `http://127.0.0.1:${address.port}`;
   let browser: PhoneBrowser;
   try {
     browser = await PhoneBrowser.launch();
@@ -49,10 +51,10 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     throw e;
   }
   return {
-    async open({ beforeLoad, query = "", ...options } = {}) {
+    async open({ beforeLoad, path = "gallery.html", query = "", ...options } = {}) {
       const page = await browser.newPage({ reducedMotion: "no-preference", ...options });
       await beforeLoad?.(page);
-      await page.goto(url + query);
+      await page.goto(`${origin}/${path}${query}`);
       await page.getByTestId("demo.gallery").waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;

@@ -3,6 +3,7 @@ import { HalvikJoinFlows } from "@tovra/core/router/halvik_join_flows";
 import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
+import { GameAlertScreen } from "../screens/halvik/game_alert/game_alert_screen.tsx";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
 import { InGameScreen } from "../screens/halvik/in_game/in_game_screen.tsx";
 import { RoutePlaceholderScreen } from "../screens/halvik/route_placeholder_screen.tsx";
@@ -147,11 +148,11 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
         <>
           <InGameRoute host={host} />
           {route === HalvikRoute.gameAlert && host.activeAlert !== null && (
-            <div className="route-host__overlay">
-              {placeholder("game_alert", "route_placeholder.game_alert.title", () =>
-                B.dismissActiveAlert(host),
-              )}
-            </div>
+            <GameAlertScreen
+              key={host.activeAlert.uuid}
+              alert={host.activeAlert}
+              onAcknowledge={() => B.dismissActiveAlert(host)}
+            />
           )}
         </>
       );

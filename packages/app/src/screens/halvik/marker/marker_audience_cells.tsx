@@ -1,0 +1,271 @@
+import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
+import type { TeamSelection } from "@tovra/core/models/staff_audience";
+import type { Team } from "@tovra/core/models/team";
+import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { cssColor, withOpacity } from "@tovra/kit/tokens";
+import { useTr } from "../../../widgets/use_tr.ts";
+import { sheetGlyphs } from "./sheet_glyphs.ts";
+import "./marker_sheets.css";
+
+const ACCENT = 0xff1f88c4;
+const SLATE = 0xff5a6878;
+
+/** One radio-like choice: a title over a muted body, accent-bordered when selected. */
+export function AudienceCard({
+  elementKey,
+  title,
+  body,
+  selected,
+  onTap,
+}: {
+  readonly elementKey: string;
+  readonly title: string;
+  readonly body: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      className="ig-audience-card"
+      data-testid={elementKey}
+      data-selected={selected || undefined}
+      onClick={onTap}
+    >
+      <span className="ig-audience-card__text">
+        <span className="ig-audience-card__title">{title}</span>
+        <span className="ig-audience-card__body">{body}</span>
+      </span>
+      {selected && <HalvikIcon svg={sheetGlyphs.check} size={16} color={ACCENT} />}
+    </button>
+  );
+}
+
+function toggled(list: readonly string[], uuid: string): string[] {
+  return list.includes(uuid) ? list.filter((u) => u !== uuid) : [...list, uuid];
+}
+
+function NarrowChip({
+  elementKey,
+  label,
+  color,
+  selected,
+  onTap,
+}: {
+  readonly elementKey: string;
+  readonly label: string;
+  readonly color: number;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="ig-narrow-chip"
+      data-testid={elementKey}
+      aria-pressed={selected}
+      style={{
+        borderColor: cssColor(selected ? color : withOpacity(color, 0.3)),
+        background: selected ? cssColor(withOpacity(color, 0.16)) : undefined,
+      }}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The narrowing chips of one team: commander, squad leaders, roles, reserve, squads. */
+export function TeamNarrowBody({
+  team,
+  selection,
+  onChanged,
+}: {
+  readonly team: Team;
+  readonly selection: TeamSelection;
+  readonly onChanged: (next: TeamSelection) => void;
+}) {
+  const locale = useTr();
+  const key = `halvik.compose.team.${team.uuid}`;
+  return (
+    <div className="ig-narrow">
+      <div className="ig-wrap">
+        <NarrowChip
+          elementKey={`${key}.commander`}
+          label={locale.t("compose.narrow.commander")}
+          color={ACCENT}
+          selected={selection.isCommander}
+          onTap={() => onChanged(selection.copyWith({ isCommander: !selection.isCommander }))}
+        />
+        <NarrowChip
+          elementKey={`${key}.squad_leaders`}
+          label={locale.t("compose.narrow.squad_leaders")}
+          color={ACCENT}
+          selected={selection.isSquadLeader}
+          onTap={() => onChanged(selection.copyWith({ isSquadLeader: !selection.isSquadLeader }))}
+        />
+      </div>
+      {team.roles.length > 0 && (
+        <>
+          <span className="ig-caption">{locale.t("compose.narrow.roles_label")}</span>
+          <div className="ig-wrap">
+            {team.roles.map((r) => (
+              <NarrowChip
+                key={r.uuid}
+                elementKey={`${key}.role.${r.uuid}`}
+                label={r.name}
+                color={roleSquadColorOrNull(r.color) ?? ACCENT}
+                selected={selection.roleUUIDs.includes(r.uuid)}
+                onTap={() =>
+                  onChanged(selection.copyWith({ roleUUIDs: toggled(selection.roleUUIDs, r.uuid) }))
+                }
+              />
+            ))}
+          </div>
+        </>
+      )}
+      {team.squads.length > 0 && (
+        <>
+          <span className="ig-caption">{locale.t("compose.narrow.squads_label")}</span>
+          <div className="ig-wrap">
+            <NarrowChip
+              elementKey={`${key}.reserve`}
+              label={locale.t("team_panel.squad_unassigned")}
+              color={SLATE}
+              selected={selection.isReserve}
+              onTap={() => onChanged(selection.copyWith({ isReserve: !selection.isReserve }))}
+            />
+            {team.squads.map((s) => (
+              <NarrowChip
+                key={s.uuid}
+                elementKey={`${key}.squad.${s.uuid}`}
+                label={s.name}
+                color={roleSquadColorOrNull(s.color) ?? SLATE}
+                selected={selection.squadUUIDs.includes(s.uuid)}
+                onTap={() =>
+                  onChanged(
+                    selection.copyWith({ squadUUIDs: toggled(selection.squadUUIDs, s.uuid) }),
+                  )
+                }
+              />
+            ))}
+          </div>
+        </>
+      )}
+      <button
+        type="button"
+        className="ig-text-btn"
+        data-testid={`${key}.clear`}
+        disabled={!selection.isNarrowed}
+        onClick={() =>
+          onChanged(
+            selection.copyWith({
+              selected: true,
+              isCommander: false,
+              isSquadLeader: false,
+              isReserve: false,
+              roleUUIDs: [],
+              squadUUIDs: [],
+            }),
+          )
+        }
+      >
+        {locale.t("compose.narrow.clear")}
+      </button>
+    </div>
+  );
+}
+
+/** Parameters of `TeamFoldCell`. */
+export interface TeamFoldCellProps {
+  readonly team: Team;
+  readonly selection: TeamSelection;
+  readonly expanded: boolean;
+  readonly onToggle?: () => void;
+  readonly onFold?: () => void;
+  readonly onChanged?: (next: TeamSelection) => void;
+  /** A locked row cannot be switched off or narrowed and shows `lockedNote`. */
+  readonly locked?: boolean;
+  readonly lockedNote?: string;
+  readonly allowNarrow?: boolean;
+}
+
+/** One team row of a team picker: colour, name, what is chosen, and the narrowing fold. */
+export function TeamFoldCell({
+  team,
+  selection,
+  expanded,
+  onToggle,
+  onFold,
+  onChanged,
+  locked = false,
+  lockedNote,
+  allowNarrow = false,
+}: TeamFoldCellProps) {
+  const locale = useTr();
+  const key = `halvik.compose.team.${team.uuid}`;
+  const color = team.color.toDisplayColor();
+  const summary = locked
+    ? (lockedNote ?? "")
+    : selection.selected
+      ? selection.isNarrowed
+        ? [
+            selection.isCommander ? locale.t("compose.audience.commander") : "",
+            selection.isSquadLeader ? locale.t("compose.audience.squad_lead") : "",
+            selection.isReserve ? locale.t("team_panel.squad_unassigned") : "",
+            ...team.roles.filter((r) => selection.roleUUIDs.includes(r.uuid)).map((r) => r.name),
+            ...team.squads.filter((s) => selection.squadUUIDs.includes(s.uuid)).map((s) => s.name),
+          ]
+            .filter((t) => t !== "")
+            .join(" · ")
+        : locale.t("compose.audience.whole_team_summary")
+      : "";
+  return (
+    <div className="ig-team-cell" data-testid={key} data-selected={selection.selected || undefined}>
+      <div className="ig-team-cell__row">
+        <button
+          type="button"
+          aria-pressed={selection.selected}
+          aria-disabled={locked || undefined}
+          className="ig-team-cell__toggle"
+          data-testid={`${key}.toggle`}
+          onClick={() => {
+            if (!locked) onToggle?.();
+          }}
+        >
+          <span className="ig-team-cell__bar" style={{ background: cssColor(color) }} />
+          <span className="ig-team-cell__text">
+            <span className="ig-strong ig-ellipsis">{team.name}</span>
+            {summary !== "" && <span className="ig-team-cell__summary">{summary}</span>}
+          </span>
+          <span className="ig-check" data-on={selection.selected || undefined}>
+            {selection.selected && (
+              <HalvikIcon svg={sheetGlyphs.check} size={14} color={0xffffffff} />
+            )}
+          </span>
+        </button>
+        {!locked && allowNarrow && (
+          <button
+            type="button"
+            className="ig-icon-btn ig-icon-btn--small"
+            data-testid={`${key}.fold`}
+            title={locale.t("compose.narrow.expand")}
+            aria-label={locale.t("compose.narrow.expand")}
+            aria-expanded={expanded}
+            onClick={onFold}
+          >
+            <HalvikIcon
+              svg={expanded ? sheetGlyphs.chevronUp : sheetGlyphs.chevronDown}
+              size={16}
+              color={0xff90a0b8}
+            />
+          </button>
+        )}
+      </div>
+      {!locked && allowNarrow && expanded && selection.selected && onChanged && (
+        <TeamNarrowBody team={team} selection={selection} onChanged={onChanged} />
+      )}
+    </div>
+  );
+}

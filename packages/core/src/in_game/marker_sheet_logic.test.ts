@@ -1,0 +1,193 @@
+import { describe, expect, it } from "vitest";
+import { AudienceKind, AudienceTarget, audienceToJson } from "../models/audience.ts";
+import { GameColor } from "../models/game_color.ts";
+import { MarkerAudienceDraft } from "../models/marker_audience_draft.ts";
+import { StaffComposeMode } from "../models/staff_audience.ts";
+import { Team } from "../models/team.ts";
+import { fixedOffsetTime } from "./local_clock.ts";
+import { MarkerIdSource } from "./marker_id_source.ts";
+import {
+  formatMarkerAge,
+  formatMarkerPosition,
+  markerPositionClipboardText,
+  shortId,
+} from "./marker_texts.ts";
+import {
+  knownShareTeams,
+  markerVisibility,
+  resolveMarkerAudience,
+  toggleShareTeam,
+} from "./marker_visibility.ts";
+
+const red = new Team({ uuid: "red", name: "Red Cell", color: new GameColor(200, 40, 40) });
+const blue = new Team({ uuid: "blue", name: "Blue Force", color: new GameColor(40, 40, 200) });
+const staff = new Team({ uuid: "gamestaff", name: "Game Staff" });
+const teams = new Map([
+  ["red", red],
+  ["blue", blue],
+  ["gamestaff", staff],
+]);
+
+describe("marker uuids", () => {
+  it("counts from 1 per sheet and drops the fraction of a millisecond", () => {
+    const ids = new MarkerIdSource();
+    expect(ids.next(1767260400000.9)).toBe("pm-1767260400000-1");
+    // A failed save used its number: the retry gets the next one.
+    expect(ids.next(1767260400500)).toBe("pm-1767260400500-2");
+    expect(new MarkerIdSource().next(5)).toBe("pm-5-1");
+  });
+});
+
+describe("position texts", () => {
+  it.each([
+    [0, 0, "0.00000°, 0.00000°", "0.0,0.0"],
+    [59.956, 30.115, "59.95600°, 30.11500°", "59.956,30.115"],
+    [-33.8688197, 151.2092955, "-33.86882°, 151.20930°", "-33.8688197,151.2092955"],
+    [12, -7.5, "12.00000°, -7.50000°", "12.0,-7.5"],
+  ])("(%s, %s) reads %s and copies %s", (lat, lng, readout, clip) => {
+    expect(formatMarkerPosition(lat, lng)).toBe(readout);
+    expect(markerPositionClipboardText(lat, lng)).toBe(clip);
+    // What is copied reads back as the same numbers.
+    expect(clip.split(",").map(Number)).toEqual([lat, lng]);
+  });
+
+  it.each([
+    ["1234abcd", "1234abcd"],
+    ["abc", "abc"],
+    ["907a70c3-1012-4037-b64c-e4228c38fb29", "907a70c3"],
+  ])("short id of %s is %s", (uuid, short) => {
+    expect(shortId(uuid)).toBe(short);
+  });
+});
+
+describe("marker age", () => {
+  const now = Date.UTC(2026, 0, 2, 12, 0, 0);
+  const zone = fixedOffsetTime(180);
+  it.each([
+    [59_000, "just now"],
+    [-5 * 60_000, "just now"],
+    [61_000, "1 min ago"],
+    [59 * 60_000 + 59_000, "59 min ago"],
+    [3 * 3_600_000 + 59 * 60_000, "3 h ago"],
+    [25 * 3_600_000, "2026-01-01"],
+  ])("%s ms ago reads %s", (ago, text) => {
+    expect(formatMarkerAge(now, now - ago, zone)).toBe(text);
+  });
+
+  it("writes the date in the local zone", () => {
+    // 22:30 UTC on the 1st is already the 2nd three hours east.
+    const created = Date.UTC(2026, 0, 1, 22, 30);
+    expect(formatMarkerAge(created + 3 * 86_400_000, created, fixedOffsetTime(180))).toBe(
+      "2026-01-02",
+    );
+    expect(formatMarkerAge(created + 3 * 86_400_000, created, fixedOffsetTime(0))).toBe(
+      "2026-01-01",
+    );
+  });
+});
+
+describe("the audience a new marker is saved with", () => {
+  const noShare = { shareWithTeams: false, shareTeamUuids: [], ownTeamUuid: "red" };
+
+  it.each([
+    ["staff who never touched the picker", (_d: MarkerAudienceDraft) => {}, []],
+    [
+      "staff, all players",
+      (d: MarkerAudienceDraft) => d.selectMode(StaffComposeMode.all),
+      [{ kind: "all" }],
+    ],
+    [
+      "staff, specific teams with nothing more picked",
+      (d: MarkerAudienceDraft) => d.selectMode(StaffComposeMode.teams),
+      [{ kind: "team", team_uuid: "gamestaff" }],
+    ],
+    [
+      "staff, specific teams with one picked whole",
+      (d: MarkerAudienceDraft) => {
+        d.selectMode(StaffComposeMode.teams);
+        d.toggleTeamSelected("blue");
+      },
+      [
+        { kind: "team", team_uuid: "gamestaff" },
+        { kind: "team", team_uuid: "blue" },
+      ],
+    ],
+    [
+      "staff, expanding a team selects it",
+      (d: MarkerAudienceDraft) => {
+        d.selectMode(StaffComposeMode.teams);
+        d.toggleTeamExpanded("red");
+      },
+      [
+        { kind: "team", team_uuid: "gamestaff" },
+        { kind: "team", team_uuid: "red" },
+      ],
+    ],
+  ])("%s", (_name, edit, expected) => {
+    const draft = new MarkerAudienceDraft();
+    edit(draft);
+    const audience = resolveMarkerAudience(true, draft, noShare);
+    expect(audience && audienceToJson(audience)).toEqual(expected);
+  });
+
+  it.each([
+    ["my team", { shareWithTeams: false, shareTeamUuids: ["blue"], ownTeamUuid: "red" }, null],
+    ["sharing with nothing picked", { ...noShare, shareWithTeams: true }, null],
+    [
+      "sharing with two teams, in pick order",
+      { shareWithTeams: true, shareTeamUuids: ["blue", "green"], ownTeamUuid: "red" },
+      [
+        { kind: "team", team_uuid: "red" },
+        { kind: "team", team_uuid: "blue" },
+        { kind: "team", team_uuid: "green" },
+      ],
+    ],
+    [
+      "sharing without an own team",
+      { shareWithTeams: true, shareTeamUuids: ["blue"], ownTeamUuid: "" },
+      [{ kind: "team", team_uuid: "blue" }],
+    ],
+  ])("a player who is not staff: %s", (_name, share, expected) => {
+    const audience = resolveMarkerAudience(false, new MarkerAudienceDraft(), share);
+    expect(audience && audienceToJson(audience)).toEqual(expected);
+  });
+
+  it("toggles share picks and keeps the order picked", () => {
+    let picks = toggleShareTeam([], "blue");
+    picks = toggleShareTeam(picks, "green");
+    picks = toggleShareTeam(picks, "blue");
+    picks = toggleShareTeam(picks, "blue");
+    expect(picks).toEqual(["green", "blue"]);
+  });
+
+  it("offers only the visible teams the session knows", () => {
+    expect(knownShareTeams(["ghost", "blue", "red"], teams).map((t) => t.uuid)).toEqual([
+      "blue",
+      "red",
+    ]);
+  });
+});
+
+describe("the visibility block of a marker", () => {
+  const team = (uuid: string) => new AudienceTarget({ kind: AudienceKind.team, teamUUID: uuid });
+  const all = new AudienceTarget({ kind: AudienceKind.all });
+  const players = new AudienceTarget({ kind: AudienceKind.players, playerUUIDs: ["p1"] });
+
+  it.each([
+    ["an empty audience", [], "none", []],
+    ["all players", [all], "public", []],
+    ["all and a known team", [all, team("blue")], "teams", ["Blue Force"]],
+    ["only unknown teams", [team("ghost")], "none", []],
+    ["players only", [players], "none", []],
+    ["a team named twice", [team("red"), players, team("red")], "teams", ["Red Cell", "Red Cell"]],
+  ])("%s", (_name, audience, kind, names) => {
+    const vis = markerVisibility(audience, teams);
+    expect(vis.kind).toBe(kind);
+    expect(vis.kind === "teams" ? vis.entries.map((e) => e.name) : []).toEqual(names);
+  });
+
+  it("colours an entry with its team's colour", () => {
+    const vis = markerVisibility([team("red")], teams);
+    expect(vis.kind === "teams" && vis.entries[0]?.color).toBe(0xffc82828);
+  });
+});
