@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../testing/capture_logs.ts";
 import { FakeBleCentral } from "../testing/fake_ble_central.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
+import { MemoryRadio } from "../testing/memory_radio.ts";
 import { MemoryTcpHost, type MemoryTcpPeer } from "../testing/memory_tcp.ts";
 import {
   MeshConnectionStatus,
@@ -9,72 +10,11 @@ import {
   MeshtasticBridge,
   meshSignalLevel,
 } from "./bridge_io.ts";
-import { encodeFrame, FrameDecoder } from "./framing.ts";
 import { buildMeshLocationPacket } from "./game_outbound.ts";
-import type { MeshMarker } from "./game_packet.ts";
-import { encodeGamePacket, type GameMeshPacketInit } from "./game_packet.ts";
+import type { GameMeshPacketInit, MeshMarker } from "./game_packet.ts";
 import { MeshLinkState } from "./mesh_link_state.ts";
 import { PHONE_CONFIG_ID } from "./phone_api_client.ts";
-import {
-  ChannelRole,
-  decodeToRadio,
-  encodeFromRadio,
-  type FromRadioInit,
-  PortNum,
-  type ToRadio,
-} from "./radio_messages.ts";
-
-/** The radio end of a memory TCP link: decodes what the phone wrote, answers in frames. */
-class MemoryRadio {
-  readonly peer: MemoryTcpPeer;
-  constructor(peer: MemoryTcpPeer) {
-    this.peer = peer;
-  }
-  received(): ToRadio[] {
-    const d = new FrameDecoder();
-    d.addChunk(this.peer.writtenBytes);
-    return [...d.drain()].map((b) => decodeToRadio(b));
-  }
-  configRequests(): number {
-    return this.received().filter((m) => m.payloadVariant.case === "wantConfigId").length;
-  }
-  send(message: FromRadioInit): void {
-    this.peer.send(encodeFrame(encodeFromRadio(message)));
-  }
-  completeConfig(): void {
-    this.send({ payloadVariant: { case: "myInfo", value: { myNodeNum: 0x1001 } } });
-    this.send({
-      payloadVariant: {
-        case: "channel",
-        value: { index: 1, role: ChannelRole.SECONDARY, settings: { name: "Squad" } },
-      },
-    });
-    this.send({
-      payloadVariant: { case: "channel", value: { index: 0, role: ChannelRole.PRIMARY } },
-    });
-    this.send({ payloadVariant: { case: "configCompleteId", value: PHONE_CONFIG_ID } });
-  }
-  packet(from: number, portnum: number, payload: Uint8Array, rxSnr = 0, rxRssi = 0): void {
-    this.send({
-      payloadVariant: {
-        case: "packet",
-        value: {
-          from,
-          to: 0xffffffff,
-          rxSnr,
-          rxRssi,
-          payloadVariant: { case: "decoded", value: { portnum, payload } },
-        },
-      },
-    });
-  }
-  game(packet: GameMeshPacketInit): void {
-    this.packet(0x2002, PortNum.TOVRA2_APP, encodeGamePacket(packet));
-  }
-  text(text: string): void {
-    this.packet(0x2002, PortNum.TEXT_MESSAGE_APP, new TextEncoder().encode(text));
-  }
-}
+import { decodeToRadio, encodeFromRadio, PortNum } from "./radio_messages.ts";
 
 const marker = (m: Partial<MeshMarker>): GameMeshPacketInit => ({
   body: { case: "marker", value: { location: { latE7: 557_558_000, lonE7: 376_173_000 }, ...m } },
