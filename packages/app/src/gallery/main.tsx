@@ -12,6 +12,7 @@ import { MediaDataOverride, useMediaData } from "../widgets/media_data.tsx";
 import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
+import { MeshDemos } from "./mesh_demos.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
@@ -91,6 +92,7 @@ function Gallery() {
                   </div>
                   <div className="app-gallery__grid">
                     <SheetDemos />
+                    <MeshDemos />
                     <ToastDemos />
                     <AlertNotificationDemos />
                     <StatusDemos />

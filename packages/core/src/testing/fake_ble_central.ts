@@ -102,6 +102,8 @@ export class FakeBleRadio {
   failMtu: Error | null = null;
   /** Whether an auto-connect finds the radio in range (it connects at once then). */
   inRange = true;
+  /** Told of every ToRadio written, so a scripted radio can answer. */
+  onWrite: ((bytes: Uint8Array) => void) | null = null;
   private readonly _queue: Uint8Array[] = [];
   private readonly _readGate: Array<() => void> = [];
   private _holdReads = false;
@@ -198,6 +200,7 @@ export class FakeBleRadio {
           if (this.failWrites) throw this.failWrites;
           if (!this.connected) throw new Error("device is not connected");
           this.written.push({ bytes: bytes.slice(), withoutResponse });
+          this.onWrite?.(bytes.slice());
         },
         setNotifyValue: async () => {},
         values: none,
