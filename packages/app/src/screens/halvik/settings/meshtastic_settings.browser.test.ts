@@ -119,7 +119,7 @@ describe("the mesh page", () => {
           "!5a200001: Message 1",
         );
         expect(await text(page, "halvik.settings.mesh_received_game")).toContain("#0 marker");
-        expect(await text(page, "halvik.settings.mesh_received_contacts")).toContain(
+        expect(await id(page, "halvik.settings.mesh_received_contacts").innerText()).toContain(
           "Ridge Relay  55.70000, 37.61000",
         );
 
