@@ -5,6 +5,7 @@ import { setListenerErrorHandler } from "@tovra/core/change_notifier";
 import { createPlayerSession } from "@tovra/core/create_player_session";
 import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
 import { notifications, setNotificationClock } from "@tovra/core/notification_store";
 import { createOfflineTileStore } from "@tovra/core/offline/tiles/create_offline_tile_store";
 import { SqliteTileStore } from "@tovra/core/offline/tiles/sqlite_tile_store";
@@ -18,7 +19,6 @@ import { setExternalUrlOpener } from "@tovra/core/platform/external_url";
 import { debugLog, setLogSink } from "@tovra/core/platform/log";
 import { setNetworkConnectivity } from "@tovra/core/platform/network_connectivity";
 import { setScreenWakeLock } from "@tovra/core/platform/screen_wake_lock";
-import type { PlayerSession } from "@tovra/core/player_session";
 import { startReachabilityProbe } from "@tovra/core/reachability";
 import {
   installAutoReconnect,
@@ -26,7 +26,7 @@ import {
   installForegroundReconnect,
   installReachabilityReconnect,
 } from "@tovra/core/reconnect_controller";
-import { connectStoredRadio, type StoredRadioLink } from "@tovra/core/stored_radio";
+import { connectStoredRadio } from "@tovra/core/stored_radio";
 import { createRoot, type Root } from "react-dom/client";
 import { applyAppConfig, loadAppConfig } from "./app_config.ts";
 import { createAppPreferenceStore } from "./platform/app_preference_store.ts";
@@ -43,6 +43,7 @@ import { browserSocketFactory } from "./platform/browser_socket.ts";
 import { BrowserScreenWakeLock } from "./platform/browser_wake_lock.ts";
 import { prepareQrReader } from "./platform/qr_reader.ts";
 import { WorkerSqlDriver } from "./platform/sqlite/worker_sql_driver.ts";
+import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebLocalNotifier } from "./platform/web_local_notifier.ts";
 import { StartUpFailure } from "./start_up_failure.tsx";
 import { TovraPlayerApp } from "./tovra_player_app.tsx";
@@ -53,20 +54,6 @@ const SPLASH_MS = 2000;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** The radio link of the session, where the build has one that can reconnect a stored radio. */
-function storedRadioLink(session: PlayerSession): StoredRadioLink | null {
-  const bridge = session.mesh as (Partial<StoredRadioLink> & object) | null;
-  if (
-    bridge === null ||
-    typeof bridge.setOutboundChannel !== "function" ||
-    typeof bridge.connectBle !== "function" ||
-    typeof bridge.connectTcp !== "function"
-  ) {
-    return null;
-  }
-  return bridge as StoredRadioLink;
 }
 
 // The worker lets the app start with no network; every file of the build is in it.
@@ -143,11 +130,13 @@ export async function main(root: HTMLElement): Promise<void> {
         return opened.store;
       },
       appVersion: appVersion(),
+      // A page cannot open TCP sockets: a radio on the network stays out of reach here.
+      mesh: { ble: new WebBluetoothCentral(), tcpConnect: unavailableTcpConnect },
     });
 
     connectStoredRadio(
       settings,
-      () => storedRadioLink(session),
+      () => session.mesh,
       (err) => debugLog(`[mesh] stored radio not connected: ${errorText(err)}`),
     );
     void alertNotifier.init();

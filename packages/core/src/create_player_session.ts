@@ -14,7 +14,7 @@ import { debugLog } from "./platform/log.ts";
 import type { RandomSource } from "./platform/random.ts";
 import { PlayerSession } from "./player_session.ts";
 import { PlayerSettings } from "./player_settings.ts";
-import type { SessionMeshFactory } from "./session_mesh.ts";
+import type { MeshPlatform } from "./session_mesh.ts";
 import type { SocketFactory } from "./ws/socket.ts";
 
 /** The platform's services, from which start-up builds the session. */
@@ -30,7 +30,8 @@ export interface PlayerSessionPlatform {
   /** Opens the offline tile store. */
   openTileStore: () => Promise<OfflineTileStore>;
   appVersion: string;
-  makeMesh?: SessionMeshFactory | null;
+  /** The BLE central and TCP sockets of the mesh radio. */
+  mesh?: MeshPlatform | null;
 }
 
 /** What start-up hands on to the app frame. */
@@ -76,7 +77,7 @@ export async function createPlayerSession(
     makeHttpClient: platform.makeHttpClient,
     deviceId: new DeviceId(store, random),
     appVersion: platform.appVersion,
-    makeMesh: platform.makeMesh ?? null,
+    mesh: platform.mesh ?? null,
   });
   if (settings.isGuest) await session.enterGuestMode(settings);
   session.onLocationFix = (fix) => {

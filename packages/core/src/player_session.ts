@@ -8,6 +8,7 @@ import type { CompassService } from "./location/compass.ts";
 import { LocationPump } from "./location/location_pump.ts";
 import type { LocationService } from "./location/location_service.ts";
 import type { LocationTrail } from "./location/trail.ts";
+import type { MeshMapObject, MeshtasticBridge } from "./mesh/bridge_io.ts";
 import type { GameListEntry } from "./models/game_list_entry.ts";
 import type { GameSnapshot } from "./models/game_snapshot.ts";
 import { hasKey, isJsonObject, type JsonObject, readText } from "./models/json_reader.ts";
@@ -43,9 +44,9 @@ import {
 } from "./session_membership.ts";
 import {
   type MeshMarkerBroadcast,
+  type MeshPlatform,
   SessionMesh,
-  type SessionMeshBridge,
-  type SessionMeshFactory,
+  unavailableMeshPlatform,
 } from "./session_mesh.ts";
 import { SessionOffline } from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
@@ -80,8 +81,8 @@ export interface PlayerSessionDeps {
   deviceId: DeviceId;
   /** The app's version, sent at sign-in. */
   appVersion: string;
-  /** Makes the mesh radio bridge on first use; without it the session sends nothing on the mesh. */
-  makeMesh?: SessionMeshFactory | null;
+  /** The BLE central and TCP sockets of the mesh radio; without them no radio connects. */
+  mesh?: MeshPlatform | null;
   /** Makes the offline-maps store over the tile store on first read. */
   makeOfflineMaps?: ((tileStore: OfflineTileStore) => SessionOwned) | null;
 }
@@ -159,8 +160,13 @@ export class PlayerSession extends ChangeNotifier {
   readonly _deviceId: DeviceId;
   readonly _appVersion: string;
   readonly _makeHttpClient: () => HttpClient;
-  readonly _meshFactory: SessionMeshFactory | null;
-  _meshBridge: SessionMeshBridge | null = null;
+  readonly _meshPlatform: MeshPlatform;
+  _meshBridge: MeshtasticBridge | null = null;
+  _meshBridgeUnsubscribe: (() => void) | null = null;
+  _meshSyncTimer: Timer | null = null;
+  _meshSyncRunning = false;
+  /** The radio position last handed to the pump; null after a clear. */
+  _lastRadioGps: { lat: number; lng: number } | null = null;
   private readonly _makeOfflineMaps: ((tileStore: OfflineTileStore) => SessionOwned) | null;
   private _offlineMaps: SessionOwned | null = null;
   private readonly _compassSubscription: StreamSubscription;
@@ -194,7 +200,7 @@ export class PlayerSession extends ChangeNotifier {
     this._appVersion = deps.appVersion;
     this._makeHttpClient = deps.makeHttpClient;
     this.httpClient = deps.makeHttpClient();
-    this._meshFactory = deps.makeMesh ?? null;
+    this._meshPlatform = deps.mesh ?? unavailableMeshPlatform();
     this._makeOfflineMaps = deps.makeOfflineMaps ?? null;
 
     this._compass = deps.compass;
@@ -422,9 +428,7 @@ export class PlayerSession extends ChangeNotifier {
     this.disposed = true;
     this.cacheWriteTimer?.cancel();
     this.cacheWriteTimer = null;
-    const mesh = this._meshBridge;
-    this._meshBridge = null;
-    if (mesh) await mesh.dispose();
+    SessionMesh.disposeMesh(this);
     await this._stopLocationPump();
     this._compassSubscription.cancel();
     await this._compass.dispose();
@@ -630,9 +634,13 @@ export class PlayerSession extends ChangeNotifier {
 
   // ---- SessionMesh ----
 
-  /** The mesh radio bridge, made on first read; null while no radio link is built in. */
-  get mesh(): SessionMeshBridge | null {
+  /** The mesh radio bridge, made on first read together with the 5 s mesh sync. */
+  get mesh(): MeshtasticBridge {
     return SessionMesh.mesh(this);
+  }
+  /** The markers heard on the mesh; empty while no bridge exists (it never makes one). */
+  get meshObjectsIfRealized(): readonly MeshMapObject[] {
+    return SessionMesh.meshObjectsIfRealized(this);
   }
   _broadcastMeshLocation(fix: LocationFix): void {
     SessionMesh._broadcastMeshLocation(this, fix);
@@ -640,9 +648,12 @@ export class PlayerSession extends ChangeNotifier {
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void {
     SessionMesh._broadcastMeshMarker(this, marker);
   }
-  /** Keeps the pump's radio-GPS override in step with the settings (after a settings change). */
+  /** Keeps the pump's radio-GPS override in step with the radio and the settings. */
   _syncRadioGps(): void {
     SessionMesh._syncRadioGps(this);
+  }
+  _meshSyncTick(): Promise<void> {
+    return SessionMesh._meshSyncTick(this);
   }
 
   // ---- SessionOffline ----

@@ -1,7 +1,35 @@
-import type { MeshMapObject } from "./mesh/mesh_map_object.ts";
+import { type BleCentral, UnavailableBleCentral } from "./mesh/ble_central.ts";
+import { type MeshMapObject, MeshtasticBridge } from "./mesh/bridge_io.ts";
+import {
+  buildMeshLocationPacket,
+  buildMeshMarkerPacket,
+  meshE7,
+  meshNodeIdFromUuid,
+} from "./mesh/game_outbound.ts";
+import { meshAlpha, meshRgb } from "./mesh/marker_body.ts";
+import { MeshLinkState } from "./mesh/mesh_link_state.ts";
+import type { TcpConnect } from "./mesh/tcp_socket.ts";
+import { unavailableTcpConnect } from "./mesh/unavailable_tcp.ts";
 import type { GameColor } from "./models/game_color.ts";
+import { isJsonObject } from "./models/json_reader.ts";
 import type { LocationFix } from "./models/location_fix.ts";
+import { debugLog } from "./platform/log.ts";
 import type { PlayerSession } from "./player_session.ts";
+import { WsConnState } from "./ws/client.ts";
+
+/** How often heard markers are checked against the server. */
+export const MESH_SYNC_INTERVAL_MS = 5000;
+
+/** What the radio link needs of the platform; without it nothing can be connected. */
+export interface MeshPlatform {
+  ble: BleCentral;
+  tcpConnect: TcpConnect;
+}
+
+/** The platform of a build without radio access: BLE unavailable, TCP refused. */
+export function unavailableMeshPlatform(): MeshPlatform {
+  return { ble: new UnavailableBleCentral(), tcpConnect: unavailableTcpConnect };
+}
 
 /** One marker change to repeat on the mesh radio. */
 export interface MeshMarkerBroadcast {
@@ -17,62 +45,142 @@ export interface MeshMarkerBroadcast {
   removed?: boolean;
 }
 
-/**
- * The mesh radio as the session drives it: the radio link owns packet building, the
- * sender's node id, the radio-GPS override and the periodic mesh synchronisation, and
- * sends nothing unless its link is ready.
- */
-export interface SessionMeshBridge {
-  /** Sends the player's own fix as a game location packet (when the link is ready). */
-  broadcastLocation(fix: LocationFix): void;
-  /** Sends a marker change as a game marker packet (when the link is ready). */
-  broadcastMarker(marker: MeshMarkerBroadcast): void;
-  /** Applies or clears the radio's GPS position in the location pump, after a settings change. */
-  syncRadioGps(): void;
-  /** The markers heard on the mesh, in the order they were first heard. */
-  readonly meshObjects: readonly MeshMapObject[];
-  /** Stops the link, its timers and its listeners. */
-  dispose(): void | Promise<void>;
+function isReady(bridge: MeshtasticBridge | null): bridge is MeshtasticBridge {
+  return bridge !== null && bridge.status.state === MeshLinkState.ready;
 }
 
-/** Makes the mesh bridge over the session, on the first use of the radio. */
-export type SessionMeshFactory = (session: PlayerSession) => SessionMeshBridge;
-
-function mesh(s: PlayerSession): SessionMeshBridge | null {
-  if (s._meshBridge === null && s._meshFactory !== null && !s.disposed) {
-    s._meshBridge = s._meshFactory(s);
+function mesh(s: PlayerSession): MeshtasticBridge {
+  const existing = s._meshBridge;
+  if (existing) return existing;
+  const bridge = new MeshtasticBridge({ clock: s.clock, ...s._meshPlatform });
+  s._meshBridge = bridge;
+  if (s.disposed) {
+    bridge.dispose();
+    return bridge;
   }
-  return s._meshBridge;
-}
-
-// Broadcasts go to a bridge that exists already; they never make one.
-function broadcastMeshLocation(s: PlayerSession, fix: LocationFix): void {
-  s._meshBridge?.broadcastLocation(fix);
-}
-
-function broadcastMeshMarker(s: PlayerSession, marker: MeshMarkerBroadcast): void {
-  s._meshBridge?.broadcastMarker({
-    ...marker,
-    meshId: marker.meshId ?? "",
-    note: marker.note ?? "",
-    removed: marker.removed ?? false,
+  s._meshBridgeUnsubscribe = bridge.subscribe(() => syncRadioGps(s));
+  s._meshSyncTimer ??= s.clock.every(MESH_SYNC_INTERVAL_MS, () => {
+    void meshSyncTick(s);
   });
+  return bridge;
 }
 
-function syncRadioGps(s: PlayerSession): void {
-  s._meshBridge?.syncRadioGps();
-}
-
-// The tap search and the intel sheet read what was heard without ever starting the radio.
 function meshObjectsIfRealized(s: PlayerSession): readonly MeshMapObject[] {
   return s._meshBridge?.meshObjects ?? [];
 }
 
-/** The session's side of the mesh radio: the bridge slot and the broadcasts it forwards. */
+// Broadcasts go to a bridge that exists and is ready; they never make one, nor wait.
+function broadcastMeshLocation(s: PlayerSession, fix: LocationFix): void {
+  const bridge = s._meshBridge;
+  if (!isReady(bridge)) return;
+  bridge.sendGamePacket(
+    buildMeshLocationPacket(
+      meshE7(fix.lat),
+      meshE7(fix.lng),
+      meshNodeIdFromUuid(s.identity.uuid),
+      s.clock.now(),
+    ),
+  );
+}
+
+function broadcastMeshMarker(s: PlayerSession, m: MeshMarkerBroadcast): void {
+  const bridge = s._meshBridge;
+  if (!isReady(bridge)) return;
+  const meshId = m.meshId ?? "";
+  bridge.sendGamePacket(
+    buildMeshMarkerPacket({
+      // Receivers key a marker by its mesh id when it has one; the uuid would only add bytes.
+      uuid: meshId !== "" ? "" : m.uuid,
+      meshId,
+      name: m.name,
+      note: m.note ?? "",
+      icon: m.icon,
+      ownerPlayerUuid: s.selfPlayerUUID,
+      removed: m.removed ?? false,
+      latE7: meshE7(m.lat),
+      lonE7: meshE7(m.lng),
+      rgb: meshRgb(m.color.r, m.color.g, m.color.b),
+      alpha: meshAlpha(m.color.a),
+      senderNodeId: meshNodeIdFromUuid(s.identity.uuid),
+      tsEpochMs: s.clock.now(),
+    }),
+  );
+}
+
+/** Keeps the pump's radio-GPS position in step with the radio and the setting. */
+function syncRadioGps(s: PlayerSession): void {
+  const bridge = s._meshBridge;
+  const wanted = s.meshUseRadioGps() && isReady(bridge) ? bridge.radioPosition : null;
+  if (wanted === null) {
+    s._lastRadioGps = null;
+    s._pump.clearRadioGps();
+    return;
+  }
+  const last = s._lastRadioGps;
+  if (last !== null && last.lat === wanted.lat && last.lng === wanted.lng) return;
+  s._lastRadioGps = { lat: wanted.lat, lng: wanted.lng };
+  s._pump.setRadioGps(wanted.lat, wanted.lng);
+}
+
+async function meshSyncTick(s: PlayerSession): Promise<void> {
+  if (s._meshSyncRunning) return;
+  const bridge = s._meshBridge;
+  if (!isReady(bridge) || s.wsState !== WsConnState.open) return;
+  const unsynced = bridge.meshObjects.filter((o) => !o.synced);
+  if (unsynced.length === 0) return;
+  s._meshSyncRunning = true;
+  try {
+    await runMeshSync(s, bridge, unsynced);
+  } finally {
+    s._meshSyncRunning = false;
+  }
+}
+
+async function runMeshSync(
+  s: PlayerSession,
+  bridge: MeshtasticBridge,
+  unsynced: readonly MeshMapObject[],
+): Promise<void> {
+  let reply: unknown;
+  try {
+    reply = await s.ws.request("mesh.sync", {
+      items: unsynced.map((o) => ({ mesh_id: o.id, kind: "marker" as const })),
+    });
+  } catch {
+    // Offered again at the next tick.
+    return;
+  }
+  if (!isJsonObject(reply) || !Array.isArray(reply.items)) return;
+  const deleteUnknown = s.meshDeleteInvalidSynced();
+  for (const item of reply.items) {
+    if (!isJsonObject(item)) continue;
+    const meshId = item.mesh_id;
+    if (meshId === undefined || meshId === null) continue;
+    if (typeof meshId !== "string") {
+      debugLog("[mesh] mesh.sync reply has a mesh_id that is not text; rest ignored");
+      return;
+    }
+    if (item.status === "have") bridge.markMeshObjectSynced(meshId);
+    else if (item.status === "unknown" && deleteUnknown) bridge.removeMeshObject(meshId);
+  }
+}
+
+/** Stops the sync timer, the radio-GPS listener and the bridge. */
+function disposeMesh(s: PlayerSession): void {
+  s._meshSyncTimer?.cancel();
+  s._meshSyncTimer = null;
+  s._meshBridgeUnsubscribe?.();
+  s._meshBridgeUnsubscribe = null;
+  s._meshBridge?.dispose();
+}
+
+/** The session's side of the mesh radio: the bridge, the broadcasts, radio GPS and the sync. */
 export const SessionMesh = {
   mesh,
   meshObjectsIfRealized,
   _broadcastMeshLocation: broadcastMeshLocation,
   _broadcastMeshMarker: broadcastMeshMarker,
   _syncRadioGps: syncRadioGps,
+  _meshSyncTick: meshSyncTick,
+  disposeMesh,
 };

@@ -13,6 +13,7 @@ import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { CommandDemos } from "./command_demos.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
+import { MeshDemos } from "./mesh_demos.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { SessionDemos, sessionDemoParams } from "./session_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
@@ -101,6 +102,7 @@ function Gallery() {
                       <>
                         <SheetDemos />
                         <CommandDemos />
+                        <MeshDemos />
                         <ToastDemos />
                         <AlertNotificationDemos />
                         <StatusDemos />

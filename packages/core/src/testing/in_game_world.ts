@@ -1,8 +1,10 @@
+import { MeshtasticBridge } from "../mesh/bridge_io.ts";
 import type { MeshMapObject } from "../mesh/mesh_map_object.ts";
 import { GameSnapshot } from "../models/game_snapshot.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import type { PlayerSession } from "../player_session.ts";
 import { SessionPhase } from "../session_phase.ts";
+import { FakeBleCentral } from "./fake_ble_central.ts";
 
 /** The ids of the small game that in-game tests play in. */
 export const World = {
@@ -137,11 +139,23 @@ export function enterWorld(session: PlayerSession, o: WorldOptions = {}): void {
 
 /** Gives the session a radio link that has heard these mesh objects. */
 export function hearMeshObjects(session: PlayerSession, objects: readonly MeshMapObject[]): void {
-  session._meshBridge = {
-    broadcastLocation: () => {},
-    broadcastMarker: () => {},
-    syncRadioGps: () => {},
-    meshObjects: objects,
-    dispose: () => {},
-  };
+  session._meshBridge = new HeardBridge(session, objects);
+}
+
+// A radio link that never connects and reports a fixed set of heard markers.
+class HeardBridge extends MeshtasticBridge {
+  private readonly _heard: readonly MeshMapObject[];
+
+  constructor(session: PlayerSession, heard: readonly MeshMapObject[]) {
+    super({
+      clock: session.clock,
+      ble: new FakeBleCentral(session.clock),
+      tcpConnect: () => Promise.reject(new Error("no radio in this world")),
+    });
+    this._heard = heard;
+  }
+
+  override get meshObjects(): readonly MeshMapObject[] {
+    return this._heard;
+  }
 }

@@ -4,6 +4,7 @@ import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
 import { SqliteTileStore } from "../offline/tiles/sqlite_tile_store.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http_client.ts";
+import type { MeshPlatform } from "../session_mesh.ts";
 import type { SocketFactory } from "../ws/socket.ts";
 import { flushMicrotasks } from "./fake_clock.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
@@ -31,6 +32,8 @@ export interface TestSessionOptions {
   sqlDriver: SqlDriver;
   makeHttpClient?: () => HttpClient;
   seed?: number;
+  /** The mesh radio's BLE central and TCP sockets; none reachable when absent. */
+  mesh?: MeshPlatform;
 }
 
 /** A started session with the scripted sources behind it. */
@@ -71,6 +74,7 @@ export async function startTestSession(options: TestSessionOptions): Promise<Tes
     compassSource: compass,
     openTileStore: async () => tileStore,
     appVersion: "test",
+    ...(options.mesh ? { mesh: options.mesh } : {}),
   });
   return { ...started, store, location, compass, tileStore };
 }

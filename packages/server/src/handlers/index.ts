@@ -8,6 +8,7 @@ import { registerGameHandlers } from "./game_handlers.ts";
 import { registerGameJoinHandlers } from "./game_join_handlers.ts";
 import { registerMarkerHandlers } from "./marker_handlers.ts";
 import { registerMembershipHandlers } from "./membership_handlers.ts";
+import { registerMeshHandlers } from "./mesh_handlers.ts";
 import { registerPingHandler } from "./ping_handler.ts";
 import { registerPresenceHandlers } from "./presence_handlers.ts";
 import { registerSquadHandlers } from "./squad_handlers.ts";
@@ -28,6 +29,7 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerMarkerHandlers(registry);
   registerPresenceHandlers(registry);
   registerBugReportHandlers(registry);
+  registerMeshHandlers(registry);
   return registry;
 }
 
