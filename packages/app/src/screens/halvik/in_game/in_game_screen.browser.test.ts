@@ -182,7 +182,7 @@ describe.each([
     expect(await id("drop-marker-modal-barrier").count()).toBe(name === "portrait" ? 1 : 0);
     if (name === "portrait")
       await id("drop-marker-modal-barrier").click({ position: { x: 10, y: 300 } });
-    else await id("halvik.in_game.placeholder.dropMarker.close").click();
+    else await id("halvik-marker-info-cancel").click();
     await id("halvik.banner_chip.drop").waitFor({ state: "detached" });
   });
 });

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import type { InGameSheetController } from "@tovra/core/in_game/in_game_sheet_controller";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
@@ -12,6 +13,10 @@ import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { ReactNode } from "react";
 import { StaffMessagingPanel } from "../compose/staff_messaging_panel.tsx";
+import { HalvikIntelSheet } from "../intel/intel_sheet.tsx";
+import { HalvikMarkerPickerSheet } from "../marker/marker_picker_sheet.tsx";
+import { HalvikMarkerInfoSheet, HalvikMarkerSheetMode } from "../marker/marker_sheet.tsx";
+import { HalvikPlayerInspectorSheet } from "../marker/player_inspector.tsx";
 import { PlaceholderSheet, type PlaceholderSheetAction } from "../placeholder_sheet.tsx";
 import { HalvikSettingsSheet } from "../settings/halvik_settings_sheet.tsx";
 import { HalvikYouSheet } from "../settings/halvik_you_sheet.tsx";
@@ -92,7 +97,14 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
       onMemberTap={ctx.onTeamMemberTap}
     />
   ),
-  intel: placeholder("intel", "bottombar.tab.intel"),
+  intel: (ctx) => (
+    <HalvikIntelSheet
+      session={ctx.session}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+      onSelect={ctx.onIntelMarkerSelect}
+    />
+  ),
   you: (ctx) => (
     <HalvikYouSheet
       session={ctx.session}
@@ -141,10 +153,74 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
   ),
   spoof: placeholder("spoof", "dev.location_spoof.title"),
   ruler: placeholder("ruler", "fab.distance"),
-  dropMarker: placeholder("dropMarker", "marker_info.title.create"),
-  markerPreview: placeholder("markerPreview", "marker_info.title.info"),
-  markerPicker: placeholder("markerPicker", "bottombar.tab.intel"),
-  playerInspector: placeholder("playerInspector", "bottombar.tab.team"),
+  dropMarker: (ctx) => {
+    const drop = ctx.sheets.dropMarker;
+    const picking = drop.pickingLocation;
+    return (
+      <HalvikMarkerInfoSheet
+        session={ctx.session}
+        mode={HalvikMarkerSheetMode.create}
+        positionNotifier={drop.position}
+        iconNotifier={drop.iconId}
+        colorNotifier={drop.color}
+        labelNotifier={drop.label}
+        nameNotifier={drop.name}
+        noteNotifier={drop.note}
+        audienceDraft={drop.audienceDraft}
+        onCreated={() => ctx.sheets.completeDropMarker()}
+        // Landscape leaves the map tappable beside the panel, so there is no pick step.
+        onPickLocation={
+          ctx.landscape
+            ? null
+            : picking
+              ? () => ctx.sheets.confirmDropMarkerPick()
+              : () => ctx.sheets.startDropMarkerPick()
+        }
+        compact={!ctx.landscape && picking}
+        pickLocationLabel={
+          ctx.landscape
+            ? null
+            : LocaleStore.tr(picking ? "marker_info.confirm_location" : "marker_info.pick_location")
+        }
+        landscape={ctx.landscape}
+        onClose={ctx.onClose}
+      />
+    );
+  },
+  markerPreview: (ctx) => {
+    const admin = ctx.sheets.previewAdminMarker;
+    return (
+      <HalvikMarkerInfoSheet
+        session={ctx.session}
+        mode={admin !== null ? HalvikMarkerSheetMode.adminInfo : HalvikMarkerSheetMode.info}
+        marker={ctx.sheets.previewMarker}
+        adminMarker={admin}
+        onDeleted={() => ctx.sheets.clearMarkerPreview()}
+        landscape={ctx.landscape}
+        onClose={ctx.onClose}
+      />
+    );
+  },
+  markerPicker: (ctx) => (
+    <HalvikMarkerPickerSheet
+      session={ctx.session}
+      candidates={ctx.sheets.candidates}
+      onPick={(candidate) => ctx.sheets.onPickCandidate(candidate)}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+    />
+  ),
+  playerInspector: (ctx) => {
+    const player = ctx.sheets.inspectedPlayer;
+    return player === null ? null : (
+      <HalvikPlayerInspectorSheet
+        session={ctx.session}
+        player={player}
+        landscape={ctx.landscape}
+        onClose={ctx.onClose}
+      />
+    );
+  },
   mission: placeholder("mission", "bottombar.tab.mission"),
   inject: placeholder("inject", "bottombar.tab.inject"),
 };

@@ -27,6 +27,7 @@ import { HalvikSheetTitleRow } from "../halvik_sheet_title_row.tsx";
 import { showHalvikAboutDialog } from "./about_page.tsx";
 import { showHalvikBugReportDialog } from "./bug_report_page.tsx";
 import { DeviceUuidCard } from "./device_uuid_card.tsx";
+import { MeshtasticSettingsSection } from "./meshtastic_settings_section_io.tsx";
 import { settingsGlyphs } from "./settings_glyphs.ts";
 import {
   AboutRow,
@@ -47,8 +48,6 @@ export interface HalvikSettingsSheetProps {
   readonly onClose: () => void;
   /** Drawn as the landscape side panel. */
   readonly embedded: boolean;
-  /** The mesh radio group, built by its own page with the session's bridge. */
-  readonly meshSection?: ReactNode;
   /** The offline-maps group; shown only when given. */
   readonly offlineMapsSection?: ReactNode;
 }
@@ -112,7 +111,6 @@ function SettingsPage({
   session,
   settings,
   onClose,
-  meshSection,
   offlineMapsSection,
 }: HalvikSettingsSheetProps) {
   const locale = useTr();
@@ -145,8 +143,6 @@ function SettingsPage({
       .catch(() => {});
     void refreshPermission();
     void loadDeviceLabel(device).then((label) => mounted.current && setDeviceLabel(label));
-    // The mesh group needs the radio link; opening settings is its first use.
-    SessionMesh.mesh(session);
     return () => {
       mounted.current = false;
     };
@@ -316,7 +312,7 @@ function SettingsPage({
             />,
           ]}
         </SettingsGroup>
-        {meshSection}
+        <MeshtasticSettingsSection settings={settings} bridge={SessionMesh.mesh(session)} />
         {offlineMapsSection}
         <section className="settings-group">
           <HalvikSectionLabel text={tr("settings.group.session")} upperCase color={0xff5a6878} />

@@ -12,6 +12,7 @@ import { TacticalColors } from "../../../theme/tactical_colors.ts";
 import { useTheme } from "../../../theme/theme_provider.tsx";
 import { HalvikIconButton } from "../../../widgets/halvik_chrome_buttons.tsx";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
+import { SettingsGroup, ToggleRow } from "./settings_rows.tsx";
 import "./meshtastic_settings.css";
 
 const ACCENT = KitColors.accent;
@@ -39,16 +40,7 @@ function useColors() {
 
 /** The titled group card of the settings page. */
 export function MeshSettingsGroup({ title, children }: { title: string; children: ReactNode }) {
-  const c = useColors();
-  return (
-    <section
-      className="mesh-settings__group"
-      style={{ background: c.card, borderColor: c.outline }}
-    >
-      <HalvikSectionLabel text={title} />
-      <div className="mesh-settings__group-body">{children}</div>
-    </section>
-  );
+  return <SettingsGroup title={title}>{children}</SettingsGroup>;
 }
 
 /** A switch row with a title and a helper line. */
@@ -59,23 +51,7 @@ export function MeshToggleRow(props: {
   onChanged: (on: boolean) => void;
   elementKey: string;
 }) {
-  const c = useColors();
-  return (
-    <div className="mesh-settings__toggle-row">
-      <div className="mesh-settings__toggle-text">
-        <div style={{ color: c.primary }}>{props.title}</div>
-        <div className="mesh-settings__helper" style={{ color: c.secondary }}>
-          {props.subtitle}
-        </div>
-      </div>
-      <HalvikToggle
-        value={props.value}
-        onChanged={props.onChanged}
-        label={props.title}
-        elementKey={props.elementKey}
-      />
-    </div>
-  );
+  return <ToggleRow {...props} />;
 }
 
 /** The settings group's one row: status and a way into the mesh page. */

@@ -5,7 +5,7 @@ import { LocationAccuracy, type PlayerSettings } from "@tovra/core/player_settin
 import { HalvikToggle } from "@tovra/kit/halvik_controls";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { HalvikSegmentedControl } from "@tovra/kit/halvik_segmented_control";
-import { Fragment, type ReactNode } from "react";
+import { Children, Fragment, type ReactNode } from "react";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
 import { settingsGlyphs } from "./settings_glyphs.ts";
 import "./settings.css";
@@ -21,10 +21,10 @@ export function SettingsGroup({
   elementKey,
 }: {
   readonly title: string;
-  readonly children: readonly ReactNode[];
+  readonly children: ReactNode;
   readonly elementKey?: string;
 }) {
-  const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
+  const rows = Children.toArray(children);
   return (
     <section className="settings-group" data-testid={elementKey}>
       <HalvikSectionLabel text={title} upperCase color={MUTED} />
