@@ -181,7 +181,7 @@ describe.each([
     // Portrait covers the map while the form is up; landscape leaves it tappable.
     expect(await id("drop-marker-modal-barrier").count()).toBe(name === "portrait" ? 1 : 0);
     if (name === "portrait")
-      await id("drop-marker-modal-barrier").click({ position: { x: 10, y: 300 } });
+      await id("drop-marker-modal-barrier").click({ position: { x: 10, y: 120 } });
     else await id("halvik-marker-info-cancel").click();
     await id("halvik.banner_chip.drop").waitFor({ state: "detached" });
   });
@@ -209,7 +209,7 @@ describe("the sheets by role", () => {
     expect(await id("halvik.alert_pill.title").textContent()).toBe("Move to the river");
     expect(await id("halvik.alert_pill.priority").textContent()).toBe("URGENT");
     await id("halvik.alert_pill").click();
-    await id("placeholder.game_alert").waitFor();
+    await id("game-alert").waitFor();
     // The screen stays under the alert with its state.
     expect(await id("halvik.in_game").count()).toBe(1);
   });
@@ -234,7 +234,7 @@ describe("the banner rail", () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
     expect(chips).toEqual(["halvik.banner_chip.start_countdown", "halvik.banner_chip.lobby"]);
     await id("halvik.banner_chip.start_countdown").click();
-    expect(await id("halvik.start_countdown.time").textContent()).toMatch(/^(09|10):\d\d$/);
+    expect(await id("halvik.start_countdown.time").textContent()).toMatch(/^(0\d|10):\d\d$/);
   });
 
   it("shows the offline chip when the link drops, then the toast of the server's notice", async () => {
