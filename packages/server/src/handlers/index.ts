@@ -8,6 +8,7 @@ import { registerMarkerHandlers } from "./marker_handlers.ts";
 import { registerMembershipHandlers } from "./membership_handlers.ts";
 import { registerPingHandler } from "./ping_handler.ts";
 import { registerPresenceHandlers } from "./presence_handlers.ts";
+import { registerScenarioHandlers } from "./scenario_handlers.ts";
 import { registerSquadHandlers } from "./squad_handlers.ts";
 import { registerTeamHandlers } from "./team_handlers.ts";
 
@@ -24,6 +25,7 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerMembershipHandlers(registry);
   registerMarkerHandlers(registry);
   registerPresenceHandlers(registry);
+  registerScenarioHandlers(registry);
   return registry;
 }
 
