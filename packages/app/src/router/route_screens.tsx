@@ -3,7 +3,9 @@ import { HalvikJoinFlows } from "@tovra/core/router/halvik_join_flows";
 import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
+import { useEffect, useState } from "react";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
+import { ProfileScanScreen } from "../screens/halvik/profile_scan/profile_scan_screen.tsx";
 import {
   type PlaceholderAction,
   RoutePlaceholderScreen,
@@ -51,6 +53,25 @@ function InGameRoute({ host }: { readonly host: Host }) {
       textKey={s.isGuest ? "route_placeholder.in_game_guest" : "route_placeholder.in_game"}
       actions={actions}
       elementKey="placeholder.in_game"
+    />
+  );
+}
+
+/** The profile scanner, with the player of a profile link that led here, taken once. */
+function ProfileScanRoute({ host }: { readonly host: Host }) {
+  const [initialTarget] = useState(() => host.pendingProfilePlayer);
+  useEffect(() => {
+    B.takePendingProfilePlayer(host);
+  }, [host]);
+  return (
+    <ProfileScanScreen
+      session={host.session}
+      initialTarget={initialTarget}
+      onScanQr={() => B.openProfileQrScanner(host)}
+      onBack={() => {
+        B.takePendingProfilePlayer(host);
+        B.back(host);
+      }}
     />
   );
 }
@@ -125,10 +146,7 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
     case HalvikRoute.profile:
       return placeholder("profile", "route_placeholder.profile.title", () => B.back(host));
     case HalvikRoute.profileScan:
-      return placeholder("profile_scan", "route_placeholder.profile_scan.title", () => {
-        B.takePendingProfilePlayer(host);
-        B.back(host);
-      });
+      return <ProfileScanRoute host={host} />;
     case HalvikRoute.gameOver:
       return placeholder("game_over", "route_placeholder.game_over.title", () => B.back(host));
     default:

@@ -1,5 +1,7 @@
 import type { MissionState } from "../models/mission_state.ts";
+import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
+import { TeamListEntry } from "../models/team_list_entry.ts";
 
 /** The uuid of the staff team in every game. */
 export const STAFF_TEAM = "gamestaff";
@@ -54,4 +56,40 @@ export function canForceNext(mission: MissionState | null): boolean {
 export function nextStageId(mission: MissionState | null): string | null {
   if (!canForceNext(mission) || mission === null) return null;
   return mission.stages[mission.stage.index + 1]?.id ?? null;
+}
+
+/** What the team options of an event read of the session. */
+export interface InjectTeamSource {
+  readonly myTeamUuid: string | null;
+  readonly snapshot: {
+    readonly teams: readonly Team[];
+    readonly players: readonly Player[];
+  } | null;
+  playersForTeam(teamUuid: string | null): readonly Player[];
+}
+
+/**
+ * The teams an event's team parameter offers: every team for staff; for others the
+ * teams other than staff that are the player's own or have players.
+ */
+export function injectTeamOptions(s: InjectTeamSource): TeamListEntry[] {
+  const snapshot = s.snapshot;
+  if (snapshot === null) return [];
+  const staff = s.myTeamUuid === STAFF_TEAM;
+  const withPlayers = new Set(snapshot.players.map((p) => p.teamUUID));
+  return snapshot.teams
+    .filter(
+      (t) =>
+        staff || (t.uuid !== STAFF_TEAM && (t.uuid === s.myTeamUuid || withPlayers.has(t.uuid))),
+    )
+    .map(
+      (t) =>
+        new TeamListEntry({
+          uuid: t.uuid,
+          name: t.name,
+          color: t.color,
+          hasPassword: t.hasPassword,
+          memberCount: s.playersForTeam(t.uuid).length,
+        }),
+    );
 }

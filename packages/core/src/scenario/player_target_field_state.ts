@@ -69,6 +69,11 @@ export class PlayerTargetFieldState {
     if (text === "") cb.onCleared?.();
   }
 
+  /** The field is (again) on screen. */
+  attach(): void {
+    this._attached = true;
+  }
+
   /** The field has left the screen. */
   detach(): void {
     this._attached = false;
