@@ -13,6 +13,7 @@ import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
+import { ScenarioDemos } from "./scenario_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
 import "./gallery.css";
@@ -91,6 +92,7 @@ function Gallery() {
                   </div>
                   <div className="app-gallery__grid">
                     <SheetDemos />
+                    <ScenarioDemos />
                     <ToastDemos />
                     <AlertNotificationDemos />
                     <StatusDemos />

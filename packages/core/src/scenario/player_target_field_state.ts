@@ -27,6 +27,11 @@ export class PlayerTargetFieldState {
     this._redraw = redraw;
   }
 
+  /** The controller this state edits. */
+  get text(): TextController {
+    return this._text;
+  }
+
   get rawMode(): boolean {
     return this._rawMode;
   }

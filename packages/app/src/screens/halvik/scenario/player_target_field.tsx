@@ -47,12 +47,16 @@ export function PlayerTargetField(props: PlayerTargetFieldProps) {
   useChangeNotifier(text);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<PlayerTargetFieldState | null>(null);
-  state.current ??= new PlayerTargetFieldState(text, redraw);
+  if (state.current === null || state.current.text !== text) {
+    state.current = new PlayerTargetFieldState(text, redraw);
+  }
+  // A new controller makes a new state, which must learn that it is on screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller is the trigger
   useEffect(() => {
     const s = state.current;
     s?.attach();
     return () => s?.detach();
-  }, []);
+  }, [text]);
   const s = state.current;
   const cb: PlayerTargetFieldCallbacks = {
     enabled,
