@@ -315,10 +315,26 @@ describe("the player target field and the UUID chip", () => {
         "picked p-viper · raw true · scanned p-hawk · cleared",
       );
 
-      await page.getByTestId("demo.uuid_chip").click();
       await expect(page.getByTestId("demo.uuid_chip.text").textContent()).resolves.toBe(
         "0f8fad5b…",
       );
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("the UUID chip copies the whole UUID and says so once for two taps", async () => {
+    const page = await harness.open({
+      viewport: PORTRAIT,
+      permissions: ["clipboard-read", "clipboard-write"],
+    });
+    try {
+      await page.getByTestId("demo.uuid_chip").click();
+      await page.getByTestId("demo.uuid_chip").click();
+      await eventually(() => page.evaluate(() => navigator.clipboard.readText())).toBe(
+        "0f8fad5b-d9cb-469f-a165-70867728950e",
+      );
+      await eventually(() => page.getByText("UUID copied.").count()).toBe(1);
     } finally {
       await page.context().close();
     }
