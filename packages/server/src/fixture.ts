@@ -326,6 +326,27 @@ export function parseGameFixture(json: unknown, baseDir: string): LoadedGame {
 
   root.at("player_markers").list(g.player_markers);
   if (g.mission_state !== null) root.at("mission_state").object(g.mission_state);
+  if (g.profiles !== undefined) {
+    const pc = root.at("profiles");
+    const profiles = pc.object(g.profiles);
+    const fc = pc.at("fields");
+    const keys = new Set<string>();
+    fc.list(profiles.fields).forEach((f, i) => {
+      const c = fc.at(i);
+      const field = c.object(f);
+      unique(c, keys, c.text(field, "key", { nonEmpty: true }), "key");
+      c.text(field, "label");
+      c.text(field, "type");
+    });
+    const vc = pc.at("values");
+    for (const [player, values] of Object.entries(vc.object(profiles.values))) {
+      const c = vc.at(player);
+      if (!playerTeam.has(player)) c.fail("names no player of the game");
+      for (const key of Object.keys(c.object(values))) {
+        if (!keys.has(key)) c.at(key).fail("names no profile field");
+      }
+    }
+  }
 
   // Seeded alerts and activity go through the readers that the control surface uses,
   // so both are stored in the full wire shape.

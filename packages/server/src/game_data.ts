@@ -185,6 +185,22 @@ export interface StoredGame {
   activity?: StoredActivity[];
   /** Server only: the tokens of the game's join links. */
   join_tokens?: StoredJoinToken[];
+  /** The players' scenario profiles: the game's schema and each player's values. */
+  profiles?: StoredProfiles;
+}
+
+/** One field of a game's player profile schema. */
+export interface StoredProfileField {
+  key: string;
+  label: string;
+  /** "number" for numbers; anything else holds text. */
+  type: string;
+}
+
+/** The profile schema of a game and the values by player and field key. */
+export interface StoredProfiles {
+  fields: StoredProfileField[];
+  values: Record<string, Record<string, string | number | null>>;
 }
 
 /** The uuid of the staff team in every game. */

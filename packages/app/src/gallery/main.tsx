@@ -15,6 +15,7 @@ import { CommandDemos } from "./command_demos.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { MeshDemos } from "./mesh_demos.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
+import { ScenarioDemos } from "./scenario_demos.tsx";
 import { SessionDemos, sessionDemoParams } from "./session_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
 import { TeamDemos } from "./team_demos.tsx";
@@ -103,6 +104,7 @@ function Gallery() {
                         <SheetDemos />
                         <CommandDemos />
                         <MeshDemos />
+                        <ScenarioDemos />
                         <ToastDemos />
                         <AlertNotificationDemos />
                         <StatusDemos />

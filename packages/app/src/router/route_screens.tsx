@@ -3,11 +3,14 @@ import { HalvikJoinFlows } from "@tovra/core/router/halvik_join_flows";
 import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
+import { useEffect, useState } from "react";
 import { GameAlertScreen } from "../screens/halvik/game_alert/game_alert_screen.tsx";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
 import { InGameScreen } from "../screens/halvik/in_game/in_game_screen.tsx";
+import { ProfileScanScreen } from "../screens/halvik/profile_scan/profile_scan_screen.tsx";
 import { RoutePlaceholderScreen } from "../screens/halvik/route_placeholder_screen.tsx";
 import { SelectGameScreen } from "../screens/halvik/select_game_screen.tsx";
+import { ProfileScreen } from "../screens/halvik/settings/profile_screen.tsx";
 import { SignInScreen } from "../screens/halvik/sign_in_screen.tsx";
 import { HalvikJoinGameScreen } from "../screens/halvik/team/halvik_join_game_screen.tsx";
 import { HalvikSwitchTeamScreen } from "../screens/halvik/team/halvik_switch_team_screen.tsx";
@@ -31,6 +34,25 @@ function InGameRoute({ host }: { readonly host: Host }) {
       onProfileScan={() => B.profileScan(host)}
       onOpenPinnedAlert={(alert) => B.openPinnedAlert(host, alert)}
       showLeaveGameDataDialog={async () => (await host.ui?.showLeaveGameDataDialog()) ?? null}
+    />
+  );
+}
+
+/** The profile scanner, with the player of a profile link that led here, taken once. */
+function ProfileScanRoute({ host }: { readonly host: Host }) {
+  const [initialTarget] = useState(() => host.pendingProfilePlayer);
+  useEffect(() => {
+    B.takePendingProfilePlayer(host);
+  }, [host]);
+  return (
+    <ProfileScanScreen
+      session={host.session}
+      initialTarget={initialTarget}
+      onScanQr={() => B.openProfileQrScanner(host)}
+      onBack={() => {
+        B.takePendingProfilePlayer(host);
+        B.back(host);
+      }}
     />
   );
 }
@@ -133,12 +155,9 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
     case HalvikRoute.overview:
       return placeholder("overview", "route_placeholder.overview.title", () => B.back(host));
     case HalvikRoute.profile:
-      return placeholder("profile", "route_placeholder.profile.title", () => B.back(host));
+      return <ProfileScreen session={host.session} embedded={false} onBack={() => B.back(host)} />;
     case HalvikRoute.profileScan:
-      return placeholder("profile_scan", "route_placeholder.profile_scan.title", () => {
-        B.takePendingProfilePlayer(host);
-        B.back(host);
-      });
+      return <ProfileScanRoute host={host} />;
     case HalvikRoute.gameOver:
       return placeholder("game_over", "route_placeholder.game_over.title", () => B.back(host));
     default:

@@ -11,6 +11,7 @@ import { registerMembershipHandlers } from "./membership_handlers.ts";
 import { registerMeshHandlers } from "./mesh_handlers.ts";
 import { registerPingHandler } from "./ping_handler.ts";
 import { registerPresenceHandlers } from "./presence_handlers.ts";
+import { registerScenarioHandlers } from "./scenario_handlers.ts";
 import { registerSquadHandlers } from "./squad_handlers.ts";
 import { registerTeamHandlers } from "./team_handlers.ts";
 
@@ -30,6 +31,7 @@ export function registerDefaultHandlers(registry: HandlerRegistry): HandlerRegis
   registerPresenceHandlers(registry);
   registerBugReportHandlers(registry);
   registerMeshHandlers(registry);
+  registerScenarioHandlers(registry);
   return registry;
 }
 

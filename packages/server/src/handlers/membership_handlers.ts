@@ -9,6 +9,7 @@ import {
   visibleMarkers,
 } from "../game_views.ts";
 import type { HandlerRegistry } from "../handler_registry.ts";
+import { missionStateFor } from "../mission_views.ts";
 import { optionalText, requireBool, requireText } from "../payload.ts";
 import { RequestRefusal } from "../request_refusal.ts";
 import { pushSquadUpsert } from "../seating.ts";
@@ -25,7 +26,8 @@ function seatIn(game: StoredGame, playerUuid: string): StoredPlayer {
 /** The "game_state" of "game.join": the snapshot with the mission state inside. */
 function gameState(game: StoredGame, playerUuid: string): JsonObject {
   const state = snapshotView(game, viewerOf(game, playerUuid));
-  if (game.mission_state) state.mission_state = structuredClone(game.mission_state);
+  const mission = missionStateFor(game, playerUuid);
+  if (mission) state.mission_state = mission;
   return state;
 }
 
@@ -44,7 +46,8 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
       snapshot: snapshotView(game, viewer),
       player_markers: visibleMarkers(game, viewer),
     };
-    if (game.mission_state) reply.mission_state = structuredClone(game.mission_state);
+    const mission = missionStateFor(game, me);
+    if (mission) reply.mission_state = mission;
     return reply;
   });
 

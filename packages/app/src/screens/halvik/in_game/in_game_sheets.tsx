@@ -18,6 +18,8 @@ import { HalvikMarkerPickerSheet } from "../marker/marker_picker_sheet.tsx";
 import { HalvikMarkerInfoSheet, HalvikMarkerSheetMode } from "../marker/marker_sheet.tsx";
 import { HalvikPlayerInspectorSheet } from "../marker/player_inspector.tsx";
 import { PlaceholderSheet, type PlaceholderSheetAction } from "../placeholder_sheet.tsx";
+import { EventsSheet } from "../scenario/events_sheet.tsx";
+import { MissionSheet } from "../scenario/mission_sheet.tsx";
 import { HalvikSettingsSheet } from "../settings/halvik_settings_sheet.tsx";
 import { HalvikYouSheet } from "../settings/halvik_you_sheet.tsx";
 import { HalvikTeamSheet } from "../team/halvik_team_sheet.tsx";
@@ -221,6 +223,21 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
       />
     );
   },
-  mission: placeholder("mission", "bottombar.tab.mission"),
-  inject: placeholder("inject", "bottombar.tab.inject"),
+  mission: (ctx) => (
+    <MissionSheet
+      session={ctx.session}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+      onObjectiveTap={ctx.onFocusMarker}
+      onZoneTap={ctx.onFocusZone}
+    />
+  ),
+  inject: (ctx) => (
+    <EventsSheet
+      session={ctx.session}
+      landscape={ctx.landscape}
+      onClose={ctx.onClose}
+      pickLocation={ctx.onPickLocation}
+    />
+  ),
 };

@@ -1,6 +1,7 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { buildProfileLink } from "@tovra/core/protocol/join_link";
+import { ScenarioActions } from "@tovra/core/scenario/scenario_actions";
 import {
   isEmptyProfileValue,
   type OwnProfileField,
@@ -12,6 +13,7 @@ import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { HalvikNavBar } from "../../../widgets/halvik_nav_bar.tsx";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
+import { HalvikUuidChip } from "../../../widgets/halvik_uuid_chip.tsx";
 import { useTr } from "../../../widgets/use_tr.ts";
 import { HalvikSheetTitleRow } from "../halvik_sheet_title_row.tsx";
 import "./settings.css";
@@ -73,17 +75,10 @@ export function ProfileScreen({ session, onBack, embedded }: ProfileScreenProps)
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
   useEffect(() => {
     let alive = true;
-    session.ws
-      .request("scenario.profile_get", {
-        game_uuid: session.activeGameUuid ?? "",
-        player_uuid: uuid,
-      })
-      .then((reply: unknown) => {
+    ScenarioActions.fromSession(session)
+      .profileGet(uuid)
+      .then((map) => {
         if (!alive) return;
-        const map =
-          typeof reply === "object" && reply !== null && !Array.isArray(reply)
-            ? (reply as Record<string, unknown>)
-            : {};
         setLoad({
           kind: "loaded",
           fields: parseOwnProfileFields(map.fields),
@@ -157,13 +152,7 @@ export function ProfileScreen({ session, onBack, embedded }: ProfileScreenProps)
       </div>
       <div className="settings-row-between">
         <HalvikSectionLabel text={tr("passport.uuid")} upperCase fontSize={10} color={0xff5a6878} />
-        <span
-          className="settings-info-row__value"
-          data-testid="halvik.profile_screen.uuid_chip"
-          title={uuid}
-        >
-          {uuid}
-        </span>
+        <HalvikUuidChip uuid={uuid} elementKey="halvik.profile_screen.uuid_chip" />
       </div>
       {fields}
     </div>

@@ -222,3 +222,24 @@ describe("the you sheet without a team, and the notes", () => {
     }
   });
 });
+
+describe("the own profile page", () => {
+  it("shows the profile link as a QR code and the game's fields, empty ones as a dash", async () => {
+    const { page, uuid } = await signedIn(PORTRAIT, { callsign: "Fox Two" });
+    try {
+      await t(page, "demo.session.profile").click();
+      const qr = t(page, "halvik.profile_screen.qr");
+      expect(await qr.getAttribute("data-link")).toBe(
+        `tovra://profile?player=${uuid}&name=Fox%20Two`,
+      );
+      await qr.locator("img").waitFor();
+      await t(page, "halvik.profile_screen.field.rank").waitFor();
+      expect(
+        await page.locator('[data-testid^="halvik.profile_screen.field."]').allTextContents(),
+      ).toEqual(["RANK—", "UNIT—", "MEDICAL NOTE—"]);
+      expect(await t(page, "halvik.profile_screen.error").count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

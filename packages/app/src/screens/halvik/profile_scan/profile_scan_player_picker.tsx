@@ -1,0 +1,134 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
+import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
+import type { PlayerSession } from "@tovra/core/player_session";
+import { profileScanRoster, type RosterRow } from "@tovra/core/scenario/profile_scan_roster";
+import { RoleGlyph } from "@tovra/kit/role_glyph";
+import { cssColor, KitColors } from "@tovra/kit/tokens";
+import { HalvikEmptyState } from "../../../widgets/halvik_empty_state.tsx";
+import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
+import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
+import { useTr } from "../../../widgets/use_tr.ts";
+import { type HalvikSheetRoute, showHalvikSheet } from "../halvik_sheet.tsx";
+import { HalvikSheetDragHandle } from "../halvik_sheet_drag_handle.tsx";
+import { HalvikSheetTitleRow } from "../halvik_sheet_title_row.tsx";
+import "../scenario/scenario.css";
+
+/** Element keys of the roster picker. */
+export const ProfileScanPickerKeys = {
+  cell: (uuid: string) => `halvik.profile_scan.picker_cell_${uuid}`,
+} as const;
+
+function Row({ row, onPick }: { row: RosterRow; onPick: (uuid: string) => void }) {
+  if (row.kind === "team") {
+    return (
+      <div className="scenario-row" style={{ marginTop: 8 }}>
+        <span className="scenario-swatch" style={{ background: cssColor(row.color) }} />
+        <span className="scenario-name">
+          {row.name ?? LocaleStore.tr("profile_scan.picker_no_team")}
+        </span>
+        <span className="scenario-text-secondary" data-role="count">
+          {row.count}
+        </span>
+      </div>
+    );
+  }
+  if (row.kind === "squad") {
+    return (
+      <div className="scenario-row scenario-caption" style={{ paddingLeft: 12 }}>
+        <span
+          className="scenario-swatch"
+          style={{ width: 8, height: 8, background: cssColor(row.color) }}
+        />
+        <span>{row.name ?? LocaleStore.tr("team_panel.squad_unassigned")}</span>
+      </div>
+    );
+  }
+  const { player, role } = row;
+  const roleColor = roleSquadColorOrNull(role?.color) ?? KitColors.accent;
+  return (
+    <button
+      type="button"
+      className="scenario-row-card"
+      data-testid={ProfileScanPickerKeys.cell(player.uuid)}
+      data-self={row.isSelf ? "true" : undefined}
+      onClick={() => onPick(player.uuid)}
+      style={{ flexDirection: "row", alignItems: "center", minHeight: 44 }}
+    >
+      {row.leaderColor !== null && (
+        <span title="★" style={{ color: cssColor(row.leaderColor) }} data-role="leader">
+          ★
+        </span>
+      )}
+      <span className="scenario-name">{player.displayName}</span>
+      {row.isSelf && (
+        <span className="scenario-text-secondary">{LocaleStore.tr("team_panel.you")}</span>
+      )}
+      {row.npc && (
+        <span className="scenario-text-secondary" data-role="npc">
+          {LocaleStore.tr("inject_sheet.npc")}
+        </span>
+      )}
+      {role !== null && (
+        <span className="scenario-row" style={{ color: cssColor(roleColor), fontSize: 12 }}>
+          <RoleGlyph iconKey={role.icon} size={14} color={roleColor} />
+          {role.name}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function PickerSheet({
+  session,
+  route,
+}: {
+  session: PlayerSession;
+  route: HalvikSheetRoute<string>;
+}) {
+  useChangeNotifier(session);
+  useTr();
+  const landscape = isLandscape(useMediaData());
+  const rows = profileScanRoster({
+    snapshot: session.snapshot,
+    teams: session.snapshot?.teams ?? [],
+    npcPlayers: session.missionState?.npcPlayers ?? [],
+  });
+  return (
+    <div className="scenario-sheet">
+      {!landscape && <HalvikSheetDragHandle onClose={() => route.pop(null)} />}
+      <HalvikSheetTitleRow
+        title={LocaleStore.tr("profile_scan.picker_title")}
+        onClose={() => route.pop(null)}
+        closeKey="halvik.profile_scan.picker_close"
+        closeTooltip={LocaleStore.tr("profile_scan.picker_close")}
+      />
+      {rows.length === 0 ? (
+        <HalvikEmptyState
+          text={LocaleStore.tr("profile_scan.picker_empty")}
+          elementKey="halvik.profile_scan.picker_empty"
+        />
+      ) : (
+        <div
+          className="scenario-sheet__scroll"
+          data-testid="halvik.profile_scan.picker_list"
+          style={{ gap: 6 }}
+        >
+          {rows.map((row, i) => (
+            <Row
+              key={row.kind === "player" ? row.player.uuid : `${row.kind}-${i}`}
+              row={row}
+              onPick={(uuid) => route.pop(uuid)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The game's players by team and squad; completes with the tapped player's UUID, or null. */
+export function showProfileScanPlayerPicker(session: PlayerSession): Promise<string | null> {
+  return showHalvikSheet<string>((route) => <PickerSheet session={session} route={route} />, {
+    restHeightFraction: 0.7,
+  });
+}
