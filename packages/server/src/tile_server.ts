@@ -1,6 +1,11 @@
 // A raster tile server on loopback for tests and the local demo: any z/x/y gives a small,
 // valid PNG, every request is counted, and the "network" can be switched off.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { zlibSync } from "fflate";
 
@@ -13,6 +18,13 @@ export interface TileRequest {
   readonly prefix: string | null;
   /** False when the server was offline and dropped the connection. */
   readonly served: boolean;
+}
+
+/** A scripted answer to one tile request, in place of the tile. */
+export interface TileReply {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
 }
 
 /** A running tile server. */
@@ -29,6 +41,11 @@ export interface TileServer {
   servedCount(z: number, x: number, y: number): number;
   /** While false, every connection is dropped unanswered, as with no network. */
   online: boolean;
+  /**
+   * Answers tile requests in place of the tile while set; a null answer serves the tile.
+   * Tests script server errors, rate limits and empty bodies with it.
+   */
+  reply: ((request: TileRequest, headers: IncomingHttpHeaders) => TileReply | null) | null;
   close(): Promise<void>;
 }
 
@@ -49,6 +66,8 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   const requests: TileRequest[] = [];
   const sockets = new Set<Socket>();
   let online = true;
+  let reply: ((request: TileRequest, headers: IncomingHttpHeaders) => TileReply | null) | null =
+    null;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://tiles.invalid").pathname;
@@ -72,7 +91,14 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       res.end("no such tile");
       return;
     }
-    requests.push({ ...tile, served: true });
+    const request = { ...tile, served: true };
+    requests.push(request);
+    const scripted = reply?.(request, req.headers) ?? null;
+    if (scripted) {
+      res.writeHead(scripted.status, { ...corsHeaders(), ...scripted.headers });
+      res.end(scripted.body ?? new Uint8Array(0));
+      return;
+    }
     const body = tilePng(tile.z, tile.x, tile.y);
     res.writeHead(200, {
       ...corsHeaders(),
@@ -112,6 +138,12 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       online = value;
       // Kept-alive connections would still answer; with no network they are gone too.
       if (!value) for (const s of sockets) s.destroy();
+    },
+    get reply() {
+      return reply;
+    },
+    set reply(value) {
+      reply = value;
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
