@@ -3,7 +3,10 @@ import { HalvikJoinFlows } from "@tovra/core/router/halvik_join_flows";
 import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
+import { GameOverScreen } from "../screens/halvik/debrief_screen.tsx";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
+import { LobbyScreen } from "../screens/halvik/lobby_screen.tsx";
+import { OverviewScreen } from "../screens/halvik/overview_screen.tsx";
 import {
   type PlaceholderAction,
   RoutePlaceholderScreen,
@@ -119,9 +122,14 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
     case HalvikRoute.switchTeam:
       return placeholder("switch_team", "route_placeholder.switch_team.title", () => B.back(host));
     case HalvikRoute.lobby:
-      return placeholder("lobby", "route_placeholder.lobby.title", () => B.back(host));
+      return (
+        <LobbyScreen
+          session={host.session}
+          onLeave={() => void B.leaveFromLobbyOrDebrief(host).catch(() => {})}
+        />
+      );
     case HalvikRoute.overview:
-      return placeholder("overview", "route_placeholder.overview.title", () => B.back(host));
+      return <OverviewScreen session={host.session} onClose={() => B.back(host)} sheet={false} />;
     case HalvikRoute.profile:
       return placeholder("profile", "route_placeholder.profile.title", () => B.back(host));
     case HalvikRoute.profileScan:
@@ -130,7 +138,12 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
         B.back(host);
       });
     case HalvikRoute.gameOver:
-      return placeholder("game_over", "route_placeholder.game_over.title", () => B.back(host));
+      return (
+        <GameOverScreen
+          session={host.session}
+          onLeave={() => void B.leaveFromLobbyOrDebrief(host).catch(() => {})}
+        />
+      );
     default:
       // The in-game screen stays at one place of the tree, so it keeps its state while the
       // alert comes and goes over it.
