@@ -20,6 +20,12 @@ export interface TileRequest {
   readonly served: boolean;
 }
 
+/** Scripts the answer to each tile request; null (or a promise of it) serves the tile. */
+export type TileReplyScript = (
+  request: TileRequest,
+  headers: IncomingHttpHeaders,
+) => TileReply | null | Promise<TileReply | null>;
+
 /** A scripted answer to one tile request, in place of the tile. */
 export interface TileReply {
   readonly status: number;
@@ -43,9 +49,9 @@ export interface TileServer {
   online: boolean;
   /**
    * Answers tile requests in place of the tile while set; a null answer serves the tile.
-   * Tests script server errors, rate limits and empty bodies with it.
+   * Tests script server errors, rate limits, empty bodies and slow answers with it.
    */
-  reply: ((request: TileRequest, headers: IncomingHttpHeaders) => TileReply | null) | null;
+  reply: TileReplyScript | null;
   close(): Promise<void>;
 }
 
@@ -66,8 +72,7 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   const requests: TileRequest[] = [];
   const sockets = new Set<Socket>();
   let online = true;
-  let reply: ((request: TileRequest, headers: IncomingHttpHeaders) => TileReply | null) | null =
-    null;
+  let reply: TileReplyScript | null = null;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://tiles.invalid").pathname;
@@ -94,20 +99,14 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
     const request = { ...tile, served: true };
     requests.push(request);
     const scripted = reply?.(request, req.headers) ?? null;
-    if (scripted) {
-      res.writeHead(scripted.status, { ...corsHeaders(), ...scripted.headers });
-      res.end(scripted.body ?? new Uint8Array(0));
-      return;
+    if (scripted instanceof Promise) {
+      scripted.then(
+        (answer) => answerTile(res, tile, req.method, answer),
+        () => answerTile(res, tile, req.method, { status: 500 }),
+      );
+    } else {
+      answerTile(res, tile, req.method, scripted);
     }
-    const body = tilePng(tile.z, tile.x, tile.y);
-    res.writeHead(200, {
-      ...corsHeaders(),
-      "Content-Type": "image/png",
-      "Content-Length": String(body.length),
-      // Every request reaches the server, so counts in tests mean what they say.
-      "Cache-Control": "no-store",
-    });
-    res.end(req.method === "HEAD" ? undefined : body);
   });
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);
@@ -151,6 +150,29 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
         server.close((err) => (err ? reject(err) : resolve()));
       }),
   };
+}
+
+function answerTile(
+  res: ServerResponse,
+  tile: { z: number; x: number; y: number },
+  method: string | undefined,
+  scripted: TileReply | null,
+): void {
+  if (res.destroyed) return;
+  if (scripted) {
+    res.writeHead(scripted.status, { ...corsHeaders(), ...scripted.headers });
+    res.end(scripted.body ?? new Uint8Array(0));
+    return;
+  }
+  const body = tilePng(tile.z, tile.x, tile.y);
+  res.writeHead(200, {
+    ...corsHeaders(),
+    "Content-Type": "image/png",
+    "Content-Length": String(body.length),
+    // Every request reaches the server, so counts in tests mean what they say.
+    "Cache-Control": "no-store",
+  });
+  res.end(method === "HEAD" ? undefined : body);
 }
 
 function corsHeaders(): Record<string, string> {

@@ -13,6 +13,7 @@ import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
+import { OfflineMapsDemos } from "./offline_maps_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
 import "./gallery.css";
@@ -97,6 +98,7 @@ function Gallery() {
                     <SmallDemos />
                     <FieldDemos />
                     <ScrollDemos />
+                    <OfflineMapsDemos />
                     <ScreenDemos
                       scaling={scaling}
                       setScaling={setScaling}
