@@ -14,6 +14,7 @@ import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { OfflineMapsDemos } from "./offline_maps_demos.tsx";
+import { QrScannerDemos } from "./qr_scanner_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
 import { FieldDemos, ScrollDemos, SmallDemos, StatusDemos } from "./widget_demos.tsx";
 import "./gallery.css";
@@ -99,6 +100,7 @@ function Gallery() {
                     <FieldDemos />
                     <ScrollDemos />
                     <OfflineMapsDemos />
+                    <QrScannerDemos />
                     <ScreenDemos
                       scaling={scaling}
                       setScaling={setScaling}
