@@ -12,6 +12,7 @@ import { MediaDataOverride, useMediaData } from "../widgets/media_data.tsx";
 import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
+import { GameScreenDemos } from "./game_screen_demos.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
 import { OfflineMapsDemos } from "./offline_maps_demos.tsx";
 import { QrScannerDemos } from "./qr_scanner_demos.tsx";
@@ -101,6 +102,7 @@ function Gallery() {
                     <ScrollDemos />
                     <OfflineMapsDemos />
                     <QrScannerDemos />
+                    <GameScreenDemos />
                     <ScreenDemos
                       scaling={scaling}
                       setScaling={setScaling}

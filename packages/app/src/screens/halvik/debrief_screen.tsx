@@ -28,9 +28,10 @@ export function GameOverScreen({ session, onLeave }: GameOverScreenProps) {
   const landscape = isLandscape(useMediaData());
   const [loader] = useState(() => new SessionSummaryLoader(session, "debrief"));
   useChangeNotifier(loader);
+  // The loader outlives an unmount only as garbage: a late reply lands in it and is never
+  // drawn, so nothing needs stopping when the screen goes.
   useEffect(() => {
     void loader.fetch();
-    return () => loader.dispose();
   }, [loader]);
 
   const pending = LocaleStore.tr("gameover.stat.pending");

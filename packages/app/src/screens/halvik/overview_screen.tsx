@@ -56,9 +56,10 @@ export function OverviewScreen({ session, onClose, sheet }: OverviewScreenProps)
   useChangeNotifier(session.activity);
   const [loader] = useState(() => new SessionSummaryLoader(session, "overview"));
   useChangeNotifier(loader);
+  // The loader outlives an unmount only as garbage: a late reply lands in it and is never
+  // drawn, so nothing needs stopping when the screen goes.
   useEffect(() => {
     void loader.fetch();
-    return () => loader.dispose();
   }, [loader]);
 
   const body = <OverviewBody session={session} loader={loader} onClose={onClose} sheet={sheet} />;
