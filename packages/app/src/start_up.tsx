@@ -34,8 +34,10 @@ import { browserClock } from "./platform/browser_clock.ts";
 import { BrowserCompassSource } from "./platform/browser_compass_source.ts";
 import { BrowserNetworkConnectivity } from "./platform/browser_connectivity.ts";
 import { BrowserDeepLinks } from "./platform/browser_deep_links.ts";
+import { BrowserDeviceInfo } from "./platform/browser_device_info.ts";
 import { browserExternalUrlOpener } from "./platform/browser_external_url.ts";
 import { browserHttpClient } from "./platform/browser_http_client.ts";
+import { browserHttpDateParser } from "./platform/browser_http_date.ts";
 import { BrowserAppLifecycle } from "./platform/browser_lifecycle.ts";
 import { BrowserLocationSource } from "./platform/browser_location_source.ts";
 import { browserRandom } from "./platform/browser_random.ts";
@@ -132,6 +134,8 @@ export async function main(root: HTMLElement): Promise<void> {
       appVersion: appVersion(),
       // A page cannot open TCP sockets: a radio on the network stays out of reach here.
       mesh: { ble: new WebBluetoothCentral(), tcpConnect: unavailableTcpConnect },
+      httpDates: browserHttpDateParser,
+      osWord: new BrowserDeviceInfo().osWord(),
     });
 
     connectStoredRadio(

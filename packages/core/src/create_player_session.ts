@@ -9,6 +9,7 @@ import { OFFLINE_CACHE_DEFAULT_MAX_AGE_MS, OfflineCache } from "./offline/offlin
 import type { OfflineTileStore } from "./offline/tiles/offline_tile_store.ts";
 import type { Clock } from "./platform/clock.ts";
 import type { HttpClient } from "./platform/http_client.ts";
+import type { HttpDateParser } from "./platform/http_date.ts";
 import type { KeyValueStore } from "./platform/key_value_store.ts";
 import { debugLog } from "./platform/log.ts";
 import type { RandomSource } from "./platform/random.ts";
@@ -32,6 +33,10 @@ export interface PlayerSessionPlatform {
   appVersion: string;
   /** The BLE central and TCP sockets of the mesh radio. */
   mesh?: MeshPlatform | null;
+  /** Reads the HTTP dates of tile servers' "retry-after". */
+  httpDates?: HttpDateParser | null;
+  /** The operating system's word in the tile user agent. */
+  osWord?: string;
 }
 
 /** What start-up hands on to the app frame. */
@@ -78,6 +83,8 @@ export async function createPlayerSession(
     deviceId: new DeviceId(store, random),
     appVersion: platform.appVersion,
     mesh: platform.mesh ?? null,
+    httpDates: platform.httpDates ?? null,
+    ...(platform.osWord !== undefined ? { osWord: platform.osWord } : {}),
   });
   if (settings.isGuest) await session.enterGuestMode(settings);
   session.onLocationFix = (fix) => {

@@ -22,9 +22,12 @@ import type { TeamListEntry } from "./models/team_list_entry.ts";
 import type { WirePlayerMarker } from "./models/wire_player_marker.ts";
 import type { OfflineActionQueue } from "./offline/offline_action_queue.ts";
 import type { OfflineCache } from "./offline/offline_cache.ts";
+import { OfflineMapsStore } from "./offline/offline_maps_store.ts";
+import { buildOfflineUserAgent, RegionDownloader } from "./offline/region_downloader.ts";
 import type { OfflineTileStore } from "./offline/tiles/offline_tile_store.ts";
 import type { Clock, Timer } from "./platform/clock.ts";
 import type { HttpClient } from "./platform/http_client.ts";
+import { type HttpDateParser, noHttpDates } from "./platform/http_date.ts";
 import { debugLog } from "./platform/log.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { humanizeError } from "./protocol/errors.ts";
@@ -54,11 +57,6 @@ import { type LiveDevicePosition, SessionSnapshot } from "./session_snapshot.ts"
 import { WsClient, WsConnState, wsConnStateText } from "./ws/client.ts";
 import type { SocketFactory } from "./ws/socket.ts";
 
-/** Something the session owns and disposes (the offline-maps store). */
-export interface SessionOwned {
-  dispose(): void;
-}
-
 /** Everything the session is built from; start-up hands these in. */
 export interface PlayerSessionDeps {
   identity: PlayerIdentity;
@@ -83,8 +81,12 @@ export interface PlayerSessionDeps {
   appVersion: string;
   /** The BLE central and TCP sockets of the mesh radio; without them no radio connects. */
   mesh?: MeshPlatform | null;
-  /** Makes the offline-maps store over the tile store on first read. */
-  makeOfflineMaps?: ((tileStore: OfflineTileStore) => SessionOwned) | null;
+  /** Makes the offline-maps store over the tile store on first read; by default the session's own. */
+  makeOfflineMaps?: ((tileStore: OfflineTileStore) => OfflineMapsStore) | null;
+  /** Reads the HTTP dates of tile servers' "retry-after"; without it only seconds are read. */
+  httpDates?: HttpDateParser | null;
+  /** The operating system's word in the tile user agent ("android", "ios", "web", …). */
+  osWord?: string;
 }
 
 function errorText(err: unknown): string {
@@ -167,8 +169,8 @@ export class PlayerSession extends ChangeNotifier {
   _meshSyncRunning = false;
   /** The radio position last handed to the pump; null after a clear. */
   _lastRadioGps: { lat: number; lng: number } | null = null;
-  private readonly _makeOfflineMaps: ((tileStore: OfflineTileStore) => SessionOwned) | null;
-  private _offlineMaps: SessionOwned | null = null;
+  private readonly _makeOfflineMaps: (tileStore: OfflineTileStore) => OfflineMapsStore;
+  private _offlineMaps: OfflineMapsStore | null = null;
   private readonly _compassSubscription: StreamSubscription;
   /** Raised by every reset of game state; replies to requests sent before it are dropped. */
   _gameStateGeneration = 0;
@@ -201,7 +203,23 @@ export class PlayerSession extends ChangeNotifier {
     this._makeHttpClient = deps.makeHttpClient;
     this.httpClient = deps.makeHttpClient();
     this._meshPlatform = deps.mesh ?? unavailableMeshPlatform();
-    this._makeOfflineMaps = deps.makeOfflineMaps ?? null;
+    const httpDates = deps.httpDates ?? noHttpDates;
+    const osWord = deps.osWord ?? "web";
+    this._makeOfflineMaps =
+      deps.makeOfflineMaps ??
+      ((tileStore) =>
+        new OfflineMapsStore(
+          tileStore,
+          () =>
+            new RegionDownloader({
+              store: tileStore,
+              httpClient: deps.makeHttpClient(),
+              clock: deps.clock,
+              httpDates,
+              userAgent: buildOfflineUserAgent(deps.appVersion, osWord),
+            }),
+          deps.clock,
+        ));
 
     this._compass = deps.compass;
     this._compassSubscription = this._compass.headings.listen((heading) => {
@@ -290,11 +308,9 @@ export class PlayerSession extends ChangeNotifier {
     return this._pump.isRunning;
   }
 
-  /** The offline-maps store over the tile store, made on first read. */
-  get offlineMaps(): SessionOwned | null {
-    if (this._offlineMaps === null && this._makeOfflineMaps !== null) {
-      this._offlineMaps = this._makeOfflineMaps(this.tileStore);
-    }
+  /** The offline-maps store over the tile store, made on first read; the session disposes it. */
+  get offlineMaps(): OfflineMapsStore {
+    if (this._offlineMaps === null) this._offlineMaps = this._makeOfflineMaps(this.tileStore);
     return this._offlineMaps;
   }
 

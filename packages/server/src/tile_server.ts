@@ -1,6 +1,11 @@
 // A raster tile server on loopback for tests and the local demo: any z/x/y gives a small,
 // valid PNG, every request is counted, and the "network" can be switched off.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { zlibSync } from "fflate";
 
@@ -13,6 +18,19 @@ export interface TileRequest {
   readonly prefix: string | null;
   /** False when the server was offline and dropped the connection. */
   readonly served: boolean;
+}
+
+/** Scripts the answer to each tile request; null (or a promise of it) serves the tile. */
+export type TileReplyScript = (
+  request: TileRequest,
+  headers: IncomingHttpHeaders,
+) => TileReply | null | Promise<TileReply | null>;
+
+/** A scripted answer to one tile request, in place of the tile. */
+export interface TileReply {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
 }
 
 /** A running tile server. */
@@ -29,6 +47,11 @@ export interface TileServer {
   servedCount(z: number, x: number, y: number): number;
   /** While false, every connection is dropped unanswered, as with no network. */
   online: boolean;
+  /**
+   * Answers tile requests in place of the tile while set; a null answer serves the tile.
+   * Tests script server errors, rate limits, empty bodies and slow answers with it.
+   */
+  reply: TileReplyScript | null;
   close(): Promise<void>;
 }
 
@@ -49,6 +72,7 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
   const requests: TileRequest[] = [];
   const sockets = new Set<Socket>();
   let online = true;
+  let reply: TileReplyScript | null = null;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? "/", "http://tiles.invalid").pathname;
@@ -72,16 +96,17 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       res.end("no such tile");
       return;
     }
-    requests.push({ ...tile, served: true });
-    const body = tilePng(tile.z, tile.x, tile.y);
-    res.writeHead(200, {
-      ...corsHeaders(),
-      "Content-Type": "image/png",
-      "Content-Length": String(body.length),
-      // Every request reaches the server, so counts in tests mean what they say.
-      "Cache-Control": "no-store",
-    });
-    res.end(req.method === "HEAD" ? undefined : body);
+    const request = { ...tile, served: true };
+    requests.push(request);
+    const scripted = reply?.(request, req.headers) ?? null;
+    if (scripted instanceof Promise) {
+      scripted.then(
+        (answer) => answerTile(res, tile, req.method, answer),
+        () => answerTile(res, tile, req.method, { status: 500 }),
+      );
+    } else {
+      answerTile(res, tile, req.method, scripted);
+    }
   });
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);
@@ -113,12 +138,41 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       // Kept-alive connections would still answer; with no network they are gone too.
       if (!value) for (const s of sockets) s.destroy();
     },
+    get reply() {
+      return reply;
+    },
+    set reply(value) {
+      reply = value;
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const s of sockets) s.destroy();
         server.close((err) => (err ? reject(err) : resolve()));
       }),
   };
+}
+
+function answerTile(
+  res: ServerResponse,
+  tile: { z: number; x: number; y: number },
+  method: string | undefined,
+  scripted: TileReply | null,
+): void {
+  if (res.destroyed) return;
+  if (scripted) {
+    res.writeHead(scripted.status, { ...corsHeaders(), ...scripted.headers });
+    res.end(scripted.body ?? new Uint8Array(0));
+    return;
+  }
+  const body = tilePng(tile.z, tile.x, tile.y);
+  res.writeHead(200, {
+    ...corsHeaders(),
+    "Content-Type": "image/png",
+    "Content-Length": String(body.length),
+    // Every request reaches the server, so counts in tests mean what they say.
+    "Cache-Control": "no-store",
+  });
+  res.end(method === "HEAD" ? undefined : body);
 }
 
 function corsHeaders(): Record<string, string> {

@@ -33,7 +33,16 @@ export async function startAppGallery(): Promise<AppGalleryHarness> {
     cacheDir: fileURLToPath(new URL("../../build/.vite-gallery", import.meta.url)),
     logLevel: "error",
     clearScreen: false,
-    optimizeDeps: { include: ["react", "react/jsx-dev-runtime", "react-dom/client"] },
+    // Every dependency a demo loads late is named, so that Vite never reloads a page mid-test.
+    optimizeDeps: {
+      include: [
+        "react",
+        "react/jsx-dev-runtime",
+        "react-dom/client",
+        "qrcode",
+        "zxing-wasm/reader",
+      ],
+    },
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
   });
   await server.listen();

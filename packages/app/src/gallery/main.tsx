@@ -13,8 +13,11 @@ import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
 import { CommandDemos } from "./command_demos.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
+import { GameScreenDemos } from "./game_screen_demos.tsx";
 import { MeshDemos } from "./mesh_demos.tsx";
 import { AlertNotificationDemos, ToastDemos } from "./notification_demos.tsx";
+import { OfflineMapsDemos } from "./offline_maps_demos.tsx";
+import { QrScannerDemos } from "./qr_scanner_demos.tsx";
 import { ScenarioDemos } from "./scenario_demos.tsx";
 import { SessionDemos, sessionDemoParams } from "./session_demos.tsx";
 import { SheetDemos } from "./sheet_demos.tsx";
@@ -111,6 +114,9 @@ function Gallery() {
                         <SmallDemos />
                         <FieldDemos />
                         <ScrollDemos />
+                        <OfflineMapsDemos />
+                        <QrScannerDemos />
+                        <GameScreenDemos />
                         <TeamDemos />
                         <ScreenDemos
                           scaling={scaling}

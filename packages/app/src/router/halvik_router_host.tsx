@@ -53,10 +53,10 @@ export function HalvikRouterHost({ deps }: HalvikRouterHostProps) {
   const [host] = useState(() => new HalvikRouterHostState(deps));
   useChangeNotifier(host);
   useEffect(() => {
-    host.ui = routerHostUi(deps.appSettings);
+    host.ui = routerHostUi(deps.appSettings, deps.session);
     host.start();
     return () => host.dispose();
-  }, [host, deps.appSettings]);
+  }, [host, deps.appSettings, deps.session]);
   useBackGesture(host);
 
   if (!host.mounted || host.showSplash) return <SplashScreen />;

@@ -1,14 +1,15 @@
-import { LocaleStore } from "@tovra/core/i18n/locale";
 import { HalvikJoinFlows } from "@tovra/core/router/halvik_join_flows";
 import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
 import { useEffect, useState } from "react";
+import { GameOverScreen } from "../screens/halvik/debrief_screen.tsx";
 import { GameAlertScreen } from "../screens/halvik/game_alert/game_alert_screen.tsx";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
 import { InGameScreen } from "../screens/halvik/in_game/in_game_screen.tsx";
+import { LobbyScreen } from "../screens/halvik/lobby_screen.tsx";
+import { OverviewScreen } from "../screens/halvik/overview_screen.tsx";
 import { ProfileScanScreen } from "../screens/halvik/profile_scan/profile_scan_screen.tsx";
-import { RoutePlaceholderScreen } from "../screens/halvik/route_placeholder_screen.tsx";
 import { SelectGameScreen } from "../screens/halvik/select_game_screen.tsx";
 import { ProfileScreen } from "../screens/halvik/settings/profile_screen.tsx";
 import { SignInScreen } from "../screens/halvik/sign_in_screen.tsx";
@@ -53,17 +54,6 @@ function ProfileScanRoute({ host }: { readonly host: Host }) {
         B.takePendingProfilePlayer(host);
         B.back(host);
       }}
-    />
-  );
-}
-
-function placeholder(route: string, titleKey: string, onBack: () => void) {
-  return (
-    <RoutePlaceholderScreen
-      title={LocaleStore.tr(titleKey)}
-      textKey={`route_placeholder.${route}`}
-      onBack={onBack}
-      elementKey={`placeholder.${route}`}
     />
   );
 }
@@ -151,15 +141,25 @@ export function RouteScreen({ host, route }: { readonly host: Host; readonly rou
       );
     }
     case HalvikRoute.lobby:
-      return placeholder("lobby", "route_placeholder.lobby.title", () => B.back(host));
+      return (
+        <LobbyScreen
+          session={host.session}
+          onLeave={() => void B.leaveFromLobbyOrDebrief(host).catch(() => {})}
+        />
+      );
     case HalvikRoute.overview:
-      return placeholder("overview", "route_placeholder.overview.title", () => B.back(host));
+      return <OverviewScreen session={host.session} onClose={() => B.back(host)} sheet={false} />;
     case HalvikRoute.profile:
       return <ProfileScreen session={host.session} embedded={false} onBack={() => B.back(host)} />;
     case HalvikRoute.profileScan:
       return <ProfileScanRoute host={host} />;
     case HalvikRoute.gameOver:
-      return placeholder("game_over", "route_placeholder.game_over.title", () => B.back(host));
+      return (
+        <GameOverScreen
+          session={host.session}
+          onLeave={() => void B.leaveFromLobbyOrDebrief(host).catch(() => {})}
+        />
+      );
     default:
       // The in-game screen stays at one place of the tree, so it keeps its state while the
       // alert comes and goes over it.

@@ -49,6 +49,12 @@ export class FakeClock implements Clock {
     return this._entries.filter((e) => !e.cancelled).length;
   }
 
+  /** Milliseconds until the next timer falls due; null when none waits. */
+  get msUntilNextTimer(): number | null {
+    const next = this._nextDue(Number.POSITIVE_INFINITY);
+    return next ? next.due - this._mono : null;
+  }
+
   /** Moves time forward by `ms`, firing every timer that falls due, synchronously. */
   advance(ms: number): void {
     const target = this._mono + ms;

@@ -25,7 +25,7 @@ export type HalvikSubPageBuilder<T> = (page: HalvikSubPage<T>) => ReactNode;
 export interface HalvikNavigator {
   /** Opens a page above the current one; completes with the value it is popped with. */
   push<T>(builder: HalvikSubPageBuilder<T>): Promise<T | null>;
-  /** Goes back one page when there is one beneath; whether it did. */
+  /** Goes back one page when there is one beneath; whether a page took the step (went back, or its guard refused). */
   maybePop(): boolean;
   /** How many pages are shown, the root page included. */
   readonly depth: number;
@@ -41,6 +41,28 @@ interface PageEntry {
   readonly settle: (value: unknown) => void;
   state: "opening" | "open" | "closing";
   readonly page: HalvikSubPage<unknown>;
+  /** Guards of the page's content; a back step that one refuses leaves the page open. */
+  readonly guards: Set<() => boolean>;
+}
+
+const PageContext = createContext<PageEntry | null>(null);
+
+/**
+ * Lets a sub page refuse the back gesture and barrier taps that would go back from it (a
+ * page whose work must be confirmed first); its own `pop` still closes it.
+ */
+export function useHalvikSubPageGuard(guard: () => boolean): void {
+  const entry = useContext(PageContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!entry) return;
+    const registered = () => latest.current();
+    entry.guards.add(registered);
+    return () => {
+      entry.guards.delete(registered);
+    };
+  }, [entry]);
 }
 
 const NavigatorContext = createContext<HalvikNavigator | null>(null);
@@ -102,6 +124,7 @@ export function HalvikSheetInnerNavigator({ builder, elementKey }: HalvikSheetIn
             settle: resolve as (value: unknown) => void,
             state: "opening",
             page: { pop: (value) => remove(entry, value ?? null) },
+            guards: new Set(),
           };
           const next = [...pagesRef.current, entry];
           pagesRef.current = next;
@@ -111,6 +134,7 @@ export function HalvikSheetInnerNavigator({ builder, elementKey }: HalvikSheetIn
       maybePop() {
         const top = live().at(-1);
         if (!top) return false;
+        for (const guard of [...top.guards]) if (!guard()) return true;
         remove(top, null);
         return true;
       },
@@ -163,7 +187,7 @@ function SubPage({ entry, covered }: { entry: PageEntry; covered: boolean }) {
       data-testid="halvik.sub_page"
       inert={covered || entry.state === "closing"}
     >
-      {entry.builder(entry.page)}
+      <PageContext value={entry}>{entry.builder(entry.page)}</PageContext>
     </div>
   );
 }

@@ -1,43 +1,7 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import { HalvikCloseButton } from "../../widgets/halvik_chrome_buttons.tsx";
-import { showHalvikSheet } from "./halvik_sheet.tsx";
 import { HalvikSheetDragHandle } from "./halvik_sheet_drag_handle.tsx";
 import "./entry_screens.css";
-
-/**
- * A sheet or page that is not in the app yet: it says what it will hold and closes with no
- * value, so its opener goes on as after a dismissal.
- */
-export async function showPlaceholderSheet(
-  titleKey: string,
-  textKey: string,
-  elementKey: string,
-): Promise<null> {
-  await showHalvikSheet<never>(
-    (route) => (
-      <div className="server-dialog" data-testid={elementKey}>
-        <div className="server-dialog__grab">
-          <HalvikSheetDragHandle onClose={() => route.pop(null)} />
-        </div>
-        <div className="server-dialog__header">
-          <h2 className="server-dialog__title" style={{ fontSize: 20 }}>
-            {LocaleStore.tr(titleKey)}
-          </h2>
-          <HalvikCloseButton
-            onPressed={() => route.pop(null)}
-            tooltip={LocaleStore.tr("common.close")}
-            elementKey={`${elementKey}.close`}
-          />
-        </div>
-        <p className="entry-subtitle" data-testid={`${elementKey}.text`}>
-          {LocaleStore.tr(textKey)}
-        </p>
-      </div>
-    ),
-    { restHeightFraction: 0.5 },
-  );
-  return null;
-}
 
 /** One action a placeholder sheet offers until its real sheet comes. */
 export interface PlaceholderSheetAction {

@@ -1,0 +1,128 @@
+// The lobby, overview and debrief in the gallery, over a session whose server the demo
+// answers: one game with two teams, the player "Ann" in team red.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppGalleryHarness,
+  eventually,
+  LANDSCAPE,
+  PORTRAIT,
+  startAppGallery,
+} from "../../gallery/gallery_page.node.ts";
+
+let harness: AppGalleryHarness;
+
+beforeAll(async () => {
+  harness = await startAppGallery();
+});
+
+afterAll(async () => {
+  await harness?.close();
+  expect(harness?.errors() ?? []).toEqual([]);
+});
+
+async function withPage(
+  viewport: { width: number; height: number },
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  const page = await harness.open({ viewport });
+  try {
+    await run(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+const out = (page: Page) => text(page, "demo.game_screens.out");
+
+async function show(page: Page, demo: string, summary = "summary"): Promise<void> {
+  await page.getByTestId(`demo.summary.${summary}`).click();
+  await page.getByTestId(`demo.open.${demo}`).click();
+  await page.getByTestId("demo.screen").waitFor();
+}
+
+/** True when nothing inside the element sticks out past the viewport's right edge. */
+function fitsWidth(page: Page, id: string): Promise<boolean> {
+  return page.getByTestId(id).evaluate((el) => el.scrollWidth <= window.innerWidth + 1);
+}
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+])("in %s", (_name, viewport) => {
+  it("the lobby shows the team badge, callsign and player count, and leaves", () =>
+    withPage(viewport, async (page) => {
+      await show(page, "lobby");
+      expect(await text(page, "halvik.lobby.badge")).toBe("R");
+      expect(await text(page, "halvik.lobby.team")).toBe("red");
+      expect(await text(page, "halvik.lobby.callsign")).toBe("Ann");
+      expect(await text(page, "halvik.lobby.count")).toBe("2 players in lobby");
+      expect(await fitsWidth(page, "halvik.lobby")).toBe(true);
+      await page.getByTestId("halvik.lobby.leave").click();
+      await eventually(() => out(page)).toBe("left lobby");
+    }));
+
+  it("the overview page sums up the game with the summary and the recent activity", () =>
+    withPage(viewport, async (page) => {
+      await show(page, "overview_page");
+      expect(await text(page, "halvik.overview.team.value")).toBe("red");
+      expect(await text(page, "halvik.overview.state.value")).toBe("LOBBY");
+      expect(await text(page, "halvik.overview.role.value")).toBe("Player");
+      // Without a callsign the player's UUID stands in.
+      expect(await text(page, "halvik.overview.callsign.value")).toBe("p-ann");
+      await eventually(() => text(page, "halvik.overview.duration.value")).toBe("2 min 5 sec");
+      expect(await text(page, "halvik.overview.distance.value")).toBe("1.23 km");
+      await eventually(() => page.getByTestId("halvik.overview.activity.row").count()).toBe(1);
+      expect(await fitsWidth(page, "halvik.overview")).toBe(true);
+      await page.getByTestId("halvik.overview.back").click();
+      await eventually(() => out(page)).toBe("closed overview");
+    }));
+
+  it("the debrief shows the figures of the summary and leaves", () =>
+    withPage(viewport, async (page) => {
+      await show(page, "debrief");
+      await eventually(() => text(page, "halvik.gameover.duration.value")).toBe("2 min 5 sec");
+      expect(await text(page, "halvik.gameover.distance.value")).toBe("1.23 km");
+      expect(await text(page, "halvik.gameover.state.value")).toBe("ALIVE");
+      expect(await text(page, "halvik.gameover.team")).toBe("red");
+      expect(await page.getByTestId("halvik.gameover.status").count()).toBe(0);
+      await page.getByTestId("halvik.gameover.back_to_games").click();
+      await eventually(() => out(page)).toBe("left debrief");
+    }));
+});
+
+describe("the debrief and the overview", () => {
+  it("show a zero duration as a dash on the debrief and as 0 sec on the overview", () =>
+    withPage(PORTRAIT, async (page) => {
+      await show(page, "debrief", "no_distance");
+      await eventually(() => text(page, "halvik.gameover.state.value")).toBe("DOWN");
+      expect(await text(page, "halvik.gameover.duration.value")).toBe("—");
+      expect(await text(page, "halvik.gameover.distance.value")).toBe("Unavailable");
+      await page.getByTestId("halvik.gameover.back_to_games").click();
+      await show(page, "overview_page", "no_distance");
+      await eventually(() => text(page, "halvik.overview.duration.value")).toBe("0 sec");
+      expect(await text(page, "halvik.overview.distance.value")).toBe("Unavailable");
+    }));
+
+  it("say so when the summary is refused", () =>
+    withPage(PORTRAIT, async (page) => {
+      await show(page, "debrief", "refused");
+      await eventually(() => text(page, "halvik.gameover.status")).toBe(
+        "Couldn't load stats — try again from the lobby.",
+      );
+      expect(await text(page, "halvik.gameover.duration.value")).toBe("—");
+      await page.getByTestId("halvik.gameover.back_to_games").click();
+      await show(page, "overview_page", "refused");
+      await eventually(() => text(page, "halvik.overview.duration.value")).toBe("—");
+    }));
+
+  it("the overview opens as a sheet with its title and closes", () =>
+    withPage(PORTRAIT, async (page) => {
+      await page.getByTestId("demo.open.overview_sheet").click();
+      await page.getByTestId("halvik.overview").waitFor();
+      await eventually(() => text(page, "halvik.overview.duration.value")).toBe("2 min 5 sec");
+      await page.getByTestId("halvik.overview.close").click();
+      await eventually(() => out(page)).toBe("closed overview sheet");
+    }));
+});
