@@ -3,7 +3,6 @@ import type { MeshDeviceSummary } from "@tovra/core/mesh/ble_scanner";
 import type { MeshConnectionStatus } from "@tovra/core/mesh/bridge_io";
 import { type GameMeshPacket, whichBody } from "@tovra/core/mesh/game_packet";
 import type { MeshChannel, MeshContact, MeshTextMessage } from "@tovra/core/mesh/mesh_records";
-import { HalvikToggle } from "@tovra/kit/halvik_controls";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { HalvikSegmentedControl } from "@tovra/kit/halvik_segmented_control";
 import { cssColor, KitColors, withOpacity } from "@tovra/kit/tokens";
