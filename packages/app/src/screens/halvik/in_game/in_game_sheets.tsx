@@ -1,6 +1,7 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import type { InGameSheetController } from "@tovra/core/in_game/in_game_sheet_controller";
+import { offlineLaunchStyleFields } from "@tovra/core/map/active_map_style";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import type { LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import type { MeshMapObject } from "@tovra/core/mesh/mesh_map_object";
@@ -9,6 +10,7 @@ import type { Player } from "@tovra/core/models/player";
 import type { Squad } from "@tovra/core/models/squad";
 import type { Team } from "@tovra/core/models/team";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
+import type { OfflineMapsLaunch } from "@tovra/core/offline/offline_maps_launch";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { ReactNode } from "react";
@@ -17,6 +19,7 @@ import { HalvikIntelSheet } from "../intel/intel_sheet.tsx";
 import { HalvikMarkerPickerSheet } from "../marker/marker_picker_sheet.tsx";
 import { HalvikMarkerInfoSheet, HalvikMarkerSheetMode } from "../marker/marker_sheet.tsx";
 import { HalvikPlayerInspectorSheet } from "../marker/player_inspector.tsx";
+import { OfflineMapsSection } from "../offline/offline_maps_section.tsx";
 import { PlaceholderSheet, type PlaceholderSheetAction } from "../placeholder_sheet.tsx";
 import { EventsSheet } from "../scenario/events_sheet.tsx";
 import { MissionSheet } from "../scenario/mission_sheet.tsx";
@@ -86,6 +89,16 @@ function placeholder(
   );
 }
 
+// Made afresh with each settings sheet: the map's box and zoom are read when a download starts.
+function offlineMapsLaunch(ctx: InGameSheetContext): OfflineMapsLaunch {
+  return {
+    ...offlineLaunchStyleFields(ctx.session.snapshot, ctx.settings.mapStyleOverride),
+    store: ctx.session.offlineMaps,
+    visibleBounds: () => ctx.mapHandle.visibleBounds?.() ?? null,
+    currentZoom: () => ctx.mapHandle.camera.value?.zoom ?? null,
+  };
+}
+
 /**
  * The sheet drawn for each tab (the overview has none). Every entry is given the same
  * context; an entry shows its stand-in until its sheet is in the app.
@@ -127,6 +140,7 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
       settings={ctx.settings}
       embedded={ctx.landscape}
       onClose={ctx.onClose}
+      offlineMapsSection={<OfflineMapsSection launch={offlineMapsLaunch(ctx)} />}
     />
   ),
   commander: (ctx) => (
