@@ -66,7 +66,7 @@ describe.each([
     expect(await field().inputValue()).toBe("wrong1");
 
     await typeInto(page, "halvik.join_by_code.code_field", "birch7");
-    expect(await error().count()).toBe(0);
+    await eventually(() => error().count(), 0);
     await join().click();
     await eventually(() => page.getByTestId("halvik.join_by_code").count(), 0);
     await eventually(() => page.getByTestId("select_game.screen").isVisible(), false);

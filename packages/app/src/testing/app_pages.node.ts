@@ -179,6 +179,17 @@ export class InGamePage extends PageObject {
     }
     return null;
   }
+  /** The name of the game the player is in, as the you sheet shows it; null without one. */
+  async gameName(): Promise<string | null> {
+    await this.openSheet("you");
+    const row = this.page.getByTestId("halvik.you_sheet.game_row");
+    await this.page.getByTestId("halvik.you_sheet").waitFor();
+    const name =
+      (await row.count()) > 0 ? await row.locator(".you-game-row__name").textContent() : null;
+    await this.page.getByTestId("halvik.you_sheet.close").click();
+    await this.page.getByTestId("halvik.you_sheet").waitFor({ state: "detached" });
+    return name;
+  }
   /** Opens a sheet from the bottom bar's dial. */
   async openSheet(chip: string): Promise<void> {
     await this.page.getByTestId("halvik.bottombar.fab").click();

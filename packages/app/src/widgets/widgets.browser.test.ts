@@ -187,7 +187,9 @@ describe("small components", () => {
   it("the scroll-to-top button shows past 150 px and takes the list back to the top", () =>
     withPage(PORTRAIT, async (page) => {
       const list = page.getByTestId("demo.list");
-      const host = page.getByTestId("back-to-top-host");
+      // Other demos hold lists with their own button; this one sits beside the demo list.
+      const section = page.locator("section", { has: list });
+      const host = section.getByTestId("back-to-top-host");
       expect(await host.getAttribute("data-hidden")).not.toBeNull();
       await list.evaluate((el) => {
         el.scrollTop = 150;
@@ -198,7 +200,7 @@ describe("small components", () => {
         el.scrollTop = 400;
       });
       await eventually(() => host.getAttribute("data-hidden")).toBeNull();
-      await page.getByTestId("back-to-top").click();
+      await section.getByTestId("back-to-top").click();
       await eventually(() => list.evaluate((el) => el.scrollTop)).toBe(0);
       await eventually(() => host.getAttribute("data-hidden")).not.toBeNull();
     }));

@@ -90,7 +90,12 @@ describe("the entity picker", () => {
       await open(page, "entity_empty");
       expect(await page.getByTestId("halvik.entity_picker.empty").count()).toBe(1);
       expect(await page.getByTestId("halvik.entity_picker.list").count()).toBe(0);
-      expect(await page.locator(".halvik-title-row__title").textContent()).toBe("No teams yet");
+      expect(
+        await page
+          .getByTestId("halvik.sheet.surface")
+          .locator(".halvik-title-row__title")
+          .textContent(),
+      ).toBe("No teams yet");
     }));
 });
 

@@ -78,7 +78,9 @@ describe("a portrait sheet", () => {
       await openSheet(page, "side");
       const surface = await boxOf(page.getByTestId("halvik.sheet.surface"));
       const lead = await boxOf(page.locator(".halvik-title-row__lead"));
-      const title = await boxOf(page.locator(".halvik-title-row__title"));
+      const title = await boxOf(
+        page.getByTestId("halvik.sheet.surface").locator(".halvik-title-row__title"),
+      );
       const action = await boxOf(page.getByTestId("demo.sheet.action"));
       const divider = await boxOf(page.locator(".halvik-title-row__divider"));
       const close = await boxOf(page.getByTestId("demo.sheet.close"));
@@ -186,7 +188,7 @@ describe("a portrait sheet", () => {
       expect(surface.height).toBeCloseTo(PORTRAIT.height * 0.85, 0);
       const body = page.getByTestId("demo.tall.body");
       expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
-      const title = page.locator(".halvik-title-row__title");
+      const title = page.getByTestId("halvik.sheet.surface").locator(".halvik-title-row__title");
       const lines = await title.evaluate(
         (el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight),
       );
@@ -276,6 +278,7 @@ describe("a landscape sheet", () => {
       });
       expect(await page.getByTestId("demo.sheet.handle").count()).toBe(0);
       const lines = await page
+        .getByTestId("halvik.sheet.surface")
         .locator(".halvik-title-row__title")
         .evaluate((el) => el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight));
       expect(Math.round(lines)).toBeLessThanOrEqual(4);

@@ -13,6 +13,7 @@ import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
 import type { OfflineMapsLaunch } from "@tovra/core/offline/offline_maps_launch";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
+import { parseProfileLink } from "@tovra/core/protocol/join_link";
 import type { ReactNode } from "react";
 import { StaffMessagingPanel } from "../compose/staff_messaging_panel.tsx";
 import { HalvikIntelSheet } from "../intel/intel_sheet.tsx";
@@ -21,6 +22,7 @@ import { HalvikMarkerInfoSheet, HalvikMarkerSheetMode } from "../marker/marker_s
 import { HalvikPlayerInspectorSheet } from "../marker/player_inspector.tsx";
 import { OfflineMapsSection } from "../offline/offline_maps_section.tsx";
 import { PlaceholderSheet, type PlaceholderSheetAction } from "../placeholder_sheet.tsx";
+import { showQrScanScreen } from "../qr_scanner_screen.tsx";
 import { EventsSheet } from "../scenario/events_sheet.tsx";
 import { MissionSheet } from "../scenario/mission_sheet.tsx";
 import { HalvikSettingsSheet } from "../settings/halvik_settings_sheet.tsx";
@@ -252,6 +254,7 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
       landscape={ctx.landscape}
       onClose={ctx.onClose}
       pickLocation={ctx.onPickLocation}
+      scanPlayer={() => showQrScanScreen(parseProfileLink, "profile_scan.scan_qr_hint")}
     />
   ),
 };
