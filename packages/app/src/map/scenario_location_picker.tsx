@@ -149,7 +149,7 @@ export function ScenarioLocationPickerScreen({
       boxZoom: false,
       fadeDuration: 0,
       // A drag stops where the finger lets go.
-      dragPan: { deceleration: 1e9, maxSpeed: 0 },
+      dragPan: { maxSpeed: 0 },
     });
     m.touchZoomRotate.disableRotation();
     m.keyboard.disableRotation();
