@@ -297,7 +297,8 @@ export function ScenarioLocationPickerScreen({
               type="button"
               className="location-picker__square halvik-focusable"
               data-testid="location_picker.fit"
-              aria-label={tr.t("inject_sheet.location_picker_title")}
+              aria-label={tr.t("fab.fit_all")}
+              title={tr.t("fab.fit_all")}
               onClick={() => fitAll(map)}
             >
               <HalvikIcon svg={mapToolGlyphs.frameCorners} size={20} color={0xffe4ecf5} />
