@@ -19,6 +19,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import "./maplibre_setup.ts";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { holdHalvikBackStep } from "../screens/halvik/halvik_sheet.tsx";
+import { useMediaData } from "../widgets/media_data.tsx";
 import { insertRootOverlayEntry } from "../widgets/root_overlay.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
 import { useTr } from "../widgets/use_tr.ts";
@@ -78,6 +79,8 @@ export function ScenarioLocationPickerScreen({
 }: ScenarioLocationPickerProps) {
   useChangeNotifier(settings);
   const tr = useTr();
+  // The safe area in the design box's pixels, which may be scaled.
+  const pad = useMediaData().padding;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<MapLibreMap | null>(null);
   const [camera, setCamera] = useState(() => ({
@@ -281,7 +284,10 @@ export function ScenarioLocationPickerScreen({
         </div>
       </div>
       <div className="location-picker__safe">
-        <div className="location-picker__top">
+        <div
+          className="location-picker__top"
+          style={{ top: pad.top + 8, left: pad.left + 8, right: pad.right + 8 }}
+        >
           <button
             type="button"
             className="location-picker__square halvik-focusable"
@@ -305,7 +311,10 @@ export function ScenarioLocationPickerScreen({
             </button>
           )}
         </div>
-        <div className="location-picker__bottom">
+        <div
+          className="location-picker__bottom"
+          style={{ left: pad.left + 12, right: pad.right + 12, bottom: pad.bottom + 12 }}
+        >
           <HalvikCoordHud
             lat={lat}
             lng={lng}
