@@ -171,6 +171,15 @@ class HalvikSheetStack {
       event.stopImmediatePropagation();
       return;
     }
+    const holder = backStepHolders.pop();
+    if (holder) {
+      event.stopImmediatePropagation();
+      if (!holder.released) {
+        holder.released = true;
+        holder.onBack();
+      }
+      return;
+    }
     const top = this.top();
     if (!top || this._ownedHistory === 0) return;
     this._ownedHistory--;
@@ -205,6 +214,38 @@ class HalvikSheetStack {
 }
 
 let rootStack: HalvikSheetStack | null = null;
+
+interface BackStepHolder {
+  readonly onBack: () => void;
+  released: boolean;
+}
+
+// Full-screen pages laid over the sheets, newest last; each owns the history entry above
+// the sheets' entries.
+const backStepHolders: BackStepHolder[] = [];
+
+/**
+ * Lets a full-screen page over the sheets take the next system back step: `onBack` runs
+ * instead of the top sheet closing. The returned function gives the step back when the page
+ * closes by its own controls (calling it again does nothing).
+ */
+export function holdHalvikBackStep(onBack: () => void): () => void {
+  const holder: BackStepHolder = { onBack, released: false };
+  let pushed = false;
+  try {
+    history.pushState({ [HISTORY_MARK]: "page" }, "");
+    pushed = true;
+    backStepHolders.push(holder);
+  } catch {
+    // Without history the page still closes by its own controls.
+  }
+  return () => {
+    if (holder.released) return;
+    holder.released = true;
+    // The holder stays listed until its entry's pop arrives, which it then swallows.
+    if (pushed) history.back();
+  };
+}
 
 function mountedStack(): HalvikSheetStack {
   if (!rootStack) {

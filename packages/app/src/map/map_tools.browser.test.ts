@@ -1,0 +1,362 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fingerOn } from "../gallery/gallery_page.node.ts";
+import {
+  LANDSCAPE,
+  type MapToolsLabHarness,
+  PORTRAIT,
+  startMapToolsLab,
+  type ToolsLabWindow,
+} from "./lab/map_tools_lab_page.node.ts";
+
+let lab: MapToolsLabHarness;
+
+beforeAll(async () => {
+  lab = await startMapToolsLab();
+}, 60_000);
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+const poll = <T>(read: () => T | Promise<T>) =>
+  expect.poll(read, { timeout: 10_000, interval: 50 });
+
+const addRulerPoints = (page: Page, points: readonly [number, number][]) =>
+  page.evaluate((pts) => {
+    const ruler = (window as unknown as ToolsLabWindow).mapTools?.ruler;
+    for (const [lat, lng] of pts) ruler?.addPoint({ lat, lng });
+  }, points);
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+const override = (page: Page) =>
+  page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.settings.mapStyleOverride);
+
+describe.each([
+  ["portrait", PORTRAIT, "compact"],
+  ["landscape", LANDSCAPE, "panel"],
+])("the ruler panel in %s", (_, viewport, layout) => {
+  it("shows the hint without points, 0 m for one, the legs and total for more, and undo and clear", async () => {
+    const page = await lab.open({ viewport, join: false });
+    const sheet = page.getByTestId("ruler.sheet");
+    expect(await sheet.getAttribute("data-layout")).toBe(layout);
+    expect(await text(page, "ruler.total")).toBe("—");
+    await page.getByTestId("ruler.hint").waitFor();
+    expect(await page.getByTestId("ruler.undo").isDisabled()).toBe(true);
+    expect(await page.getByTestId("ruler.clear").isDisabled()).toBe(true);
+
+    await addRulerPoints(page, [[55.75, 37.6]]);
+    await poll(() => text(page, "ruler.total")).toBe("0 m");
+    expect(await page.getByTestId("ruler.leg").count()).toBe(0);
+    expect(await page.getByTestId("ruler.undo").isEnabled()).toBe(true);
+    await page.getByTestId("ruler.undo").click();
+    await page.getByTestId("ruler.hint").waitFor();
+
+    // 0.01° of latitude is about 1.11 km; the same spot twice is a leg of 0 m.
+    await addRulerPoints(page, [
+      [55.75, 37.6],
+      [55.76, 37.6],
+      [55.76, 37.6],
+    ]);
+    await poll(() => page.getByTestId("ruler.leg").allTextContents()).toEqual(["11.11 km", "20 m"]);
+    expect(await text(page, "ruler.total")).toBe("1.11 km");
+    await page.getByTestId("ruler.undo").click();
+    await poll(() => page.getByTestId("ruler.leg").count()).toBe(1);
+    await page.getByTestId("ruler.clear").click();
+    await page.getByTestId("ruler.hint").waitFor();
+    expect(await text(page, "ruler.total")).toBe("—");
+    await page.context().close();
+  }, 40_000);
+});
+
+describe("the ruler's leg list", () => {
+  it("scrolls to a new leg once it is longer than its limit, and not when legs go", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    await addRulerPoints(
+      page,
+      Array.from({ length: 12 }, (_, i) => [55.7 + i * 0.001, 37.6] as [number, number]),
+    );
+    const legs = page.getByTestId("ruler.legs");
+    const box = await legs.boundingBox();
+    expect(box?.height).toBeLessThanOrEqual(82.5);
+    const scroll = () =>
+      legs.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+    await poll(async () => {
+      const s = await scroll();
+      return s.end > 0 && Math.abs(s.top - s.end) < 1;
+    }).toBe(true);
+    await legs.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.getByTestId("ruler.undo").click();
+    await page.waitForTimeout(300);
+    expect((await scroll()).top).toBe(0);
+    await page.context().close();
+  }, 40_000);
+});
+
+describe("the coordinate readout", () => {
+  it("shows five decimals, the wrapped heading, and 20 km over 28 px before a camera", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    expect(await text(page, "coord_hud.lat.value")).toBe("0.00000");
+    expect(await text(page, "coord_hud.scale_label")).toBe("20 km");
+    expect((await page.getByTestId("coord_hud.scale_bar").boundingBox())?.width).toBe(28);
+    await page.evaluate(() => {
+      const hud = (window as unknown as ToolsLabWindow).mapTools?.hud;
+      if (hud)
+        hud.value = {
+          ...hud.value,
+          lat: 55.7558,
+          lng: -37.6173,
+          heading: 359.6,
+          scaleLabel: "500 m",
+          scaleBarWidth: 80,
+        };
+    });
+    await poll(() => text(page, "coord_hud.lat.value")).toBe("55.75580");
+    expect(await text(page, "coord_hud.lon.value")).toBe("-37.61730");
+    expect(await text(page, "coord_hud.hdg.value")).toBe("0°");
+    expect(await text(page, "coord_hud.scale_label")).toBe("500 m");
+    await poll(
+      async () => (await page.getByTestId("coord_hud.scale_bar").boundingBox())?.width,
+    ).toBe(80);
+    await page.evaluate(() => {
+      const hud = (window as unknown as ToolsLabWindow).mapTools?.hud;
+      if (hud) hud.value = { ...hud.value, showCoordinates: false };
+    });
+    await poll(() => page.getByTestId("coord_hud.coords").count()).toBe(0);
+    const scaleTop = (await page.getByTestId("coord_hud.scale").boundingBox())?.y;
+    const hudTop = (await page.getByTestId("coord_hud").boundingBox())?.y;
+    expect(scaleTop).toBe(hudTop);
+    await page.context().close();
+  }, 40_000);
+});
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+])("the base-map popover in %s", (_, viewport) => {
+  it("selects osm without an override, stores a pick, and closes", async () => {
+    const page = await lab.open({ viewport });
+    expect(await text(page, "coord_hud.style_label")).toBe("OSM STANDARD");
+    await page.getByTestId("coord_hud.style_chip").click();
+    const card = page.getByTestId("halvik-map-style-popup-card");
+    await card.waitFor();
+    expect(
+      await page.getByTestId("halvik-map-style-popup-row-osm").getAttribute("data-selected"),
+    ).toBe("true");
+    expect(await page.getByTestId("halvik-map-style-popup-reset-footer").count()).toBe(0);
+    expect(await page.locator("[data-selected=true]").count()).toBe(1);
+    // The card points at the chip: above it, from its left edge.
+    const chip = await page.getByTestId("coord_hud.style_chip").boundingBox();
+    const box = await card.boundingBox();
+    expect(box && chip && Math.round(box.x)).toBe(chip && Math.round(Math.max(12, chip.x)));
+    await page.getByTestId("halvik-map-style-popup-row-esri-imagery").click();
+    await poll(() => card.count()).toBe(0);
+    expect(await override(page)).toBe("esri-imagery");
+    expect(
+      await page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.popupsClosed),
+    ).toBe(1);
+    await page.context().close();
+  }, 40_000);
+});
+
+describe("the base-map popover", () => {
+  it("offers the game's style back while another is stored, and then no longer", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, query: { override: "esri-imagery" } });
+    await page.getByTestId("coord_hud.style_chip").click();
+    await page.getByTestId("halvik-map-style-popup-card").waitFor();
+    expect(
+      await page
+        .getByTestId("halvik-map-style-popup-row-esri-imagery")
+        .getAttribute("data-selected"),
+    ).toBe("true");
+    await page.getByTestId("halvik-map-style-popup-reset-footer").click();
+    await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
+    expect(await override(page)).toBe("osm");
+    await page.getByTestId("coord_hud.style_chip").click();
+    await page.getByTestId("halvik-map-style-popup-card").waitFor();
+    expect(await page.getByTestId("halvik-map-style-popup-reset-footer").count()).toBe(0);
+    expect(
+      await page.getByTestId("halvik-map-style-popup-row-osm").getAttribute("data-selected"),
+    ).toBe("true");
+    await page
+      .getByTestId("halvik-map-style-popup-backdrop")
+      .click({ position: { x: 300, y: 100 } });
+    await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
+    await page.context().close();
+  }, 40_000);
+
+  it("ignores the backdrop while storing, shows a failed store and takes another pick", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    await page.evaluate(() => {
+      const lab = (window as unknown as ToolsLabWindow).mapTools;
+      if (!lab) return;
+      let fail: (e: Error) => void = () => {};
+      lab.writeGate = new Promise<void>((_, reject) => {
+        fail = reject;
+      });
+      (window as unknown as { failWrite: () => void }).failWrite = () => fail(new Error("disk"));
+    });
+    await page.getByTestId("coord_hud.style_chip").click();
+    await page.getByTestId("halvik-map-style-popup-row-carto-dark").click();
+    expect(await page.getByTestId("halvik-map-style-popup-row-osm").isDisabled()).toBe(true);
+    await page
+      .getByTestId("halvik-map-style-popup-backdrop")
+      .click({ position: { x: 300, y: 100 } });
+    expect(await page.getByTestId("halvik-map-style-popup-card").count()).toBe(1);
+    await page.evaluate(() => (window as unknown as { failWrite: () => void }).failWrite());
+    await poll(() => text(page, "halvik-map-style-popup-error")).toContain(
+      "Couldn't apply map style",
+    );
+    expect(await page.getByTestId("halvik-map-style-popup-row-osm").isEnabled()).toBe(true);
+    await page.evaluate(() => {
+      const lab = (window as unknown as ToolsLabWindow).mapTools;
+      if (lab) lab.writeGate = null;
+    });
+    await page.getByTestId("halvik-map-style-popup-row-carto-light").click();
+    await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
+    expect(await override(page)).toBe("carto-light");
+    await page.context().close();
+  }, 40_000);
+
+  it("is 256 px wide on a 280 px screen and closes when the screen turns", async () => {
+    const page = await lab.open({ viewport: { width: 280, height: 600 }, join: false });
+    await page.getByTestId("coord_hud.style_chip").click();
+    const card = page.getByTestId("halvik-map-style-popup-card");
+    expect((await card.boundingBox())?.width).toBe(256);
+    await page.setViewportSize({ width: 600, height: 280 });
+    await poll(() => card.count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.popupsClosed),
+    ).toBe(1);
+    await page.context().close();
+  }, 40_000);
+});
+
+const pickResult = (page: Page) =>
+  page.evaluate(() => {
+    const r = (window as unknown as ToolsLabWindow).mapTools?.pickResult;
+    return r === undefined ? "pending" : r;
+  });
+
+const openPicker = async (
+  page: Page,
+  options: { withSnapshot: boolean; overSheet?: boolean; initial?: { lat: number; lng: number } },
+) => {
+  await page.evaluate(
+    (o) => (window as unknown as ToolsLabWindow).mapTools?.openPicker(o),
+    options,
+  );
+  await page.getByTestId("location_picker").waitFor();
+};
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+])("the scenario location picker in %s", (_, viewport) => {
+  it("returns its initial position at once, and the centre it was moved to", async () => {
+    const page = await lab.open({ viewport });
+    await openPicker(page, { withSnapshot: true, initial: { lat: 55.7, lng: 37.5 } });
+    expect(await text(page, "location_picker.center")).toBe("55.700000, 37.500000");
+    await page.getByTestId("location_picker.use").click();
+    await poll(() => pickResult(page)).toEqual({ lat: 55.7, lng: 37.5 });
+    expect(await page.getByTestId("location_picker").count()).toBe(0);
+
+    await openPicker(page, { withSnapshot: true, initial: { lat: 55.7, lng: 37.5 } });
+    const map = await page.getByTestId("location_picker.map").boundingBox();
+    if (!map) throw new Error("no map");
+    const cx = map.x + map.width / 2;
+    const cy = map.y + map.height / 2;
+    const finger = await fingerOn(page);
+    await finger.down(cx, cy);
+    await finger.move(cx - 120, cy + 120, 6, 16);
+    await finger.up(0);
+    await poll(() => text(page, "location_picker.center")).not.toBe("55.700000, 37.500000");
+    // A quick drag does not fling on: the centre stays where the finger let go.
+    const shown = (await text(page, "location_picker.center")) ?? "";
+    await page.waitForTimeout(400);
+    expect(await text(page, "location_picker.center")).toBe(shown);
+    await page.getByTestId("location_picker.use").click();
+    await poll(() => pickResult(page)).not.toBe("pending");
+    const picked = (await pickResult(page)) as { lat: number; lng: number };
+    expect(`${picked.lat.toFixed(6)}, ${picked.lng.toFixed(6)}`).toBe(shown);
+    expect(picked.lat).toBeGreaterThan(55.7);
+    expect(picked.lng).toBeGreaterThan(37.5);
+    await page.context().close();
+  }, 40_000);
+});
+
+describe("the scenario location picker", () => {
+  it("fits the game area when given no position, and draws its zones and staff markers", async () => {
+    const page = await lab.open({ viewport: PORTRAIT });
+    await openPicker(page, { withSnapshot: true });
+    await poll(() => text(page, "location_picker.center")).not.toBe("55.755800, 37.617300");
+    await poll(() =>
+      page.locator("[data-testid=location_picker] .maplibregl-marker").count(),
+    ).toBeGreaterThan(0);
+    await page.getByTestId("location_picker.fit").waitFor();
+    await page.getByTestId("location_picker.use").click();
+    await poll(() => pickResult(page)).not.toBe("pending");
+    expect(await pickResult(page)).not.toEqual({ lat: 55.7558, lng: 37.6173 });
+    await page.context().close();
+  }, 40_000);
+
+  it.each([
+    ["the cancel button", "cancel"],
+    ["the back button", "back"],
+    ["the system back step", "system"],
+  ])(
+    "returns nothing after %s",
+    async (_, how) => {
+      const page = await lab.open({ viewport: PORTRAIT, join: false });
+      await openPicker(page, { withSnapshot: false });
+      expect(await page.getByTestId("location_picker.fit").count()).toBe(0);
+      expect(await text(page, "location_picker.center")).toBe("55.755800, 37.617300");
+      if (how === "system") await page.goBack();
+      else await page.getByTestId(`location_picker.${how}`).click();
+      await poll(() => pickResult(page)).toBe(null);
+      expect(await page.getByTestId("location_picker").count()).toBe(0);
+      await page.context().close();
+    },
+    40_000,
+  );
+
+  it("takes the system back step itself when a sheet lies under it, and leaves the sheet open", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    await openPicker(page, { withSnapshot: false, overSheet: true });
+    await page.getByTestId("lab.sheet").waitFor();
+    await page.goBack();
+    await poll(() => pickResult(page)).toBe(null);
+    expect(await page.getByTestId("location_picker").count()).toBe(0);
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId("lab.sheet").count()).toBe(1);
+    await page.goBack();
+    await poll(() => page.getByTestId("lab.sheet").count()).toBe(0);
+    await page.context().close();
+  }, 40_000);
+
+  it("gives its history step back when closed by a button, so the next back step closes the sheet", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    await openPicker(page, { withSnapshot: false, overSheet: true });
+    await page.getByTestId("location_picker.use").click();
+    await poll(() => pickResult(page)).toEqual({ lat: 55.7558, lng: 37.6173 });
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId("lab.sheet").count()).toBe(1);
+    await page.goBack();
+    await poll(() => page.getByTestId("lab.sheet").count()).toBe(0);
+    await page.context().close();
+  }, 40_000);
+
+  it("changes its base map at once when another is picked in the popover", async () => {
+    const page = await lab.open({ viewport: PORTRAIT });
+    await openPicker(page, { withSnapshot: true, initial: { lat: 55.7, lng: 37.5 } });
+    await page.getByTestId("location_picker").getByTestId("coord_hud.style_chip").click();
+    await page.getByTestId("halvik-map-style-popup-row-carto-dark").click();
+    await poll(() =>
+      page.getByTestId("location_picker").getByTestId("coord_hud.style_label").textContent(),
+    ).toBe("CARTODB DARK");
+    expect(await override(page)).toBe("carto-dark");
+    await page.context().close();
+  }, 40_000);
+});

@@ -1,0 +1,390 @@
+import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
+import { activeMapStyle, isEffectiveVectorStyle } from "@tovra/core/map/active_map_style";
+import { formatPickerCenter } from "@tovra/core/map/coord_readout";
+import type { LatLng } from "@tovra/core/map/drop_marker_controller";
+import { buildMapDataLayers, type MapDataLayers } from "@tovra/core/map/map_data_layers";
+import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
+import { gameContentBounds } from "@tovra/core/map/picker_fit";
+import { parseResolvedVectorStyle, resolveVectorStyleRaw } from "@tovra/core/map/vector_style";
+import { VectorStyleLoader } from "@tovra/core/map/vector_style_loader";
+import type { GameSnapshot } from "@tovra/core/models/game_snapshot";
+import type { MapStyle } from "@tovra/core/models/map_style_catalogue";
+import { OfflineTileProvider } from "@tovra/core/offline/tiles/offline_tile_provider";
+import { resolveVectorStyleCached } from "@tovra/core/offline/tiles/vector_style_cache";
+import type { PlayerSession } from "@tovra/core/player_session";
+import type { PlayerSettings } from "@tovra/core/player_settings";
+import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { Map as MapLibreMap, type StyleSpecification } from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import "./maplibre_setup.ts";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { holdHalvikBackStep } from "../screens/halvik/halvik_sheet.tsx";
+import { useMediaData } from "../widgets/media_data.tsx";
+import { insertRootOverlayEntry } from "../widgets/root_overlay.tsx";
+import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
+import { useTr } from "../widgets/use_tr.ts";
+import { HalvikCoordHud } from "./coord_hud.tsx";
+import { DropMarkerRing, MarkerGlyph } from "./map_glyphs.tsx";
+import { MapLayerSync } from "./map_layer_sync.ts";
+import { MapMarkerLayer, type MapMarkerSpec } from "./map_marker_layer.tsx";
+import { showHalvikMapStylePopup } from "./map_style_popup.tsx";
+import { mapToolGlyphs } from "./map_tool_glyphs.ts";
+import { offlineTileTemplate, registerOfflineTileProvider } from "./offline_tile_protocol.ts";
+import "./map_tools.css";
+
+/** Where the picker starts when it is given no position. */
+export const PICKER_DEFAULT_CENTER: LatLng = Object.freeze({ lat: 55.7558, lng: 37.6173 });
+const START_ZOOM = 13;
+const FIT_PADDING = 48;
+const ACCENT = 0xff1f88c4;
+const BACKGROUND = "#e0e0e0";
+
+/** Inputs of `ScenarioLocationPickerScreen`. */
+export interface ScenarioLocationPickerProps {
+  /** The player's last own fix, else the live map's centre, else none. */
+  readonly initial?: LatLng | null;
+  /** The game whose map is shown; none shows an empty map. */
+  readonly snapshot?: GameSnapshot | null;
+  readonly session: PlayerSession;
+  readonly settings: PlayerSettings;
+  /** Told once: the picked centre, or null for a cancel or a back step. */
+  readonly onDone: (picked: LatLng | null) => void;
+}
+
+function backgroundStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: {},
+    layers: [
+      { id: "tovra-background", type: "background", paint: { "background-color": BACKGROUND } },
+    ],
+  };
+}
+
+const NO_LAYERS: Pick<MapDataLayers, "overlayImages" | "vertexCircles"> = {
+  overlayImages: [],
+  vertexCircles: [],
+};
+
+/**
+ * A full-screen map on which staff pick a point for a scenario event: the map moves under a
+ * fixed cross-hair, and "Use point" hands back the map's centre.
+ */
+export function ScenarioLocationPickerScreen({
+  initial = null,
+  snapshot = null,
+  session,
+  settings,
+  onDone,
+}: ScenarioLocationPickerProps) {
+  useChangeNotifier(settings);
+  const tr = useTr();
+  // The safe area in the design box's pixels, which may be scaled.
+  const pad = useMediaData().padding;
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const [map, setMap] = useState<MapLibreMap | null>(null);
+  const [camera, setCamera] = useState(() => ({
+    center: initial ?? PICKER_DEFAULT_CENTER,
+    zoom: START_ZOOM,
+  }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const styleReady = useRef(false);
+  const baseKey = useRef<string | null>(null);
+  const sync = useRef<MapLayerSync | null>(null);
+  const doneRef = useRef(onDone);
+  doneRef.current = onDone;
+  const loader = useRef<VectorStyleLoader | null>(null);
+  loader.current ??= new VectorStyleLoader(
+    (id, url) =>
+      resolveVectorStyleCached(session.tileStore, id, url, {
+        parse: parseResolvedVectorStyle,
+        resolveRaw: (u, i) => resolveVectorStyleRaw(u, session.httpClient, i),
+      }),
+    () => redraw(),
+  );
+
+  // Only the game area: no overlays, labels, selection or vertex circles.
+  const layers = useMemo(
+    () => ({
+      ...buildMapDataLayers({
+        adminMarkerTappable: false,
+        overlayUrl: () => null,
+        selectedUuid: null,
+        showLabels: false,
+        snapshot,
+      }),
+      ...NO_LAYERS,
+    }),
+    [snapshot],
+  );
+
+  const fitAll = (target: MapLibreMap | null) => {
+    const bounds = gameContentBounds(snapshot);
+    if (target === null || bounds === null) return;
+    target.fitBounds(
+      [
+        [bounds.west, bounds.south],
+        [bounds.east, bounds.north],
+      ],
+      { padding: FIT_PADDING, animate: false },
+    );
+  };
+  // The map is made once: a later initial position does not move it.
+  const initialRef = useRef(initial);
+  const fitRef = useRef(fitAll);
+  fitRef.current = fitAll;
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (container === null) return;
+    const start = initialRef.current ?? PICKER_DEFAULT_CENTER;
+    const m = new MapLibreMap({
+      container,
+      style: backgroundStyle(),
+      center: [start.lng, start.lat],
+      zoom: START_ZOOM,
+      minZoom: 4,
+      maxZoom: 18,
+      attributionControl: false,
+      dragRotate: false,
+      pitchWithRotate: false,
+      touchPitch: false,
+      boxZoom: false,
+      fadeDuration: 0,
+      // A drag stops where the finger lets go.
+      dragPan: { maxSpeed: 0 },
+    });
+    m.touchZoomRotate.disableRotation();
+    m.keyboard.disableRotation();
+    const s = new MapLayerSync(m);
+    sync.current = s;
+    m.on("move", () => {
+      const c = m.getCenter();
+      setCamera({ center: { lat: c.lat, lng: c.lng }, zoom: m.getZoom() });
+    });
+    m.on("style.load", () => {
+      styleReady.current = true;
+      s.reset();
+      baseKey.current = baseKey.current?.startsWith("vector:") ? baseKey.current : null;
+      redraw();
+    });
+    let fitFrame = 0;
+    if (initialRef.current === null) {
+      fitFrame = requestAnimationFrame(() => {
+        fitFrame = 0;
+        fitRef.current(m);
+      });
+    }
+    setMap(m);
+    return () => {
+      if (fitFrame !== 0) cancelAnimationFrame(fitFrame);
+      sync.current = null;
+      m.remove();
+      setMap(null);
+    };
+  }, []);
+
+  useEffect(() => () => loader.current?.dispose(), []);
+
+  const style = activeMapStyle(snapshot, settings.mapStyleOverride);
+  const vector = isEffectiveVectorStyle(style);
+
+  useLayoutEffect(() => {
+    if (map === null) return;
+    applyBaseMap(map, style, vector);
+    if (styleReady.current) sync.current?.sync(layers, () => null, null, null);
+  });
+
+  function setBaseStyle(target: MapLibreMap, next: StyleSpecification): void {
+    styleReady.current = false;
+    target.setStyle(next, { diff: false });
+  }
+
+  function applyBaseMap(target: MapLibreMap, s: MapStyle, isVector: boolean): void {
+    if (isVector) {
+      loader.current?.ensureResolved(s.id, s.styleUrl);
+      const resolved = loader.current?.styleFor(s.styleUrl) ?? null;
+      const key = resolved ? `vector:${s.styleUrl}` : "plain";
+      if (baseKey.current === key) return;
+      baseKey.current = key;
+      setBaseStyle(
+        target,
+        resolved ? (resolved.theme as unknown as StyleSpecification) : backgroundStyle(),
+      );
+      return;
+    }
+    if (!styleReady.current) return;
+    if (baseKey.current?.startsWith("vector:") || baseKey.current === "plain") {
+      baseKey.current = null;
+      setBaseStyle(target, backgroundStyle());
+      return;
+    }
+    const key = `raster:${s.id}:${s.urlTemplate}:${s.maxZoom}`;
+    if (baseKey.current === key) return;
+    registerOfflineTileProvider(
+      new OfflineTileProvider({
+        store: session.tileStore,
+        styleKey: s.id,
+        urlTemplate: s.urlTemplate,
+        subdomains: s.subdomains,
+        client: session.httpClient,
+      }),
+    );
+    if (target.getLayer("tovra-base")) target.removeLayer("tovra-base");
+    if (target.getSource("tovra-base")) target.removeSource("tovra-base");
+    target.addSource("tovra-base", {
+      type: "raster",
+      tiles: [offlineTileTemplate(s.id)],
+      tileSize: 256,
+      maxzoom: s.maxZoom,
+    });
+    const above = target.getStyle().layers.find((l) => l.id !== "tovra-background")?.id;
+    target.addLayer(
+      {
+        id: "tovra-base",
+        type: "raster",
+        source: "tovra-base",
+        paint: { "raster-fade-duration": 0 },
+      },
+      above,
+    );
+    baseKey.current = key;
+  }
+
+  const markers: MapMarkerSpec[] = layers.adminMarkers.map((a) => ({
+    key: `admin-${a.marker.uuid}`,
+    lat: a.marker.lat,
+    lng: a.marker.lng,
+    width: 36,
+    height: 36,
+    align: markerAlignmentFor(a.marker.icon),
+    node: (
+      <MarkerGlyph
+        color={a.marker.color.toDisplayColor()}
+        iconId={a.marker.icon}
+        label={null}
+        showLabel={false}
+      />
+    ),
+    kind: "admin-marker",
+  }));
+
+  const scale = scaleRulerForZoom(camera.zoom, camera.center.lat);
+  const { lat, lng } = camera.center;
+  const finish = (picked: LatLng | null) => doneRef.current(picked);
+
+  return (
+    <div className="location-picker" data-testid="location_picker">
+      <div ref={containerRef} className="location-picker__map" data-testid="location_picker.map" />
+      {map ? <MapMarkerLayer map={map} markers={markers} /> : null}
+      <div className="location-picker__crosshair" aria-hidden="true">
+        <DropMarkerRing color={ACCENT} />
+        <div className="location-picker__pin">
+          <MarkerGlyph color={ACCENT} iconId="pin" label={null} showLabel={false} />
+        </div>
+      </div>
+      <div className="location-picker__safe">
+        <div
+          className="location-picker__top"
+          style={{ top: pad.top + 8, left: pad.left + 8, right: pad.right + 8 }}
+        >
+          <button
+            type="button"
+            className="location-picker__square halvik-focusable"
+            data-testid="location_picker.back"
+            aria-label={tr.t("common.back")}
+            title={tr.t("common.back")}
+            onClick={() => finish(null)}
+          >
+            <HalvikIcon svg={mapToolGlyphs.back} size={20} color={0xffe4ecf5} />
+          </button>
+          {snapshot !== null && (
+            <button
+              type="button"
+              className="location-picker__square halvik-focusable"
+              data-testid="location_picker.fit"
+              aria-label={tr.t("fab.fit_all")}
+              title={tr.t("fab.fit_all")}
+              onClick={() => fitAll(map)}
+            >
+              <HalvikIcon svg={mapToolGlyphs.frameCorners} size={20} color={0xffe4ecf5} />
+            </button>
+          )}
+        </div>
+        <div
+          className="location-picker__bottom"
+          style={{ left: pad.left + 12, right: pad.right + 12, bottom: pad.bottom + 12 }}
+        >
+          <HalvikCoordHud
+            lat={lat}
+            lng={lng}
+            heading={0}
+            styleLabel={style.name}
+            scaleLabel={scale.label}
+            scaleBarWidth={scale.widthPx}
+            showCoordinates={false}
+            onStyleTap={(chip) =>
+              void showHalvikMapStylePopup({
+                settings,
+                gameStyleId: snapshot?.map.styleId ?? null,
+                anchor: chip,
+              })
+            }
+          />
+          <div className="location-picker__bar">
+            <span className="location-picker__center" data-testid="location_picker.center">
+              {formatPickerCenter(lat, lng)}
+            </span>
+            <button
+              type="button"
+              className="location-picker__bar-button halvik-focusable"
+              data-testid="location_picker.cancel"
+              title={tr.t("common.cancel")}
+              aria-label={tr.t("common.cancel")}
+              onClick={() => finish(null)}
+            >
+              <HalvikIcon svg={mapToolGlyphs.close} size={20} color={0xffe4ecf5} />
+            </button>
+            <button
+              type="button"
+              className="location-picker__bar-button location-picker__bar-button--primary halvik-focusable"
+              data-testid="location_picker.use"
+              title={tr.t("inject_sheet.location_picker_use_point")}
+              aria-label={tr.t("inject_sheet.location_picker_use_point")}
+              onClick={() => finish({ lat, lng })}
+            >
+              <HalvikIcon svg={mapToolGlyphs.check} size={20} color={0xffffffff} />
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Inputs of `showScenarioLocationPicker`: the screen's own, without the completion. */
+export type ShowScenarioLocationPickerOptions = Omit<ScenarioLocationPickerProps, "onDone">;
+
+/**
+ * Lays the location picker over the whole app; completes with the picked centre, or null
+ * when the user cancels, taps back or steps back with the system's back action.
+ */
+export function showScenarioLocationPicker(
+  options: ShowScenarioLocationPickerOptions,
+): Promise<LatLng | null> {
+  return new Promise<LatLng | null>((resolve) => {
+    let settled = false;
+    let remove: (() => void) | null = null;
+    const release = holdHalvikBackStep(() => settle(null));
+    function settle(value: LatLng | null): void {
+      if (settled) return;
+      settled = true;
+      release();
+      remove?.();
+      resolve(value);
+    }
+    remove = insertRootOverlayEntry(
+      <ScenarioLocationPickerScreen {...options} onDone={(picked) => settle(picked)} />,
+    );
+  });
+}
