@@ -3,6 +3,7 @@ import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
 import { useEffect, useState } from "react";
+import { showScenarioLocationPicker } from "../map/scenario_location_picker.tsx";
 import { GameOverScreen } from "../screens/halvik/debrief_screen.tsx";
 import { GameAlertScreen } from "../screens/halvik/game_alert/game_alert_screen.tsx";
 import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
@@ -35,6 +36,14 @@ function InGameRoute({ host }: { readonly host: Host }) {
       onProfileScan={() => B.profileScan(host)}
       onOpenPinnedAlert={(alert) => B.openPinnedAlert(host, alert)}
       showLeaveGameDataDialog={async () => (await host.ui?.showLeaveGameDataDialog()) ?? null}
+      pickMapLocation={(start) =>
+        showScenarioLocationPicker({
+          initial: start,
+          snapshot: host.session.snapshot,
+          session: host.session,
+          settings: host.settings,
+        })
+      }
     />
   );
 }

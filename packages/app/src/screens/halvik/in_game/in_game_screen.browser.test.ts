@@ -159,6 +159,7 @@ describe.each([
   it("drives the map through its buttons and draws the ruler as a panel beside the map", async () => {
     await enter(COMMANDER, viewport);
     const map = id("in-game-map");
+    if (process.env.IN_GAME_SHOTS) await page.screenshot({ path: `/tmp/ingame-${name}.png` });
     await poll(async () => Number(await map.getAttribute("data-zoom")) > 0).toBe(true);
     const start = Number(await map.getAttribute("data-zoom"));
     await id("halvik.fab.zoom_in").click();
@@ -172,7 +173,7 @@ describe.each([
     await panel.waitFor();
     expect(await id("halvik.fab.distance").getAttribute("data-lit")).toBe("true");
     expect(await id("bottom-bar").count()).toBe(0);
-    await id("halvik.in_game.placeholder.ruler.close").click();
+    await id("ruler.close").click();
     await panel.waitFor({ state: "detached" });
     expect(await id("halvik.fab.distance").getAttribute("data-lit")).toBe("false");
 

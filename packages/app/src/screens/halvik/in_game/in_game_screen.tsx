@@ -1,4 +1,5 @@
 import { ConnectionQualityProbe } from "@tovra/core/connection_quality";
+import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
 import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import {
   type DerivedProps,
@@ -28,6 +29,8 @@ import type { PlayerSettings } from "@tovra/core/player_settings";
 import { forceReconnect } from "@tovra/core/reconnect_controller";
 import type { SessionDisconnect } from "@tovra/core/session_disconnect";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { HalvikCoordHud } from "../../../map/coord_hud.tsx";
+import { showHalvikMapStylePopup } from "../../../map/map_style_popup.tsx";
 import { HalvikHeadsUpBanner } from "../../../widgets/halvik_heads_up_banner.tsx";
 import { HalvikOfflineBanner } from "../../../widgets/halvik_offline_banner.tsx";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
@@ -216,6 +219,45 @@ export function InGameScreen(props: InGameScreenProps) {
         store={store}
         actions={props}
         mapHandle={mapHandle}
+      />
+    </div>
+  );
+}
+
+/** The coordinate readout, drawn again on every camera change; its chip opens the base-map popover. */
+function InGameCoordHud({
+  mapHandle,
+  settings,
+  headingDeg,
+  styleName,
+  gameStyleId,
+  showCoordinates,
+  left,
+  bottom,
+}: {
+  readonly mapHandle: LiveMapHandle;
+  readonly settings: PlayerSettings;
+  readonly headingDeg: number;
+  readonly styleName: string;
+  readonly gameStyleId: string | null;
+  readonly showCoordinates: boolean;
+  readonly left: number;
+  readonly bottom: number;
+}) {
+  useChangeNotifier(mapHandle.camera);
+  const camera = mapHandle.camera.value;
+  const scale = camera === null ? null : scaleRulerForZoom(camera.zoom, camera.lat);
+  return (
+    <div className="in-game-coord-hud" style={{ left, bottom }}>
+      <HalvikCoordHud
+        lat={camera?.lat ?? 0}
+        lng={camera?.lng ?? 0}
+        heading={headingDeg}
+        styleLabel={styleName}
+        scaleLabel={scale?.label ?? null}
+        scaleBarWidth={scale?.widthPx ?? null}
+        onStyleTap={(chip) => void showHalvikMapStylePopup({ settings, gameStyleId, anchor: chip })}
+        showCoordinates={showCoordinates}
       />
     </div>
   );
@@ -483,6 +525,16 @@ function Surface({
           onMark={derived.inTeam ? () => sheets.openDropMarker() : null}
         />
       </div>
+      <InGameCoordHud
+        mapHandle={mapHandle}
+        settings={settings}
+        headingDeg={derived.headingDeg}
+        styleName={derived.mapStyleName}
+        gameStyleId={session.snapshot?.map.styleId ?? null}
+        showCoordinates={!landscape}
+        left={insets.left + 12}
+        bottom={layout.bottomOffset}
+      />
       {!guest && tab === null && (
         <div className="in-game-bottom-bar" data-testid="bottom-bar">
           <HalvikBottomBar

@@ -15,6 +15,7 @@ import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import { parseProfileLink } from "@tovra/core/protocol/join_link";
 import type { ReactNode } from "react";
+import { RulerSheet } from "../../../map/ruler_sheet.tsx";
 import { StaffMessagingPanel } from "../compose/staff_messaging_panel.tsx";
 import { HalvikIntelSheet } from "../intel/intel_sheet.tsx";
 import { HalvikMarkerPickerSheet } from "../marker/marker_picker_sheet.tsx";
@@ -170,7 +171,16 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
     />
   ),
   spoof: placeholder("spoof", "dev.location_spoof.title"),
-  ruler: placeholder("ruler", "fab.distance"),
+  ruler: (ctx) => (
+    <RulerSheet
+      session={ctx.session}
+      state={ctx.sheets.rulerState}
+      onUndo={() => ctx.sheets.rulerState.undoLast()}
+      onClear={() => ctx.sheets.rulerState.clearAll()}
+      onClose={ctx.onClose}
+      landscape={ctx.landscape}
+    />
+  ),
   dropMarker: (ctx) => {
     const drop = ctx.sheets.dropMarker;
     const picking = drop.pickingLocation;
