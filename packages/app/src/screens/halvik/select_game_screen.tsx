@@ -25,6 +25,7 @@ import { HalvikNavBar } from "../../widgets/halvik_nav_bar.tsx";
 import { HalvikOptionGrid } from "../../widgets/halvik_option_grid.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
+import { PULL_TRIGGER, usePullToRefresh } from "../../widgets/use_pull_to_refresh.ts";
 import { useTr } from "../../widgets/use_tr.ts";
 import { entryGlyphs } from "./entry_glyphs.ts";
 import { GameRow } from "./game_row.tsx";
@@ -41,49 +42,6 @@ export interface SelectGameScreenProps {
   readonly onScanQr: () => void;
   readonly onBack: () => void;
   readonly onEnteredGame: () => void;
-}
-
-/** How far the list is pulled down before a refresh starts, in px. */
-const PULL_TRIGGER = 40;
-
-/** A pull at the top of the list that refreshes it, as touch screens do. */
-function usePullToRefresh(
-  list: HTMLElement | null,
-  onRefresh: () => void,
-): { pull: number; armed: boolean } {
-  const [pull, setPull] = useState(0);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
-  useEffect(() => {
-    if (!list) return;
-    let startY: number | null = null;
-    let distance = 0;
-    const down = (e: PointerEvent) => {
-      if (e.pointerType !== "mouse" && list.scrollTop <= 0) startY = e.clientY;
-    };
-    const move = (e: PointerEvent) => {
-      if (startY === null) return;
-      distance = Math.max(0, (e.clientY - startY) / 2);
-      setPull(Math.min(distance, PULL_TRIGGER * 2));
-    };
-    const up = () => {
-      if (startY !== null && distance >= PULL_TRIGGER) refresh.current();
-      startY = null;
-      distance = 0;
-      setPull(0);
-    };
-    list.addEventListener("pointerdown", down);
-    list.addEventListener("pointermove", move);
-    list.addEventListener("pointerup", up);
-    list.addEventListener("pointercancel", up);
-    return () => {
-      list.removeEventListener("pointerdown", down);
-      list.removeEventListener("pointermove", move);
-      list.removeEventListener("pointerup", up);
-      list.removeEventListener("pointercancel", up);
-    };
-  }, [list]);
-  return { pull, armed: pull >= PULL_TRIGGER };
 }
 
 interface FilterBarProps {
@@ -215,7 +173,7 @@ export function SelectGameScreen({
     await controller.refresh();
     if (mounted.current) setRefreshing(false);
   };
-  const { pull } = usePullToRefresh(list, () => void onPullRefresh());
+  const pull = usePullToRefresh(list, () => void onPullRefresh());
 
   const view = gameListView({
     games: controller.games,

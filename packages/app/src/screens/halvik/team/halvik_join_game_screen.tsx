@@ -18,7 +18,7 @@ import { showHalvikTeamJoinByCodeDialog } from "./halvik_team_join_by_code_dialo
 import { LeaveGameDataScreen } from "./leave_game_data.tsx";
 import { teamGlyphs } from "./team_glyphs.ts";
 import "./team_screens.css";
-import { usePullToRefresh } from "./use_pull_to_refresh.ts";
+import { usePullToRefresh } from "../../../widgets/use_pull_to_refresh.ts";
 
 /** Element keys of the join game screen. */
 export const HalvikJoinGameKeys = {

@@ -19,7 +19,7 @@ import { HalvikTeamList, HalvikTeamPickerErrorPill } from "../widgets/team_picke
 import { showHalvikTeamJoinByCodeDialog } from "./halvik_team_join_by_code_dialog.tsx";
 import { teamGlyphs } from "./team_glyphs.ts";
 import "./team_screens.css";
-import { usePullToRefresh } from "./use_pull_to_refresh.ts";
+import { usePullToRefresh } from "../../../widgets/use_pull_to_refresh.ts";
 
 /** Element keys of the switch team screen. */
 export const HalvikSwitchTeamKeys = {
