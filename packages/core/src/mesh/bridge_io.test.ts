@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { meshBannerStatus } from "../in_game/mesh_banner_status.ts";
 import { captureLogs } from "../testing/capture_logs.ts";
 import { FakeBleCentral } from "../testing/fake_ble_central.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
@@ -313,5 +314,24 @@ describe("MeshtasticBridge: what was heard", () => {
     await flushMicrotasks();
     expect(notifications).toBe(before);
     expect(radio.peer.destroyed).toBe(true);
+  });
+});
+
+describe("the in-game mesh banner over the bridge", () => {
+  it("shows only while the link is ready, with the bridge's signal and contacts", async () => {
+    expect(meshBannerStatus(null)).toEqual({
+      ready: false,
+      signal: MeshSignal.none,
+      contactCount: 0,
+    });
+    expect(meshBannerStatus(bridge).ready).toBe(false);
+    await ready();
+    expect(meshBannerStatus(bridge)).toEqual({
+      ready: true,
+      signal: bridge.signal,
+      contactCount: bridge.contacts.length,
+    });
+    await bridge.disconnect();
+    expect(meshBannerStatus(bridge).ready).toBe(false);
   });
 });
