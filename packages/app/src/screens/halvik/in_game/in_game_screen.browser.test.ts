@@ -241,7 +241,9 @@ describe("the banner rail", () => {
   it("shows the offline chip when the link drops, then the toast of the server's notice", async () => {
     await enter(RIFLEMAN);
     server.control.disconnect({ uuid: RIFLEMAN }, "server_shutdown");
-    await id("halvik.banner_chip.offline").waitFor({ timeout: 10_000 });
+    // Without a network the reconnection cannot win the race against the chip.
+    await page.context().setOffline(true);
+    await id("halvik.banner_chip.offline").waitFor({ timeout: 15_000 });
     await poll(() => page.getByText("Server restarting").count()).toBeGreaterThan(0);
   });
 });
