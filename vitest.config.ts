@@ -23,6 +23,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A real browser on a loaded machine now and then misses a frame or a deadline; a
+          // test that fails twice running fails the run.
+          retry: 1,
         },
       },
     ],

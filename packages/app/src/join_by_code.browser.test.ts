@@ -51,23 +51,26 @@ const field = () => page.getByTestId("halvik.join_by_code.code_field");
 const join = () => page.getByTestId("halvik.join_by_code.join");
 const error = () => page.getByTestId("halvik.join_by_code.error");
 
+// In landscape the code is typed in the keyboard bar, whose done button also submits it.
 describe.each([
-  ["portrait", PORTRAIT],
-  ["landscape", LANDSCAPE],
-])("join by code in %s", (_name, viewport) => {
+  ["portrait", PORTRAIT, false],
+  ["landscape", LANDSCAPE, true],
+])("join by code in %s", (_name, viewport, doneSubmits) => {
   it("keeps only code characters, shows the server's refusal until the code is edited, then takes the player to the game", async () => {
     await openSheet(viewport);
     expect(await join().isDisabled()).toBe(true);
     await typeInto(page, "halvik.join_by_code.code_field", "wr:o ng.1");
     expect(await field().inputValue()).toBe("wrong1");
-    await join().click();
+    if (!doneSubmits) await join().click();
     await error().waitFor();
     expect(await error().textContent()).toBe("Code not accepted.");
     expect(await field().inputValue()).toBe("wrong1");
 
     await typeInto(page, "halvik.join_by_code.code_field", "birch7");
-    await eventually(() => error().count(), 0);
-    await join().click();
+    if (!doneSubmits) {
+      await eventually(() => error().count(), 0);
+      await join().click();
+    }
     await eventually(() => page.getByTestId("halvik.join_by_code").count(), 0);
     await eventually(() => page.getByTestId("select_game.screen").isVisible(), false);
   });

@@ -230,7 +230,8 @@ export function FieldDemos() {
         <HalvikInput
           value={callsign}
           onChanged={setCallsign}
-          onSubmitted={(t) => setSubmitted(t)}
+          // Reads the form's state, as a screen's submit does, not the text handed to it.
+          onSubmitted={() => setSubmitted(callsign)}
           hint="Your callsign"
           fieldKey="demo.input.callsign"
           textInputAction="done"

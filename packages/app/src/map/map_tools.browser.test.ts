@@ -85,7 +85,11 @@ describe("the ruler's leg list", () => {
       const s = await scroll();
       return s.end > 0 && Math.abs(s.top - s.end) < 1;
     }).toBe(true);
-    await legs.evaluate((el) => {
+    // The glide's last frames are within a pixel of the end: let it finish (it runs for
+    // 200 ms) before scrolling back by hand.
+    await legs.evaluate(async (el) => {
+      await new Promise((done) => setTimeout(done, 250));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       el.scrollTop = 0;
     });
     await page.getByTestId("ruler.undo").click();

@@ -179,16 +179,18 @@ export class InGamePage extends PageObject {
     }
     return null;
   }
-  /** The name of the game the player is in, as the you sheet shows it; null without one. */
-  async gameName(): Promise<string | null> {
+  /**
+   * Waits until the you sheet names `name` as the player's game, opening the sheet once and
+   * closing it again.
+   */
+  async waitForGameName(name: string, timeout = 10_000): Promise<void> {
     await this.openSheet("you");
-    const row = this.page.getByTestId("halvik.you_sheet.game_row");
-    await this.page.getByTestId("halvik.you_sheet").waitFor();
-    const name =
-      (await row.count()) > 0 ? await row.locator(".you-game-row__name").textContent() : null;
+    const sheet = this.page.getByTestId("halvik.you_sheet");
+    await sheet.waitFor();
+    const names = sheet.locator("[data-testid='halvik.you_sheet.game_row'] .you-game-row__name");
+    await eventually(() => names.allTextContents(), [name], timeout);
     await this.page.getByTestId("halvik.you_sheet.close").click();
-    await this.page.getByTestId("halvik.you_sheet").waitFor({ state: "detached" });
-    return name;
+    await sheet.waitFor({ state: "detached" });
   }
   /** Opens a sheet from the bottom bar's dial. */
   async openSheet(chip: string): Promise<void> {

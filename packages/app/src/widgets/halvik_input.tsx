@@ -5,7 +5,7 @@ import type {
   HalvikKeyboardType,
 } from "@tovra/kit/halvik_field";
 import { HalvikInput as KitInput } from "@tovra/kit/halvik_field";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useHalvikFieldLabel } from "./halvik_field_label_scope.tsx";
 import {
   shouldUseLandscapeInputOverlay,
@@ -83,6 +83,10 @@ export function HalvikInput({
     value !== undefined &&
     shouldUseLandscapeInputOverlay(media);
   const barLabel = label ?? scopeLabel ?? hint ?? null;
+  // The bar outlives the render that opened it: it calls the handlers of the latest render,
+  // so that a submit reads the state its own text change has just set.
+  const handlers = useRef({ onChanged, onSubmitted });
+  handlers.current = { onChanged, onSubmitted };
   return (
     <KitInput
       value={value}
@@ -93,8 +97,8 @@ export function HalvikInput({
           ? () => {
               void showKeyboardInputOverlay({
                 text: value,
-                onChanged,
-                onSubmitted,
+                onChanged: (text) => handlers.current.onChanged?.(text),
+                onSubmitted: (text) => handlers.current.onSubmitted?.(text),
                 label: barLabel,
                 hint,
                 obscure,

@@ -7,6 +7,7 @@ import { HalvikInput as KitInput } from "@tovra/kit/halvik_field";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor } from "@tovra/kit/tokens";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { TacticalColors } from "../theme/tactical_colors.ts";
 import { useTheme } from "../theme/theme_provider.tsx";
 import { chromeGlyphs } from "./halvik_chrome_buttons.tsx";
@@ -83,9 +84,11 @@ function KeyboardInputOverlayBar({
     close();
   }, [landscape, options, close]);
 
+  // The text goes back and the field's form renders with it before the submit, which then
+  // acts on the new text rather than on what the form held when the bar opened.
   const commit = () => {
     const text = bufferRef.current;
-    options.onChanged?.(text);
+    flushSync(() => options.onChanged?.(text));
     options.onSubmitted?.(text);
     close();
   };

@@ -248,6 +248,44 @@ describe("the banner rail", () => {
   });
 });
 
+describe("a sheet closed and opened again at once", () => {
+  it("shows once: the one on its way out stays empty", async () => {
+    await enter(RIFLEMAN);
+    await id("halvik.bottombar.fab").click();
+    await id("halvik.bottombar.chip.you").click();
+    await id("halvik.you_sheet").waitFor();
+    // Closed and opened again within a few frames, well inside the closing slide.
+    const counts = await page.evaluate(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const tap = async (testId: string) => {
+        for (let i = 0; i < 20; i++) {
+          const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+          if (el) {
+            el.click();
+            return;
+          }
+          await frame();
+        }
+        throw new Error(`no ${testId}`);
+      };
+      const youSheets = () => document.querySelectorAll('[data-testid="halvik.you_sheet"]').length;
+      await tap("halvik.you_sheet.close");
+      await frame();
+      await tap("halvik.bottombar.fab");
+      await frame();
+      await tap("halvik.bottombar.chip.you");
+      const seen: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        await frame();
+        seen.push(youSheets());
+      }
+      return seen;
+    });
+    expect(new Set(counts)).toEqual(new Set([1]));
+    await poll(() => page.locator('[data-testid="halvik.sheet"]').count()).toBe(1);
+  });
+});
+
 describe("guest and no-game modes", () => {
   it("a player without a game sees the game-list button and only the You chip", async () => {
     page = await browser.newPage({ viewport: PORTRAIT });

@@ -1,4 +1,4 @@
-import { HalvikSheetTab, isNonModalTab } from "@tovra/core/in_game/halvik_sheet_tab";
+import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import type { InGameSheetController } from "@tovra/core/in_game/in_game_sheet_controller";
 import {
   inGameSheetAllowed,
@@ -69,6 +69,7 @@ export class InGameSheetBuilder {
   settings: PlayerSettings;
   actions: InGameScreenActions = noActions;
   private _route: HalvikSheetRoute<unknown> | null = null;
+  private _presentations = 0;
   private _disposed = false;
 
   constructor(sheets: InGameSheetController, mapHandle: LiveMapHandle) {
@@ -97,17 +98,32 @@ export class InGameSheetBuilder {
     return render === undefined ? null : render(this.context(landscape));
   }
 
-  /** Presents the modal sheet that follows the active tab; clears the tab when it goes. */
+  /**
+   * Presents the modal sheet that follows the active tab; clears the tab when it goes, unless
+   * another sheet has been presented since (a tab closed and opened again at once).
+   */
   showModalSheet(tab: HalvikSheetTab): void {
+    const presentation = ++this._presentations;
+    let own: HalvikSheetRoute<unknown> | null = null;
     const opened = showHalvikSheet<unknown>((route) => {
-      this._route = route;
-      return <ModalSheet builder={this} tab={tab} />;
+      // The builder runs on every render of the sheet, its closing slide included: only the
+      // first run, of the newest presentation, names the route to take down.
+      if (own === null) {
+        own = route;
+        if (presentation === this._presentations) this._route = route;
+      }
+      return <ModalSheet builder={this} presentation={presentation} tab={tab} />;
     });
     void opened.then(() => {
-      if (this._disposed) return;
+      if (this._disposed || presentation !== this._presentations) return;
       this._route = null;
       this.sheets.clearActiveSheet();
     });
+  }
+
+  /** Whether `presentation` is the newest modal sheet, the one that draws the active tab. */
+  isPresenting(presentation: number): boolean {
+    return presentation === this._presentations;
   }
 
   /** Takes the presented modal sheet down, or clears the tab when none is presented. */
@@ -231,19 +247,24 @@ export class InGameSheetBuilder {
 
 function ModalSheet({
   builder,
+  presentation,
   tab,
 }: {
   readonly builder: InGameSheetBuilder;
+  readonly presentation: number;
   readonly tab: HalvikSheetTab;
 }) {
   useChangeNotifier(builder.sheets);
   useChangeNotifier(builder.session);
   const media = useMediaData();
   const landscape = isLandscape(media);
-  // A map tool opened while this sheet was on its way out is drawn by the screen, not here.
-  const active = builder.sheets.activeSheet;
+  // Only while it is the newest sheet and its tab the open one: a sheet on its way out shows
+  // nothing, even when its tab is opened again in a new sheet, or a map tool is opened (the
+  // screen draws that).
   const content =
-    active !== null && !isNonModalTab(active) ? builder.buildActiveSheet(landscape) : null;
+    builder.isPresenting(presentation) && builder.sheets.activeSheet === tab
+      ? builder.buildActiveSheet(landscape)
+      : null;
   if (!landscape && TALL.has(tab)) {
     return (
       <div className="in-game-modal-tall" style={{ height: 0.85 * media.height }}>

@@ -219,7 +219,7 @@ describe.each([
 
   it("asks keep or delete in place of the form when joining while in another game", async () => {
     await signedIn(viewport, { seatedElsewhere: true });
-    await eventually(() => app.inGame.gameName(), "Quarry Night", 20_000);
+    await app.inGame.waitForGameName("Quarry Night", 20_000);
     await openJoinScreen();
     await byId(`halvik.join.team_${RED}`).click();
     await byId(`halvik.join.role_${RIFLEMAN}`).click();
