@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 import { useTr } from "../../../widgets/use_tr.ts";
 import { useHalvikNavigator } from "../halvik_sheet_inner_navigator.tsx";
+import { SettingsGroup } from "../settings/settings_rows.tsx";
 import { DOWNLOAD_GLYPH, showOfflineDownloadSheet } from "./offline_download_sheet.tsx";
 import { showOfflineRegionsSheet } from "./offline_regions_sheet.tsx";
 import "./offline_maps.css";
@@ -53,8 +54,10 @@ export function OfflineMapsSection({ launch }: OfflineMapsSectionProps) {
   };
 
   return (
-    <section className="offline-section" data-testid="offline.section">
-      <h3 className="offline-section__title">{LocaleStore.tr("offline_maps.section.title")}</h3>
+    <SettingsGroup
+      title={LocaleStore.tr("offline_maps.section.title")}
+      elementKey="offline.section"
+    >
       <OfflineRow
         elementKey="offline.section.download"
         glyph={DOWNLOAD_GLYPH}
@@ -71,7 +74,7 @@ export function OfflineMapsSection({ launch }: OfflineMapsSectionProps) {
         enabled
         onTap={() => void showOfflineRegionsSheet(navigator, store)}
       />
-    </section>
+    </SettingsGroup>
   );
 }
 

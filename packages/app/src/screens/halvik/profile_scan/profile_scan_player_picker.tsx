@@ -1,9 +1,7 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { profileScanRoster, type RosterRow } from "@tovra/core/scenario/profile_scan_roster";
-import { RoleGlyph } from "@tovra/kit/role_glyph";
-import { cssColor, KitColors } from "@tovra/kit/tokens";
+import { cssColor } from "@tovra/kit/tokens";
 import { HalvikEmptyState } from "../../../widgets/halvik_empty_state.tsx";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
@@ -11,6 +9,7 @@ import { useTr } from "../../../widgets/use_tr.ts";
 import { type HalvikSheetRoute, showHalvikSheet } from "../halvik_sheet.tsx";
 import { HalvikSheetDragHandle } from "../halvik_sheet_drag_handle.tsx";
 import { HalvikSheetTitleRow } from "../halvik_sheet_title_row.tsx";
+import { MemberRow } from "../team/member_row.tsx";
 import "../scenario/scenario.css";
 
 /** Element keys of the roster picker. */
@@ -43,38 +42,17 @@ function Row({ row, onPick }: { row: RosterRow; onPick: (uuid: string) => void }
       </div>
     );
   }
-  const { player, role } = row;
-  const roleColor = roleSquadColorOrNull(role?.color) ?? KitColors.accent;
+  const { player } = row;
   return (
-    <button
-      type="button"
-      className="scenario-row-card"
-      data-testid={ProfileScanPickerKeys.cell(player.uuid)}
-      data-self={row.isSelf ? "true" : undefined}
-      onClick={() => onPick(player.uuid)}
-      style={{ flexDirection: "row", alignItems: "center", minHeight: 44 }}
-    >
-      {row.leaderColor !== null && (
-        <span title="★" style={{ color: cssColor(row.leaderColor) }} data-role="leader">
-          ★
-        </span>
-      )}
-      <span className="scenario-name">{player.displayName}</span>
-      {row.isSelf && (
-        <span className="scenario-text-secondary">{LocaleStore.tr("team_panel.you")}</span>
-      )}
-      {row.npc && (
-        <span className="scenario-text-secondary" data-role="npc">
-          {LocaleStore.tr("inject_sheet.npc")}
-        </span>
-      )}
-      {role !== null && (
-        <span className="scenario-row" style={{ color: cssColor(roleColor), fontSize: 12 }}>
-          <RoleGlyph iconKey={role.icon} size={14} color={roleColor} />
-          {role.name}
-        </span>
-      )}
-    </button>
+    <MemberRow
+      player={player}
+      selfUuid={row.isSelf ? player.uuid : null}
+      role={row.role}
+      leaderColor={row.leaderColor}
+      npc={row.npc}
+      onTap={() => onPick(player.uuid)}
+      elementKey={ProfileScanPickerKeys.cell(player.uuid)}
+    />
   );
 }
 

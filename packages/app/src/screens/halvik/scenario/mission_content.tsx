@@ -15,6 +15,7 @@ import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor, type KitColor, KitColors, withOpacity } from "@tovra/kit/tokens";
 import type { Ref } from "react";
+import { MarkerIconPreview } from "../../../map/marker_pickers.tsx";
 import { ScenarioGlyphs } from "./scenario_glyphs.ts";
 
 /** A team as the mission sheet draws it. */
@@ -43,17 +44,6 @@ export interface MissionContentProps {
 const CARD = 0xff0f1520;
 const tr = (key: string) => LocaleStore.tr(key);
 const withTeam = (key: string, team: string | null) => tr(key).replaceAll("{team}", team ?? "");
-
-// The badges of the marker icons objectives name most; any other name shows the pin.
-const OBJECTIVE_ICONS: Readonly<Record<string, string>> = {
-  flag: ScenarioGlyphs.flag,
-  alert: ScenarioGlyphs.alert,
-  cross1: ScenarioGlyphs.medic,
-  target: ScenarioGlyphs.target,
-  star: '<polygon points="12 2 15.1 8.3 22 9.3 17 14.1 18.2 21 12 17.8 5.8 21 7 14.1 2 9.3 8.9 8.3 12 2"/>',
-};
-const PIN =
-  '<path d="M12 22s7-6.2 7-12a7 7 0 1 0-14 0c0 5.8 7 12 7 12z"/><circle cx="12" cy="10" r="2.5"/>';
 
 function EmptyMission({ isLobby, isEnded }: { isLobby: boolean; isEnded: boolean }) {
   const key = isLobby
@@ -320,12 +310,16 @@ function ObjectiveRow({
             background: cssColor(withOpacity(glyphColor, 0.16)),
           }}
         >
-          <HalvikIcon
-            svg={icon === null ? ScenarioGlyphs.exclamation : (OBJECTIVE_ICONS[icon] ?? PIN)}
-            size={16}
-            color={glyphColor}
-            strokeWidth={icon === null ? 3 : 2}
-          />
+          {icon === null ? (
+            <HalvikIcon
+              svg={ScenarioGlyphs.exclamation}
+              size={16}
+              color={glyphColor}
+              strokeWidth={3}
+            />
+          ) : (
+            <MarkerIconPreview iconId={icon} color={glyphColor} size={16} />
+          )}
         </span>
         <span className="scenario-name">{o.name}</span>
         {o.yours && <Tag text={tr("mission_sheet.yours")} color={KitColors.ok} />}

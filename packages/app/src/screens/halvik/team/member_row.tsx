@@ -90,6 +90,8 @@ export interface MemberRowProps {
   readonly leaderColor?: DisplayColor | null;
   readonly onTap: () => void;
   readonly npc?: boolean;
+  /** The row's test id; the team sheet's member key when absent. */
+  readonly elementKey?: string;
 }
 
 /** One player of a roster: presence dot, name and tags, short uuid, alive or down. */
@@ -100,6 +102,7 @@ export function MemberRow({
   leaderColor,
   onTap,
   npc = false,
+  elementKey,
 }: MemberRowProps) {
   const landscape = isLandscape(useMediaData());
   const online = memberOnline(player);
@@ -108,7 +111,7 @@ export function MemberRow({
     <button
       type="button"
       className="member-row"
-      data-testid={HalvikTeamSheetKeys.memberRow(player.uuid)}
+      data-testid={elementKey ?? HalvikTeamSheetKeys.memberRow(player.uuid)}
       data-online={online}
       onClick={onTap}
       style={{ paddingTop: landscape ? 6 : 10, paddingBottom: landscape ? 6 : 10 }}
