@@ -1,11 +1,17 @@
-import { toggleUuidList } from "@tovra/core/command/toggle_uuid_list";
 import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
-import { TeamSelection } from "@tovra/core/models/staff_audience";
+import type { TeamSelection } from "@tovra/core/models/staff_audience";
 import type { Team } from "@tovra/core/models/team";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
+import {
+  type NarrowChipProps,
+  type NarrowLeaderProps,
+  TeamFoldButton,
+  TeamNarrowBody,
+  type TeamNarrowLook,
+} from "../widgets/team_narrowing.tsx";
 import { CommandColors, CommandGlyphs } from "./command_glyphs.ts";
 import { useT } from "./use_t.ts";
 import "./compose.css";
@@ -54,12 +60,7 @@ export function AudienceCard({ elementKey, title, subtitle, selected, onTap }: A
 }
 
 /** Parameters of `LeaderCheck`. */
-export interface LeaderCheckProps {
-  readonly elementKey: string;
-  readonly label: string;
-  readonly value: boolean;
-  readonly onTap: () => void;
-}
+export type LeaderCheckProps = NarrowLeaderProps;
 
 /** A switch row for a leader flag; the caller flips the value. */
 export function LeaderCheck({ elementKey, label, value, onTap }: LeaderCheckProps) {
@@ -82,15 +83,7 @@ export function LeaderCheck({ elementKey, label, value, onTap }: LeaderCheckProp
 }
 
 /** Parameters of `OptChip`. */
-export interface OptChipProps {
-  readonly elementKey: string;
-  readonly label: string;
-  readonly color: KitColor;
-  /** Role glyph key; empty for none. */
-  readonly iconKey?: string;
-  readonly selected: boolean;
-  readonly onTap: () => void;
-}
+export type OptChipProps = NarrowChipProps;
 
 /** A selectable chip for a role, a squad, the reserve or a player. */
 export function OptChip({ elementKey, label, color, iconKey = "", selected, onTap }: OptChipProps) {
@@ -113,99 +106,21 @@ export function OptChip({ elementKey, label, color, iconKey = "", selected, onTa
   );
 }
 
-/** Parameters of `TeamNarrowBody`. */
-export interface TeamNarrowBodyProps {
-  readonly team: Team;
-  readonly selection: TeamSelection;
-  readonly onChanged: (selection: TeamSelection) => void;
+function SectionCaption({ text }: { readonly text: string }) {
+  return <HalvikSectionLabel text={text} />;
 }
 
-/** The narrowing controls of one team: leader flags, roles, the reserve and squads. */
-export function TeamNarrowBody({ team, selection, onChanged }: TeamNarrowBodyProps) {
-  const t = useT();
-  const k = `halvik.compose.team.${team.uuid}`;
-  return (
-    <div className="cmd-narrow">
-      <div className="cmd-wrap">
-        <LeaderCheck
-          elementKey={`${k}.commander`}
-          label={t("compose.narrow.commander")}
-          value={selection.isCommander}
-          onTap={() => onChanged(selection.copyWith({ isCommander: !selection.isCommander }))}
-        />
-        <LeaderCheck
-          elementKey={`${k}.squad_leaders`}
-          label={t("compose.narrow.squad_leaders")}
-          value={selection.isSquadLeader}
-          onTap={() => onChanged(selection.copyWith({ isSquadLeader: !selection.isSquadLeader }))}
-        />
-      </div>
-      {team.roles.length > 0 && (
-        <>
-          <HalvikSectionLabel text={t("compose.narrow.roles_label")} />
-          <div className="cmd-wrap">
-            {team.roles.map((r) => (
-              <OptChip
-                key={r.uuid}
-                elementKey={`${k}.role.${r.uuid}`}
-                label={r.name}
-                color={roleSquadColorOrNull(r.color) ?? ACCENT}
-                iconKey={r.icon}
-                selected={selection.roleUUIDs.includes(r.uuid)}
-                onTap={() =>
-                  onChanged(
-                    selection.copyWith({ roleUUIDs: toggleUuidList(selection.roleUUIDs, r.uuid) }),
-                  )
-                }
-              />
-            ))}
-          </div>
-        </>
-      )}
-      {team.squads.length > 0 && (
-        <>
-          <HalvikSectionLabel text={t("compose.narrow.squads_label")} />
-          <div className="cmd-wrap">
-            <OptChip
-              elementKey={`${k}.reserve`}
-              label={t("team_panel.squad_unassigned")}
-              color={withOpacity(CommandColors.grey, 0.45)}
-              selected={selection.isReserve}
-              onTap={() => onChanged(selection.copyWith({ isReserve: !selection.isReserve }))}
-            />
-            {team.squads.map((s) => (
-              <OptChip
-                key={s.uuid}
-                elementKey={`${k}.squad.${s.uuid}`}
-                label={s.name}
-                color={roleSquadColorOrNull(s.color) ?? CommandColors.grey}
-                selected={selection.squadUUIDs.includes(s.uuid)}
-                onTap={() =>
-                  onChanged(
-                    selection.copyWith({
-                      squadUUIDs: toggleUuidList(selection.squadUUIDs, s.uuid),
-                    }),
-                  )
-                }
-              />
-            ))}
-          </div>
-        </>
-      )}
-      <div className="cmd-narrow__foot">
-        <button
-          type="button"
-          className="cmd-outlined"
-          data-testid={`${k}.clear`}
-          disabled={!selection.isNarrowed}
-          onClick={() => onChanged(new TeamSelection({ selected: true }))}
-        >
-          {t("compose.narrow.clear")}
-        </button>
-      </div>
-    </div>
-  );
-}
+/** The composer's look of the narrowing controls: leader switches and chips with role glyphs. */
+export const composeNarrowLook: TeamNarrowLook = {
+  className: "cmd-narrow",
+  wrapClassName: "cmd-wrap",
+  reserveColor: withOpacity(CommandColors.grey, 0.45),
+  Caption: SectionCaption,
+  Leader: LeaderCheck,
+  Chip: OptChip,
+  clearClassName: "cmd-outlined",
+  clearRowClassName: "cmd-narrow__foot",
+};
 
 /** Parameters of `TeamFoldCell`. */
 export interface TeamFoldCellProps {
@@ -298,24 +213,21 @@ export function TeamFoldCell({
           {summary}
         </button>
         {!locked && canNarrow && (
-          <button
-            type="button"
+          <TeamFoldButton
+            elementKey={k}
             className="cmd-fold__btn"
-            data-testid={`${k}.fold`}
-            title={t("compose.narrow.expand")}
-            aria-expanded={expanded}
-            onClick={onFold}
-          >
-            <HalvikIcon
-              svg={expanded ? CommandGlyphs.chevronUp : CommandGlyphs.chevronDown}
-              size={16}
-              color={0xff90a0b8}
-            />
-          </button>
+            expanded={expanded}
+            onTap={onFold}
+          />
         )}
       </div>
       {!locked && canNarrow && selected && expanded && (
-        <TeamNarrowBody team={team} selection={selection} onChanged={onChanged} />
+        <TeamNarrowBody
+          look={composeNarrowLook}
+          team={team}
+          selection={selection}
+          onChanged={onChanged}
+        />
       )}
     </div>
   );

@@ -4,12 +4,6 @@ import {
   type AudienceMark,
   AudienceMarkKind,
 } from "@tovra/core/models/audience_groups";
-import {
-  AudienceLeaderTag,
-  type AudienceSubTag,
-  AudienceSummaryKind,
-  type AudienceSummaryPart,
-} from "@tovra/core/models/audience_summary";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
@@ -22,76 +16,6 @@ const GREY = CommandColors.grey;
 
 function Bar({ color }: { color: KitColor }) {
   return <span className="cmd-bar" style={{ background: cssColor(color) }} />;
-}
-
-function SubPill({ tag }: { tag: AudienceSubTag }) {
-  const color = tag.color ?? GREY;
-  return (
-    <span
-      className="cmd-subpill"
-      style={
-        tag.reserve
-          ? { background: cssColor(withOpacity(GREY, 0.22)), border: "none" }
-          : { background: cssColor(withOpacity(color, 0.32)), borderColor: cssColor(color) }
-      }
-    >
-      {tag.icon !== "" && <RoleGlyph iconKey={tag.icon} size={11} color={color} />}
-      <span className="cmd-ellipsis">{tag.label.toUpperCase()}</span>
-    </span>
-  );
-}
-
-/** The recipients of a received alert, one chip per summary part. */
-export function AudienceChips({ parts }: { readonly parts: readonly AudienceSummaryPart[] }) {
-  const t = useT();
-  const leader = (tag: AudienceLeaderTag) =>
-    t(
-      tag === AudienceLeaderTag.leaders
-        ? "compose.audience.leaders_pill"
-        : tag === AudienceLeaderTag.commander
-          ? "compose.audience.commander"
-          : "compose.audience.squad_lead",
-    );
-  return (
-    <div className="cmd-chips">
-      {parts.map((part) => {
-        const neutral =
-          part.kind === AudienceSummaryKind.all || part.kind === AudienceSummaryKind.none;
-        const color = neutral || part.color === null ? GREY : part.color;
-        const text =
-          part.kind === AudienceSummaryKind.all
-            ? t("compose.audience.all")
-            : part.kind === AudienceSummaryKind.none
-              ? t("compose.recipients.none")
-              : part.kind === AudienceSummaryKind.team
-                ? (part.teamName ?? part.label)
-                : part.label;
-        return (
-          <span
-            key={part.id}
-            className="cmd-achip"
-            data-testid={`halvik.aud_chip.${part.id}`}
-            style={{
-              background: cssColor(withOpacity(color, 0.12)),
-              borderColor: cssColor(withOpacity(color, 0.45)),
-            }}
-          >
-            {!neutral && <Bar color={color} />}
-            <span className="cmd-achip__text" data-neutral={neutral || undefined}>
-              {text}
-            </span>
-            {part.leaderTag !== null && (
-              <span className="cmd-pill">{leader(part.leaderTag).toUpperCase()}</span>
-            )}
-            {part.subTags.map((tag, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: tags are a fixed list per part
-              <SubPill key={i} tag={tag} />
-            ))}
-          </span>
-        );
-      })}
-    </div>
-  );
 }
 
 function Mark({ mark }: { mark: AudienceMark }) {

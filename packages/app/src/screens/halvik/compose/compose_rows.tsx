@@ -1,6 +1,5 @@
 import { toggleUuidList } from "@tovra/core/command/toggle_uuid_list";
 import type { Player } from "@tovra/core/models/player";
-import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
 import { CustomTargetKind, type CustomTargetRow } from "@tovra/core/models/staff_audience";
 import type { Team } from "@tovra/core/models/team";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
@@ -9,9 +8,9 @@ import { HalvikSelectField } from "@tovra/kit/halvik_select_field";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { HalvikInput } from "../../../widgets/halvik_input.tsx";
-import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
 import { showHalvikEntityPicker } from "../halvik_entity_picker.tsx";
-import { LeaderCheck, OptChip } from "./audience_cells.tsx";
+import { TeamNarrowFields } from "../widgets/team_narrowing.tsx";
+import { composeNarrowLook, OptChip } from "./audience_cells.tsx";
 import { CommandColors, CommandGlyphs } from "./command_glyphs.ts";
 import { useT } from "./use_t.ts";
 import "./compose.css";
@@ -188,72 +187,13 @@ export function CustomTargetCard(p: CustomTargetCardProps) {
             fieldKey={`${k}.team_select`}
           />
           {team !== null && (
-            <div className="cmd-narrow">
-              <div className="cmd-wrap">
-                <LeaderCheck
-                  elementKey={`${k}.commander`}
-                  label={t("compose.narrow.commander")}
-                  value={row.isCommander}
-                  onTap={() => p.onPatch((r) => r.copyWith({ isCommander: !r.isCommander }))}
-                />
-                <LeaderCheck
-                  elementKey={`${k}.squad_leaders`}
-                  label={t("compose.narrow.squad_leaders")}
-                  value={row.isSquadLeader}
-                  onTap={() => p.onPatch((r) => r.copyWith({ isSquadLeader: !r.isSquadLeader }))}
-                />
-              </div>
-              {team.roles.length > 0 && (
-                <>
-                  <HalvikSectionLabel text={t("compose.narrow.roles_label")} />
-                  <div className="cmd-wrap">
-                    {team.roles.map((r) => (
-                      <OptChip
-                        key={r.uuid}
-                        elementKey={`${k}.role.${r.uuid}`}
-                        label={r.name}
-                        color={roleSquadColorOrNull(r.color) ?? ACCENT}
-                        iconKey={r.icon}
-                        selected={row.roleUUIDs.includes(r.uuid)}
-                        onTap={() =>
-                          p.onPatch((x) =>
-                            x.copyWith({ roleUUIDs: toggleUuidList(x.roleUUIDs, r.uuid) }),
-                          )
-                        }
-                      />
-                    ))}
-                  </div>
-                </>
-              )}
-              {team.squads.length > 0 && (
-                <>
-                  <HalvikSectionLabel text={t("compose.narrow.squads_label")} />
-                  <div className="cmd-wrap">
-                    <OptChip
-                      elementKey={`${k}.reserve`}
-                      label={t("team_panel.squad_unassigned")}
-                      color={withOpacity(CommandColors.grey, 0.45)}
-                      selected={row.isReserve}
-                      onTap={() => p.onPatch((x) => x.copyWith({ isReserve: !x.isReserve }))}
-                    />
-                    {team.squads.map((s) => (
-                      <OptChip
-                        key={s.uuid}
-                        elementKey={`${k}.squad.${s.uuid}`}
-                        label={s.name}
-                        color={roleSquadColorOrNull(s.color) ?? CommandColors.grey}
-                        selected={row.squadUUIDs.includes(s.uuid)}
-                        onTap={() =>
-                          p.onPatch((x) =>
-                            x.copyWith({ squadUUIDs: toggleUuidList(x.squadUUIDs, s.uuid) }),
-                          )
-                        }
-                      />
-                    ))}
-                  </div>
-                </>
-              )}
-            </div>
+            <TeamNarrowFields
+              look={composeNarrowLook}
+              elementKey={k}
+              team={team}
+              value={row}
+              onChange={(change) => p.onPatch((r) => r.copyWith(change(r)))}
+            />
           )}
         </>
       ) : candidates.length === 0 ? (

@@ -23,7 +23,8 @@ import { HalvikField } from "../../../widgets/halvik_field.tsx";
 import { HalvikInput } from "../../../widgets/halvik_input.tsx";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
-import { AudienceCard, OptChip, TeamFoldCell, TeamNarrowBody } from "./audience_cells.tsx";
+import { TeamNarrowBody } from "../widgets/team_narrowing.tsx";
+import { AudienceCard, composeNarrowLook, OptChip, TeamFoldCell } from "./audience_cells.tsx";
 import { GroupedAudienceChips } from "./audience_chips.tsx";
 import { CommandColors, CommandGlyphs } from "./command_glyphs.ts";
 import { BodyField, CustomTargetCard, ErrorNote, PlayerPickRow } from "./compose_rows.tsx";
@@ -369,6 +370,7 @@ function AudienceSection({
         {summary}
         {ctl.commanderTarget === ComposeCommanderTarget.teamNarrow && team !== null && (
           <TeamNarrowBody
+            look={composeNarrowLook}
             team={team}
             selection={ctl.commanderNarrowSel}
             onChanged={(sel) => ctl.setCommanderNarrowSel(sel)}

@@ -1,7 +1,7 @@
 // The in-game sheets on the gallery's in-game page, over a session signed in to the local
 // game server, in portrait and landscape: saving a marker online and queued offline, its
-// details, the picker, a commander moving a player between squads, the intel sheet and the
-// full-screen alert acknowledging.
+// details, a staff marker's audience narrowed by team, the picker, a commander moving a
+// player between squads, the intel sheet and the full-screen alert acknowledging.
 import { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -139,6 +139,40 @@ describe.each([
     await expect(
       page.getByTestId("halvik-marker-info-visibility").textContent(),
     ).resolves.toContain("No one");
+  });
+});
+
+describe("the staff marker audience", () => {
+  it("narrows a team to its commander and a squad, clears it, and saves the narrowing", async () => {
+    const { page, uuid } = await openAs(PORTRAIT, { team: "gamestaff", password: "staff-demo" });
+    await page.getByTestId("demo.open.create").click();
+    const panel = page.getByTestId("halvik-marker-info-sheet");
+    await panel.getByTestId("halvik.marker.vis.teams").click();
+    const team = `halvik.compose.team.${RED}`;
+    await panel.getByTestId(`${team}.toggle`).click();
+    await panel.getByTestId(`${team}.fold`).click();
+    const commander = panel.getByTestId(`${team}.commander`);
+    const alpha = panel.getByTestId(`${team}.squad.${ALPHA}`);
+    const clear = panel.getByTestId(`${team}.clear`);
+    expect(await clear.isDisabled()).toBe(true);
+    await commander.click();
+    await alpha.click();
+    expect(await commander.getAttribute("aria-pressed")).toBe("true");
+    await clear.click();
+    expect(await commander.getAttribute("aria-pressed")).toBe("false");
+    expect(await alpha.getAttribute("aria-pressed")).toBe("false");
+    expect(await clear.isDisabled()).toBe(true);
+    await commander.click();
+    await panel.getByTestId(`${team}.squad.${BRAVO}`).click();
+    await panel.getByTestId("halvik-marker-info-save").click();
+    await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(/^created pm-/);
+    const [sent] = createRequests(uuid);
+    // The staff team always sees what staff mark.
+    expect(sent?.audience).toEqual([
+      { kind: "team", team_uuid: "gamestaff" },
+      { kind: "team", team_uuid: RED, is_commander: true },
+      { kind: "team", team_uuid: RED, squad_uuids: [BRAVO] },
+    ]);
   });
 });
 

@@ -1,9 +1,14 @@
-import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
 import type { TeamSelection } from "@tovra/core/models/staff_audience";
 import type { Team } from "@tovra/core/models/team";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { useTr } from "../../../widgets/use_tr.ts";
+import {
+  type NarrowChipProps,
+  TeamFoldButton,
+  TeamNarrowBody,
+  type TeamNarrowLook,
+} from "../widgets/team_narrowing.tsx";
 import { sheetGlyphs } from "./sheet_glyphs.ts";
 import "./marker_sheets.css";
 
@@ -42,23 +47,7 @@ export function AudienceCard({
   );
 }
 
-function toggled(list: readonly string[], uuid: string): string[] {
-  return list.includes(uuid) ? list.filter((u) => u !== uuid) : [...list, uuid];
-}
-
-function NarrowChip({
-  elementKey,
-  label,
-  color,
-  selected,
-  onTap,
-}: {
-  readonly elementKey: string;
-  readonly label: string;
-  readonly color: number;
-  readonly selected: boolean;
-  readonly onTap: () => void;
-}) {
+function NarrowChip({ elementKey, label, color, selected, onTap }: NarrowChipProps) {
   return (
     <button
       type="button"
@@ -76,106 +65,16 @@ function NarrowChip({
   );
 }
 
-/** The narrowing chips of one team: commander, squad leaders, roles, reserve, squads. */
-export function TeamNarrowBody({
-  team,
-  selection,
-  onChanged,
-}: {
-  readonly team: Team;
-  readonly selection: TeamSelection;
-  readonly onChanged: (next: TeamSelection) => void;
-}) {
-  const locale = useTr();
-  const key = `halvik.compose.team.${team.uuid}`;
-  return (
-    <div className="ig-narrow">
-      <div className="ig-wrap">
-        <NarrowChip
-          elementKey={`${key}.commander`}
-          label={locale.t("compose.narrow.commander")}
-          color={ACCENT}
-          selected={selection.isCommander}
-          onTap={() => onChanged(selection.copyWith({ isCommander: !selection.isCommander }))}
-        />
-        <NarrowChip
-          elementKey={`${key}.squad_leaders`}
-          label={locale.t("compose.narrow.squad_leaders")}
-          color={ACCENT}
-          selected={selection.isSquadLeader}
-          onTap={() => onChanged(selection.copyWith({ isSquadLeader: !selection.isSquadLeader }))}
-        />
-      </div>
-      {team.roles.length > 0 && (
-        <>
-          <span className="ig-caption">{locale.t("compose.narrow.roles_label")}</span>
-          <div className="ig-wrap">
-            {team.roles.map((r) => (
-              <NarrowChip
-                key={r.uuid}
-                elementKey={`${key}.role.${r.uuid}`}
-                label={r.name}
-                color={roleSquadColorOrNull(r.color) ?? ACCENT}
-                selected={selection.roleUUIDs.includes(r.uuid)}
-                onTap={() =>
-                  onChanged(selection.copyWith({ roleUUIDs: toggled(selection.roleUUIDs, r.uuid) }))
-                }
-              />
-            ))}
-          </div>
-        </>
-      )}
-      {team.squads.length > 0 && (
-        <>
-          <span className="ig-caption">{locale.t("compose.narrow.squads_label")}</span>
-          <div className="ig-wrap">
-            <NarrowChip
-              elementKey={`${key}.reserve`}
-              label={locale.t("team_panel.squad_unassigned")}
-              color={SLATE}
-              selected={selection.isReserve}
-              onTap={() => onChanged(selection.copyWith({ isReserve: !selection.isReserve }))}
-            />
-            {team.squads.map((s) => (
-              <NarrowChip
-                key={s.uuid}
-                elementKey={`${key}.squad.${s.uuid}`}
-                label={s.name}
-                color={roleSquadColorOrNull(s.color) ?? SLATE}
-                selected={selection.squadUUIDs.includes(s.uuid)}
-                onTap={() =>
-                  onChanged(
-                    selection.copyWith({ squadUUIDs: toggled(selection.squadUUIDs, s.uuid) }),
-                  )
-                }
-              />
-            ))}
-          </div>
-        </>
-      )}
-      <button
-        type="button"
-        className="ig-text-btn"
-        data-testid={`${key}.clear`}
-        disabled={!selection.isNarrowed}
-        onClick={() =>
-          onChanged(
-            selection.copyWith({
-              selected: true,
-              isCommander: false,
-              isSquadLeader: false,
-              isReserve: false,
-              roleUUIDs: [],
-              squadUUIDs: [],
-            }),
-          )
-        }
-      >
-        {locale.t("compose.narrow.clear")}
-      </button>
-    </div>
-  );
-}
+/** The marker form's look of the narrowing controls: plain chips throughout, leaders in the accent. */
+const markerNarrowLook: TeamNarrowLook = {
+  className: "ig-narrow",
+  wrapClassName: "ig-wrap",
+  reserveColor: SLATE,
+  Caption: ({ text }) => <span className="ig-caption">{text}</span>,
+  Leader: ({ value, ...rest }) => <NarrowChip {...rest} color={ACCENT} selected={value} />,
+  Chip: NarrowChip,
+  clearClassName: "ig-text-btn",
+};
 
 /** Parameters of `TeamFoldCell`. */
 export interface TeamFoldCellProps {
@@ -246,25 +145,22 @@ export function TeamFoldCell({
           </span>
         </button>
         {!locked && allowNarrow && (
-          <button
-            type="button"
+          <TeamFoldButton
+            elementKey={key}
             className="ig-icon-btn ig-icon-btn--small"
-            data-testid={`${key}.fold`}
-            title={locale.t("compose.narrow.expand")}
-            aria-label={locale.t("compose.narrow.expand")}
-            aria-expanded={expanded}
-            onClick={onFold}
-          >
-            <HalvikIcon
-              svg={expanded ? sheetGlyphs.chevronUp : sheetGlyphs.chevronDown}
-              size={16}
-              color={0xff90a0b8}
-            />
-          </button>
+            expanded={expanded}
+            labelled
+            onTap={onFold}
+          />
         )}
       </div>
       {!locked && allowNarrow && expanded && selection.selected && onChanged && (
-        <TeamNarrowBody team={team} selection={selection} onChanged={onChanged} />
+        <TeamNarrowBody
+          look={markerNarrowLook}
+          team={team}
+          selection={selection}
+          onChanged={onChanged}
+        />
       )}
     </div>
   );

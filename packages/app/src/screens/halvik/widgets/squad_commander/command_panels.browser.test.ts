@@ -1,6 +1,6 @@
 // The command panels in Chromium over a live session of the local game server, in portrait
 // and landscape: a commander creates a squad, rotates a key and assigns a member; staff send
-// a message that reaches a player.
+// a message that reaches a player, and narrow a team by its leaders, roles and squads.
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { nodeSocketFactory } from "@tovra/core/node/ws_socket";
 import { FakeClock } from "@tovra/core/testing/fake_clock";
@@ -21,6 +21,8 @@ import { typeInto } from "../../../../testing/app_pages.node.ts";
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const ALPHA = "92276658-1e27-41c0-8a6a-63ec24ede6a4";
 const BRAVO = "ae97ba94-d0ed-482f-8f6d-05584ef8aa38";
+const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
+const RIFLEMAN = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
 const RAVEN = "4cdd2055-930d-4eaf-94f4-733f3e7d1bfb";
 const FOX = "3f98e277-4cbd-47ad-9c90-a9587403e430";
 const VIPER = "c6f87718-6d76-407e-881e-d162ae2eb154";
@@ -171,6 +173,46 @@ describe.each([
     } finally {
       ws.close();
     }
+  });
+
+  it("staff narrow a team to its commander and a squad; clearing widens it again", async () => {
+    await open(viewport, "staff", "halvik.staff_messaging.panel");
+    await page.getByTestId("halvik.compose.aud.teams").click();
+    const team = `halvik.compose.team.${RED}`;
+    await page.getByTestId(`${team}.toggle`).click();
+    await page.getByTestId(`${team}.fold`).click();
+    const commander = page.getByTestId(`${team}.commander`);
+    const alpha = page.getByTestId(`${team}.squad.${ALPHA}`);
+    const bravo = page.getByTestId(`${team}.squad.${BRAVO}`);
+    const rifleman = page.getByTestId(`${team}.role.${RIFLEMAN}`);
+    const clear = page.getByTestId(`${team}.clear`);
+    expect(await clear.isDisabled()).toBe(true);
+    await commander.click();
+    await rifleman.click();
+    await alpha.click();
+    expect(await commander.getAttribute("aria-checked")).toBe("true");
+    expect(await rifleman.getAttribute("aria-pressed")).toBe("true");
+    expect(await alpha.getAttribute("aria-pressed")).toBe("true");
+    await clear.click();
+    expect(await commander.getAttribute("aria-checked")).toBe("false");
+    expect(await rifleman.getAttribute("aria-pressed")).toBe("false");
+    expect(await alpha.getAttribute("aria-pressed")).toBe("false");
+    expect(await clear.isDisabled()).toBe(true);
+    // A second tap takes a squad off again.
+    await commander.click();
+    await alpha.click();
+    await alpha.click();
+    await bravo.click();
+    await typeInto(page, "halvik.compose.title", "Fall back to the mill");
+    const send = page.getByTestId("halvik.compose.send");
+    await send.scrollIntoViewIfNeeded();
+    await send.click();
+    await page.getByTestId("halvik.staff_messaging.panel").waitFor({ state: "detached" });
+    const sent = server.control.alerts(GAME).find((a) => a.title === "Fall back to the mill");
+    expect(sent?.audience).toEqual([
+      { kind: "team", team_uuid: RED, is_commander: true },
+      { kind: "team", team_uuid: RED, squad_uuids: [BRAVO] },
+    ]);
   });
 
   it("a squad leader removes a member only after confirming", async () => {
