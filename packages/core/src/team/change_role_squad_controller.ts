@@ -127,6 +127,8 @@ export abstract class ChangeForm extends RoleSquadForm {
   abstract readonly currentSquad: string;
   /** The picked role goes out with its password. */
   abstract get roleNeedsPassword(): boolean;
+  /** The picked squad asks for its password. */
+  abstract get squadNeedsPassword(): boolean;
 
   get rolesOn(): boolean {
     return this.optionTeam.rolesEnabled;
