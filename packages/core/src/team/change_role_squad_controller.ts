@@ -1,9 +1,10 @@
 import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
 import { PlayerSession } from "../player_session.ts";
+import type { JoinTeamOptions } from "../session_membership.ts";
 import { isCommander, type JoinOption } from "../team_grouping.ts";
 import { findOption } from "./join_rules.ts";
-import { ScreenController } from "./screen_controller.ts";
+import { RoleSquadForm } from "./role_squad_form.ts";
 
 // Array sort is stable, so equal sort orders keep the team's order.
 function bySortOrder<T extends { sortOrder: number }>(items: readonly T[]): T[] {
@@ -103,73 +104,43 @@ export function changeCardTappable(option: JoinOption, current: string): boolean
 }
 
 /**
- * The change role and squad page: the player's own team with its roles and squads, counts
- * from the members, applied by "team.join" for the same team. It follows the session:
- * an untouched pick follows a new current value; a touched one stays.
+ * The change page and its by-code sheet: a new role or squad in the player's own team,
+ * picked from the team's options with the counts taken from its members, starting from
+ * what the player holds.
  */
-export class ChangeRoleSquadController extends ScreenController {
-  readonly session: PlayerSession;
-  private readonly _close: () => void;
+export abstract class ChangeForm extends RoleSquadForm {
+  /** "" while no role is picked. */
+  override pickedRole: string;
 
-  team: Team;
-  members: readonly Player[];
-  currentRole: string;
-  currentSquad: string;
-  pickedRole: string;
-  pickedSquad: string;
-  rolePassword = "";
-  squadPassword = "";
-  roleTouched = false;
-  squadTouched = false;
-  busy = false;
-  refreshing = false;
-  error: string | null = null;
-
-  private _unsubscribe: (() => void) | null = null;
-
-  constructor(
-    session: PlayerSession,
-    init: {
-      team: Team;
-      members: readonly Player[];
-      currentRoleUuid: string;
-      currentSquadUuid: string;
-    },
-    close: () => void,
-  ) {
-    super();
-    this.session = session;
-    this._close = close;
-    this.team = init.team;
-    this.members = init.members;
-    this.currentRole = init.currentRoleUuid;
-    this.currentSquad = init.currentSquadUuid;
-    this.pickedRole = init.currentRoleUuid;
-    this.pickedSquad = init.currentSquadUuid;
+  constructor(session: PlayerSession, currentRoleUuid: string, currentSquadUuid: string) {
+    super(session);
+    this.pickedRole = currentRoleUuid;
+    this.pickedSquad = currentSquadUuid;
   }
 
-  protected override onStart(): void {
-    this._unsubscribe ??= this.session.subscribe(() => this._syncFromSession());
-  }
-
-  protected override onStop(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-  }
-
-  // ---- derived ----
+  /** The team whose roles and squads are offered. */
+  abstract get optionTeam(): Team;
+  abstract readonly members: readonly Player[];
+  /** The role the player holds, "" when none. */
+  abstract readonly currentRole: string;
+  /** The squad the player holds, "" for the reserve. */
+  abstract readonly currentSquad: string;
+  /** The picked role goes out with its password. */
+  abstract get roleNeedsPassword(): boolean;
+  /** The picked squad asks for its password. */
+  abstract get squadNeedsPassword(): boolean;
 
   get rolesOn(): boolean {
-    return this.team.rolesEnabled;
+    return this.optionTeam.rolesEnabled;
   }
   get squadsOn(): boolean {
-    return this.team.squadsEnabled;
+    return this.optionTeam.squadsEnabled;
   }
   get roleOptions(): JoinOption[] {
-    return tallyRoleOptions(this.team, this.members);
+    return tallyRoleOptions(this.optionTeam, this.members);
   }
   get squadOptions(): JoinOption[] {
-    return tallySquadOptions(this.team, this.members);
+    return tallySquadOptions(this.optionTeam, this.members);
   }
   get picks(): ChangePicks {
     return {
@@ -192,11 +163,83 @@ export class ChangeRoleSquadController extends ScreenController {
   get canApply(): boolean {
     return !this.busy && canApplyChange(this.picks);
   }
-  get pickedRoleOption(): JoinOption | null {
-    return findOption(this.roleOptions, this.pickedRole);
+
+  /**
+   * The "team.join" fields of a change: the role where the team has roles, the squad only
+   * when it changed, the role password where it is needed and the squad password when asked.
+   */
+  protected changeOptions(withSquadPassword: boolean): JoinTeamOptions {
+    return {
+      roleUuid: this.rolesOn ? this.pickedRole : undefined,
+      rolePassword: this.roleNeedsPassword ? this.rolePassword.trim() : undefined,
+      squadUuid: this.squadsOn && this.squadChanged ? this.pickedSquad : undefined,
+      squadPassword: withSquadPassword ? this.squadPassword.trim() : undefined,
+    };
   }
-  get pickedSquadOption(): JoinOption | null {
-    return findOption(this.squadOptions, this.pickedSquad);
+
+  /** Sends the change for the player's own team and closes the form when it went through. */
+  protected sendChange(
+    gameUuid: string,
+    teamUuid: string,
+    options: JoinTeamOptions,
+    close: () => void,
+  ): Promise<void> {
+    return this.request(async () => {
+      await this.session.joinTeam(gameUuid, teamUuid, options);
+      if (!this.gone) close();
+    });
+  }
+}
+
+/**
+ * The change role and squad page: the player's own team with its roles and squads, counts
+ * from the members, applied by "team.join" for the same team. It follows the session:
+ * an untouched pick follows a new current value; a touched one stays.
+ */
+export class ChangeRoleSquadController extends ChangeForm {
+  private readonly _close: () => void;
+
+  team: Team;
+  members: readonly Player[];
+  currentRole: string;
+  currentSquad: string;
+  roleTouched = false;
+  squadTouched = false;
+  refreshing = false;
+
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(
+    session: PlayerSession,
+    init: {
+      team: Team;
+      members: readonly Player[];
+      currentRoleUuid: string;
+      currentSquadUuid: string;
+    },
+    close: () => void,
+  ) {
+    super(session, init.currentRoleUuid, init.currentSquadUuid);
+    this._close = close;
+    this.team = init.team;
+    this.members = init.members;
+    this.currentRole = init.currentRoleUuid;
+    this.currentSquad = init.currentSquadUuid;
+  }
+
+  protected override onStart(): void {
+    this._unsubscribe ??= this.session.subscribe(() => this._syncFromSession());
+  }
+
+  protected override onStop(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  // ---- derived ----
+
+  get optionTeam(): Team {
+    return this.team;
   }
   get roleNeedsPassword(): boolean {
     return this.roleChanged && (this.pickedRoleOption?.hasPassword ?? false);
@@ -240,28 +283,13 @@ export class ChangeRoleSquadController extends ScreenController {
 
   // ---- edits ----
 
-  pickRole(uuid: string): void {
+  override pickRole(uuid: string): void {
     this.roleTouched = true;
-    this.pickedRole = uuid;
-    this.notifyListeners();
+    super.pickRole(uuid);
   }
-  pickSquad(uuid: string): void {
+  override pickSquad(uuid: string): void {
     this.squadTouched = true;
-    this.pickedSquad = uuid;
-    this.notifyListeners();
-  }
-  setRolePassword(value: string): void {
-    this.rolePassword = value;
-    this.notifyListeners();
-  }
-  setSquadPassword(value: string): void {
-    this.squadPassword = value;
-    this.notifyListeners();
-  }
-  clearError(): void {
-    if (this.error === null) return;
-    this.error = null;
-    this.notifyListeners();
+    super.pickSquad(uuid);
   }
 
   private _followRole(newCurrent: string): void {
@@ -336,30 +364,8 @@ export class ChangeRoleSquadController extends ScreenController {
   /** Sends "team.join" for the same team with the changed picks; closes on success. */
   async apply(): Promise<void> {
     if (!this.canApply) return;
-    const rolesOn = this.rolesOn;
-    const squadsOn = this.squadsOn;
-    const options = {
-      roleUuid: rolesOn ? this.pickedRole : undefined,
-      rolePassword: this.roleNeedsPassword ? this.rolePassword.trim() : undefined,
-      squadUuid: squadsOn && this.squadChanged ? this.pickedSquad : undefined,
-      squadPassword:
-        this.squadNeedsPassword && !this.squadPasswordBypassed
-          ? this.squadPassword.trim()
-          : undefined,
-    };
-    this.busy = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
-      await this.session.joinTeam(this.gameUuid, this.team.uuid, options);
-      if (this.gone) return;
-      this._close();
-    } catch (err) {
-      if (this.gone) return;
-      this.busy = false;
-      this.error = PlayerSession.describeError(err);
-      this.notifyListeners();
-    }
+    const options = this.changeOptions(this.squadNeedsPassword && !this.squadPasswordBypassed);
+    await this.sendChange(this.gameUuid, this.team.uuid, options, this._close);
   }
 
   /** The back button; nothing while an apply runs. */

@@ -1,55 +1,34 @@
-import { LocaleStore } from "../i18n/locale.ts";
 import type { Player } from "../models/player.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
-import { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../player_session.ts";
 import { ResolvedTeamCode } from "../session_membership.ts";
-import {
-  type JoinOption,
-  roleOptions,
-  squadOptions,
-  teamModelFromEntry,
-} from "../team_grouping.ts";
 import { enterJoinedGame } from "./enter_joined_game.ts";
 import {
-  findOption,
-  type PasswordPrompt,
-  rolePasswordPrompt,
-  squadPasswordPrompt,
-} from "./join_rules.ts";
-import { ScreenController } from "./screen_controller.ts";
-
-interface JoinPicks {
-  roleUuid?: string;
-  rolePassword?: string;
-  squadUuid?: string;
-  squadPassword?: string;
-}
+  codeFullError,
+  codePickFull,
+  JoinPickForm,
+  listedRoleOptions,
+  listedSquadOptions,
+  type RoleSquadPicks,
+} from "./role_squad_form.ts";
 
 /**
  * The team-code join sheet: codes first ("team.resolve_code"), an immediate join when they
  * settle everything, else the resolved team with a role and squad picker; the join is
  * "team.join_by_code". It never leaves another game first.
  */
-export class TeamCodeJoinController extends ScreenController {
-  readonly session: PlayerSession;
+export class TeamCodeJoinController extends JoinPickForm {
   readonly gameUuid: string;
   private readonly _close: (joined: true | null) => void;
 
   teamCode = "";
   roleCode = "";
   squadCode = "";
-  rolePassword = "";
-  squadPassword = "";
-  busy = false;
   pickerPhase = false;
-  error: string | null = null;
   resolved: ResolvedTeamCode | null = null;
-  pickedRole: string | null = null;
-  pickedSquad = "";
 
   constructor(session: PlayerSession, gameUuid: string, close: (joined: true | null) => void) {
-    super();
-    this.session = session;
+    super(session);
     this.gameUuid = gameUuid;
     this._close = close;
   }
@@ -59,23 +38,8 @@ export class TeamCodeJoinController extends ScreenController {
   get resolvedTeam(): TeamListEntry | null {
     return this.resolved?.team ?? null;
   }
-  get rolesOn(): boolean {
-    return this.resolvedTeam?.rolesEnabled ?? false;
-  }
-  get squadsOn(): boolean {
-    return this.resolvedTeam?.squadsEnabled ?? false;
-  }
-  get roleOptions(): JoinOption[] {
-    return this._roleOptionsFor(this.resolvedTeam);
-  }
-  get squadOptions(): JoinOption[] {
-    return this._squadOptionsFor(this.resolvedTeam);
-  }
-  private _roleOptionsFor(team: TeamListEntry | null): JoinOption[] {
-    return team?.rolesEnabled ? roleOptions(teamModelFromEntry(team, this.gameUuid)) : [];
-  }
-  private _squadOptionsFor(team: TeamListEntry | null): JoinOption[] {
-    return team?.squadsEnabled ? squadOptions(teamModelFromEntry(team, this.gameUuid)) : [];
+  protected override get offeredTeam(): TeamListEntry | null {
+    return this.resolvedTeam;
   }
   get selfPlayer(): Player | null {
     const me = this.session.identity.uuid;
@@ -98,57 +62,18 @@ export class TeamCodeJoinController extends ScreenController {
   get heldSquad(): string {
     return this.sameTeam ? (this.selfPlayer?.squadUuid ?? "") : "";
   }
-  get codeRole(): string {
+  override get codeRole(): string {
     return this.resolved?.roleUuid ?? "";
   }
-  get codeSquad(): string {
+  override get codeSquad(): string {
     return this.resolved?.squadUuid ?? "";
-  }
-  get pickedRoleOption(): JoinOption | null {
-    return findOption(this.roleOptions, this.pickedRole);
-  }
-  get pickedSquadOption(): JoinOption | null {
-    return findOption(this.squadOptions, this.pickedSquad);
-  }
-  get roleNeedsPassword(): boolean {
-    return this.pickedRoleOption?.hasPassword ?? false;
-  }
-  get squadNeedsPassword(): boolean {
-    return this.pickedSquadOption?.hasPassword ?? false;
-  }
-  get rolePrompt(): PasswordPrompt {
-    return rolePasswordPrompt({
-      needsPassword: this.roleNeedsPassword,
-      picked: this.pickedRole,
-      held: this.heldRole,
-      code: this.codeRole,
-      tokenScope: false,
-      token: "",
-    });
-  }
-  get squadPrompt(): PasswordPrompt {
-    return squadPasswordPrompt({
-      needsPassword: this.squadNeedsPassword,
-      picked: this.pickedSquad,
-      held: this.heldSquad,
-      code: this.codeSquad,
-      tokenScope: false,
-      token: "",
-      commander: false,
-    });
   }
   get canContinue(): boolean {
     return !this.busy && this.teamCode.trim() !== "";
   }
   get canJoin(): boolean {
     if (this.busy || !this.pickerPhase) return false;
-    if (this.resolvedTeam !== null && this.rolesOn) {
-      if (this.pickedRole === null) return false;
-      const role = this.pickedRoleOption;
-      if (role?.full && this.pickedRole !== this.heldRole) return false;
-    }
-    const squad = this.pickedSquadOption;
-    return !(squad?.full && this.pickedSquad !== this.heldSquad);
+    return this.rolePickOk && this.squadPickOk;
   }
 
   // ---- edits ----
@@ -168,32 +93,13 @@ export class TeamCodeJoinController extends ScreenController {
     this.error = null;
     this.notifyListeners();
   }
-  setRolePassword(value: string): void {
-    this.rolePassword = value;
-    this.notifyListeners();
-  }
-  setSquadPassword(value: string): void {
-    this.squadPassword = value;
-    this.notifyListeners();
-  }
-  pickRole(uuid: string): void {
-    this.pickedRole = uuid;
-    this.notifyListeners();
-  }
-  pickSquad(uuid: string): void {
-    this.pickedSquad = uuid;
-    this.notifyListeners();
-  }
 
   // ---- steps ----
 
   /** Resolves the codes; joins at once when they settle team, role and squad. */
   async continueWithCodes(): Promise<void> {
     if (!this.canContinue) return;
-    this.busy = true;
-    this.error = null;
-    this.notifyListeners();
-    try {
+    await this.request(async () => {
       const found = await this.session.resolveTeamCode(this.gameUuid, {
         code: this.teamCode.trim(),
         roleKey: this.roleCode.trim(),
@@ -205,14 +111,10 @@ export class TeamCodeJoinController extends ScreenController {
       const self = this.selfPlayer;
       const heldRole = same ? (self?.roleUuid ?? "") : "";
       const heldSquad = same ? (self?.squadUuid ?? "") : "";
-      const roleFull =
-        fresh.roleUuid !== "" &&
-        fresh.roleUuid !== heldRole &&
-        (findOption(this._roleOptionsFor(fresh.team), fresh.roleUuid)?.full ?? false);
-      const squadFull =
-        fresh.squadUuid !== "" &&
-        fresh.squadUuid !== heldSquad &&
-        (findOption(this._squadOptionsFor(fresh.team), fresh.squadUuid)?.full ?? false);
+      const roleOptions = listedRoleOptions(fresh.team, this.gameUuid);
+      const squadOptions = listedSquadOptions(fresh.team, this.gameUuid);
+      const roleFull = codePickFull(roleOptions, fresh.roleUuid, heldRole);
+      const squadFull = codePickFull(squadOptions, fresh.squadUuid, heldSquad);
       const settled =
         (!fresh.team.rolesEnabled || fresh.roleUuid !== "") &&
         (!fresh.team.squadsEnabled || fresh.squadUuid !== "") &&
@@ -231,18 +133,9 @@ export class TeamCodeJoinController extends ScreenController {
       this.squadPassword = "";
       this.pickerPhase = true;
       this.busy = false;
-      this.error = roleFull
-        ? LocaleStore.tr("error.code.team_role_full")
-        : squadFull
-          ? LocaleStore.tr("error.code.team_squad_full")
-          : null;
+      this.error = codeFullError(roleFull, squadFull);
       this.notifyListeners();
-    } catch (err) {
-      if (this.gone) return;
-      this.busy = false;
-      this.error = PlayerSession.describeError(err);
-      this.notifyListeners();
-    }
+    });
   }
 
   // The resolved row carries the code's view; the team list has the live counts.
@@ -267,31 +160,11 @@ export class TeamCodeJoinController extends ScreenController {
   /** The Join team button of the picker phase. */
   async join(): Promise<void> {
     if (!this.canJoin) return;
-    this.busy = true;
-    this.error = null;
-    this.notifyListeners();
-    const rolesOn = this.rolesOn;
-    const squadsOn = this.squadsOn;
-    const picks: JoinPicks = {
-      roleUuid: rolesOn ? (this.pickedRole ?? undefined) : undefined,
-      rolePassword:
-        rolesOn && this.rolePrompt.kind === "field" ? this.rolePassword.trim() : undefined,
-      squadUuid: squadsOn ? this.pickedSquad : undefined,
-      squadPassword:
-        squadsOn && this.squadPrompt.kind === "field" ? this.squadPassword.trim() : undefined,
-    };
-    try {
-      await this._finishJoin(picks);
-    } catch (err) {
-      if (this.gone) return;
-      this.busy = false;
-      this.error = PlayerSession.describeError(err);
-      this.notifyListeners();
-    }
+    await this.request(() => this._finishJoin(this.promptedPicks()));
   }
 
   // The codes of the first phase go out as keys also after a pick in the picker phase.
-  private async _finishJoin(picks: JoinPicks): Promise<void> {
+  private async _finishJoin(picks: RoleSquadPicks): Promise<void> {
     await this.session.joinTeamByCode(this.gameUuid, this.teamCode.trim(), {
       roleKey: this.roleCode.trim(),
       roleUuid: picks.roleUuid,

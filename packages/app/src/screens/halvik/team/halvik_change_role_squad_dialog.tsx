@@ -4,18 +4,17 @@ import type { Team } from "@tovra/core/models/team";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { ChangeRoleSquadController } from "@tovra/core/team/change_role_squad_controller";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
-import { useEffect, useState } from "react";
 import { HalvikIconButton } from "../../../widgets/halvik_chrome_buttons.tsx";
 import { HalvikNavBar } from "../../../widgets/halvik_nav_bar.tsx";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
-import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 import { useTr } from "../../../widgets/use_tr.ts";
 import { showHalvikSheet } from "../halvik_sheet.tsx";
 import { HalvikPasswordBypassNote } from "../widgets/password_bypass_note.tsx";
 import { HalvikTeamPickerErrorPill } from "../widgets/team_picker_parts.tsx";
 import { TeamPreviewCard } from "../widgets/team_preview_card.tsx";
-import { ChangeSection } from "./change_rs_parts.tsx";
+import { ChangeSections } from "./change_rs_parts.tsx";
 import { showHalvikChangeRoleSquadByCodeDialog } from "./halvik_change_role_squad_by_code_dialog.tsx";
+import { TeamPageFrame, teamNavAction, useFormController } from "./team_form_parts.tsx";
 import { teamGlyphs } from "./team_glyphs.ts";
 import "./team_screens.css";
 
@@ -34,7 +33,7 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
   useTr();
   const media = useMediaData();
   const landscape = isLandscape(media);
-  const [c] = useState(
+  const c = useFormController(
     () =>
       new ChangeRoleSquadController(
         args.session,
@@ -47,11 +46,6 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
         close,
       ),
   );
-  useChangeNotifier(c);
-  useEffect(() => {
-    c.start();
-    return () => c.stop();
-  }, [c]);
   const openCode = async () => {
     const game = args.session.activeGameUuid ?? "";
     if (game === "") return;
@@ -66,7 +60,6 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
     if (applied === true) c.closeAfterCode();
   };
   const pad = media.padding;
-  const min = HalvikNavBar.safeAreaMinimum(media);
   const columns = landscape ? 2 : 1;
   const squadNote = c.squadPasswordBypassed
     ? c.currentSquadPasswordBypassed
@@ -74,15 +67,7 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
       : "join.password_not_needed_commander"
     : null;
   return (
-    <div
-      className="team-page"
-      data-testid="halvik.change_rs"
-      style={{
-        paddingTop: Math.max(pad.top, min.top),
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-      }}
-    >
+    <TeamPageFrame media={media} testId="halvik.change_rs">
       <HalvikNavBar
         title={LocaleStore.tr("change_rs.title")}
         onBack={() => c.cancel()}
@@ -101,14 +86,12 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
                 />,
               ]
             : []),
-          <HalvikIconButton
-            key="refresh"
-            svg={teamGlyphs.refresh}
-            tooltip={LocaleStore.tr("join.refresh")}
-            elementKey="halvik.change_rs.refresh"
-            enabled={!c.busy && !c.refreshing}
-            onPressed={() => void c.refresh()}
-          />,
+          teamNavAction(
+            "refresh",
+            "halvik.change_rs.refresh",
+            !c.busy && !c.refreshing,
+            () => void c.refresh(),
+          ),
         ]}
       />
       <div className="team-page__scroll">
@@ -124,40 +107,13 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
           elementKey="halvik.change_rs.team_preview"
         />
         <div style={{ height: 16 }} />
-        {c.rolesOn && (
-          <ChangeSection
-            kind="role"
-            options={c.roleOptions}
-            picked={c.pickedRole}
-            current={c.currentRole}
-            noteKey={c.rolePasswordBypassed ? "join.password_not_needed_role" : null}
-            showField={c.roleNeedsPassword}
-            password={c.rolePassword}
-            onPassword={(t) => c.setRolePassword(t)}
-            fieldKey="halvik.change_rs.role_password_field"
-            withLock
-            columns={columns}
-            onPick={(u) => c.pickRole(u)}
-            gridKey="halvik.change_rs.role_picker"
-          />
-        )}
-        {c.squadsOn && (
-          <ChangeSection
-            kind="squad"
-            options={c.squadOptions}
-            picked={c.pickedSquad}
-            current={c.currentSquad}
-            noteKey={squadNote}
-            showField={c.squadNeedsPassword}
-            password={c.squadPassword}
-            onPassword={(t) => c.setSquadPassword(t)}
-            fieldKey="halvik.change_rs.squad_password_field"
-            withLock
-            columns={columns}
-            onPick={(u) => c.pickSquad(u)}
-            gridKey="halvik.change_rs.squad_picker"
-          />
-        )}
+        <ChangeSections
+          form={c}
+          roleNoteKey={c.rolePasswordBypassed ? "join.password_not_needed_role" : null}
+          squadNoteKey={squadNote}
+          variant="page"
+          columns={columns}
+        />
         {c.error !== null && (
           <div style={{ marginTop: 12 }}>
             <HalvikTeamPickerErrorPill
@@ -189,7 +145,7 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
           {LocaleStore.tr("change_rs.apply")}
         </button>
       </div>
-    </div>
+    </TeamPageFrame>
   );
 }
 

@@ -11,11 +11,18 @@ import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 import { useTr } from "../../../widgets/use_tr.ts";
-import { JoinRoleSquadPicker } from "../widgets/join_role_squad_picker.tsx";
-import { lockGlyph } from "../widgets/role_squad_option_widgets.tsx";
-import { HalvikTeamList, HalvikTeamPickerErrorPill } from "../widgets/team_picker_parts.tsx";
 import { showHalvikTeamJoinByCodeDialog } from "./halvik_team_join_by_code_dialog.tsx";
 import { LeaveGameDataScreen } from "./leave_game_data.tsx";
+import {
+  FormTeamPicker,
+  PullIndicator,
+  TeamFormFooter,
+  TeamPageFrame,
+  TeamPasswordInput,
+  teamListPlaceholder,
+  teamNavAction,
+  useFormController,
+} from "./team_form_parts.tsx";
 import { teamGlyphs } from "./team_glyphs.ts";
 import "./team_screens.css";
 import { usePullToRefresh } from "../../../widgets/use_pull_to_refresh.ts";
@@ -83,13 +90,10 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
   // The controller calls the latest callback the router gave.
   const joinedRef = useRef(onJoined);
   joinedRef.current = onJoined;
-  const [c] = useState(() => new JoinGameController(session, props, () => joinedRef.current()));
-  useChangeNotifier(c);
+  const c = useFormController(
+    () => new JoinGameController(session, props, () => joinedRef.current()),
+  );
   useChangeNotifier(session);
-  useEffect(() => {
-    c.start();
-    return () => c.stop();
-  }, [c]);
   useEffect(() => {
     c.update({
       gameUuid: props.gameUuid,
@@ -138,33 +142,16 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
 
   const busy = c.busy;
   const columns = landscape ? 2 : 1;
-  const pad = media.padding;
-  const min = HalvikNavBar.safeAreaMinimum(media);
   const team = c.selectedTeam;
   return (
-    <div
-      className="team-page"
-      data-testid={`halvik.join_game.${c.inputs.gameUuid}`}
-      style={{
-        paddingTop: Math.max(pad.top, min.top),
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-      }}
-    >
+    <TeamPageFrame media={media} testId={`halvik.join_game.${c.inputs.gameUuid}`}>
       <HalvikNavBar
         title={LocaleStore.tr("join.title")}
         onBack={onBack}
         backKey="halvik.join_game.back"
         backTooltip={LocaleStore.tr("common.back")}
         actions={[
-          <HalvikIconButton
-            key="code"
-            svg={teamGlyphs.key}
-            tooltip={LocaleStore.tr("join_team_code.button")}
-            elementKey="halvik.join.code_launch_btn"
-            enabled={!busy}
-            onPressed={() => void openCode()}
-          />,
+          teamNavAction("code", "halvik.join.code_launch_btn", !busy, () => void openCode()),
           <HalvikIconButton
             key="scan"
             svg={teamGlyphs.scanFrame}
@@ -173,22 +160,11 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
             enabled={!busy && !!onScanQr}
             onPressed={() => onScanQr?.()}
           />,
-          <HalvikIconButton
-            key="refresh"
-            svg={teamGlyphs.refresh}
-            tooltip={LocaleStore.tr("join.refresh")}
-            elementKey="halvik.join.refresh_btn"
-            enabled={!busy}
-            onPressed={() => c.refresh()}
-          />,
+          teamNavAction("refresh", "halvik.join.refresh_btn", !busy, () => c.refresh()),
         ]}
       />
       <div className="team-page__scroll" ref={setList} data-testid="halvik.join.body">
-        {pull > 0 && (
-          <div className="team-pull" style={{ height: pull }}>
-            <span className="team-spinner" />
-          </div>
-        )}
+        <PullIndicator pull={pull} />
         {c.notices.length > 0 && (
           <div style={{ marginBottom: 16 }}>
             <TokenNoticeBanner notices={c.notices} onDismiss={() => c.dismissNotices()} />
@@ -212,98 +188,31 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
               label={LocaleStore.tr("join.join_key")}
               helpText={LocaleStore.tr("join.join_key_helper")}
             >
-              <HalvikInput
-                value={c.teamPassword}
-                onChanged={(t) => c.setTeamPassword(t)}
-                obscure
-                hint={LocaleStore.tr("join.join_key_placeholder")}
-                leadingSvg={lockGlyph}
-                autocorrect={false}
-                fieldKey="halvik.join.password_field"
-              />
+              <TeamPasswordInput form={c} fieldKey="halvik.join.password_field" />
             </HalvikField>
           </div>
         )}
-        {busy && c.teams.length === 0 ? (
-          <div className="team-center" data-testid="halvik.join.loading">
-            <span className="team-spinner" style={{ color: "#1f88c4" }} />
-          </div>
-        ) : c.teams.length === 0 ? (
-          <div
-            className="team-center"
-            data-testid={c.error !== null ? "halvik.join.error" : "halvik.join.no_teams"}
-          >
-            {c.error ?? LocaleStore.tr("join.no_teams")}
-          </div>
-        ) : (
-          <>
-            <HalvikTeamList
-              teams={c.teams}
-              selectedUuid={c.selectedUuid}
-              currentUuid={c.currentTeamUuid}
-              onTap={(uuid) => c.tapTeam(uuid)}
-              keyOf={HalvikJoinGameKeys.teamCell}
-              columns={columns}
-              showMemberCount={false}
-            />
-            <JoinRoleSquadPicker
-              rolesOn={c.rolesOn}
-              squadsOn={c.squadsOn}
-              roleOptions={c.roleOptions}
-              squadOptions={c.squadOptions}
-              pickedRole={c.pickedRole}
-              pickedSquad={c.pickedSquad}
-              roleNeedsPassword={c.roleNeedsPassword}
-              squadNeedsPassword={c.squadNeedsPassword}
-              heldRole={c.heldRole}
-              heldSquad={c.heldSquad}
-              codeRole=""
-              codeSquad=""
-              commander={false}
-              tokenScope={c.tokenScope}
-              tokenRole={c.inputs.tokenRoleUuid ?? ""}
-              tokenSquad={c.inputs.tokenSquadUuid ?? ""}
-              rolePassword={{ value: c.rolePassword, onChanged: (t) => c.setRolePassword(t) }}
-              squadPassword={{ value: c.squadPassword, onChanged: (t) => c.setSquadPassword(t) }}
-              onRolePicked={(u) => c.pickRole(u)}
-              onSquadPicked={(u) => c.pickSquad(u)}
-              columns={columns}
-            />
-          </>
+        {teamListPlaceholder(c, "halvik.join") ?? (
+          <FormTeamPicker
+            form={c}
+            currentUuid={c.currentTeamUuid}
+            keyOf={HalvikJoinGameKeys.teamCell}
+            columns={columns}
+          />
         )}
         <div style={{ height: 16 }} />
       </div>
-      <div
-        className="team-page__footer"
-        style={{ paddingBottom: (landscape ? 8 : 16) + pad.bottom, paddingTop: landscape ? 6 : 12 }}
-      >
-        {c.error !== null && c.teams.length > 0 && (
-          <div style={{ marginBottom: 10 }}>
-            <HalvikTeamPickerErrorPill
-              text={c.error}
-              onTap={() => c.clearError()}
-              elementKey="halvik.join.error"
-            />
-          </div>
-        )}
-        <button
-          type="button"
-          className="team-primary"
-          data-testid="halvik.join.join_btn"
-          disabled={!c.canJoin}
-          onClick={() => c.join()}
-          style={{ height: landscape ? 34 : 44 }}
-        >
-          {busy ? (
-            <span className="team-spinner" />
-          ) : (
-            <HalvikIcon svg={teamGlyphs.signIn} size={16} color={0xffffffff} />
-          )}
-          <span className="team-primary__label">
-            {LocaleStore.tr(busy ? "common.connecting" : "join.join_button")}
-          </span>
-        </button>
-      </div>
-    </div>
+      <TeamFormFooter
+        form={c}
+        landscape={landscape}
+        bottom={media.padding.bottom}
+        errorKey="halvik.join.error"
+        buttonKey="halvik.join.join_btn"
+        enabled={c.canJoin}
+        onPressed={() => c.join()}
+        svg={teamGlyphs.signIn}
+        labelKey="join.join_button"
+      />
+    </TeamPageFrame>
   );
 }
