@@ -1,19 +1,11 @@
-import { createPlayerSession } from "@tovra/core/create_player_session";
-import { SqliteTileStore } from "@tovra/core/offline/tiles/sqlite_tile_store";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { MemoryKeyValueStore } from "@tovra/core/testing/memory_key_value_store";
-import { ScriptedCompassSource } from "@tovra/core/testing/scripted_compass_source";
-import { ScriptedLocationSource } from "@tovra/core/testing/scripted_location_source";
 import { type ReactNode, useState } from "react";
-import { browserClock } from "../platform/browser_clock.ts";
-import { browserHttpClient } from "../platform/browser_http_client.ts";
-import { browserRandom } from "../platform/browser_random.ts";
-import { browserSocketFactory } from "../platform/browser_socket.ts";
-import { WorkerSqlDriver } from "../platform/sqlite/worker_sql_driver.ts";
 import { StaffMessagingPanel } from "../screens/halvik/compose/staff_messaging_panel.tsx";
 import { showHalvikSheet } from "../screens/halvik/halvik_sheet.tsx";
 import { SquadCommanderPanel } from "../screens/halvik/widgets/squad_commander/squad_commander_panel.tsx";
 import { SquadLeaderPanel } from "../screens/halvik/widgets/squad_commander/squad_leader_panel.tsx";
+import { DEMO_GAME, startBrowserSession } from "../testing/lab_session.ts";
 import { isLandscape, useMediaData } from "../widgets/media_data.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";
 
@@ -30,7 +22,6 @@ declare global {
   }
 }
 
-const DEMO_GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const ROLES = [
   { id: "staff", label: "Staff (Marshal)", player: "907a70c3-1012-4037-b64c-e4228c38fb29" },
   { id: "commander", label: "Commander (Viper)", player: "c6f87718-6d76-407e-881e-d162ae2eb154" },
@@ -41,27 +32,7 @@ type DemoRole = (typeof ROLES)[number]["id"];
 async function signedIn(config: CommandDemoConfig, player: string): Promise<PlayerSession> {
   const store = new MemoryKeyValueStore();
   await store.setItem("player.uuid", JSON.stringify(player));
-  const driver = new WorkerSqlDriver();
-  const { session, settings } = await createPlayerSession({
-    store,
-    clock: browserClock,
-    random: browserRandom,
-    socketFactory: browserSocketFactory(),
-    makeHttpClient: browserHttpClient,
-    locationSource: new ScriptedLocationSource(browserClock, []),
-    compassSource: new ScriptedCompassSource(),
-    openTileStore: async () => {
-      const tiles = new SqliteTileStore({
-        driver,
-        path: ":memory:",
-        prefs: store,
-        clock: browserClock,
-      });
-      await tiles.open();
-      return tiles;
-    },
-    appVersion: "gallery",
-  });
+  const { session, settings } = await startBrowserSession(store, "gallery");
   await session.connect(config.server, settings);
   session.activeGameUuid = config.game;
   await session.subscribeGame(config.game);

@@ -11,6 +11,7 @@ import { ProfileScanScreen } from "../screens/halvik/profile_scan/profile_scan_s
 import { EventsSheet } from "../screens/halvik/scenario/events_sheet.tsx";
 import { MissionSheet } from "../screens/halvik/scenario/mission_sheet.tsx";
 import { PlayerTargetField } from "../screens/halvik/scenario/player_target_field.tsx";
+import { enterGame } from "../testing/lab_session.ts";
 import { HalvikUuidChip } from "../widgets/halvik_uuid_chip.tsx";
 import { isLandscape, useMediaData } from "../widgets/media_data.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
@@ -77,11 +78,7 @@ function startLiveSession(
       uuid: player,
       callsign,
     });
-    await t.session.connect(server, t.settings);
-    const entry = (await t.session.listGames()).find((g) => g.uuid === game);
-    if (!entry) throw new Error(`no game ${game}`);
-    t.session.markEnteredGame(entry);
-    await t.session.subscribeGame(game);
+    await enterGame(t, server, { game });
     return t.session;
   })();
   return liveSession;

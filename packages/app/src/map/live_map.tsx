@@ -30,24 +30,18 @@ import {
   markerAlignmentFor,
   resolveMarkerIconSvg,
 } from "@tovra/core/map/marker_icons";
-import { parseResolvedVectorStyle, resolveVectorStyleRaw } from "@tovra/core/map/vector_style";
-import { VectorStyleLoader } from "@tovra/core/map/vector_style_loader";
 import type { MeshMapObject } from "@tovra/core/mesh/mesh_map_object";
 import type { DisplayColor } from "@tovra/core/models/game_color";
 import type { GameSnapshot } from "@tovra/core/models/game_snapshot";
 import type { MapMarker } from "@tovra/core/models/map_marker";
-import type { MapStyle } from "@tovra/core/models/map_style_catalogue";
 import type { Player } from "@tovra/core/models/player";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
-import { OfflineTileProvider } from "@tovra/core/offline/tiles/offline_tile_provider";
 import { overlayImageUrl } from "@tovra/core/offline/tiles/overlay_image";
-import { resolveVectorStyleCached } from "@tovra/core/offline/tiles/vector_style_cache";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import { WsConnState } from "@tovra/core/ws/client";
-import { Map as MapLibreMap, type RasterTileSource, type StyleSpecification } from "maplibre-gl";
+import type { Map as MapLibreMap } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
-import "./maplibre_setup.ts";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import {
   DeviceDot,
@@ -61,7 +55,7 @@ import {
 import { MapLayerSync } from "./map_layer_sync.ts";
 import { MapMarkerLayer, type MapMarkerSpec } from "./map_marker_layer.tsx";
 import { MapLibreCameraView } from "./maplibre_camera_view.ts";
-import { offlineTileTemplate, registerOfflineTileProvider } from "./offline_tile_protocol.ts";
+import { BaseMapStyler, createFlatMap } from "./maplibre_setup.ts";
 import { OverlayImageUrls } from "./overlay_image_urls.ts";
 import "./live_map.css";
 
@@ -100,17 +94,6 @@ export interface LiveMapProps {
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 const LABEL_INSET_PX = 32;
-const BACKGROUND = "#e0e0e0";
-
-function backgroundStyle(): StyleSpecification {
-  return {
-    version: 8,
-    sources: {},
-    layers: [
-      { id: "tovra-background", type: "background", paint: { "background-color": BACKGROUND } },
-    ],
-  };
-}
 
 /** Redraws at most once a frame however often the session notifies. */
 function useFrameRedraw(): [number, () => void] {
@@ -211,16 +194,8 @@ export function LiveMap(props: LiveMapProps) {
   memo.current ??= { data: new KeyedMemo(), grid: new KeyedMemo(), player: new KeyedMemo() };
   const overlays = useRef<OverlayImageUrls | null>(null);
   overlays.current ??= new OverlayImageUrls(() => redraw());
-  const loader = useRef<VectorStyleLoader | null>(null);
-  loader.current ??= new VectorStyleLoader(
-    (id, url) =>
-      resolveVectorStyleCached(session.tileStore, id, url, {
-        parse: parseResolvedVectorStyle,
-        resolveRaw: (u, i) => resolveVectorStyleRaw(u, session.httpClient, i),
-      }),
-    () => redraw(),
-  );
-  const reconnects = useRef(0);
+  const base = useRef<BaseMapStyler | null>(null);
+  base.current ??= new BaseMapStyler(session, () => redraw());
 
   // Session and settings: one redraw a frame; the first known position centres once; a
   // socket that opens again retries the base map.
@@ -229,10 +204,7 @@ export function LiveMap(props: LiveMapProps) {
     let wasOpen = session.wsState === WsConnState.open;
     const onSession = () => {
       const open = session.wsState === WsConnState.open;
-      if (open && !wasOpen) {
-        reconnects.current++;
-        loader.current?.retryFailures();
-      }
+      if (open && !wasOpen) base.current?.retry();
       wasOpen = open;
       if (!cam.didCenter && cam.initialCenter() !== null) {
         requestAnimationFrame(() => cam.centerOnceIfNeeded());
@@ -257,21 +229,13 @@ export function LiveMap(props: LiveMapProps) {
     const container = containerRef.current;
     if (container === null) return;
     const seed = cam.seedCameraOrDefault();
-    const m = new MapLibreMap({
+    const m = createFlatMap({
       container,
-      style: backgroundStyle(),
       center: [seed.center.lng, seed.center.lat],
       zoom: seed.zoom,
       minZoom: 3,
       maxZoom: 19,
-      attributionControl: false,
-      dragRotate: false,
-      pitchWithRotate: false,
-      touchPitch: false,
-      fadeDuration: 0,
     });
-    m.touchZoomRotate.disableRotation();
-    m.keyboard.disableRotation();
     const v = view.current;
     if (v) v.map = m;
     let frame = 0;
@@ -348,9 +312,8 @@ export function LiveMap(props: LiveMapProps) {
     const sync = new MapLayerSync(m);
     layerSync.current = sync;
     m.on("style.load", () => {
-      styleReady.current = true;
+      base.current?.styleLoaded();
       sync.reset();
-      baseKey.current = baseKey.current?.startsWith("vector:") ? baseKey.current : null;
       redraw();
     });
     m.once("load", () => {
@@ -377,17 +340,13 @@ export function LiveMap(props: LiveMapProps) {
 
   useEffect(
     () => () => {
-      loader.current?.dispose();
+      base.current?.dispose();
       overlays.current?.dispose();
     },
     [],
   );
 
   const layerSync = useRef<MapLayerSync | null>(null);
-  // Between a new style and its "style.load" the map takes no sources or layers.
-  const styleReady = useRef(false);
-  const baseKey = useRef<string | null>(null);
-  const appliedReconnects = useRef(0);
 
   // ---- build ----
   const snapshot = session.snapshot;
@@ -625,75 +584,13 @@ export function LiveMap(props: LiveMapProps) {
   // ---- apply to the map view ----
   useLayoutEffect(() => {
     if (map === null) return;
-    applyBaseMap(map, style, isVector);
+    const styler = base.current;
+    styler?.apply(map, style, isVector);
     const sync = layerSync.current;
-    if (sync && styleReady.current) {
+    if (sync && styler?.ready) {
       sync.sync(data, (item) => overlays.current?.urlOf(item) ?? null, trail, ruler);
     }
   });
-
-  function setStyle(target: MapLibreMap, next: StyleSpecification): void {
-    styleReady.current = false;
-    target.setStyle(next, { diff: false });
-  }
-
-  function applyBaseMap(target: MapLibreMap, s: MapStyle, vector: boolean): void {
-    if (vector) {
-      loader.current?.ensureResolved(s.id, s.styleUrl);
-      const resolved = loader.current?.styleFor(s.styleUrl) ?? null;
-      const key = resolved ? `vector:${s.styleUrl}` : "plain";
-      if (baseKey.current === key) return;
-      baseKey.current = key;
-      if (resolved) {
-        setStyle(target, resolved.theme as unknown as StyleSpecification);
-      } else {
-        setStyle(target, backgroundStyle());
-      }
-      return;
-    }
-    if (!styleReady.current) return;
-    const provider = new OfflineTileProvider({
-      store: session.tileStore,
-      styleKey: s.id,
-      urlTemplate: s.urlTemplate,
-      subdomains: s.subdomains,
-      client: session.httpClient,
-    });
-    registerOfflineTileProvider(provider);
-    const key = `raster:${s.id}:${s.urlTemplate}:${s.maxZoom}`;
-    const tiles = [offlineTileTemplate(s.id)];
-    if (baseKey.current?.startsWith("vector:") || baseKey.current === "plain") {
-      baseKey.current = null;
-      setStyle(target, backgroundStyle());
-      return;
-    }
-    if (baseKey.current !== key) {
-      if (target.getLayer("tovra-base")) target.removeLayer("tovra-base");
-      if (target.getSource("tovra-base")) target.removeSource("tovra-base");
-      target.addSource("tovra-base", {
-        type: "raster",
-        tiles,
-        tileSize: 256,
-        maxzoom: s.maxZoom,
-      });
-      const above = target.getStyle().layers.find((l) => l.id !== "tovra-background")?.id;
-      target.addLayer(
-        {
-          id: "tovra-base",
-          type: "raster",
-          source: "tovra-base",
-          paint: { "raster-fade-duration": 0 },
-        },
-        above,
-      );
-      baseKey.current = key;
-      appliedReconnects.current = reconnects.current;
-    } else if (appliedReconnects.current !== reconnects.current) {
-      appliedReconnects.current = reconnects.current;
-      const source = target.getSource("tovra-base") as RasterTileSource | undefined;
-      source?.setTiles(tiles);
-    }
-  }
 
   return (
     <div className="live-map" data-testid="live-map">

@@ -5,18 +5,12 @@ import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import { buildMapDataLayers, type MapDataLayers } from "@tovra/core/map/map_data_layers";
 import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
 import { gameContentBounds } from "@tovra/core/map/picker_fit";
-import { parseResolvedVectorStyle, resolveVectorStyleRaw } from "@tovra/core/map/vector_style";
-import { VectorStyleLoader } from "@tovra/core/map/vector_style_loader";
 import type { GameSnapshot } from "@tovra/core/models/game_snapshot";
-import type { MapStyle } from "@tovra/core/models/map_style_catalogue";
-import { OfflineTileProvider } from "@tovra/core/offline/tiles/offline_tile_provider";
-import { resolveVectorStyleCached } from "@tovra/core/offline/tiles/vector_style_cache";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
-import { Map as MapLibreMap, type StyleSpecification } from "maplibre-gl";
+import type { Map as MapLibreMap } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
-import "./maplibre_setup.ts";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { holdHalvikBackStep } from "../screens/halvik/halvik_sheet.tsx";
 import { useMediaData } from "../widgets/media_data.tsx";
@@ -29,7 +23,7 @@ import { MapLayerSync } from "./map_layer_sync.ts";
 import { MapMarkerLayer, type MapMarkerSpec } from "./map_marker_layer.tsx";
 import { showHalvikMapStylePopup } from "./map_style_popup.tsx";
 import { mapToolGlyphs } from "./map_tool_glyphs.ts";
-import { offlineTileTemplate, registerOfflineTileProvider } from "./offline_tile_protocol.ts";
+import { BaseMapStyler, createFlatMap } from "./maplibre_setup.ts";
 import "./map_tools.css";
 
 /** Where the picker starts when it is given no position. */
@@ -37,7 +31,6 @@ export const PICKER_DEFAULT_CENTER: LatLng = Object.freeze({ lat: 55.7558, lng: 
 const START_ZOOM = 13;
 const FIT_PADDING = 48;
 const ACCENT = 0xff1f88c4;
-const BACKGROUND = "#e0e0e0";
 
 /** Inputs of `ScenarioLocationPickerScreen`. */
 export interface ScenarioLocationPickerProps {
@@ -49,16 +42,6 @@ export interface ScenarioLocationPickerProps {
   readonly settings: PlayerSettings;
   /** Told once: the picked centre, or null for a cancel or a back step. */
   readonly onDone: (picked: LatLng | null) => void;
-}
-
-function backgroundStyle(): StyleSpecification {
-  return {
-    version: 8,
-    sources: {},
-    layers: [
-      { id: "tovra-background", type: "background", paint: { "background-color": BACKGROUND } },
-    ],
-  };
 }
 
 const NO_LAYERS: Pick<MapDataLayers, "overlayImages" | "vertexCircles"> = {
@@ -88,20 +71,11 @@ export function ScenarioLocationPickerScreen({
     zoom: START_ZOOM,
   }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const styleReady = useRef(false);
-  const baseKey = useRef<string | null>(null);
   const sync = useRef<MapLayerSync | null>(null);
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
-  const loader = useRef<VectorStyleLoader | null>(null);
-  loader.current ??= new VectorStyleLoader(
-    (id, url) =>
-      resolveVectorStyleCached(session.tileStore, id, url, {
-        parse: parseResolvedVectorStyle,
-        resolveRaw: (u, i) => resolveVectorStyleRaw(u, session.httpClient, i),
-      }),
-    () => redraw(),
-  );
+  const base = useRef<BaseMapStyler | null>(null);
+  base.current ??= new BaseMapStyler(session, () => redraw());
 
   // Only the game area: no overlays, labels, selection or vertex circles.
   const layers = useMemo(
@@ -138,24 +112,16 @@ export function ScenarioLocationPickerScreen({
     const container = containerRef.current;
     if (container === null) return;
     const start = initialRef.current ?? PICKER_DEFAULT_CENTER;
-    const m = new MapLibreMap({
+    const m = createFlatMap({
       container,
-      style: backgroundStyle(),
       center: [start.lng, start.lat],
       zoom: START_ZOOM,
       minZoom: 4,
       maxZoom: 18,
-      attributionControl: false,
-      dragRotate: false,
-      pitchWithRotate: false,
-      touchPitch: false,
       boxZoom: false,
-      fadeDuration: 0,
       // A drag stops where the finger lets go.
       dragPan: { maxSpeed: 0 },
     });
-    m.touchZoomRotate.disableRotation();
-    m.keyboard.disableRotation();
     const s = new MapLayerSync(m);
     sync.current = s;
     m.on("move", () => {
@@ -163,9 +129,8 @@ export function ScenarioLocationPickerScreen({
       setCamera({ center: { lat: c.lat, lng: c.lng }, zoom: m.getZoom() });
     });
     m.on("style.load", () => {
-      styleReady.current = true;
+      base.current?.styleLoaded();
       s.reset();
-      baseKey.current = baseKey.current?.startsWith("vector:") ? baseKey.current : null;
       redraw();
     });
     let fitFrame = 0;
@@ -184,72 +149,17 @@ export function ScenarioLocationPickerScreen({
     };
   }, []);
 
-  useEffect(() => () => loader.current?.dispose(), []);
+  useEffect(() => () => base.current?.dispose(), []);
 
   const style = activeMapStyle(snapshot, settings.mapStyleOverride);
   const vector = isEffectiveVectorStyle(style);
 
   useLayoutEffect(() => {
     if (map === null) return;
-    applyBaseMap(map, style, vector);
-    if (styleReady.current) sync.current?.sync(layers, () => null, null, null);
+    const styler = base.current;
+    styler?.apply(map, style, vector);
+    if (styler?.ready) sync.current?.sync(layers, () => null, null, null);
   });
-
-  function setBaseStyle(target: MapLibreMap, next: StyleSpecification): void {
-    styleReady.current = false;
-    target.setStyle(next, { diff: false });
-  }
-
-  function applyBaseMap(target: MapLibreMap, s: MapStyle, isVector: boolean): void {
-    if (isVector) {
-      loader.current?.ensureResolved(s.id, s.styleUrl);
-      const resolved = loader.current?.styleFor(s.styleUrl) ?? null;
-      const key = resolved ? `vector:${s.styleUrl}` : "plain";
-      if (baseKey.current === key) return;
-      baseKey.current = key;
-      setBaseStyle(
-        target,
-        resolved ? (resolved.theme as unknown as StyleSpecification) : backgroundStyle(),
-      );
-      return;
-    }
-    if (!styleReady.current) return;
-    if (baseKey.current?.startsWith("vector:") || baseKey.current === "plain") {
-      baseKey.current = null;
-      setBaseStyle(target, backgroundStyle());
-      return;
-    }
-    const key = `raster:${s.id}:${s.urlTemplate}:${s.maxZoom}`;
-    if (baseKey.current === key) return;
-    registerOfflineTileProvider(
-      new OfflineTileProvider({
-        store: session.tileStore,
-        styleKey: s.id,
-        urlTemplate: s.urlTemplate,
-        subdomains: s.subdomains,
-        client: session.httpClient,
-      }),
-    );
-    if (target.getLayer("tovra-base")) target.removeLayer("tovra-base");
-    if (target.getSource("tovra-base")) target.removeSource("tovra-base");
-    target.addSource("tovra-base", {
-      type: "raster",
-      tiles: [offlineTileTemplate(s.id)],
-      tileSize: 256,
-      maxzoom: s.maxZoom,
-    });
-    const above = target.getStyle().layers.find((l) => l.id !== "tovra-background")?.id;
-    target.addLayer(
-      {
-        id: "tovra-base",
-        type: "raster",
-        source: "tovra-base",
-        paint: { "raster-fade-duration": 0 },
-      },
-      above,
-    );
-    baseKey.current = key;
-  }
 
   const markers: MapMarkerSpec[] = layers.adminMarkers.map((a) => ({
     key: `admin-${a.marker.uuid}`,

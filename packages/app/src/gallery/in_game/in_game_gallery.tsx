@@ -35,6 +35,7 @@ import {
   HalvikMarkerSheetMode,
 } from "../../screens/halvik/marker/marker_sheet.tsx";
 import { HalvikPlayerInspectorSheet } from "../../screens/halvik/marker/player_inspector.tsx";
+import { enterGame } from "../../testing/lab_session.ts";
 import { buildDarkTheme } from "../../theme/app_theme.ts";
 import { ThemeProvider } from "../../theme/theme_provider.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
@@ -48,7 +49,7 @@ setNotificationClock(browserClock);
 const theme = buildDarkTheme();
 const query = new URLSearchParams(location.search);
 
-async function enterGame(): Promise<PlayerSession> {
+async function signIn(): Promise<PlayerSession> {
   const server = query.get("server");
   if (!server) throw new Error("name a game server: ?server=ws://host:port/ws&player=…&team=…");
   const started = await startTestSession({
@@ -59,23 +60,16 @@ async function enterGame(): Promise<PlayerSession> {
     uuid: query.get("player") ?? crypto.randomUUID(),
     callsign: query.get("callsign") ?? "Gallery",
   });
-  const { session, settings } = started;
-  await session.connect(server, settings);
-  const games = await session.listGames();
-  const game = query.get("game") ?? games[0]?.uuid ?? "";
-  const entry = games.find((g) => g.uuid === game);
-  if (!entry) throw new Error(`no game ${game}`);
-  const team = query.get("team");
-  if (team) {
-    await session.joinTeam(game, team, {
+  await enterGame(started, server, {
+    game: query.get("game"),
+    team: query.get("team"),
+    join: {
       ...(query.get("password") ? { password: query.get("password") ?? "" } : {}),
       ...(query.get("role") ? { roleUuid: query.get("role") ?? "" } : {}),
       ...(query.get("rolepw") ? { rolePassword: query.get("rolepw") ?? "" } : {}),
-    });
-  }
-  session.markEnteredGame(entry);
-  await session.subscribeGame(game);
-  return session;
+    },
+  });
+  return started.session;
 }
 
 type Panel =
@@ -286,7 +280,7 @@ function Gallery() {
   const [session, setSession] = useState<PlayerSession | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    enterGame().then(setSession, (err: unknown) => setError(String(err)));
+    signIn().then(setSession, (err: unknown) => setError(String(err)));
   }, []);
   return (
     <ThemeProvider theme={theme}>

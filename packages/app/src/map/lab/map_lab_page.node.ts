@@ -1,11 +1,7 @@
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
-import { PhoneBrowser } from "@tovra/core/node/phone_browser";
-import { demoTileHostOverrides } from "@tovra/server/demo_tile_hosts";
-import { GameServer } from "@tovra/server/game_server";
-import { startTileServer, type TileServer } from "@tovra/server/tile_server";
+import type { GameServer } from "@tovra/server/game_server";
+import type { TileServer } from "@tovra/server/tile_server";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import { startLabPage } from "./lab_page.node.ts";
 
 /** How the tests reach the lab's objects in the page. */
 export interface LabWindow {
@@ -26,52 +22,20 @@ export interface MapLabHarness {
 
 /** Starts everything on 127.0.0.1 with ports the system picks. */
 export async function startMapLab(): Promise<MapLabHarness> {
-  const root = fileURLToPath(new URL("../../..", import.meta.url));
-  const tiles = await startTileServer();
-  const server = await GameServer.start({ port: 0 });
-  const vite: ViteDevServer = await createServer({
-    configFile: fileURLToPath(new URL("../../../vite.config.ts", import.meta.url)),
-    root,
-    cacheDir: fileURLToPath(new URL("../../../build/.vite-map-lab", import.meta.url)),
-    logLevel: "error",
-    clearScreen: false,
-    optimizeDeps: { include: ["react", "react/jsx-dev-runtime", "react-dom/client"] },
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
+  const lab = await startLabPage({
+    html: "map_lab.html",
+    cacheDir: ".vite-map-lab",
+    optimizeDeps: ["react", "react/jsx-dev-runtime", "react-dom/client"],
   });
-  await vite.listen();
-  const address = vite.httpServer?.address() as AddressInfo | null;
-  if (address === null || typeof address !== "object") throw new Error("lab server has no address");
-  const browser = await PhoneBrowser.launch();
-  const base = `http://127.0.0.1:${address.port}/map_lab.html`;
   return {
-    server,
-    tiles,
-    async open({ query = {}, ...options } = {}) {
-      const page = await browser.newPage({ reducedMotion: "no-preference", ...options });
-      const params = new URLSearchParams({
-        server: server.wsUrl,
-        tileHosts: JSON.stringify(demoTileHostOverrides(tiles.url)),
-        ...query,
-      });
-      await page.goto(`${base}?${params}`);
-      await page.waitForFunction(
-        () => {
-          const error = document.body.dataset.labError;
-          if (error) throw new Error(error);
-          const map = (window as unknown as LabWindow).mapLab?.map;
-          return map?.loaded() === true && map.getSource("tovra-base") !== undefined;
-        },
-        undefined,
-        { timeout: 20_000, polling: 50 },
-      );
-      return page;
-    },
-    errors: () => browser.errors,
-    async close() {
-      await browser.close();
-      await vite.close();
-      await server.stop();
-      await tiles.close();
-    },
+    server: lab.server,
+    tiles: lab.tiles,
+    open: (options) =>
+      lab.open(() => {
+        const map = (window as unknown as LabWindow).mapLab?.map;
+        return map?.loaded() === true && map.getSource("tovra-base") !== undefined;
+      }, options),
+    errors: () => lab.errors(),
+    close: () => lab.close(),
   };
 }

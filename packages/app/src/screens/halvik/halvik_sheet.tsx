@@ -1,4 +1,5 @@
 import { StateError } from "@tovra/core/errors";
+import { landscapeSheetWidth } from "@tovra/core/in_game/landscape_sheet_width";
 import {
   createContext,
   type ReactNode,
@@ -21,7 +22,6 @@ import {
   releaseRootOverlay,
 } from "../../widgets/root_overlay.tsx";
 import { HalvikDraggableSheetHost } from "./halvik_draggable_sheet_host.tsx";
-import { halvikLandscapeSheetWidth } from "./halvik_landscape_sheet_width.ts";
 import "./halvik_sheet.css";
 
 /** How long a sheet takes to rise and to go, in ms. */
@@ -345,7 +345,7 @@ function SheetView({
 
   const shown = entered && !closing;
   const boxHeight = Math.max(0, media.height - media.viewInsets.bottom);
-  const panelWidth = halvikLandscapeSheetWidth(media, { withModalBonus: true });
+  const panelWidth = landscapeSheetWidth(media, { withModalBonus: true });
   const duration = closing ? SHEET_CLOSE_MS : SHEET_OPEN_MS;
   const safe = landscape ? { top: media.padding.top } : { bottom: media.padding.bottom };
 

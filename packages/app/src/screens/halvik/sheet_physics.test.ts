@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { halvikLandscapeSheetWidth } from "./halvik_landscape_sheet_width.ts";
 import {
   dragOffset,
   releaseDismisses,
@@ -7,27 +6,6 @@ import {
   sheetSpring,
   VelocityTracker,
 } from "./sheet_physics.ts";
-
-describe("halvikLandscapeSheetWidth", () => {
-  it.each([
-    [844, 390, 280, 360],
-    [480, 320, 250, 330],
-    [360, 300, 250, 252],
-    [1024, 768, 340, 420],
-    [1180, 820, 340, 420],
-    [880, 500, 300, 380],
-  ])("%i × %i: %i, with the modal bonus %i", (width, height, plain, modal) => {
-    expect(halvikLandscapeSheetWidth({ width, height })).toBeCloseTo(plain, 6);
-    expect(halvikLandscapeSheetWidth({ width, height }, { withModalBonus: true })).toBeCloseTo(
-      modal,
-      6,
-    );
-  });
-
-  it("never goes below 0 on a degenerate screen", () => {
-    expect(halvikLandscapeSheetWidth({ width: 0, height: 0 }, { withModalBonus: true })).toBe(0);
-  });
-});
 
 describe("dragging", () => {
   it("pulls up one to one at rest, half as much at −30, and never past −60", () => {

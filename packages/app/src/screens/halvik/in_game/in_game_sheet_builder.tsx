@@ -5,6 +5,7 @@ import {
   ledSquad,
   ownTeamPlayers,
 } from "@tovra/core/in_game/in_game_sheet_gates";
+import { landscapeSheetWidth } from "@tovra/core/in_game/landscape_sheet_width";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import type { LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import type { Alert } from "@tovra/core/models/alert";
@@ -14,7 +15,6 @@ import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { ReactNode } from "react";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
-import { halvikLandscapeSheetWidth } from "../halvik_landscape_sheet_width.ts";
 import { type HalvikSheetRoute, showHalvikSheet } from "../halvik_sheet.tsx";
 import {
   type InGameSheetContext,
@@ -87,7 +87,7 @@ export class InGameSheetBuilder {
 
   /** The width of the landscape side panel of a map tool. */
   sideWidth(size: { width: number; height: number }): number {
-    return halvikLandscapeSheetWidth(size);
+    return landscapeSheetWidth(size);
   }
 
   /** The sheet of the active tab, or nothing when no tab is open or its gate refuses. */
