@@ -364,3 +364,75 @@ describe("the scenario location picker", () => {
     await page.context().close();
   }, 40_000);
 });
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+])("the position override panel in %s", (name, viewport) => {
+  const spoofState = (page: Page) =>
+    page.evaluate(() => {
+      const s = (window as unknown as ToolsLabWindow).mapTools;
+      const fix = s?.session.ownLocation;
+      return {
+        point: s?.spoof.spoofPoint ?? null,
+        picking: s?.spoof.pickModeActive ?? null,
+        drift: s?.spoof.driftOn ?? null,
+        speed: s?.spoof.driftSpeed ?? null,
+        fix: fix ? { lat: fix.lat, lng: fix.lng } : null,
+      };
+    });
+  const tapMap = (page: Page, lat: number, lng: number) =>
+    page.evaluate(
+      ([la, ln]) =>
+        (window as unknown as ToolsLabWindow).mapTools?.spoof.handleMapTap({ lat: la, lng: ln }),
+      [lat, lng] as const,
+    );
+
+  it("picks a point on the map, shows it, drifts at a chosen speed and clears it all", async () => {
+    const page = await lab.open({ viewport, join: false, query: { panel: "spoof" } });
+    const sheet = page.getByTestId("spoof.sheet");
+    expect(await page.getByTestId("spoof.handle").count()).toBe(name === "portrait" ? 1 : 0);
+    expect(await text(page, "spoof.point")).toBe("No location set");
+    // Without a point there is nothing to clear and nothing to drift.
+    expect(await page.getByTestId("spoof.clear").isDisabled()).toBe(true);
+    expect(
+      await page.getByTestId("spoof.drift_box").evaluate((el) => (el as HTMLElement).inert),
+    ).toBe(true);
+    expect(await page.getByTestId("spoof.speed").count()).toBe(0);
+
+    // Pick mode stays on: each tap moves the point and is reported as the own position.
+    await page.getByTestId("spoof.pick").click();
+    await poll(() => text(page, "spoof.pick")).toBe("Done");
+    expect(await tapMap(page, 12.3456789, -7)).toBe(true);
+    await poll(() => text(page, "spoof.point")).toBe("12.34568,  -7.00000");
+    expect((await spoofState(page)).fix).toEqual({ lat: 12.3456789, lng: -7 });
+    await tapMap(page, 55.75, 37.6);
+    await poll(() => text(page, "spoof.point")).toBe("55.75000,  37.60000");
+    expect(await spoofState(page)).toMatchObject({ picking: true, fix: { lat: 55.75, lng: 37.6 } });
+    await page.getByTestId("spoof.pick").click();
+    await poll(() => text(page, "spoof.pick")).toBe("Pick on map");
+    expect(await tapMap(page, 1, 1)).toBe(false);
+
+    await page.getByTestId("spoof.drift").click();
+    await page.getByTestId("spoof.speed").waitFor();
+    // Panel segments write their labels in capitals.
+    expect(await page.getByTestId("spoof.speed").locator("button").allTextContents()).toEqual([
+      "SLOW",
+      "MED",
+      "FAST",
+    ]);
+    await page.getByTestId("spoof.speed.medium").click();
+    expect(await spoofState(page)).toMatchObject({ drift: true, speed: "medium" });
+
+    await page.getByTestId("spoof.clear").click();
+    await poll(() => text(page, "spoof.point")).toBe("No location set");
+    expect(await spoofState(page)).toMatchObject({ point: null, picking: false, drift: false });
+    expect(await page.getByTestId("spoof.speed").count()).toBe(0);
+    await page.getByTestId("spoof.close").click();
+    expect(
+      await page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.spoofCloses),
+    ).toBe(1);
+    expect(await sheet.count()).toBe(1);
+    await page.context().close();
+  }, 40_000);
+});

@@ -1,3 +1,4 @@
+import type { SpoofController } from "@tovra/core/location/spoof_controller";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import type { RulerState } from "@tovra/core/map/ruler_state";
 import { resolveMapStyle } from "@tovra/core/models/map_style_catalogue";
@@ -5,6 +6,7 @@ import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { ValueNotifier } from "@tovra/core/value_notifier";
 import { showHalvikSheet } from "../../screens/halvik/halvik_sheet.tsx";
+import { SpoofSheet } from "../../screens/halvik/in_game/spoof_sheet.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { HalvikCoordHud, type HalvikCoordHudProps } from "../coord_hud.tsx";
@@ -23,6 +25,11 @@ export interface MapToolsLabState {
   readonly session: PlayerSession;
   readonly settings: PlayerSettings;
   readonly ruler: RulerState;
+  /** The position override; its panel takes the ruler's place with `?panel=spoof`. */
+  readonly spoof: SpoofController;
+  readonly panel: "ruler" | "spoof";
+  /** How many times the override panel asked to close. */
+  spoofCloses: number;
   readonly hud: ValueNotifier<LabHudValues>;
   /** While set, the settings' writes wait for it, and fail when it rejects. */
   writeGate: Promise<void> | null;
@@ -39,7 +46,10 @@ export interface MapToolsLabState {
   ): void;
 }
 
-/** The ruler panel and the readout over a plain backdrop, as the in-game screen lays them. */
+/**
+ * The ruler panel (or the position override's) and the readout over a plain backdrop, as the
+ * in-game screen lays them.
+ */
 export function MapToolsLab({ state }: { readonly state: MapToolsLabState }) {
   const { session, settings, ruler } = state;
   useChangeNotifier(settings);
@@ -67,14 +77,25 @@ export function MapToolsLab({ state }: { readonly state: MapToolsLabState }) {
         />
       </div>
       <div className="map-tools-lab__panel" data-orientation={landscape ? "landscape" : "portrait"}>
-        <RulerSheet
-          session={session}
-          state={ruler}
-          landscape={landscape}
-          onUndo={() => ruler.undoLast()}
-          onClear={() => ruler.clearAll()}
-          onClose={() => ruler.deactivate()}
-        />
+        {state.panel === "spoof" ? (
+          <SpoofSheet
+            controller={state.spoof}
+            landscape={landscape}
+            onPickOnMap={() => state.spoof.startPick()}
+            onClose={() => {
+              state.spoofCloses++;
+            }}
+          />
+        ) : (
+          <RulerSheet
+            session={session}
+            state={ruler}
+            landscape={landscape}
+            onUndo={() => ruler.undoLast()}
+            onClear={() => ruler.clearAll()}
+            onClose={() => ruler.deactivate()}
+          />
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
 // A page with the map tools over a session signed in to a game server, for the browser tests
-// and for trying them by hand: map_tools_lab.html?server=ws://…/ws&tileHosts={…}
+// and for trying them by hand: map_tools_lab.html?server=ws://…/ws&tileHosts={…}; with
+// panel=spoof the position override's panel stands in for the ruler's.
+import { SpoofController } from "@tovra/core/location/spoof_controller";
 import { RulerState } from "@tovra/core/map/ruler_state";
 import { setTileHostOverrides } from "@tovra/core/models/map_style_catalogue";
 import type { KeyValueStore } from "@tovra/core/platform/key_value_store";
@@ -69,6 +71,9 @@ async function start(): Promise<void> {
     session,
     settings,
     ruler: new RulerState(),
+    spoof: new SpoofController(session, session.clock),
+    panel: params.get("panel") === "spoof" ? "spoof" : "ruler",
+    spoofCloses: 0,
     hud: new ValueNotifier(hud),
     writeGate: null,
     popupsClosed: 0,

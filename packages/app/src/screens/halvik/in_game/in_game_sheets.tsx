@@ -22,7 +22,6 @@ import { HalvikMarkerPickerSheet } from "../marker/marker_picker_sheet.tsx";
 import { HalvikMarkerInfoSheet, HalvikMarkerSheetMode } from "../marker/marker_sheet.tsx";
 import { HalvikPlayerInspectorSheet } from "../marker/player_inspector.tsx";
 import { OfflineMapsSection } from "../offline/offline_maps_section.tsx";
-import { PlaceholderSheet, type PlaceholderSheetAction } from "../placeholder_sheet.tsx";
 import { showQrScanScreen } from "../qr_scanner_screen.tsx";
 import { EventsSheet } from "../scenario/events_sheet.tsx";
 import { MissionSheet } from "../scenario/mission_sheet.tsx";
@@ -31,6 +30,7 @@ import { HalvikYouSheet } from "../settings/halvik_you_sheet.tsx";
 import { HalvikTeamSheet } from "../team/halvik_team_sheet.tsx";
 import { SquadCommanderPanel } from "../widgets/squad_commander/squad_commander_panel.tsx";
 import { SquadLeaderPanel } from "../widgets/squad_commander/squad_leader_panel.tsx";
+import { SpoofSheet } from "./spoof_sheet.tsx";
 
 /** A marker row chosen in the intel sheet. */
 export type IntelMarkerSelection =
@@ -75,22 +75,6 @@ export interface InGameSheetContext {
 
 /** Draws the sheet of one tab. */
 export type InGameSheetRenderer = (ctx: InGameSheetContext) => ReactNode;
-
-function placeholder(
-  tab: HalvikSheetTab,
-  titleKey: string,
-  actions?: (ctx: InGameSheetContext) => PlaceholderSheetAction[],
-): InGameSheetRenderer {
-  return (ctx) => (
-    <PlaceholderSheet
-      landscape={ctx.landscape}
-      onClose={ctx.onClose}
-      titleKey={titleKey}
-      elementKey={`halvik.in_game.placeholder.${tab}`}
-      actions={actions?.(ctx) ?? []}
-    />
-  );
-}
 
 // Made afresh with each settings sheet: the map's box and zoom are read when a download starts.
 function offlineMapsLaunch(ctx: InGameSheetContext): OfflineMapsLaunch {
@@ -170,7 +154,14 @@ export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRe
       gameUuid={ctx.gameUuid}
     />
   ),
-  spoof: placeholder("spoof", "dev.location_spoof.title"),
+  spoof: (ctx) => (
+    <SpoofSheet
+      controller={ctx.sheets.spoofController}
+      onPickOnMap={() => ctx.sheets.startSpoofPick()}
+      onClose={ctx.onClose}
+      landscape={ctx.landscape}
+    />
+  ),
   ruler: (ctx) => (
     <RulerSheet
       session={ctx.session}
