@@ -420,17 +420,23 @@ export interface HalvikFieldProps {
   readonly label: string;
   /** Help text under the field. */
   readonly note?: string;
+  /** Element key of the help text. */
+  readonly noteKey?: string;
   readonly child: ReactNode;
   readonly elementKey?: string;
 }
 
 /** A field with its upper-case caption above and an optional help text below. */
-export function HalvikField({ label, note, child, elementKey }: HalvikFieldProps) {
+export function HalvikField({ label, note, noteKey, child, elementKey }: HalvikFieldProps) {
   return (
     <div className="halvik-field" data-testid={elementKey}>
       <div className="halvik-field__caption">{label.toUpperCase()}</div>
       {child}
-      {note !== undefined && <div className="halvik-field__note">{note}</div>}
+      {note !== undefined && (
+        <div className="halvik-field__note" data-testid={noteKey}>
+          {note}
+        </div>
+      )}
     </div>
   );
 }

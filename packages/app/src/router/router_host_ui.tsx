@@ -7,10 +7,7 @@ import { showHalvikOverviewSheet } from "../screens/halvik/overview_screen.tsx";
 import { showQrScanScreen } from "../screens/halvik/qr_scanner_screen.tsx";
 import { showLeaveGameDataDialog } from "../screens/halvik/team/leave_game_data.tsx";
 
-/**
- * The sheets and pages the router opens over the current screen. Those of later parts of the
- * app (the leave-data choice) say what they will hold and close with no value.
- */
+/** The sheets and pages the router opens over the current screen. */
 export function routerHostUi(appSettings: AppSettings, session: PlayerSession): RouterHostUi {
   return {
     showServerDialog: () => showHalvikServerDialog(appSettings),

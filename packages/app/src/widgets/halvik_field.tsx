@@ -7,16 +7,25 @@ export interface HalvikFieldProps {
   readonly label: string;
   /** Shown under the input. */
   readonly helpText?: string;
+  /** Element key of the help text. */
+  readonly helpTextKey?: string;
   readonly children: ReactNode;
   readonly elementKey?: string;
 }
 
 /** A captioned field of the app's forms; the inputs inside know its label. */
-export function HalvikField({ label, helpText, children, elementKey }: HalvikFieldProps) {
+export function HalvikField({
+  label,
+  helpText,
+  helpTextKey,
+  children,
+  elementKey,
+}: HalvikFieldProps) {
   return (
     <KitField
       label={label}
       note={helpText}
+      noteKey={helpTextKey}
       elementKey={elementKey}
       child={<HalvikFieldLabelScope label={label}>{children}</HalvikFieldLabelScope>}
     />

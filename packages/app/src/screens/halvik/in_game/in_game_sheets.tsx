@@ -88,7 +88,7 @@ function offlineMapsLaunch(ctx: InGameSheetContext): OfflineMapsLaunch {
 
 /**
  * The sheet drawn for each tab (the overview has none). Every entry is given the same
- * context; an entry shows its stand-in until its sheet is in the app.
+ * context and takes what it needs.
  */
 export const inGameSheets: Readonly<Partial<Record<HalvikSheetTab, InGameSheetRenderer>>> = {
   team: (ctx) => (

@@ -187,6 +187,7 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
             <HalvikField
               label={LocaleStore.tr("join.join_key")}
               helpText={LocaleStore.tr("join.join_key_helper")}
+              helpTextKey="halvik.join.join_key_helper"
             >
               <TeamPasswordInput form={c} fieldKey="halvik.join.password_field" />
             </HalvikField>

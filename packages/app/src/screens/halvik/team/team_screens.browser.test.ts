@@ -133,8 +133,12 @@ describe.each([
     expect(await join.isDisabled()).toBe(true);
     await byId(`halvik.join.team_${BLUE}`).click();
     await byId("halvik.join.password_field").waitFor();
+    expect(await byId("halvik.join.join_key_helper").textContent()).toBe(
+      "Ask your team lead or scan their QR code.",
+    );
     await byId(`halvik.join.team_${RED}`).click();
     expect(await byId("halvik.join.password_field").count()).toBe(0);
+    expect(await byId("halvik.join.join_key_helper").count()).toBe(0);
     expect(await join.isDisabled()).toBe(true);
     // A full role the player does not hold cannot be picked.
     expect(await byId(`halvik.join.role_${MARKSMAN}`).isDisabled()).toBe(true);
