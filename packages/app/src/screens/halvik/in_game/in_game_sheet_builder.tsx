@@ -104,12 +104,12 @@ export class InGameSheetBuilder {
    */
   showModalSheet(tab: HalvikSheetTab): void {
     const presentation = ++this._presentations;
-    let own: HalvikSheetRoute<unknown> | null = null;
+    let named = false;
     const opened = showHalvikSheet<unknown>((route) => {
       // The builder runs on every render of the sheet, its closing slide included: only the
       // first run, of the newest presentation, names the route to take down.
-      if (own === null) {
-        own = route;
+      if (!named) {
+        named = true;
         if (presentation === this._presentations) this._route = route;
       }
       return <ModalSheet builder={this} presentation={presentation} tab={tab} />;
