@@ -215,6 +215,33 @@ describe.each([
     ]);
   });
 
+  it("staff narrow a custom team target to its commander and a squad", async () => {
+    await open(viewport, "staff", "halvik.staff_messaging.panel");
+    await page.getByTestId("halvik.compose.aud.custom").click();
+    // The custom target comes with one blank row.
+    const card = page.locator(".cmd-ccard");
+    await card.waitFor();
+    const k = await card.getAttribute("data-testid");
+    await page.getByTestId(`${k}.team_select`).click();
+    await page.getByTestId(`halvik.entity_picker.cell_${RED}`).click();
+    const commander = page.getByTestId(`${k}.commander`);
+    const alpha = page.getByTestId(`${k}.squad.${ALPHA}`);
+    await commander.click();
+    await alpha.click();
+    expect(await commander.getAttribute("aria-checked")).toBe("true");
+    expect(await alpha.getAttribute("aria-pressed")).toBe("true");
+    await typeInto(page, "halvik.compose.title", "Hold at the ford");
+    const send = page.getByTestId("halvik.compose.send");
+    await send.scrollIntoViewIfNeeded();
+    await send.click();
+    await page.getByTestId("halvik.staff_messaging.panel").waitFor({ state: "detached" });
+    const sent = server.control.alerts(GAME).find((a) => a.title === "Hold at the ford");
+    expect(sent?.audience).toEqual([
+      { kind: "team", team_uuid: RED, is_commander: true },
+      { kind: "team", team_uuid: RED, squad_uuids: [ALPHA] },
+    ]);
+  });
+
   it("a squad leader removes a member only after confirming", async () => {
     await open(viewport, "leader", "halvik.squad_leader.panel");
     await page.getByTestId(`halvik.squad_leader.member_${FOX}`).waitFor();
