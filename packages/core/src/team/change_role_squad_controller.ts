@@ -209,25 +209,25 @@ export class ChangeRoleSquadController extends ChangeForm {
     return this.team;
   }
   get roleNeedsPassword(): boolean {
-    return this.roleChanged && (this.pickedRoleOption?.hasPassword ?? false);
+    return this.roleChanged && this.roleHasPassword;
   }
   get rolePasswordBypassed(): boolean {
     return (
       !this.roleChanged &&
       this.pickedRole !== "" &&
       this.pickedRole === this.currentRole &&
-      (this.pickedRoleOption?.hasPassword ?? false)
+      this.roleHasPassword
     );
   }
   get squadNeedsPassword(): boolean {
-    return this.squadChanged && (this.pickedSquadOption?.hasPassword ?? false);
+    return this.squadChanged && this.squadHasPassword;
   }
   get currentSquadPasswordBypassed(): boolean {
     return (
       !this.squadChanged &&
       this.pickedSquad !== "" &&
       this.pickedSquad === this.currentSquad &&
-      (this.pickedSquadOption?.hasPassword ?? false)
+      this.squadHasPassword
     );
   }
   get selfPlayer(): Player | null {

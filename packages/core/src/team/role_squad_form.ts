@@ -48,6 +48,14 @@ export abstract class RoleSquadForm extends ScreenController {
   get pickedSquadOption(): JoinOption | null {
     return findOption(this.squadOptions, this.pickedSquad);
   }
+  /** The picked role has a password; false while none is picked. */
+  get roleHasPassword(): boolean {
+    return this.pickedRoleOption?.hasPassword ?? false;
+  }
+  /** The picked squad has a password; false for the reserve. */
+  get squadHasPassword(): boolean {
+    return this.pickedSquadOption?.hasPassword ?? false;
+  }
 
   setRolePassword(value: string): void {
     this.rolePassword = value;
@@ -162,10 +170,10 @@ export abstract class JoinPickForm extends RoleSquadForm {
     return listedSquadOptions(this.offeredTeam, this.gameUuid);
   }
   get roleNeedsPassword(): boolean {
-    return this.pickedRoleOption?.hasPassword ?? false;
+    return this.roleHasPassword;
   }
   get squadNeedsPassword(): boolean {
-    return this.pickedSquadOption?.hasPassword ?? false;
+    return this.squadHasPassword;
   }
   get rolePrompt(): PasswordPrompt {
     return rolePasswordPrompt({
