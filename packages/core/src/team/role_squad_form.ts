@@ -1,6 +1,7 @@
 import { LocaleStore } from "../i18n/locale.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import { PlayerSession } from "../player_session.ts";
+import type { JoinTeamOptions } from "../session_membership.ts";
 import {
   type JoinOption,
   roleOptions,
@@ -100,12 +101,10 @@ export abstract class RoleSquadForm extends ScreenController {
 }
 
 /** The role and squad fields of one join request. */
-export interface RoleSquadPicks {
-  roleUuid?: string;
-  rolePassword?: string;
-  squadUuid?: string;
-  squadPassword?: string;
-}
+export type RoleSquadPicks = Pick<
+  JoinTeamOptions,
+  "roleUuid" | "rolePassword" | "squadUuid" | "squadPassword"
+>;
 
 /** The role options of a listed team; none when it has no roles. */
 export function listedRoleOptions(team: TeamListEntry | null, gameUuid: string): JoinOption[] {
