@@ -36,7 +36,7 @@ export function useFormController<C extends ScreenController>(create: () => C): 
   return c;
 }
 
-/** The full-page frame of the join, switch and change pages, inside the safe area. */
+/** The full-page frame of the join, switch, change and leave-data pages, inside the safe area. */
 export function TeamPageFrame({
   media,
   testId,
