@@ -68,31 +68,25 @@ export class ChangeByCodeController extends ChangeForm {
   get squadIsCurrentBypass(): boolean {
     return this.pickedSquad !== "" && this.pickedSquad === this.currentSquad;
   }
-  private get _roleHasPassword(): boolean {
-    return this.pickedRoleOption?.hasPassword ?? false;
-  }
-  private get _squadHasPassword(): boolean {
-    return this.pickedSquadOption?.hasPassword ?? false;
-  }
   get rolePasswordBypassed(): boolean {
     return (
-      this._roleHasPassword &&
+      this.roleHasPassword &&
       (this.roleIsCurrentBypass ||
         (this.pickedRole !== "" && this.pickedRole === this.resolvedRole))
     );
   }
   get squadPasswordBypassed(): boolean {
     return (
-      this._squadHasPassword &&
+      this.squadHasPassword &&
       (this.squadIsCurrentBypass ||
         (this.pickedSquad !== "" && this.pickedSquad === this.resolvedSquad))
     );
   }
   get roleNeedsPassword(): boolean {
-    return this.roleChanged && this._roleHasPassword && this.pickedRole !== this.resolvedRole;
+    return this.roleChanged && this.roleHasPassword && this.pickedRole !== this.resolvedRole;
   }
   get squadNeedsPassword(): boolean {
-    return this.squadChanged && this._squadHasPassword && this.pickedSquad !== this.resolvedSquad;
+    return this.squadChanged && this.squadHasPassword && this.pickedSquad !== this.resolvedSquad;
   }
 
   // ---- edits ----

@@ -3,7 +3,6 @@ import type { Team } from "../models/team.ts";
 import { PlayerSession } from "../player_session.ts";
 import type { JoinTeamOptions } from "../session_membership.ts";
 import { isCommander, type JoinOption } from "../team_grouping.ts";
-import { findOption } from "./join_rules.ts";
 import { RoleSquadForm } from "./role_squad_form.ts";
 
 // Array sort is stable, so equal sort orders keep the team's order.
@@ -62,42 +61,6 @@ export function tallySquadOptions(team: Team, members: readonly Player[]): JoinO
   return bySortOrder(team.squads).map((s) => option(s, counts.get(s.uuid) ?? 0, ""));
 }
 
-/** The rules shared by the change page and its by-code sheet over one set of picks. */
-export interface ChangePicks {
-  readonly rolesOn: boolean;
-  readonly squadsOn: boolean;
-  readonly currentRole: string;
-  readonly currentSquad: string;
-  readonly pickedRole: string;
-  readonly pickedSquad: string;
-  readonly roleOptions: readonly JoinOption[];
-  readonly squadOptions: readonly JoinOption[];
-}
-
-/** The picked role differs from the current one. */
-export function roleChanged(p: ChangePicks): boolean {
-  return p.rolesOn && p.pickedRole !== p.currentRole;
-}
-/** The picked squad differs from the current one ("" is a value like any other). */
-export function squadChanged(p: ChangePicks): boolean {
-  return p.squadsOn && p.pickedSquad !== p.currentSquad;
-}
-/** An unchanged role passes; a changed one must be picked and have room. */
-export function rolePickOk(p: ChangePicks): boolean {
-  if (!roleChanged(p)) return true;
-  if (p.pickedRole === "") return false;
-  return !(findOption(p.roleOptions, p.pickedRole)?.full ?? false);
-}
-/** An unchanged squad passes; a changed one must have room (the reserve always has). */
-export function squadPickOk(p: ChangePicks): boolean {
-  if (!squadChanged(p)) return true;
-  return !(findOption(p.squadOptions, p.pickedSquad)?.full ?? false);
-}
-/** Something changed and every changed pick is allowed. */
-export function canApplyChange(p: ChangePicks): boolean {
-  return (roleChanged(p) || squadChanged(p)) && rolePickOk(p) && squadPickOk(p);
-}
-
 /** Where the card of an option stands on a change form. */
 export function changeCardTappable(option: JoinOption, current: string): boolean {
   return !option.full || option.uuid === current;
@@ -142,26 +105,30 @@ export abstract class ChangeForm extends RoleSquadForm {
   get squadOptions(): JoinOption[] {
     return tallySquadOptions(this.optionTeam, this.members);
   }
-  get picks(): ChangePicks {
-    return {
-      rolesOn: this.rolesOn,
-      squadsOn: this.squadsOn,
-      currentRole: this.currentRole,
-      currentSquad: this.currentSquad,
-      pickedRole: this.pickedRole,
-      pickedSquad: this.pickedSquad,
-      roleOptions: this.roleOptions,
-      squadOptions: this.squadOptions,
-    };
-  }
+  /** The picked role differs from the current one. */
   get roleChanged(): boolean {
-    return roleChanged(this.picks);
+    return this.rolesOn && this.pickedRole !== this.currentRole;
   }
+  /** The picked squad differs from the current one ("" is a value like any other). */
   get squadChanged(): boolean {
-    return squadChanged(this.picks);
+    return this.squadsOn && this.pickedSquad !== this.currentSquad;
   }
+  /** An unchanged role passes; a changed one must be picked and have room. */
+  private get _rolePickOk(): boolean {
+    if (!this.roleChanged) return true;
+    if (this.pickedRole === "") return false;
+    return !(this.pickedRoleOption?.full ?? false);
+  }
+  /** An unchanged squad passes; a changed one must have room (the reserve always has). */
+  private get _squadPickOk(): boolean {
+    if (!this.squadChanged) return true;
+    return !(this.pickedSquadOption?.full ?? false);
+  }
+  /** Something changed, every changed pick is allowed, and no request runs. */
   get canApply(): boolean {
-    return !this.busy && canApplyChange(this.picks);
+    return (
+      !this.busy && (this.roleChanged || this.squadChanged) && this._rolePickOk && this._squadPickOk
+    );
   }
 
   /**
@@ -242,25 +209,25 @@ export class ChangeRoleSquadController extends ChangeForm {
     return this.team;
   }
   get roleNeedsPassword(): boolean {
-    return this.roleChanged && (this.pickedRoleOption?.hasPassword ?? false);
+    return this.roleChanged && this.roleHasPassword;
   }
   get rolePasswordBypassed(): boolean {
     return (
       !this.roleChanged &&
       this.pickedRole !== "" &&
       this.pickedRole === this.currentRole &&
-      (this.pickedRoleOption?.hasPassword ?? false)
+      this.roleHasPassword
     );
   }
   get squadNeedsPassword(): boolean {
-    return this.squadChanged && (this.pickedSquadOption?.hasPassword ?? false);
+    return this.squadChanged && this.squadHasPassword;
   }
   get currentSquadPasswordBypassed(): boolean {
     return (
       !this.squadChanged &&
       this.pickedSquad !== "" &&
       this.pickedSquad === this.currentSquad &&
-      (this.pickedSquadOption?.hasPassword ?? false)
+      this.squadHasPassword
     );
   }
   get selfPlayer(): Player | null {

@@ -1,6 +1,7 @@
 import { LocaleStore } from "../i18n/locale.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import { PlayerSession } from "../player_session.ts";
+import type { JoinTeamOptions } from "../session_membership.ts";
 import {
   type JoinOption,
   roleOptions,
@@ -48,6 +49,14 @@ export abstract class RoleSquadForm extends ScreenController {
   get pickedSquadOption(): JoinOption | null {
     return findOption(this.squadOptions, this.pickedSquad);
   }
+  /** The picked role has a password; false while none is picked. */
+  get roleHasPassword(): boolean {
+    return this.pickedRoleOption?.hasPassword ?? false;
+  }
+  /** The picked squad has a password; false for the reserve. */
+  get squadHasPassword(): boolean {
+    return this.pickedSquadOption?.hasPassword ?? false;
+  }
 
   setRolePassword(value: string): void {
     this.rolePassword = value;
@@ -92,12 +101,10 @@ export abstract class RoleSquadForm extends ScreenController {
 }
 
 /** The role and squad fields of one join request. */
-export interface RoleSquadPicks {
-  roleUuid?: string;
-  rolePassword?: string;
-  squadUuid?: string;
-  squadPassword?: string;
-}
+export type RoleSquadPicks = Pick<
+  JoinTeamOptions,
+  "roleUuid" | "rolePassword" | "squadUuid" | "squadPassword"
+>;
 
 /** The role options of a listed team; none when it has no roles. */
 export function listedRoleOptions(team: TeamListEntry | null, gameUuid: string): JoinOption[] {
@@ -162,10 +169,10 @@ export abstract class JoinPickForm extends RoleSquadForm {
     return listedSquadOptions(this.offeredTeam, this.gameUuid);
   }
   get roleNeedsPassword(): boolean {
-    return this.pickedRoleOption?.hasPassword ?? false;
+    return this.roleHasPassword;
   }
   get squadNeedsPassword(): boolean {
-    return this.pickedSquadOption?.hasPassword ?? false;
+    return this.squadHasPassword;
   }
   get rolePrompt(): PasswordPrompt {
     return rolePasswordPrompt({

@@ -4,7 +4,7 @@ import { JoinPickForm } from "./role_squad_form.ts";
 import { TeamPickerSelection } from "./team_picker_selection.ts";
 
 /** How often the join and switch screens fetch the team list again on their own. */
-export const TEAM_LIST_RELOAD_MS = 5_000;
+const TEAM_LIST_RELOAD_MS = 5_000;
 
 /**
  * The join and switch forms: the game's team list, loaded once when first shown and

@@ -106,26 +106,11 @@ export function ChangeSections(p: {
   readonly columns: number;
 }) {
   const { form, variant, columns } = p;
+  const shared = { form, variant, columns };
   return (
     <>
-      {form.rolesOn && (
-        <ChangeSection
-          form={form}
-          kind="role"
-          noteKey={p.roleNoteKey}
-          variant={variant}
-          columns={columns}
-        />
-      )}
-      {form.squadsOn && (
-        <ChangeSection
-          form={form}
-          kind="squad"
-          noteKey={p.squadNoteKey}
-          variant={variant}
-          columns={columns}
-        />
-      )}
+      {form.rolesOn && <ChangeSection {...shared} kind="role" noteKey={p.roleNoteKey} />}
+      {form.squadsOn && <ChangeSection {...shared} kind="squad" noteKey={p.squadNoteKey} />}
     </>
   );
 }

@@ -14,7 +14,12 @@ import { HalvikTeamPickerErrorPill } from "../widgets/team_picker_parts.tsx";
 import { TeamPreviewCard } from "../widgets/team_preview_card.tsx";
 import { ChangeSections } from "./change_rs_parts.tsx";
 import { showHalvikChangeRoleSquadByCodeDialog } from "./halvik_change_role_squad_by_code_dialog.tsx";
-import { TeamPageFrame, teamNavAction, useFormController } from "./team_form_parts.tsx";
+import {
+  TeamPageFrame,
+  TeamPrimaryButton,
+  teamNavAction,
+  useFormController,
+} from "./team_form_parts.tsx";
 import { teamGlyphs } from "./team_glyphs.ts";
 import "./team_screens.css";
 
@@ -129,13 +134,11 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
         className="team-page__footer"
         style={{ paddingTop: landscape ? 6 : 12, paddingBottom: (landscape ? 8 : 16) + pad.bottom }}
       >
-        <button
-          type="button"
-          className="team-primary"
-          data-testid="halvik.change_rs.apply"
-          disabled={!c.canApply}
-          onClick={() => void c.apply()}
-          style={{ height: landscape ? 34 : 44 }}
+        <TeamPrimaryButton
+          testId="halvik.change_rs.apply"
+          enabled={c.canApply}
+          onPressed={() => void c.apply()}
+          landscape={landscape}
         >
           {c.busy ? (
             <span className="team-spinner" />
@@ -143,7 +146,7 @@ function ChangeRoleSquadPage({ args, close }: { args: ChangeRoleSquadArgs; close
             <HalvikIcon svg={teamGlyphs.check} size={16} color={0xffe4ecf5} />
           )}
           {LocaleStore.tr("change_rs.apply")}
-        </button>
+        </TeamPrimaryButton>
       </div>
     </TeamPageFrame>
   );

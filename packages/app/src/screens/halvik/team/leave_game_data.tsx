@@ -9,6 +9,7 @@ import { useTr } from "../../../widgets/use_tr.ts";
 import { showHalvikSheet } from "../halvik_sheet.tsx";
 import { HalvikSheetDragHandle } from "../halvik_sheet_drag_handle.tsx";
 import { HalvikSheetTitleRow } from "../halvik_sheet_title_row.tsx";
+import { TeamPageFrame } from "./team_form_parts.tsx";
 import "./team_screens.css";
 
 function LeaveChoiceButton({
@@ -110,20 +111,11 @@ export interface LeaveGameDataScreenProps {
 export function LeaveGameDataScreen({ gameName, onBack, onChoice }: LeaveGameDataScreenProps) {
   useTr();
   const media = useMediaData();
-  const min = HalvikNavBar.safeAreaMinimum(media);
   const pad = media.padding;
   const name = gameName ?? "";
   const body = `${LocaleStore.tr("dialog.leave_data.body")}${name !== "" ? ` (${name})` : ""}`;
   return (
-    <div
-      className="team-page"
-      data-testid="halvik.leave_data.screen"
-      style={{
-        paddingTop: Math.max(pad.top, min.top),
-        paddingLeft: pad.left,
-        paddingRight: pad.right,
-      }}
-    >
+    <TeamPageFrame media={media} testId="halvik.leave_data.screen">
       <HalvikNavBar
         title={LocaleStore.tr("dialog.leave_data.title")}
         onBack={onBack}
@@ -132,6 +124,6 @@ export function LeaveGameDataScreen({ gameName, onBack, onChoice }: LeaveGameDat
       <div className="team-page__scroll" style={{ paddingBottom: 24 + pad.bottom }}>
         <Choices body={body} onChoice={onChoice} />
       </div>
-    </div>
+    </TeamPageFrame>
   );
 }

@@ -36,7 +36,7 @@ export function useFormController<C extends ScreenController>(create: () => C): 
   return c;
 }
 
-/** The full-page frame of the join, switch and change pages, inside the safe area. */
+/** The full-page frame of the join, switch, change and leave-data pages, inside the safe area. */
 export function TeamPageFrame({
   media,
   testId,
@@ -191,6 +191,33 @@ export function FormTeamPicker(p: {
 }
 
 /**
+ * The primary button of the team pages and code sheets, lower in landscape; with `grow` it
+ * takes the free width of its row. The caller gives its content.
+ */
+export function TeamPrimaryButton(p: {
+  readonly testId: string;
+  readonly enabled: boolean;
+  readonly onPressed: () => void;
+  readonly landscape: boolean;
+  readonly grow?: boolean;
+  readonly children: ReactNode;
+}) {
+  const height = p.landscape ? 34 : 44;
+  return (
+    <button
+      type="button"
+      className="team-primary"
+      data-testid={p.testId}
+      disabled={!p.enabled}
+      onClick={p.onPressed}
+      style={p.grow ? { flex: 1, height } : { height }}
+    >
+      {p.children}
+    </button>
+  );
+}
+
+/**
  * The footer of the join and switch pages: the error of the last request over the list
  * (a tap dismisses it), then the primary button with its spinner while the form is busy.
  */
@@ -220,13 +247,11 @@ export function TeamFormFooter(p: {
           />
         </div>
       )}
-      <button
-        type="button"
-        className="team-primary"
-        data-testid={p.buttonKey}
-        disabled={!p.enabled}
-        onClick={p.onPressed}
-        style={{ height: p.landscape ? 34 : 44 }}
+      <TeamPrimaryButton
+        testId={p.buttonKey}
+        enabled={p.enabled}
+        onPressed={p.onPressed}
+        landscape={p.landscape}
       >
         {c.busy ? (
           <span className="team-spinner" />
@@ -236,7 +261,7 @@ export function TeamFormFooter(p: {
         <span className="team-primary__label">
           {LocaleStore.tr(c.busy ? "common.connecting" : p.labelKey)}
         </span>
-      </button>
+      </TeamPrimaryButton>
     </div>
   );
 }
@@ -349,18 +374,10 @@ export function CodeSheetButton(p: {
   readonly labelKey: string;
   readonly grow?: boolean;
 }) {
+  const { busy, labelKey, ...button } = p;
   return (
-    <button
-      type="button"
-      className="team-primary"
-      data-testid={p.testId}
-      disabled={!p.enabled}
-      onClick={p.onPressed}
-      style={
-        p.grow ? { flex: 1, height: p.landscape ? 34 : 44 } : { height: p.landscape ? 34 : 44 }
-      }
-    >
-      {p.busy ? <span className="team-spinner" /> : LocaleStore.tr(p.labelKey)}
-    </button>
+    <TeamPrimaryButton {...button}>
+      {busy ? <span className="team-spinner" /> : LocaleStore.tr(labelKey)}
+    </TeamPrimaryButton>
   );
 }
