@@ -23,7 +23,7 @@ const BACKGROUND_LAYER = "tovra-background";
 const BASE = "tovra-base";
 
 /** A style of only the plain grey background, under every base map and while none is ready. */
-export function backgroundStyle(): StyleSpecification {
+function backgroundStyle(): StyleSpecification {
   return {
     version: 8,
     sources: {},
