@@ -7,8 +7,10 @@ import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
 import { notifications, setNotificationClock } from "@tovra/core/notification_store";
-import { createOfflineTileStore } from "@tovra/core/offline/tiles/create_offline_tile_store";
-import { SqliteTileStore } from "@tovra/core/offline/tiles/sqlite_tile_store";
+import {
+  createMemoryTileStore,
+  createOfflineTileStore,
+} from "@tovra/core/offline/tiles/create_offline_tile_store";
 import type { TileStoreUnavailable } from "@tovra/core/offline/tiles/tile_store_errors";
 import {
   openTileStoreWithFallback,
@@ -116,16 +118,7 @@ export async function main(root: HTMLElement): Promise<void> {
               prefs: store,
               clock: browserClock,
             }),
-          async () => {
-            const memory = new SqliteTileStore({
-              driver,
-              path: ":memory:",
-              prefs: store,
-              clock: browserClock,
-            });
-            await memory.open();
-            return memory;
-          },
+          () => createMemoryTileStore({ driver, prefs: store, clock: browserClock }),
         );
         tilesUnavailable = opened.unavailable;
         if (opened.unavailable) debugLog(`[tiles] ${opened.unavailable.message}`);

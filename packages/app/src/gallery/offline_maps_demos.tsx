@@ -1,7 +1,7 @@
 import type { OfflineMapsLaunch } from "@tovra/core/offline/offline_maps_launch";
 import { OfflineMapsStore } from "@tovra/core/offline/offline_maps_store";
 import { RegionDownloader } from "@tovra/core/offline/region_downloader";
-import { SqliteTileStore } from "@tovra/core/offline/tiles/sqlite_tile_store";
+import { createMemoryTileStore } from "@tovra/core/offline/tiles/create_offline_tile_store";
 import type { GeoBounds } from "@tovra/core/offline/tiles/tile_math";
 import type { HttpClient } from "@tovra/core/platform/http_client";
 import { MemoryKeyValueStore } from "@tovra/core/testing/memory_key_value_store";
@@ -45,13 +45,11 @@ function offlineDemoStore(): Promise<OfflineMapsStore> {
 }
 
 async function makeDemoStore(): Promise<OfflineMapsStore> {
-  const tiles = new SqliteTileStore({
+  const tiles = await createMemoryTileStore({
     driver: new WorkerSqlDriver(),
-    path: ":memory:",
     prefs: new MemoryKeyValueStore(),
     clock: browserClock,
   });
-  await tiles.open();
   const testTiles = (window as OfflineDemoWindow).__offlineDemoTileTemplate;
   return new OfflineMapsStore(
     tiles,

@@ -23,7 +23,7 @@ const BACKGROUND_LAYER = "tovra-background";
 const BASE = "tovra-base";
 
 /** A style of only the plain grey background, under every base map and while none is ready. */
-export function backgroundStyle(): StyleSpecification {
+function backgroundStyle(): StyleSpecification {
   return {
     version: 8,
     sources: {},
@@ -68,6 +68,8 @@ export class BaseMapStyler {
   private _key: string | null = null;
   private _retries = 0;
   private _appliedRetries = 0;
+  // The raster style's tile provider, made again only when its style changes.
+  private _provider: OfflineTileProvider | null = null;
 
   /** `changed` is told when a vector style resolves (or fails), to apply again. */
   constructor(session: Pick<PlayerSession, "tileStore" | "httpClient">, changed: () => void) {
@@ -117,15 +119,8 @@ export class BaseMapStyler {
       return;
     }
     if (!this._ready) return;
-    registerOfflineTileProvider(
-      new OfflineTileProvider({
-        store: this._session.tileStore,
-        styleKey: style.id,
-        urlTemplate: style.urlTemplate,
-        subdomains: style.subdomains,
-        client: this._session.httpClient,
-      }),
-    );
+    // Registered on every apply: another map may have taken the style key's slot since.
+    registerOfflineTileProvider(this._providerFor(style));
     if (this._key?.startsWith("vector:") || this._key === "plain") {
       this._key = null;
       this._setStyle(map, backgroundStyle());
@@ -153,6 +148,28 @@ export class BaseMapStyler {
   /** Stops listening for vector styles. */
   dispose(): void {
     this._loader.dispose();
+  }
+
+  private _providerFor(style: MapStyle): OfflineTileProvider {
+    const current = this._provider;
+    const subdomains = style.subdomains ?? [];
+    if (
+      current !== null &&
+      current.styleKey === style.id &&
+      current.urlTemplate === style.urlTemplate &&
+      current.subdomains.length === subdomains.length &&
+      current.subdomains.every((d, i) => d === subdomains[i])
+    ) {
+      return current;
+    }
+    this._provider = new OfflineTileProvider({
+      store: this._session.tileStore,
+      styleKey: style.id,
+      urlTemplate: style.urlTemplate,
+      subdomains,
+      client: this._session.httpClient,
+    });
+    return this._provider;
   }
 
   private _setStyle(map: MapLibreMap, next: StyleSpecification): void {

@@ -1,7 +1,7 @@
 // Sessions of the dev pages (the map labs and the gallery), signed in to a real game server
 // from inside the page.
 import { createPlayerSession, type StartedSession } from "@tovra/core/create_player_session";
-import { SqliteTileStore } from "@tovra/core/offline/tiles/sqlite_tile_store";
+import { createMemoryTileStore } from "@tovra/core/offline/tiles/create_offline_tile_store";
 import type { KeyValueStore } from "@tovra/core/platform/key_value_store";
 import type { JoinTeamOptions } from "@tovra/core/session_membership";
 import { ScriptedCompassSource } from "@tovra/core/testing/scripted_compass_source";
@@ -40,16 +40,7 @@ export function startBrowserSession(
     makeHttpClient: browserHttpClient,
     locationSource: new ScriptedLocationSource(browserClock, []),
     compassSource: new ScriptedCompassSource(),
-    openTileStore: async () => {
-      const tileStore = new SqliteTileStore({
-        driver,
-        path: ":memory:",
-        prefs: store,
-        clock: browserClock,
-      });
-      await tileStore.open();
-      return tileStore;
-    },
+    openTileStore: () => createMemoryTileStore({ driver, prefs: store, clock: browserClock }),
     appVersion,
   });
 }

@@ -1,7 +1,7 @@
 import { createPlayerSession, type StartedSession } from "../create_player_session.ts";
+import { createMemoryTileStore } from "../offline/tiles/create_offline_tile_store.ts";
 import type { OfflineTileStore } from "../offline/tiles/offline_tile_store.ts";
 import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
-import { SqliteTileStore } from "../offline/tiles/sqlite_tile_store.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { MeshPlatform } from "../session_mesh.ts";
@@ -57,13 +57,11 @@ export async function startTestSession(options: TestSessionOptions): Promise<Tes
   }
   const location = new ScriptedLocationSource(options.clock, options.track ?? []);
   const compass = new ScriptedCompassSource();
-  const tileStore = new SqliteTileStore({
+  const tileStore = await createMemoryTileStore({
     driver: options.sqlDriver,
-    path: ":memory:",
     prefs: store,
     clock: options.clock,
   });
-  await tileStore.open();
   const started = await createPlayerSession({
     store,
     clock: options.clock,

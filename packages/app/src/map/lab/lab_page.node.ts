@@ -38,6 +38,11 @@ export interface LabPage {
   close(): Promise<void>;
 }
 
+/** A lab's own harness: its page, opened and waited for the lab's own way. */
+export type LabHarness = Omit<LabPage, "open"> & {
+  open(options?: LabOpenOptions): Promise<Page>;
+};
+
 /** Starts everything on 127.0.0.1 with ports the system picks. */
 export async function startLabPage(lab: LabPageOptions): Promise<LabPage> {
   const root = fileURLToPath(new URL("../../..", import.meta.url));

@@ -1,7 +1,4 @@
-import type { GameServer } from "@tovra/server/game_server";
-import type { TileServer } from "@tovra/server/tile_server";
-import type { BrowserContextOptions, Page } from "playwright-core";
-import { startLabPage } from "./lab_page.node.ts";
+import { type LabHarness, startLabPage } from "./lab_page.node.ts";
 
 /** How the tests reach the lab's objects in the page. */
 export interface LabWindow {
@@ -10,15 +7,11 @@ export interface LabWindow {
 
 export { LANDSCAPE, PORTRAIT } from "@tovra/core/node/phone_browser";
 
-/** The map lab served by Vite, the local game server with its demo game, tiles and Chromium. */
-export interface MapLabHarness {
-  readonly server: GameServer;
-  readonly tiles: TileServer;
-  /** Opens the lab signed in to the demo game (as a new player) and waits for the map. */
-  open(options?: BrowserContextOptions & { query?: Record<string, string> }): Promise<Page>;
-  errors(): readonly string[];
-  close(): Promise<void>;
-}
+/**
+ * The map lab served by Vite, the local game server with its demo game, tiles and Chromium;
+ * `open` signs in to the demo game (as a new player) and waits for the map.
+ */
+export type MapLabHarness = LabHarness;
 
 /** Starts everything on 127.0.0.1 with ports the system picks. */
 export async function startMapLab(): Promise<MapLabHarness> {
@@ -28,14 +21,11 @@ export async function startMapLab(): Promise<MapLabHarness> {
     optimizeDeps: ["react", "react/jsx-dev-runtime", "react-dom/client"],
   });
   return {
-    server: lab.server,
-    tiles: lab.tiles,
+    ...lab,
     open: (options) =>
       lab.open(() => {
         const map = (window as unknown as LabWindow).mapLab?.map;
         return map?.loaded() === true && map.getSource("tovra-base") !== undefined;
       }, options),
-    errors: () => lab.errors(),
-    close: () => lab.close(),
   };
 }

@@ -1,6 +1,4 @@
-import type { TileServer } from "@tovra/server/tile_server";
-import type { BrowserContextOptions, Page } from "playwright-core";
-import { startLabPage } from "./lab_page.node.ts";
+import { type LabHarness, startLabPage } from "./lab_page.node.ts";
 
 /** How the tests reach the lab's objects in the page. */
 export interface ToolsLabWindow {
@@ -9,16 +7,11 @@ export interface ToolsLabWindow {
 
 export { LANDSCAPE, PORTRAIT } from "@tovra/core/node/phone_browser";
 
-/** The map tools lab served by Vite, the local game server with its demo game, tiles and Chromium. */
-export interface MapToolsLabHarness {
-  readonly tiles: TileServer;
-  /** Opens the lab signed in to the demo game as a new player (no game with `join: false`). */
-  open(
-    options?: BrowserContextOptions & { query?: Record<string, string>; join?: boolean },
-  ): Promise<Page>;
-  errors(): readonly string[];
-  close(): Promise<void>;
-}
+/**
+ * The map tools lab served by Vite, the local game server with its demo game, tiles and
+ * Chromium; `open` signs in to the demo game as a new player (no game with `join: false`).
+ */
+export type MapToolsLabHarness = LabHarness;
 
 /** Starts everything on 127.0.0.1 with ports the system picks. */
 export async function startMapToolsLab(): Promise<MapToolsLabHarness> {
@@ -28,7 +21,7 @@ export async function startMapToolsLab(): Promise<MapToolsLabHarness> {
     optimizeDeps: ["react", "react/jsx-dev-runtime", "react-dom/client", "maplibre-gl"],
   });
   return {
-    tiles: lab.tiles,
+    ...lab,
     async open(options) {
       const page = await lab.open(
         () => document.querySelector("[data-testid=map_tools_lab]") !== null,
@@ -37,7 +30,5 @@ export async function startMapToolsLab(): Promise<MapToolsLabHarness> {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       return page;
     },
-    errors: () => lab.errors(),
-    close: () => lab.close(),
   };
 }

@@ -13,13 +13,36 @@ export interface CreateOfflineTileStoreOptions {
 }
 
 /** Opens the offline map database; fails with `TileStoreUnavailable`. */
-export async function createOfflineTileStore(
+export function createOfflineTileStore(
   options: CreateOfflineTileStoreOptions,
 ): Promise<SqliteTileStore> {
   const dir = options.documentsDirectory.replace(/\/+$/, "");
+  return openTileStore(options, `${dir}/${TILE_DB_FILE_NAME}`);
+}
+
+/** What `createMemoryTileStore` opens its database with. */
+export type CreateMemoryTileStoreOptions = Omit<
+  CreateOfflineTileStoreOptions,
+  "documentsDirectory"
+>;
+
+/**
+ * Opens an offline map database that lives in memory only, gone with the page: the stand-in
+ * when the file cannot be opened, and the store of tests and demos. Fails as `open` does.
+ */
+export function createMemoryTileStore(
+  options: CreateMemoryTileStoreOptions,
+): Promise<SqliteTileStore> {
+  return openTileStore(options, ":memory:");
+}
+
+async function openTileStore(
+  options: CreateMemoryTileStoreOptions,
+  path: string,
+): Promise<SqliteTileStore> {
   const store = new SqliteTileStore({
     driver: options.driver,
-    path: `${dir}/${TILE_DB_FILE_NAME}`,
+    path,
     prefs: options.prefs,
     clock: options.clock,
   });

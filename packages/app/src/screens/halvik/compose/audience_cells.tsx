@@ -59,11 +59,8 @@ export function AudienceCard({ elementKey, title, subtitle, selected, onTap }: A
   );
 }
 
-/** Parameters of `LeaderCheck`. */
-export type LeaderCheckProps = NarrowLeaderProps;
-
 /** A switch row for a leader flag; the caller flips the value. */
-export function LeaderCheck({ elementKey, label, value, onTap }: LeaderCheckProps) {
+export function LeaderCheck({ elementKey, label, value, onTap }: NarrowLeaderProps) {
   return (
     <button
       type="button"
@@ -82,11 +79,15 @@ export function LeaderCheck({ elementKey, label, value, onTap }: LeaderCheckProp
   );
 }
 
-/** Parameters of `OptChip`. */
-export type OptChipProps = NarrowChipProps;
-
 /** A selectable chip for a role, a squad, the reserve or a player. */
-export function OptChip({ elementKey, label, color, iconKey = "", selected, onTap }: OptChipProps) {
+export function OptChip({
+  elementKey,
+  label,
+  color,
+  iconKey = "",
+  selected,
+  onTap,
+}: NarrowChipProps) {
   return (
     <button
       type="button"
@@ -106,16 +107,12 @@ export function OptChip({ elementKey, label, color, iconKey = "", selected, onTa
   );
 }
 
-function SectionCaption({ text }: { readonly text: string }) {
-  return <HalvikSectionLabel text={text} />;
-}
-
 /** The composer's look of the narrowing controls: leader switches and chips with role glyphs. */
 export const composeNarrowLook: TeamNarrowLook = {
   className: "cmd-narrow",
   wrapClassName: "cmd-wrap",
   reserveColor: withOpacity(CommandColors.grey, 0.45),
-  Caption: SectionCaption,
+  Caption: HalvikSectionLabel,
   Leader: LeaderCheck,
   Chip: OptChip,
   clearClassName: "cmd-outlined",

@@ -6,12 +6,7 @@ import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import type { KitColor } from "@tovra/kit/tokens";
 import type { ReactNode } from "react";
 import { useTr } from "../../../widgets/use_tr.ts";
-import { CommandGlyphs } from "../compose/command_glyphs.ts";
-
-/** Role chips without a colour of their own. */
-const ROLE_COLOR: KitColor = 0xff1f88c4;
-/** Squad chips without a colour of their own. */
-const SQUAD_COLOR: KitColor = 0xff5a6878;
+import { CommandColors, CommandGlyphs } from "../compose/command_glyphs.ts";
 
 /** What a team audience can be narrowed to: leader flags, roles, the reserve and squads. */
 export type TeamNarrowing = Pick<
@@ -20,9 +15,9 @@ export type TeamNarrowing = Pick<
 >;
 
 /** The fields of a `TeamNarrowing` a change replaces. */
-export type TeamNarrowingPatch = Partial<TeamNarrowing>;
+type TeamNarrowingPatch = Partial<TeamNarrowing>;
 
-/** A change worked out from the narrowing it is applied to, so it stays right when taps pile up. */
+/** A change worked out from the narrowing it is applied to. */
 export type TeamNarrowingChange = (current: TeamNarrowing) => TeamNarrowingPatch;
 
 /** Parameters of a look's leader control. */
@@ -119,7 +114,7 @@ export function TeamNarrowFields({
                 key={r.uuid}
                 elementKey={`${k}.role.${r.uuid}`}
                 label={r.name}
-                color={roleSquadColorOrNull(r.color) ?? ROLE_COLOR}
+                color={roleSquadColorOrNull(r.color) ?? CommandColors.accent}
                 iconKey={r.icon}
                 selected={value.roleUUIDs.includes(r.uuid)}
                 onTap={() => onChange((v) => ({ roleUUIDs: toggleUuidList(v.roleUUIDs, r.uuid) }))}
@@ -144,7 +139,7 @@ export function TeamNarrowFields({
                 key={s.uuid}
                 elementKey={`${k}.squad.${s.uuid}`}
                 label={s.name}
-                color={roleSquadColorOrNull(s.color) ?? SQUAD_COLOR}
+                color={roleSquadColorOrNull(s.color) ?? CommandColors.grey}
                 selected={value.squadUUIDs.includes(s.uuid)}
                 onTap={() =>
                   onChange((v) => ({ squadUUIDs: toggleUuidList(v.squadUUIDs, s.uuid) }))
