@@ -1,6 +1,7 @@
 // The join-by-code sheet, opened from the game list of the app served by the local game
 // server, in portrait and landscape.
 
+import { tap, typeInto } from "@tovra/core/node/finger";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +12,7 @@ import {
   PORTRAIT,
   startAppServer,
 } from "./testing/app_harness.node.ts";
-import { AppPages, eventually, typeInto } from "./testing/app_pages.node.ts";
+import { AppPages, eventually } from "./testing/app_pages.node.ts";
 
 let server: GameServer;
 let browser: AppBrowser;
@@ -43,7 +44,7 @@ async function openSheet(viewport: { width: number; height: number }): Promise<v
   await app.signIn.continue();
   await app.inGame.root.waitFor();
   await app.inGame.openGameList();
-  await page.getByTestId("select_game.join_by_code_btn").click();
+  await tap(page.getByTestId("select_game.join_by_code_btn"));
   await page.getByTestId("halvik.join_by_code").waitFor();
 }
 
@@ -59,17 +60,17 @@ describe.each([
   it("keeps only code characters, shows the server's refusal until the code is edited, then takes the player to the game", async () => {
     await openSheet(viewport);
     expect(await join().isDisabled()).toBe(true);
-    await typeInto(page, "halvik.join_by_code.code_field", "wr:o ng.1");
+    await typeInto(page.getByTestId("halvik.join_by_code.code_field"), "wr:o ng.1");
     expect(await field().inputValue()).toBe("wrong1");
-    if (!doneSubmits) await join().click();
+    if (!doneSubmits) await tap(join());
     await error().waitFor();
     expect(await error().textContent()).toBe("Code not accepted.");
     expect(await field().inputValue()).toBe("wrong1");
 
-    await typeInto(page, "halvik.join_by_code.code_field", "birch7");
+    await typeInto(page.getByTestId("halvik.join_by_code.code_field"), "birch7");
     if (!doneSubmits) {
       await eventually(() => error().count(), 0);
-      await join().click();
+      await tap(join());
     }
     await eventually(() => page.getByTestId("halvik.join_by_code").count(), 0);
     await eventually(() => page.getByTestId("select_game.screen").isVisible(), false);
@@ -79,7 +80,7 @@ describe.each([
 describe("join by code", () => {
   it("closes with nothing when cancelled and leaves the game list as it was", async () => {
     await openSheet(PORTRAIT);
-    await page.getByTestId("halvik.join_by_code.close").click();
+    await tap(page.getByTestId("halvik.join_by_code.close"));
     await eventually(() => page.getByTestId("halvik.join_by_code").count(), 0);
     expect(await page.getByTestId("select_game.screen").isVisible()).toBe(true);
   });

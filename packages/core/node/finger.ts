@@ -24,7 +24,6 @@ interface Probe {
   swipe: Swipe | null;
   /** Why no swipe helps, when the target is cut off and `swipe` is null. */
   stuck: string | null;
-  connected: boolean;
 }
 
 /** One swipe on a scroll area: the finger moves from `from` by `dx`, `dy`. */
@@ -51,6 +50,18 @@ export interface ReachOptions {
   maxSwipes?: number;
   /** Tap even when the control is disabled (to show that nothing happens). */
   allowDisabled?: boolean;
+  /**
+   * Wait for the target to stand still before touching it (on by default); off for taps that
+   * must land within a few frames, such as during a sheet's slide.
+   */
+  settle?: boolean;
+  /** Where to touch, from the target's top left corner, instead of its centre. */
+  position?: { x: number; y: number };
+}
+
+export interface TypeOptions extends ReachOptions {
+  /** Ends with the keyboard's action key (Enter, or done in the keyboard bar). */
+  submit?: boolean;
 }
 
 const DEFAULT_TIMEOUT = 10_000;
@@ -62,7 +73,7 @@ const TOUCH_SLOP = 16;
 
 // Runs in the page: measures the target and finds a swipe that would bring it in. Written
 // as one self-contained function because it is sent to the browser as source text.
-function probeInPage(el: Element, margin: number): Probe {
+function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
   const w = window as unknown as { __fingerAreas?: Element[] };
   const describe = (e: Element | null): string => {
     if (!e) return "nothing";
@@ -160,7 +171,6 @@ function probeInPage(el: Element, margin: number): Probe {
     clippedBy,
     swipe: null,
     stuck: null,
-    connected: el.isConnected,
   };
   if (clippedBy === null) return probe;
 
@@ -236,25 +246,52 @@ function probeInPage(el: Element, margin: number): Probe {
     const cy = (seen.top + seen.bottom) / 2;
     const startX = cx - dx / 2;
     const startY = cy - dy / 2;
-    // Put the finger down where the area itself (or something in it) is topmost.
-    const spots = [0, -0.25, 0.25, -0.4, 0.4];
-    let from: { x: number; y: number } | null = null;
-    const blockers: string[] = [];
-    for (const fx of spots) {
-      for (const fy of [0, -0.1, 0.1]) {
-        const x = startX + fx * (seen.right - seen.left - Math.abs(dx));
-        const y = startY + fy * (seen.bottom - seen.top - Math.abs(dy));
-        const hit = document.elementFromPoint(x, y);
-        if (hit && (rootArea ? true : a.el.contains(hit))) {
-          from = { x, y };
-          break;
+    // Put the finger down where the area itself (or something in it) is topmost, and where
+    // nothing between takes the swipe for itself: a box that does not pan this way, or an
+    // inner scroll area that can still move this way. After a swipe that moved nothing the
+    // next good spot is tried.
+    const vertical = Math.abs(dy) >= Math.abs(dx);
+    const pans = new RegExp(vertical ? "pan-y|pan-up|pan-down" : "pan-x|pan-left|pan-right");
+    const takesSwipe = (hit: Element): boolean => {
+      for (let e: Element | null = hit; e && e !== a.el; e = e.parentElement) {
+        const st = getComputedStyle(e);
+        const ta = st.touchAction;
+        if (ta === "none" || (ta !== "auto" && ta !== "manipulation" && !pans.test(ta)))
+          return true;
+        const ov = vertical ? st.overflowY : st.overflowX;
+        if (ov === "auto" || ov === "scroll") {
+          const pos = vertical ? e.scrollTop : e.scrollLeft;
+          const max = vertical ? e.scrollHeight - e.clientHeight : e.scrollWidth - e.clientWidth;
+          const toward = vertical ? sy : sx;
+          if ((toward > 0 && pos < max - 1) || (toward < 0 && pos > 1)) return true;
         }
-        blockers.push(describe(hit));
       }
-      if (from) break;
+      return false;
+    };
+    const goodSpots: { x: number; y: number }[] = [];
+    const blockers: string[] = [];
+    const spread = (seen.right - seen.left - Math.abs(dx)) * 0.9;
+    const rise = (seen.bottom - seen.top - Math.abs(dy)) * 0.9;
+    search: for (const fy of [0, -0.2, 0.2, -0.45, 0.45]) {
+      for (const fx of [0, -0.25, 0.25, -0.45, 0.45]) {
+        const x = startX + fx * spread;
+        const y = startY + fy * rise;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !(rootArea || a.el.contains(hit))) {
+          blockers.push(`covered by ${describe(hit)}`);
+          continue;
+        }
+        if (takesSwipe(hit)) {
+          blockers.push(`${describe(hit)} takes the swipe`);
+          continue;
+        }
+        goodSpots.push({ x, y });
+        if (goodSpots.length > attempt) break search;
+      }
     }
+    const from = goodSpots.length ? goodSpots[attempt % goodSpots.length]! : null;
     if (!from) {
-      reasons.push(`${describe(a.el)} is covered where a finger would swipe it, by ${blockers[0]}`);
+      reasons.push(`no spot of ${describe(a.el)} takes a swipe (${blockers[0]})`);
       continue;
     }
     let areaId = areas.indexOf(scrollEl);
@@ -292,10 +329,15 @@ function hitInPage(el: Element, at: { x: number; y: number }): { ok: boolean; by
   return { ok: false, by: s };
 }
 
+// Runs in the page: the scroll position of an area. It reads no timer or frame of the page,
+// which a test may have put under a fake clock.
 function scrollOfArea(_: unknown, id: number): { left: number; top: number } | null {
   const a = (window as unknown as { __fingerAreas?: Element[] }).__fingerAreas?.[id];
   return a ? { left: a.scrollLeft, top: a.scrollTop } : null;
 }
+
+const movedFrom = (a: { left: number; top: number }, b: { left: number; top: number }) =>
+  Math.abs(a.left - b.left) >= 1 || Math.abs(a.top - b.top) >= 1;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -364,8 +406,8 @@ export class Finger {
 
   /**
    * A swipe that scrolls what lies under `from` by (dx, dy) of finger travel. It moves at a
-   * steady pace and rests before lifting, so it does not fling on,
-   * and it travels the touch slop further, which the browser keeps before it scrolls.
+   * steady pace and rests before lifting, so it does not fling on, and it travels the touch
+   * slop further, which the browser keeps before it starts to scroll.
    */
   async swipe(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
     const length = Math.hypot(dx, dy);
@@ -379,7 +421,8 @@ export class Finger {
 
   /**
    * Brings `target` on screen by swiping the scroll areas that hold it, and waits until it
-   * is settled, enabled and the topmost thing at its centre. Returns that centre.
+   * is settled, enabled and the topmost thing at its centre (or at `position`). Returns
+   * that point.
    */
   async reach(target: Locator, options: ReachOptions = {}): Promise<{ x: number; y: number }> {
     const timeout = options.timeout ?? DEFAULT_TIMEOUT;
@@ -395,7 +438,7 @@ export class Finger {
     let stalls = 0;
     let last = "";
     for (;;) {
-      const probe = await target.evaluate(probeInPage, MARGIN);
+      const probe = await target.evaluate(probeInPage, [MARGIN, stalls] as [number, number]);
       if (probe.clippedBy !== null) {
         const swipe = probe.swipe;
         if (swipe === null) {
@@ -415,11 +458,14 @@ export class Finger {
         }
         swipes++;
         await this.swipe(swipe.from, swipe.dx, swipe.dy);
-        const after = await target.evaluate(scrollOfArea, swipe.areaId);
-        const moved =
-          after !== null &&
-          (Math.abs(after.left - swipe.scroll.left) >= 1 ||
-            Math.abs(after.top - swipe.scroll.top) >= 1);
+        // A swipe scrolls on the compositor; the page sees the new position a frame or more
+        // later (much more on a busy machine).
+        let after = await target.evaluate(scrollOfArea, swipe.areaId);
+        for (let wait = 0; wait < 20 && after !== null && !movedFrom(swipe.scroll, after); wait++) {
+          await sleep(50);
+          after = await target.evaluate(scrollOfArea, swipe.areaId);
+        }
+        const moved = after !== null && movedFrom(swipe.scroll, after);
         if (moved) stalls = 0;
         else if (++stalls >= 3) {
           throw new FingerError(
@@ -430,9 +476,11 @@ export class Finger {
       }
       // On screen: let it settle (a sheet sliding in moves its content), then look at what
       // lies on top of its centre.
-      const at = centreOf(probe);
+      const at = options.position
+        ? { x: probe.rect.left + options.position.x, y: probe.rect.top + options.position.y }
+        : centreOf(probe);
       const key = `${Math.round(at.x)},${Math.round(at.y)}`;
-      if (key !== last && Date.now() < deadline) {
+      if (options.settle !== false && key !== last && Date.now() < deadline) {
         last = key;
         await sleep(50);
         continue;
@@ -443,17 +491,17 @@ export class Finger {
       if (Date.now() >= deadline) {
         if (!hit.ok) {
           throw new FingerError(
-            `${name} is covered at its centre (${Math.round(at.x)}, ${Math.round(at.y)}) by ${hit.by}`,
+            `${name} is covered ${options.position ? "where it is to be touched" : "at its centre"} (${Math.round(at.x)}, ${Math.round(at.y)}) by ${hit.by}`,
           );
         }
         throw new FingerError(`${name} stays disabled`);
       }
       last = "";
-      await sleep(100);
+      await sleep(options.settle === false ? 8 : 100);
     }
   }
 
-  /** Reaches `target` (see `reach`) and taps its centre with the touch screen. */
+  /** Reaches `target` (see `reach`) and taps its centre (or `position`) with the touch screen. */
   async tap(target: Locator, options: ReachOptions = {}): Promise<void> {
     const at = await this.reach(target, options);
     await this.page.touchscreen.tap(at.x, at.y);
@@ -472,32 +520,46 @@ export class Finger {
    * over it. On short landscape screens, where a text field edits in the keyboard bar above
    * the on-screen keyboard instead, it types in the bar and taps its done button.
    */
-  async type(field: Locator, text: string, options: ReachOptions = {}): Promise<void> {
+  async type(field: Locator, text: string, options: TypeOptions = {}): Promise<void> {
     await field.waitFor({ state: "visible", timeout: options.timeout ?? DEFAULT_TIMEOUT });
     const inPlace = await field.isEditable();
     await this.tap(field, options);
     if (inPlace) {
       await this._typeInFocused(field, text);
+      if (options.submit) await this.page.keyboard.press("Enter");
       return;
     }
     const bar = this.page.getByTestId("keyboard.input.field");
     await this._typeInFocused(bar, text);
-    await this.tap(this.page.getByTestId("keyboard.input.done"));
+    if (options.submit) await this.page.keyboard.press("Enter");
+    else await this.tap(this.page.getByTestId("keyboard.input.done"));
     await bar.waitFor({ state: "detached" });
   }
 
+  /**
+   * Sets a control that the system edits in a picker of its own (a date or time field, a
+   * drop-down list), after checking that a finger can reach it: the test stands in for the
+   * system's picker, which a test cannot drive.
+   */
+  async pick(control: Locator, value: string, options: ReachOptions = {}): Promise<void> {
+    await this.reach(control, options);
+    const tag = await control.evaluate((el) => el.tagName.toLowerCase());
+    if (tag === "select") await control.selectOption(value);
+    else await control.fill(value);
+  }
+
   private async _typeInFocused(field: Locator, text: string): Promise<void> {
-    try {
-      await field
-        .page()
-        .waitForFunction(
-          (el) =>
-            el !== null && (document.activeElement === el || el.contains(document.activeElement)),
-          await field.elementHandle(),
-          { timeout: 5000, polling: 50 },
-        );
-    } catch {
-      throw new FingerError(`${String(field)} did not take the focus when tapped`);
+    // Polled from here, not in the page, whose timers a test may have put under a fake clock.
+    const focused = () =>
+      field
+        .evaluate((el) => document.activeElement === el || el.contains(document.activeElement))
+        .catch(() => false);
+    const until = Date.now() + 5000;
+    while (!(await focused())) {
+      if (Date.now() > until) {
+        throw new FingerError(`${String(field)} did not take the focus when tapped`);
+      }
+      await sleep(25);
     }
     const keyboard = this.page.keyboard;
     await keyboard.press("ControlOrMeta+A");
@@ -535,12 +597,13 @@ export async function reach(
 }
 
 /** Types into a field as a finger and the on-screen keyboard do (see `Finger.type`). */
-export async function typeInto(
-  field: Locator,
-  text: string,
-  options?: ReachOptions,
-): Promise<void> {
+export async function typeInto(field: Locator, text: string, options?: TypeOptions): Promise<void> {
   await (await fingerOn(field.page())).type(field, text, options);
+}
+
+/** Sets a control edited in a system picker, once a finger can reach it (see `Finger.pick`). */
+export async function pick(control: Locator, value: string, options?: ReachOptions): Promise<void> {
+  await (await fingerOn(control.page())).pick(control, value, options);
 }
 
 /** Holds a finger on `target` (see `Finger.longPress`). */
@@ -550,6 +613,16 @@ export async function longPress(
   options?: ReachOptions,
 ): Promise<void> {
   await (await fingerOn(target.page())).longPress(target, ms, options);
+}
+
+/**
+ * Swipes a scroll area by hand: the finger goes down at the visible centre of `area` (which
+ * must be topmost there) and travels (dx, dy); content follows the finger.
+ */
+export async function swipe(area: Locator, dx: number, dy: number): Promise<void> {
+  const finger = await fingerOn(area.page());
+  const at = await finger.reach(area);
+  await finger.swipe(at, dx, dy);
 }
 
 /** Taps a point of the viewport, checking first that `on` (or something in it) is topmost there. */

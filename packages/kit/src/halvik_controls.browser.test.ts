@@ -1,3 +1,4 @@
+import { reach, tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -26,22 +27,23 @@ describe("check box", () => {
     expect(
       await page.getByRole("checkbox", { name: "Show heading" }).getAttribute("aria-checked"),
     ).toBe("false");
-    await box.click();
+    await tap(box);
     expect(await box.getAttribute("aria-checked")).toBe("true");
     expect(await box.locator("svg").count()).toBe(1);
     expect(await styleOf(box, "background-color")).toBe("rgb(31, 136, 196)");
-    await box.click();
+    await tap(box);
     expect(await box.getAttribute("aria-checked")).toBe("false");
     expect(await box.locator("svg").count()).toBe(0);
   });
 
   it("outlines itself under a mouse pointer but not under a finger", async () => {
     const box = page.getByTestId("gallery.checkbox");
-    await box.tap();
-    await box.tap();
+    await tap(box);
+    await tap(box);
     expect(await styleOf(box, "border-top-color")).toBe("rgba(140, 180, 220, 0.12)");
     await page.mouse.move(0, 0);
-    await box.hover();
+    const at = await reach(box);
+    await page.mouse.move(at.x, at.y);
     expect(await styleOf(box, "border-top-color")).toBe("rgb(31, 136, 196)");
     await page.mouse.move(0, 0);
     expect(await styleOf(box, "border-top-color")).toBe("rgba(140, 180, 220, 0.12)");
@@ -49,7 +51,7 @@ describe("check box", () => {
 
   it("stays as it is when its owner keeps the value", async () => {
     const fixed = page.getByTestId("gallery.checkbox.on");
-    await fixed.click();
+    await tap(fixed);
     expect(await fixed.getAttribute("aria-checked")).toBe("true");
   });
 });
@@ -60,12 +62,12 @@ describe("toggle", () => {
     const box = await boxOf(toggle);
     expect([box.width, box.height]).toEqual([50, 40]);
     // The corner lies outside the 48 × 28 track.
-    await toggle.click({ position: { x: 1, y: 2 } });
+    await tap(toggle, { position: { x: 1, y: 2 } });
     expect(await toggle.getAttribute("aria-checked")).toBe("true");
     await expect
       .poll(() => styleOf(toggle.locator(".halvik-toggle__track"), "background-color"))
       .toBe("rgba(31, 136, 196, 0.4)");
-    await toggle.tap({ position: { x: 48, y: 38 } });
+    await tap(toggle, { position: { x: 48, y: 38 } });
     expect(await toggle.getAttribute("aria-checked")).toBe("false");
   });
 
@@ -79,7 +81,7 @@ describe("toggle", () => {
 
   it("never changes its own value", async () => {
     const fixed = page.getByTestId("gallery.toggle.fixed");
-    await fixed.click();
+    await tap(fixed);
     expect(await fixed.getAttribute("aria-checked")).toBe("false");
   });
 
@@ -97,7 +99,7 @@ describe("colour picker", () => {
     const blue = page.getByTestId(`marker-colour-swatch-${0xff286edc}`);
     expect(await red.getAttribute("aria-pressed")).toBe("true");
     expect(await styleOf(red, "border-top-width")).toBe("2px");
-    await blue.click();
+    await tap(blue);
     expect(await page.getByTestId("gallery.colour.wrap.out").textContent()).toBe("ff286edc");
     expect(await blue.getAttribute("aria-pressed")).toBe("true");
     expect(await red.getAttribute("aria-pressed")).toBe("false");
@@ -122,7 +124,7 @@ describe("colour picker", () => {
     const widths = new Set(boxes.map((b) => Math.round(b.width)));
     expect(widths.size).toBe(1);
     expect(boxes[0]!.height).toBe(28);
-    await page.getByTestId(`gallery-grid-swatch-${0xff96d228}`).click();
+    await tap(page.getByTestId(`gallery-grid-swatch-${0xff96d228}`));
     expect(await page.getByTestId("gallery.colour.grid.out").textContent()).toBe("ff96d228");
   });
 

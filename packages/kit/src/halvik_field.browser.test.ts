@@ -1,4 +1,5 @@
-import type { Page } from "playwright-core";
+import { type ReachOptions, reach, tap, typeInto } from "@tovra/core/node/finger";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   boxOf,
@@ -6,6 +7,12 @@ import {
   startGalleryHarness,
   styleOf,
 } from "../testing/gallery_page.ts";
+
+/** Moves a mouse pointer over a control once it is on screen and uncovered. */
+async function pointAt(target: Locator, options?: ReachOptions): Promise<void> {
+  const at = await reach(target, options);
+  await target.page().mouse.move(at.x, at.y);
+}
 
 let harness: GalleryHarness;
 let page: Page;
@@ -36,27 +43,27 @@ describe("text field", () => {
     ["e\u0301", "1/20"],
     ["", "0/20"],
   ])("counts %j as user-perceived characters", async (text, counter) => {
-    await page.getByTestId("gallery.input.name").fill(text);
+    await typeInto(page.getByTestId("gallery.input.name"), text);
     await expect.poll(() => counterOf("gallery.input.name").textContent()).toBe(counter);
   });
 
   it("holds the text to its length limit, emoji included", async () => {
     const name = page.getByTestId("gallery.input.name");
-    await name.fill("abcdefghijklmnopqrs😀😀");
+    await typeInto(name, "abcdefghijklmnopqrs😀😀");
     expect(await name.inputValue()).toBe("abcdefghijklmnopqrs😀");
     expect(await counterOf("gallery.input.name").textContent()).toBe("20/20");
-    await name.press("End");
-    await name.pressSequentially("z");
+    await page.keyboard.press("End");
+    await page.keyboard.type("z");
     expect(await name.inputValue()).toBe("abcdefghijklmnopqrs😀");
   });
 
   it("shows the clear button only while there is text, and clearing empties the field", async () => {
     const name = page.getByTestId("gallery.input.name");
-    await name.fill("Kestrel");
+    await typeInto(name, "Kestrel");
     const clear = page.getByTestId("gallery.input.name.clear");
     await expect.poll(() => clear.isVisible()).toBe(true);
     expect(await clear.getAttribute("title")).toBe("Clear");
-    await clear.click();
+    await tap(clear);
     expect(await name.inputValue()).toBe("");
     expect(await clear.count()).toBe(0);
     expect(await counterOf("gallery.input.name").textContent()).toBe("0/20");
@@ -70,17 +77,18 @@ describe("text field", () => {
 
   it("draws the focus look while focused and submits with the action key", async () => {
     const name = page.getByTestId("gallery.input.name");
-    await name.fill("Osprey");
+    await typeInto(name, "Osprey");
     expect(await shellOf("gallery.input.name").getAttribute("data-focused")).toBe("true");
     // The look fades in over 150 ms.
     await expect
       .poll(() => styleOf(shellOf("gallery.input.name"), "box-shadow"))
       .toBe("rgb(31, 136, 196) 0px 0px 0px 1.5px");
-    await name.press("Enter");
+    await page.keyboard.press("Enter");
     expect(await page.getByTestId("gallery.input.name.submitted").textContent()).toBe(
       "submitted: Osprey",
     );
-    await name.blur();
+    // A tap beside the field takes the focus away.
+    await tap(page.getByTestId("gallery.input.name.submitted"));
     expect(await shellOf("gallery.input.name").getAttribute("data-focused")).toBeNull();
     await expect.poll(() => styleOf(shellOf("gallery.input.name"), "box-shadow")).toBe("none");
   });
@@ -88,13 +96,13 @@ describe("text field", () => {
   it("lightens the border under the pointer, and an enabled field button turns accent", async () => {
     await page.mouse.move(0, 0);
     const shell = shellOf("gallery.input.readonly");
-    await shell.hover();
+    await pointAt(shell);
     await expect.poll(() => styleOf(shell, "border-top-color")).toBe("rgba(140, 180, 220, 0.28)");
     const action = page.getByTestId("gallery.action.enabled");
-    await action.hover();
+    await pointAt(action);
     await expect.poll(() => styleOf(action, "border-top-color")).toBe("rgb(31, 136, 196)");
     const disabled = page.getByTestId("gallery.action.disabled");
-    await disabled.hover({ force: true });
+    await pointAt(disabled, { allowDisabled: true });
     expect(await styleOf(disabled, "border-top-color")).toBe("rgba(140, 180, 220, 0.12)");
     expect(await disabled.isDisabled()).toBe(true);
   });
@@ -103,11 +111,11 @@ describe("text field", () => {
     const password = page.getByTestId("gallery.input.password");
     const toggle = shellOf("gallery.input.password").locator("button[aria-label='Reveal']");
     expect(await password.getAttribute("type")).toBe("password");
-    await toggle.click();
+    await tap(toggle);
     expect(await password.getAttribute("type")).toBe("text");
     const hide = shellOf("gallery.input.password").locator("button[title='Hide']");
     expect(await hide.count()).toBe(1);
-    await hide.click();
+    await tap(hide);
     expect(await password.getAttribute("type")).toBe("password");
   });
 
@@ -119,7 +127,7 @@ describe("text field", () => {
 
   it("applies its input filters to every edit", async () => {
     const code = page.getByTestId("gallery.input.code");
-    await code.fill("");
+    await typeInto(code, "");
     await code.pressSequentially("1a2-b3");
     expect(await code.inputValue()).toBe("123");
   });
@@ -129,7 +137,7 @@ describe("text field", () => {
     expect(await notes.evaluate((el) => el.tagName)).toBe("TEXTAREA");
     const before = (await boxOf(shellOf("gallery.input.notes"))).height;
     expect(before).toBeGreaterThan(36);
-    await notes.fill("one\ntwo\nthree\nfour");
+    await typeInto(notes, "one\ntwo\nthree\nfour");
     await expect
       .poll(async () => (await boxOf(shellOf("gallery.input.notes"))).height)
       .toBeGreaterThan(before);
@@ -139,7 +147,7 @@ describe("text field", () => {
     const disabled = page.getByTestId("gallery.input.disabled");
     expect(await styleOf(shellOf("gallery.input.disabled"), "opacity")).toBe("1");
     expect(await styleOf(disabled, "color")).toBe("rgb(144, 160, 184)");
-    await shellOf("gallery.input.disabled").click();
+    await tap(shellOf("gallery.input.disabled"));
     expect(await disabled.evaluate((el) => document.activeElement === el)).toBe(false);
   });
 });
@@ -150,28 +158,28 @@ describe("secret field", () => {
   it("masks the value with eight bullets until revealed", async () => {
     expect(await field().inputValue()).toBe("••••••••");
     expect(await page.getByTestId("gallery.secret.locked").inputValue()).toBe("••••••••");
-    await page.getByTestId("gallery.secret.locked.reveal").click();
+    await tap(page.getByTestId("gallery.secret.locked.reveal"));
     expect(await page.getByTestId("gallery.secret.locked").inputValue()).toBe("abc");
   });
 
   it("shows a new value at once while revealed and keeps the bullets while hidden", async () => {
     const reveal = page.getByTestId("gallery.secret.reveal");
-    await page.getByTestId("gallery.secret.regenerate").click();
+    await tap(page.getByTestId("gallery.secret.regenerate"));
     expect(await field().inputValue()).toBe("••••••••");
-    await reveal.click();
+    await tap(reveal);
     expect(await reveal.getAttribute("title")).toBe("Hide");
     const first = await field().inputValue();
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
-    await page.getByTestId("gallery.secret.regenerate").click();
+    await tap(page.getByTestId("gallery.secret.regenerate"));
     const second = await field().inputValue();
     expect(second).not.toBe(first);
     expect(second).toMatch(/^[0-9a-f-]{36}$/);
-    await reveal.click();
+    await tap(reveal);
     expect(await field().inputValue()).toBe("••••••••");
   });
 
   it("runs the copy action and never edits the value", async () => {
-    await page.getByTestId("gallery.secret.copy").click();
+    await tap(page.getByTestId("gallery.secret.copy"));
     await expect.poll(() => page.getByText("Copied 1×").count()).toBe(1);
     expect(await field().getAttribute("readonly")).not.toBeNull();
   });
@@ -191,7 +199,7 @@ describe("select fields", () => {
     expect(await styleOf(team().locator(".halvik-select__text"), "color")).toBe(
       "rgb(90, 104, 120)",
     );
-    await team().click();
+    await tap(team());
     expect(await team().textContent()).toBe("Red Fox");
     expect(await styleOf(team().locator(".halvik-select__text"), "color")).toBe(
       "rgb(228, 236, 245)",
@@ -202,8 +210,8 @@ describe("select fields", () => {
   });
 
   it("keeps its glyph for a chosen entry without a colour", async () => {
-    await team().click(); // Blue Heron
-    await team().click(); // Observers, no colour
+    await tap(team()); // Blue Heron
+    await tap(team()); // Observers, no colour
     expect(await team().textContent()).toBe("Observers");
     expect(await page.getByTestId("gallery.select.team.color").count()).toBe(0);
     expect(await team().locator("svg").count()).toBe(2);
@@ -220,15 +228,15 @@ describe("select fields", () => {
   it("is dimmed and ignores taps when disabled", async () => {
     const disabled = page.getByTestId("gallery.select.disabled");
     expect(await styleOf(disabled, "opacity")).toBe("0.5");
-    await disabled.click({ force: true });
+    await tap(disabled, { allowDisabled: true });
     expect(await page.getByTestId("gallery.select.role").textContent()).toBe("Choose a role");
   });
 
   it("summarises a multiple choice", async () => {
     const status = page.getByTestId("gallery.select.status");
     expect(await status.textContent()).toBe("Any status");
-    await status.click();
-    await status.click();
+    await tap(status);
+    await tap(status);
     expect(await status.textContent()).toBe("Lobby, Running");
   });
 });

@@ -1,3 +1,4 @@
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GalleryHarness, startGalleryHarness, styleOf } from "../testing/gallery_page.ts";
@@ -57,7 +58,7 @@ describe("notice", () => {
     await page.clock.runFor(1000);
     expect(await fill()).toBeCloseTo(75, 0);
     // Re-rendering with the same text does not disturb the run.
-    await page.getByTestId("gallery.notice.info.dismiss").click();
+    await tap(page.getByTestId("gallery.notice.info.dismiss"));
     expect(await page.getByTestId("gallery.notice.info").count()).toBe(0);
     expect(await fill()).toBeCloseTo(75, 0);
     await page.clock.runFor(3100);
@@ -68,7 +69,7 @@ describe("notice", () => {
   });
 
   it("starts the line again from full for a new text", async () => {
-    await page.getByTestId("gallery.notice.restart").click();
+    await tap(page.getByTestId("gallery.notice.restart"));
     expect(await page.getByTestId("gallery.notice.err").textContent()).toContain("(try 2)");
     expect(await fill()).toBe(100);
     await page.clock.runFor(2000);
@@ -81,9 +82,9 @@ describe("notice", () => {
     const box = await dismiss.boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(40);
     expect(box?.height).toBeGreaterThanOrEqual(40);
-    await dismiss.click();
+    await tap(dismiss);
     expect(await page.getByTestId("gallery.notice.warn").count()).toBe(0);
-    await page.getByTestId("gallery.notice.reset").click();
+    await tap(page.getByTestId("gallery.notice.reset"));
     expect(await page.getByTestId("gallery.notice.warn").count()).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -34,10 +35,10 @@ async function selectedPriorities(): Promise<string[]> {
 describe("segmented control", () => {
   it("calls back once with another segment's value, and not for the current one", async () => {
     expect(await selectedPriorities()).toEqual(["normal"]);
-    await seg("high").click();
+    await tap(seg("high"));
     expect(await out()).toBe("high · 1 changes");
     expect(await selectedPriorities()).toEqual(["high"]);
-    await seg("high").click();
+    await tap(seg("high"));
     expect(await out()).toBe("high · 1 changes");
   });
 
@@ -60,7 +61,7 @@ describe("segmented control", () => {
   });
 
   it("paints a selected segment in its own colour", async () => {
-    await seg("critical").click();
+    await tap(seg("critical"));
     expect(await styleOf(seg("critical").locator(".halvik-seg__label"), "color")).toBe(
       "rgb(255, 107, 107)",
     );
@@ -84,7 +85,7 @@ describe("segmented control", () => {
 
   it("selects a tab button and borders it", async () => {
     const markers = page.getByTestId("gallery.tab.markers");
-    await markers.click();
+    await tap(markers);
     expect(await markers.getAttribute("aria-pressed")).toBe("true");
     expect(await styleOf(markers, "border-top-color")).toBe("rgba(31, 136, 196, 0.35)");
     expect((await boxOf(markers)).height).toBe(34);
@@ -108,24 +109,24 @@ describe("scrollable strip", () => {
     expect(await left().getAttribute("data-enabled")).toBeNull();
     expect(await styleOf(left(), "opacity")).toBe("0.4");
     expect(await right().getAttribute("data-enabled")).toBe("true");
-    await right().click();
+    await tap(right());
     await expect.poll(scrollLeft).toBe(160);
     await expect.poll(() => left().getAttribute("data-enabled")).toBe("true");
     const max = await maxScroll();
     for (let i = 0; i < 10 && (await scrollLeft()) < max; i++) {
-      await right().click();
+      await tap(right());
       await page.waitForTimeout(260);
     }
     await expect.poll(scrollLeft).toBe(max);
     await expect.poll(() => right().getAttribute("data-enabled")).toBeNull();
     expect(await styleOf(right(), "opacity")).toBe("0.4");
-    await right().click();
+    await tap(right());
     await page.waitForTimeout(260);
     expect(await scrollLeft()).toBe(max);
   });
 
   it("chooses a segment under the finger", async () => {
-    await page.getByTestId("gallery.seg.strip.240").tap();
+    await tap(page.getByTestId("gallery.seg.strip.240"));
     expect(await page.getByTestId("gallery.seg.strip.out").textContent()).toBe("240 min");
   });
 
@@ -134,7 +135,7 @@ describe("scrollable strip", () => {
       el.scrollLeft = el.scrollWidth;
     });
     await expect.poll(() => right().getAttribute("data-enabled")).toBeNull();
-    await page.getByTestId("gallery.seg.strip.add").click();
+    await tap(page.getByTestId("gallery.seg.strip.add"));
     await expect.poll(() => right().getAttribute("data-enabled")).toBe("true");
   });
 
@@ -142,7 +143,7 @@ describe("scrollable strip", () => {
     await scroller().evaluate((el) => {
       el.scrollLeft = 100;
     });
-    await left().click();
+    await tap(left());
     await expect.poll(scrollLeft).toBe(0);
     await expect.poll(() => left().getAttribute("data-enabled")).toBeNull();
   });

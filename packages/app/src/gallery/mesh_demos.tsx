@@ -100,6 +100,13 @@ interface MeshDemo {
   radio: FakeBleRadio;
   bridge: MeshtasticBridge;
   settings: PlayerSettings;
+  /** What the simulated radios and adapter do, from the buttons or from a test. */
+  rig: {
+    answerScan(): void;
+    toggleAdapter(): void;
+    failNextScan(): void;
+    hearTraffic(): void;
+  };
 }
 
 function makeDemo(settings: PlayerSettings): MeshDemo {
@@ -112,8 +119,27 @@ function makeDemo(settings: PlayerSettings): MeshDemo {
     ble: central,
     tcpConnect: unavailableTcpConnect,
   });
-  const demo = { central, radio, bridge, settings };
-  // The browser tests drive the simulated radio from behind the open sheet.
+  let heard = 0;
+  const rig = {
+    answerScan() {
+      central.addScanResult({ remoteId: RADIO_ID, platformName: "T-Echo 5A01", rssi: -61 });
+      central.addScanResult({ remoteId: OTHER_ID, advertisedName: "Heltec V3", rssi: -84 });
+      central.addScanResult({ remoteId: RADIO_ID, platformName: "T-Echo 5A01", rssi: -40 });
+    },
+    toggleAdapter() {
+      central.setAdapterState(central.adapterState === "on" ? "off" : "on");
+    },
+    failNextScan() {
+      central.failScanStart = new Error("permission denied");
+    },
+    hearTraffic() {
+      heard += 1;
+      heardPacket(radio, heard);
+    },
+  };
+  const demo = { central, radio, bridge, settings, rig };
+  // The browser tests drive the simulated radio from behind the open sheet: it stands in for
+  // the world outside the phone, which no finger on the screen reaches.
   (window as unknown as { __meshDemo?: MeshDemo }).__meshDemo = demo;
   return demo;
 }
@@ -137,7 +163,6 @@ function MeshSheet({ demo, onClose }: { demo: MeshDemo; onClose: () => void }) {
 /** The mesh settings over a radio simulated in the page, and the signal glyph. */
 export function MeshDemos() {
   const [demo, setDemo] = useState<MeshDemo | null>(null);
-  const [heard, setHeard] = useState(0);
   useEffect(() => {
     let alive = true;
     void PlayerSettings.load(new MemoryKeyValueStore()).then((settings) => {
@@ -148,20 +173,12 @@ export function MeshDemos() {
     };
   }, []);
   if (!demo) return null;
-  return <MeshDemoBody demo={demo} heard={heard} setHeard={setHeard} />;
+  return <MeshDemoBody demo={demo} />;
 }
 
-function MeshDemoBody({
-  demo,
-  heard,
-  setHeard,
-}: {
-  demo: MeshDemo;
-  heard: number;
-  setHeard: (n: number) => void;
-}) {
+function MeshDemoBody({ demo }: { demo: MeshDemo }) {
   useChangeNotifier(demo.bridge);
-  const { central, radio, bridge } = demo;
+  const { bridge } = demo;
   const level = meshSignalLevel(bridge.signal);
   return (
     <Section title="Mesh radio">
@@ -176,35 +193,16 @@ function MeshDemoBody({
         >
           Mesh settings
         </DemoButton>
-        <DemoButton
-          id="demo.mesh.scan_results"
-          onClick={() => {
-            central.addScanResult({ remoteId: RADIO_ID, platformName: "T-Echo 5A01", rssi: -61 });
-            central.addScanResult({ remoteId: OTHER_ID, advertisedName: "Heltec V3", rssi: -84 });
-            central.addScanResult({ remoteId: RADIO_ID, platformName: "T-Echo 5A01", rssi: -40 });
-          }}
-        >
+        <DemoButton id="demo.mesh.scan_results" onClick={demo.rig.answerScan}>
           Radios answer the scan
         </DemoButton>
-        <DemoButton
-          id="demo.mesh.adapter"
-          onClick={() => central.setAdapterState(central.adapterState === "on" ? "off" : "on")}
-        >
+        <DemoButton id="demo.mesh.adapter" onClick={demo.rig.toggleAdapter}>
           Bluetooth on/off
         </DemoButton>
-        <DemoButton
-          id="demo.mesh.fail_scan"
-          onClick={() => (central.failScanStart = new Error("permission denied"))}
-        >
+        <DemoButton id="demo.mesh.fail_scan" onClick={demo.rig.failNextScan}>
           Fail next scan
         </DemoButton>
-        <DemoButton
-          id="demo.mesh.hear"
-          onClick={() => {
-            heardPacket(radio, heard + 1);
-            setHeard(heard + 1);
-          }}
-        >
+        <DemoButton id="demo.mesh.hear" onClick={demo.rig.hearTraffic}>
           Hear traffic
         </DemoButton>
         <DemoButton

@@ -1,3 +1,4 @@
+import { tap, tapAt } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -75,7 +76,7 @@ const lab$ = (page: Page) => page.evaluateHandle(() => (window as unknown as Lab
 describe("the live map's taps and tools", () => {
   it("reports map taps and long presses, and marker taps instead of map taps", async () => {
     const page = await lab.open();
-    await page.touchscreen.tap(200, 300);
+    await tapAt(page.locator(".maplibregl-map"), 200, 300);
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length),
     ).toBe(1);
@@ -95,7 +96,7 @@ describe("the live map's taps and tools", () => {
     });
     const marker = page.locator('.maplibregl-marker[data-kind="admin-marker"]').first();
     await poll(() => marker.isVisible()).toBe(true);
-    await marker.click();
+    await tap(marker);
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps[0] ?? ""),
     ).toMatch(/^admin-marker:/);

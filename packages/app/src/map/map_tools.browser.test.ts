@@ -1,3 +1,4 @@
+import { swipe, tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fingerOn } from "../gallery/gallery_page.node.ts";
@@ -49,7 +50,7 @@ describe.each([
     await poll(() => text(page, "ruler.total")).toBe("0 m");
     expect(await page.getByTestId("ruler.leg").count()).toBe(0);
     expect(await page.getByTestId("ruler.undo").isEnabled()).toBe(true);
-    await page.getByTestId("ruler.undo").click();
+    await tap(page.getByTestId("ruler.undo"));
     await page.getByTestId("ruler.hint").waitFor();
 
     // 0.01° of latitude is about 1.11 km; the same spot twice is a leg of 0 m.
@@ -60,9 +61,9 @@ describe.each([
     ]);
     await poll(() => page.getByTestId("ruler.leg").allTextContents()).toEqual(["11.11 km", "20 m"]);
     expect(await text(page, "ruler.total")).toBe("1.11 km");
-    await page.getByTestId("ruler.undo").click();
+    await tap(page.getByTestId("ruler.undo"));
     await poll(() => page.getByTestId("ruler.leg").count()).toBe(1);
-    await page.getByTestId("ruler.clear").click();
+    await tap(page.getByTestId("ruler.clear"));
     await page.getByTestId("ruler.hint").waitFor();
     expect(await text(page, "ruler.total")).toBe("—");
     await page.context().close();
@@ -87,12 +88,10 @@ describe("the ruler's leg list", () => {
     }).toBe(true);
     // The glide's last frames are within a pixel of the end: let it finish (it runs for
     // 200 ms) before scrolling back by hand.
-    await legs.evaluate(async (el) => {
-      await new Promise((done) => setTimeout(done, 250));
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      el.scrollTop = 0;
-    });
-    await page.getByTestId("ruler.undo").click();
+    await page.waitForTimeout(300);
+    await swipe(legs, 0, 400);
+    await poll(async () => (await scroll()).top).toBe(0);
+    await tap(page.getByTestId("ruler.undo"));
     await page.waitForTimeout(300);
     expect((await scroll()).top).toBe(0);
     await page.context().close();
@@ -143,7 +142,7 @@ describe.each([
   it("selects osm without an override, stores a pick, and closes", async () => {
     const page = await lab.open({ viewport });
     expect(await text(page, "coord_hud.style_label")).toBe("OSM STANDARD");
-    await page.getByTestId("coord_hud.style_chip").click();
+    await tap(page.getByTestId("coord_hud.style_chip"));
     const card = page.getByTestId("halvik-map-style-popup-card");
     await card.waitFor();
     expect(
@@ -155,7 +154,7 @@ describe.each([
     const chip = await page.getByTestId("coord_hud.style_chip").boundingBox();
     const box = await card.boundingBox();
     expect(box && chip && Math.round(box.x)).toBe(chip && Math.round(Math.max(12, chip.x)));
-    await page.getByTestId("halvik-map-style-popup-row-esri-imagery").click();
+    await tap(page.getByTestId("halvik-map-style-popup-row-esri-imagery"));
     await poll(() => card.count()).toBe(0);
     expect(await override(page)).toBe("esri-imagery");
     expect(
@@ -168,25 +167,25 @@ describe.each([
 describe("the base-map popover", () => {
   it("offers the game's style back while another is stored, and then no longer", async () => {
     const page = await lab.open({ viewport: PORTRAIT, query: { override: "esri-imagery" } });
-    await page.getByTestId("coord_hud.style_chip").click();
+    await tap(page.getByTestId("coord_hud.style_chip"));
     await page.getByTestId("halvik-map-style-popup-card").waitFor();
     expect(
       await page
         .getByTestId("halvik-map-style-popup-row-esri-imagery")
         .getAttribute("data-selected"),
     ).toBe("true");
-    await page.getByTestId("halvik-map-style-popup-reset-footer").click();
+    await tap(page.getByTestId("halvik-map-style-popup-reset-footer"));
     await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
     expect(await override(page)).toBe("osm");
-    await page.getByTestId("coord_hud.style_chip").click();
+    await tap(page.getByTestId("coord_hud.style_chip"));
     await page.getByTestId("halvik-map-style-popup-card").waitFor();
     expect(await page.getByTestId("halvik-map-style-popup-reset-footer").count()).toBe(0);
     expect(
       await page.getByTestId("halvik-map-style-popup-row-osm").getAttribute("data-selected"),
     ).toBe("true");
-    await page
-      .getByTestId("halvik-map-style-popup-backdrop")
-      .click({ position: { x: 300, y: 100 } });
+    await tap(page.getByTestId("halvik-map-style-popup-backdrop"), {
+      position: { x: 300, y: 100 },
+    });
     await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
     await page.context().close();
   }, 40_000);
@@ -202,12 +201,12 @@ describe("the base-map popover", () => {
       });
       (window as unknown as { failWrite: () => void }).failWrite = () => fail(new Error("disk"));
     });
-    await page.getByTestId("coord_hud.style_chip").click();
-    await page.getByTestId("halvik-map-style-popup-row-carto-dark").click();
+    await tap(page.getByTestId("coord_hud.style_chip"));
+    await tap(page.getByTestId("halvik-map-style-popup-row-carto-dark"));
     expect(await page.getByTestId("halvik-map-style-popup-row-osm").isDisabled()).toBe(true);
-    await page
-      .getByTestId("halvik-map-style-popup-backdrop")
-      .click({ position: { x: 300, y: 100 } });
+    await tap(page.getByTestId("halvik-map-style-popup-backdrop"), {
+      position: { x: 300, y: 100 },
+    });
     expect(await page.getByTestId("halvik-map-style-popup-card").count()).toBe(1);
     await page.evaluate(() => (window as unknown as { failWrite: () => void }).failWrite());
     await poll(() => text(page, "halvik-map-style-popup-error")).toContain(
@@ -218,7 +217,7 @@ describe("the base-map popover", () => {
       const lab = (window as unknown as ToolsLabWindow).mapTools;
       if (lab) lab.writeGate = null;
     });
-    await page.getByTestId("halvik-map-style-popup-row-carto-light").click();
+    await tap(page.getByTestId("halvik-map-style-popup-row-carto-light"));
     await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
     expect(await override(page)).toBe("carto-light");
     await page.context().close();
@@ -226,7 +225,7 @@ describe("the base-map popover", () => {
 
   it("is 256 px wide on a 280 px screen and closes when the screen turns", async () => {
     const page = await lab.open({ viewport: { width: 280, height: 600 }, join: false });
-    await page.getByTestId("coord_hud.style_chip").click();
+    await tap(page.getByTestId("coord_hud.style_chip"));
     const card = page.getByTestId("halvik-map-style-popup-card");
     expect((await card.boundingBox())?.width).toBe(256);
     await page.setViewportSize({ width: 600, height: 280 });
@@ -263,7 +262,7 @@ describe.each([
     const page = await lab.open({ viewport });
     await openPicker(page, { withSnapshot: true, initial: { lat: 55.7, lng: 37.5 } });
     expect(await text(page, "location_picker.center")).toBe("55.700000, 37.500000");
-    await page.getByTestId("location_picker.use").click();
+    await tap(page.getByTestId("location_picker.use"));
     await poll(() => pickResult(page)).toEqual({ lat: 55.7, lng: 37.5 });
     expect(await page.getByTestId("location_picker").count()).toBe(0);
 
@@ -281,7 +280,7 @@ describe.each([
     const shown = (await text(page, "location_picker.center")) ?? "";
     await page.waitForTimeout(400);
     expect(await text(page, "location_picker.center")).toBe(shown);
-    await page.getByTestId("location_picker.use").click();
+    await tap(page.getByTestId("location_picker.use"));
     await poll(() => pickResult(page)).not.toBe("pending");
     const picked = (await pickResult(page)) as { lat: number; lng: number };
     expect(`${picked.lat.toFixed(6)}, ${picked.lng.toFixed(6)}`).toBe(shown);
@@ -300,7 +299,7 @@ describe("the scenario location picker", () => {
       page.locator("[data-testid=location_picker] .maplibregl-marker").count(),
     ).toBeGreaterThan(0);
     await page.getByTestId("location_picker.fit").waitFor();
-    await page.getByTestId("location_picker.use").click();
+    await tap(page.getByTestId("location_picker.use"));
     await poll(() => pickResult(page)).not.toBe("pending");
     expect(await pickResult(page)).not.toEqual({ lat: 55.7558, lng: 37.6173 });
     await page.context().close();
@@ -318,7 +317,7 @@ describe("the scenario location picker", () => {
       expect(await page.getByTestId("location_picker.fit").count()).toBe(0);
       expect(await text(page, "location_picker.center")).toBe("55.755800, 37.617300");
       if (how === "system") await page.goBack();
-      else await page.getByTestId(`location_picker.${how}`).click();
+      else await tap(page.getByTestId(`location_picker.${how}`));
       await poll(() => pickResult(page)).toBe(null);
       expect(await page.getByTestId("location_picker").count()).toBe(0);
       await page.context().close();
@@ -343,7 +342,7 @@ describe("the scenario location picker", () => {
   it("gives its history step back when closed by a button, so the next back step closes the sheet", async () => {
     const page = await lab.open({ viewport: PORTRAIT, join: false });
     await openPicker(page, { withSnapshot: false, overSheet: true });
-    await page.getByTestId("location_picker.use").click();
+    await tap(page.getByTestId("location_picker.use"));
     await poll(() => pickResult(page)).toEqual({ lat: 55.7558, lng: 37.6173 });
     await page.waitForTimeout(200);
     expect(await page.getByTestId("lab.sheet").count()).toBe(1);
@@ -355,8 +354,8 @@ describe("the scenario location picker", () => {
   it("changes its base map at once when another is picked in the popover", async () => {
     const page = await lab.open({ viewport: PORTRAIT });
     await openPicker(page, { withSnapshot: true, initial: { lat: 55.7, lng: 37.5 } });
-    await page.getByTestId("location_picker").getByTestId("coord_hud.style_chip").click();
-    await page.getByTestId("halvik-map-style-popup-row-carto-dark").click();
+    await tap(page.getByTestId("location_picker").getByTestId("coord_hud.style_chip"));
+    await tap(page.getByTestId("halvik-map-style-popup-row-carto-dark"));
     await poll(() =>
       page.getByTestId("location_picker").getByTestId("coord_hud.style_label").textContent(),
     ).toBe("CARTODB DARK");
@@ -401,7 +400,7 @@ describe.each([
     expect(await page.getByTestId("spoof.speed").count()).toBe(0);
 
     // Pick mode stays on: each tap moves the point and is reported as the own position.
-    await page.getByTestId("spoof.pick").click();
+    await tap(page.getByTestId("spoof.pick"));
     await poll(() => text(page, "spoof.pick")).toBe("Done");
     expect(await tapMap(page, 12.3456789, -7)).toBe(true);
     await poll(() => text(page, "spoof.point")).toBe("12.34568,  -7.00000");
@@ -409,11 +408,11 @@ describe.each([
     await tapMap(page, 55.75, 37.6);
     await poll(() => text(page, "spoof.point")).toBe("55.75000,  37.60000");
     expect(await spoofState(page)).toMatchObject({ picking: true, fix: { lat: 55.75, lng: 37.6 } });
-    await page.getByTestId("spoof.pick").click();
+    await tap(page.getByTestId("spoof.pick"));
     await poll(() => text(page, "spoof.pick")).toBe("Pick on map");
     expect(await tapMap(page, 1, 1)).toBe(false);
 
-    await page.getByTestId("spoof.drift").click();
+    await tap(page.getByTestId("spoof.drift"));
     await page.getByTestId("spoof.speed").waitFor();
     // Panel segments write their labels in capitals.
     expect(await page.getByTestId("spoof.speed").locator("button").allTextContents()).toEqual([
@@ -421,14 +420,14 @@ describe.each([
       "MED",
       "FAST",
     ]);
-    await page.getByTestId("spoof.speed.medium").click();
+    await tap(page.getByTestId("spoof.speed.medium"));
     expect(await spoofState(page)).toMatchObject({ drift: true, speed: "medium" });
 
-    await page.getByTestId("spoof.clear").click();
+    await tap(page.getByTestId("spoof.clear"));
     await poll(() => text(page, "spoof.point")).toBe("No location set");
     expect(await spoofState(page)).toMatchObject({ point: null, picking: false, drift: false });
     expect(await page.getByTestId("spoof.speed").count()).toBe(0);
-    await page.getByTestId("spoof.close").click();
+    await tap(page.getByTestId("spoof.close"));
     expect(
       await page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.spoofCloses),
     ).toBe(1);

@@ -1,3 +1,4 @@
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -62,18 +63,18 @@ describe("system notifications of staff alerts", () => {
 
   it("announce a new pinned alert, not the player's own, and advisories only in the background", () =>
     withNotifications(async (page, shown) => {
-      await page.getByTestId("demo.alert.pinned").click();
-      await page.getByTestId("demo.alert.advisory").click();
+      await tap(page.getByTestId("demo.alert.pinned"));
+      await tap(page.getByTestId("demo.alert.advisory"));
       // Before the permission is asked, nothing is announced.
       await page.waitForTimeout(50);
       expect(await shown()).toEqual([]);
 
-      await page.getByTestId("demo.alert.init").click();
+      await tap(page.getByTestId("demo.alert.init"));
       await eventually(() => page.getByTestId("demo.alert.permission").textContent()).toBe(
         "permission: granted",
       );
 
-      await page.getByTestId("demo.alert.pinned").click();
+      await tap(page.getByTestId("demo.alert.pinned"));
       await eventually(async () => (await shown()).length).toBe(1);
       const [pinned] = await shown();
       expect(pinned).toMatchObject({
@@ -83,14 +84,14 @@ describe("system notifications of staff alerts", () => {
       });
       expect(pinned?.tag).toMatch(/^tovra_alerts:\d+$/);
 
-      await page.getByTestId("demo.alert.own").click();
-      await page.getByTestId("demo.alert.advisory").click();
+      await tap(page.getByTestId("demo.alert.own"));
+      await tap(page.getByTestId("demo.alert.advisory"));
       await page.waitForTimeout(50);
       expect((await shown()).length).toBe(1);
 
-      await page.getByTestId("demo.alert.background").click();
-      await page.getByTestId("demo.alert.advisory").click();
-      await page.getByTestId("demo.alert.own").click();
+      await tap(page.getByTestId("demo.alert.background"));
+      await tap(page.getByTestId("demo.alert.advisory"));
+      await tap(page.getByTestId("demo.alert.own"));
       await eventually(async () => (await shown()).length).toBe(2);
       await page.waitForTimeout(50);
       const all = await shown();

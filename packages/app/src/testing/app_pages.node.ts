@@ -1,5 +1,6 @@
 // Page objects of the entry screens: what a player sees and does, in the words of the
 // screens, so that the tests read as the player's road through the app.
+import { tap, typeInto } from "@tovra/core/node/finger";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
@@ -8,22 +9,8 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, timeout
   await expect.poll(read, { timeout }).toEqual(expected);
 }
 
-/**
- * Types into a field as a player would: in place, or, on short landscape screens where a
- * field edits in the keyboard bar, in the bar, confirmed with its done button.
- */
-export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
-  const field = page.getByTestId(testId);
-  if (await field.isEditable()) {
-    await field.fill(text);
-    return;
-  }
-  await field.click();
-  const bar = page.getByTestId("keyboard.input.field");
-  await bar.fill(text);
-  await page.getByTestId("keyboard.input.done").click();
-  await bar.waitFor({ state: "detached" });
-}
+/** Types into a field as a player would (in the keyboard bar on short landscape screens). */
+export { typeInto } from "@tovra/core/node/finger";
 
 /** The reachability dot's state: "probing", "reachable" or "unreachable". */
 function dotState(dot: Locator): Promise<string | null> {
@@ -67,16 +54,16 @@ export class WelcomePage extends PageObject {
     return this.root.locator("h1").textContent();
   }
   async chooseLanguage(locale: "en" | "ru"): Promise<void> {
-    await this.page.getByTestId(`locale.toggle.${locale}`).click();
+    await tap(this.page.getByTestId(`locale.toggle.${locale}`));
   }
   async signIn(): Promise<void> {
-    await this.root.locator(".entry-primary").click();
+    await tap(this.root.locator(".entry-primary"));
   }
   async continueAsGuest(): Promise<void> {
-    await this.root.locator(".entry-secondary").click();
+    await tap(this.root.locator(".entry-secondary"));
   }
   async changeServer(): Promise<ServerDialogPage> {
-    await this.page.getByTestId("welcome.change_server").click();
+    await tap(this.page.getByTestId("welcome.change_server"));
     const dialog = new ServerDialogPage(this.page);
     await dialog.field.waitFor();
     return dialog;
@@ -97,13 +84,13 @@ export class ServerDialogPage extends PageObject {
       .catch(() => null);
   }
   async type(text: string): Promise<void> {
-    await typeInto(this.page, "halvik.server_dialog.url_field", text);
+    await typeInto(this.page.getByTestId("halvik.server_dialog.url_field"), text);
   }
   async save(): Promise<void> {
-    await this.page.getByTestId("halvik.server_dialog.save").click();
+    await tap(this.page.getByTestId("halvik.server_dialog.save"));
   }
   async cancel(): Promise<void> {
-    await this.page.getByTestId("halvik.server_dialog.cancel").click();
+    await tap(this.page.getByTestId("halvik.server_dialog.cancel"));
   }
 }
 
@@ -134,14 +121,16 @@ export class SignInPage extends PageObject {
       .allTextContents();
   }
   async fill(o: { server?: string; name?: string }): Promise<void> {
-    if (o.server !== undefined) await typeInto(this.page, "halvik.sign_in.server_field", o.server);
-    if (o.name !== undefined) await typeInto(this.page, "halvik.sign_in.name_field", o.name);
+    if (o.server !== undefined)
+      await typeInto(this.page.getByTestId("halvik.sign_in.server_field"), o.server);
+    if (o.name !== undefined)
+      await typeInto(this.page.getByTestId("halvik.sign_in.name_field"), o.name);
   }
   async continue(): Promise<void> {
-    await this.page.getByTestId("halvik.sign_in.continue").click();
+    await tap(this.page.getByTestId("halvik.sign_in.continue"));
   }
   async back(): Promise<void> {
-    await this.page.getByTestId("halvik.sign_in.back").click();
+    await tap(this.page.getByTestId("halvik.sign_in.back"));
   }
 }
 
@@ -157,7 +146,7 @@ export class GuestDisclaimerPage extends PageObject {
       );
   }
   async continue(): Promise<void> {
-    await this.page.getByTestId("halvik.guest_disclaimer.continue").click();
+    await tap(this.page.getByTestId("halvik.guest_disclaimer.continue"));
   }
 }
 
@@ -189,20 +178,20 @@ export class InGamePage extends PageObject {
     await sheet.waitFor();
     const names = sheet.locator("[data-testid='halvik.you_sheet.game_row'] .you-game-row__name");
     await eventually(() => names.allTextContents(), [name], timeout);
-    await this.page.getByTestId("halvik.you_sheet.close").click();
+    await tap(this.page.getByTestId("halvik.you_sheet.close"));
     await sheet.waitFor({ state: "detached" });
   }
   /** Opens a sheet from the bottom bar's dial. */
   async openSheet(chip: string): Promise<void> {
-    await this.page.getByTestId("halvik.bottombar.fab").click();
-    await this.page.getByTestId(`halvik.bottombar.chip.${chip}`).click();
+    await tap(this.page.getByTestId("halvik.bottombar.fab"));
+    await tap(this.page.getByTestId(`halvik.bottombar.chip.${chip}`));
   }
   async openGameList(): Promise<GameListPage> {
     const button = this.page.getByTestId("halvik.topbar.select_game_btn");
-    if ((await button.count()) > 0) await button.click();
+    if ((await button.count()) > 0) await tap(button);
     else {
       await this.openSheet("you");
-      await this.page.getByTestId("halvik.you_sheet.change_game_btn").click();
+      await tap(this.page.getByTestId("halvik.you_sheet.change_game_btn"));
     }
     const list = new GameListPage(this.page);
     await list.root.waitFor();
@@ -210,10 +199,10 @@ export class InGamePage extends PageObject {
   }
   async signOut(): Promise<void> {
     await this.openSheet("you");
-    await this.page.getByTestId("halvik.you_sheet.sign_out_btn").click();
+    await tap(this.page.getByTestId("halvik.you_sheet.sign_out_btn"));
   }
   async exitGuestMode(): Promise<void> {
-    await this.page.getByTestId("halvik.topbar.sign_in_btn").click();
+    await tap(this.page.getByTestId("halvik.topbar.sign_in_btn"));
   }
 }
 
@@ -236,16 +225,16 @@ export class GameListPage extends PageObject {
     return this.page.getByTestId("select_game.empty_filter").textContent();
   }
   async search(text: string): Promise<void> {
-    await typeInto(this.page, "select_game.search_field", text);
+    await typeInto(this.page.getByTestId("select_game.search_field"), text);
   }
   /** Opens the status picker, toggles the statuses and closes it again. */
   async toggleStatuses(...statuses: string[]): Promise<void> {
-    await this.page.getByTestId("select_game.status_filter_trigger").click();
+    await tap(this.page.getByTestId("select_game.status_filter_trigger"));
     for (const s of statuses) {
-      await this.page.getByTestId(`select_game.status_filter_option_${s}`).click();
+      await tap(this.page.getByTestId(`select_game.status_filter_option_${s}`));
     }
     const sheet = this.page.getByTestId("halvik.sheet.surface");
-    await sheet.getByRole("button", { name: "Close" }).click();
+    await tap(sheet.getByRole("button", { name: "Close" }));
     await this.page.getByTestId("halvik.sheet").waitFor({ state: "detached" });
   }
   trigger(): Promise<string | null> {
@@ -255,13 +244,13 @@ export class GameListPage extends PageObject {
     return this.page.locator('[data-testid^="select_game.filter_chip_"]').allTextContents();
   }
   async removeChip(status: string): Promise<void> {
-    await this.page.getByTestId(`select_game.filter_chip_${status}`).click();
+    await tap(this.page.getByTestId(`select_game.filter_chip_${status}`));
   }
   async clearFilters(): Promise<void> {
-    await this.page.getByTestId("select_game.status_filter_clear").click();
+    await tap(this.page.getByTestId("select_game.status_filter_clear"));
   }
   async back(): Promise<void> {
-    await this.page.getByTestId("halvik.select_game.back").click();
+    await tap(this.page.getByTestId("halvik.select_game.back"));
   }
 }
 

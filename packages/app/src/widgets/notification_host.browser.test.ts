@@ -1,3 +1,4 @@
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -54,7 +55,7 @@ describe("toasts", () => {
     ["error", "err", 10_000],
   ])("the %s toast shows as the kit's %s notice and goes after %i ms", (kind, notice, ms) =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId(`demo.toast.${kind}`).click();
+      await tap(page.getByTestId(`demo.toast.${kind}`));
       expect(await kinds(page)).toEqual([notice]);
       // The toast's lifetime runs as the notice's time line.
       await page.clock.runFor(ms / 2);
@@ -71,9 +72,9 @@ describe("toasts", () => {
 
   it("stacks oldest first in a centred column under the top, and the close button dismisses", () =>
     withPage(LANDSCAPE, async (page) => {
-      await page.getByTestId("demo.toast.warn").click();
-      await page.getByTestId("demo.toast.sticky").click();
-      await page.getByTestId("demo.toast.warn").click();
+      await tap(page.getByTestId("demo.toast.warn"));
+      await tap(page.getByTestId("demo.toast.sticky"));
+      await tap(page.getByTestId("demo.toast.warn"));
       expect(await kinds(page)).toEqual(["warn", "warn"]);
       const box = await boxOf(column(page).locator(".halvik-toast-column__inner"));
       expect(box.width).toBe(480);
@@ -82,21 +83,21 @@ describe("toasts", () => {
 
       await page.clock.runFor(10_000);
       expect(await toasts(page).count()).toBe(1);
-      await column(page).locator(".halvik-notice__dismiss").click();
+      await tap(column(page).locator(".halvik-notice__dismiss"));
       await eventually(() => column(page).count()).toBe(0);
     }));
 
   it("move under a header while an inline host is mounted, and come back when it goes", () =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId("demo.toast.sticky").click();
-      await page.getByTestId("demo.toast.inline").click();
+      await tap(page.getByTestId("demo.toast.sticky"));
+      await tap(page.getByTestId("demo.toast.inline"));
       await eventually(() => column(page).count()).toBe(0);
       const inline = page.getByTestId("inline-notice-host");
       expect(await inline.locator(".halvik-notice").count()).toBe(1);
-      await page.getByTestId("demo.toast.error").click();
+      await tap(page.getByTestId("demo.toast.error"));
       expect(await inline.locator(".halvik-notice").count()).toBe(2);
 
-      await page.getByTestId("demo.toast.inline").click();
+      await tap(page.getByTestId("demo.toast.inline"));
       await eventually(() => kinds(page)).toEqual(["warn", "err"]);
     }));
 });

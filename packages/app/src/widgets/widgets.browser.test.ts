@@ -1,3 +1,4 @@
+import { swipe, tap, typeInto } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -52,15 +53,15 @@ describe("MinWidthScaler", () => {
       expect(box.height).toBeCloseTo(640, 1);
 
       // Sheets open inside the design box and fill its width.
-      await page.getByTestId("demo.open.side").click();
+      await tap(page.getByTestId("demo.open.side"));
       await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
       await eventually(
         async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width,
       ).toBeCloseTo(320, 0);
-      await page.getByTestId("demo.sheet.close").click();
+      await tap(page.getByTestId("demo.sheet.close"));
       await eventually(() => page.getByTestId("halvik.sheet").count()).toBe(0);
 
-      await page.getByTestId("demo.scaling").click();
+      await tap(page.getByTestId("demo.scaling"));
       expect(await page.getByTestId("demo.media").textContent()).toBe(
         "layout 320 × 640 · keyboard 0",
       );
@@ -84,7 +85,7 @@ describe("the landscape keyboard bar", () => {
     withPage(LANDSCAPE, async (page) => {
       const field = page.getByTestId("demo.input.callsign");
       expect(await field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(true);
-      await field.click();
+      await tap(field);
       await bar(page).waitFor();
       expect(await page.getByTestId("keyboard.input.label").textContent()).toBe("CALLSIGN");
       const input = page.getByTestId("keyboard.input.field");
@@ -92,7 +93,7 @@ describe("the landscape keyboard bar", () => {
       expect(await input.evaluate((el) => (el as HTMLInputElement).selectionStart)).toBe(7);
       await page.keyboard.type(" 2");
       expect(await out(page)).toBe("callsign: Kestrel · submitted: —");
-      await page.getByTestId("keyboard.input.done").click();
+      await tap(page.getByTestId("keyboard.input.done"));
       expect(await out(page)).toBe("callsign: Kestrel 2 · submitted: Kestrel 2");
       expect(await bar(page).count()).toBe(0);
     }));
@@ -100,9 +101,9 @@ describe("the landscape keyboard bar", () => {
   it("keeps the field's text when cancelled by the barrier or the cancel button", () =>
     withPage(LANDSCAPE, async (page) => {
       for (const how of ["keyboard.input.barrier", "keyboard.input.cancel"]) {
-        await page.getByTestId("demo.input.callsign").click();
-        await page.getByTestId("keyboard.input.field").fill("Changed");
-        await page.getByTestId(how).click({ position: { x: 10, y: 10 } });
+        await tap(page.getByTestId("demo.input.callsign"));
+        await typeInto(page.getByTestId("keyboard.input.field"), "Changed");
+        await tap(page.getByTestId(how), { position: { x: 10, y: 10 } });
         expect(await bar(page).count()).toBe(0);
         expect(await out(page)).toBe("callsign: Kestrel · submitted: —");
       }
@@ -110,8 +111,8 @@ describe("the landscape keyboard bar", () => {
 
   it("writes the text back without submitting when the phone is turned to portrait", () =>
     withPage(LANDSCAPE, async (page) => {
-      await page.getByTestId("demo.input.callsign").click();
-      await page.getByTestId("keyboard.input.field").fill("Osprey");
+      await tap(page.getByTestId("demo.input.callsign"));
+      await typeInto(page.getByTestId("keyboard.input.field"), "Osprey");
       await page.setViewportSize(PORTRAIT);
       await eventually(() => bar(page).count()).toBe(0);
       expect(await out(page)).toBe("callsign: Osprey · submitted: —");
@@ -119,16 +120,16 @@ describe("the landscape keyboard bar", () => {
 
   it("is used neither by multi-line fields nor on screens 480 px high, and is labelled by the hint outside a field", () =>
     withPage(LANDSCAPE, async (page) => {
-      await page.getByTestId("demo.input.notes").click();
+      await tap(page.getByTestId("demo.input.notes"));
       expect(await bar(page).count()).toBe(0);
-      await page.getByTestId("demo.input.bare").click();
+      await tap(page.getByTestId("demo.input.bare"));
       expect(await page.getByTestId("keyboard.input.label").textContent()).toBe("SERVER ADDRESS");
-      await page.getByTestId("keyboard.input.cancel").click();
+      await tap(page.getByTestId("keyboard.input.cancel"));
 
       await page.setViewportSize({ width: 800, height: 480 });
       const field = page.getByTestId("demo.input.callsign");
       await eventually(() => field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(false);
-      await field.click();
+      await tap(field);
       await page.keyboard.type("!");
       expect(await bar(page).count()).toBe(0);
       expect(await out(page)).toBe("callsign: Kestrel! · submitted: —");
@@ -137,9 +138,9 @@ describe("the landscape keyboard bar", () => {
   it("offers the reveal toggle on an obscured input", () =>
     withPage(PORTRAIT, async (page) => {
       const password = page.getByTestId("demo.input.password");
-      await password.fill("hunter2");
+      await typeInto(password, "hunter2");
       expect(await password.getAttribute("type")).toBe("password");
-      await page.getByTitle("Reveal").click();
+      await tap(page.getByTitle("Reveal"));
       expect(await password.getAttribute("type")).toBe("text");
       expect(await page.getByTitle("Hide").count()).toBe(1);
     }));
@@ -148,7 +149,7 @@ describe("the landscape keyboard bar", () => {
 describe("the gallery", () => {
   it("links to the kit's own gallery, served beside it", () =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId("demo.kit_link").click();
+      await tap(page.getByTestId("demo.kit_link"));
       await page.getByTestId("gallery.input.name").waitFor({ timeout: 30_000 });
       expect(await page.locator("h1").first().textContent()).toBe("Component kit");
     }));
@@ -165,7 +166,7 @@ describe("small components", () => {
       expect([box.width, box.height]).toEqual([side, side]);
       const glyph = await boxOf(button.locator("svg"));
       expect(glyph.width).toBe(side === 40 ? 18 : 16);
-      await button.click();
+      await tap(button);
       expect(await page.getByTestId("demo.button.out").textContent()).toBe("pressed: back");
     }),
   );
@@ -177,11 +178,11 @@ describe("small components", () => {
         "Offline — 3 changes will sync when reconnected.",
       );
       expect(await three.getByTestId("offline-staleness").count()).toBe(1);
-      await page.getByTestId("locale.toggle.ru").click();
+      await tap(page.getByTestId("locale.toggle.ru"));
       expect(await three.textContent()).toContain(
         "Не в сети — 3 изменения синхронизируются при подключении.",
       );
-      await page.getByTestId("locale.toggle.en").click();
+      await tap(page.getByTestId("locale.toggle.en"));
     }));
 
   it("the scroll-to-top button shows past 150 px and takes the list back to the top", () =>
@@ -191,16 +192,13 @@ describe("small components", () => {
       const section = page.locator("section", { has: list });
       const host = section.getByTestId("back-to-top-host");
       expect(await host.getAttribute("data-hidden")).not.toBeNull();
-      await list.evaluate((el) => {
-        el.scrollTop = 150;
-      });
+      await swipe(list, 0, -100);
       await page.waitForTimeout(50);
+      expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(150);
       expect(await host.getAttribute("data-hidden")).not.toBeNull();
-      await list.evaluate((el) => {
-        el.scrollTop = 400;
-      });
+      await swipe(list, 0, -250);
       await eventually(() => host.getAttribute("data-hidden")).toBeNull();
-      await section.getByTestId("back-to-top").click();
+      await tap(section.getByTestId("back-to-top"));
       await eventually(() => list.evaluate((el) => el.scrollTop)).toBe(0);
       await eventually(() => host.getAttribute("data-hidden")).not.toBeNull();
     }));

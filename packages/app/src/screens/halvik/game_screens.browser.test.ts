@@ -1,5 +1,7 @@
 // The lobby, overview and debrief in the gallery, over a session whose server the demo
 // answers: one game with two teams, the player "Ann" in team red.
+
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -37,8 +39,8 @@ const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 const out = (page: Page) => text(page, "demo.game_screens.out");
 
 async function show(page: Page, demo: string, summary = "summary"): Promise<void> {
-  await page.getByTestId(`demo.summary.${summary}`).click();
-  await page.getByTestId(`demo.open.${demo}`).click();
+  await tap(page.getByTestId(`demo.summary.${summary}`));
+  await tap(page.getByTestId(`demo.open.${demo}`));
   await page.getByTestId("demo.screen").waitFor();
 }
 
@@ -59,7 +61,7 @@ describe.each([
       expect(await text(page, "halvik.lobby.callsign")).toBe("Ann");
       expect(await text(page, "halvik.lobby.count")).toBe("2 players in lobby");
       expect(await fitsWidth(page, "halvik.lobby")).toBe(true);
-      await page.getByTestId("halvik.lobby.leave").click();
+      await tap(page.getByTestId("halvik.lobby.leave"));
       await eventually(() => out(page)).toBe("left lobby");
     }));
 
@@ -75,7 +77,7 @@ describe.each([
       expect(await text(page, "halvik.overview.distance.value")).toBe("1.23 km");
       await eventually(() => page.getByTestId("halvik.overview.activity.row").count()).toBe(1);
       expect(await fitsWidth(page, "halvik.overview")).toBe(true);
-      await page.getByTestId("halvik.overview.back").click();
+      await tap(page.getByTestId("halvik.overview.back"));
       await eventually(() => out(page)).toBe("closed overview");
     }));
 
@@ -87,7 +89,7 @@ describe.each([
       expect(await text(page, "halvik.gameover.state.value")).toBe("ALIVE");
       expect(await text(page, "halvik.gameover.team")).toBe("red");
       expect(await page.getByTestId("halvik.gameover.status").count()).toBe(0);
-      await page.getByTestId("halvik.gameover.back_to_games").click();
+      await tap(page.getByTestId("halvik.gameover.back_to_games"));
       await eventually(() => out(page)).toBe("left debrief");
     }));
 });
@@ -99,7 +101,7 @@ describe("the debrief and the overview", () => {
       await eventually(() => text(page, "halvik.gameover.state.value")).toBe("DOWN");
       expect(await text(page, "halvik.gameover.duration.value")).toBe("—");
       expect(await text(page, "halvik.gameover.distance.value")).toBe("Unavailable");
-      await page.getByTestId("halvik.gameover.back_to_games").click();
+      await tap(page.getByTestId("halvik.gameover.back_to_games"));
       await show(page, "overview_page", "no_distance");
       await eventually(() => text(page, "halvik.overview.duration.value")).toBe("0 sec");
       expect(await text(page, "halvik.overview.distance.value")).toBe("Unavailable");
@@ -112,17 +114,17 @@ describe("the debrief and the overview", () => {
         "Couldn't load stats — try again from the lobby.",
       );
       expect(await text(page, "halvik.gameover.duration.value")).toBe("—");
-      await page.getByTestId("halvik.gameover.back_to_games").click();
+      await tap(page.getByTestId("halvik.gameover.back_to_games"));
       await show(page, "overview_page", "refused");
       await eventually(() => text(page, "halvik.overview.duration.value")).toBe("—");
     }));
 
   it("the overview opens as a sheet with its title and closes", () =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId("demo.open.overview_sheet").click();
+      await tap(page.getByTestId("demo.open.overview_sheet"));
       await page.getByTestId("halvik.overview").waitFor();
       await eventually(() => text(page, "halvik.overview.duration.value")).toBe("2 min 5 sec");
-      await page.getByTestId("halvik.overview.close").click();
+      await tap(page.getByTestId("halvik.overview.close"));
       await eventually(() => out(page)).toBe("closed overview sheet");
     }));
 });

@@ -1,3 +1,4 @@
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -34,7 +35,7 @@ async function withPage(
 }
 
 async function open(page: Page, demo: string): Promise<void> {
-  await page.getByTestId(`demo.open.${demo}`).click();
+  await tap(page.getByTestId(`demo.open.${demo}`));
   await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
   await settle(page);
 }
@@ -60,18 +61,18 @@ describe("the entity picker", () => {
       expect(await cell(page, "red").locator(".halvik-picker-cell__swatch").count()).toBe(1);
       expect(await cell(page, "obs").locator(".halvik-picker-cell__swatch").count()).toBe(0);
 
-      await cell(page, "blue").click();
+      await tap(cell(page, "blue"));
       expect(await entityOut(page)).toBe('picked: "blue" · team: blue');
       await eventually(() => sheetCount(page)).toBe(0);
 
       await open(page, "entity");
       expect(await cell(page, "blue").getAttribute("data-selected")).not.toBeNull();
-      await cell(page, "blue").click();
+      await tap(cell(page, "blue"));
       expect(await entityOut(page)).toBe('picked: "" · team: none');
       await eventually(() => sheetCount(page)).toBe(0);
 
       await open(page, "entity");
-      await page.getByTestId("halvik.entity_picker.close").click();
+      await tap(page.getByTestId("halvik.entity_picker.close"));
       expect(await entityOut(page)).toBe("picked: null · team: none");
     }),
   );
@@ -109,10 +110,10 @@ describe("the multi-select sheet", () => {
       const running = page.getByTestId("demo.status.running");
       expect(await running.getAttribute("aria-pressed")).toBe("true");
 
-      await page.getByTestId("demo.status.lobby").click();
-      await page.getByTestId("demo.status.lobby").click();
-      await page.getByTestId("demo.status.paused").click();
-      await running.click();
+      await tap(page.getByTestId("demo.status.lobby"));
+      await tap(page.getByTestId("demo.status.lobby"));
+      await tap(page.getByTestId("demo.status.paused"));
+      await tap(running);
       expect(await page.getByTestId("demo.multi.out").textContent()).toBe(
         "statuses: paused · toggles: lobby, lobby, paused, running",
       );

@@ -1,3 +1,4 @@
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -26,7 +27,7 @@ const result = (page: Page) => page.getByTestId("demo.sheet.result").textContent
 const sheets = (page: Page) => page.getByTestId("halvik.sheet");
 
 async function openSheet(page: Page, demo: string): Promise<void> {
-  await page.getByTestId(`demo.open.${demo}`).click();
+  await tap(page.getByTestId(`demo.open.${demo}`));
   await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
   await settle(page);
 }
@@ -66,7 +67,7 @@ describe("a portrait sheet", () => {
       expect(await page.getByTestId("demo.sheet.handle").count()).toBe(1);
       expect(await result(page)).toBe("result: open");
 
-      await page.getByTestId("demo.sheet.pick.red").click();
+      await tap(page.getByTestId("demo.sheet.pick.red"));
       expect(await result(page)).toBe("result: red");
       await sheetGone(page);
       // The sheet gave its history entry back.
@@ -96,7 +97,7 @@ describe("a portrait sheet", () => {
   it("follows the finger, springs back from a short slow drag and keeps its content's state", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "side");
-      await page.getByTestId("demo.sheet.tap").click();
+      await tap(page.getByTestId("demo.sheet.tap"));
       const before = await boxOf(page.getByTestId("halvik.sheet.surface"));
       const handle = await boxOf(page.getByTestId("demo.sheet.handle"));
       const finger = await fingerOn(page);
@@ -152,12 +153,12 @@ describe("a portrait sheet", () => {
   it("is dismissed by a tap on the barrier and by its close button", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "side");
-      await page.getByTestId("halvik.sheet.barrier").click({ position: { x: 20, y: 40 } });
+      await tap(page.getByTestId("halvik.sheet.barrier"), { position: { x: 20, y: 40 } });
       expect(await result(page)).toBe("result: null");
       await sheetGone(page);
 
       await openSheet(page, "side");
-      await page.getByTestId("demo.sheet.close").click();
+      await tap(page.getByTestId("demo.sheet.close"));
       expect(await result(page)).toBe("result: null");
       await sheetGone(page);
     }));
@@ -165,7 +166,7 @@ describe("a portrait sheet", () => {
   it("whose content refuses keeps open on barrier and back, but a drag closes it", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "guard");
-      await page.getByTestId("halvik.sheet.barrier").click({ position: { x: 20, y: 40 } });
+      await tap(page.getByTestId("halvik.sheet.barrier"), { position: { x: 20, y: 40 } });
       await page.goBack();
       await settle(page);
       expect(await sheets(page).count()).toBe(1);
@@ -197,7 +198,7 @@ describe("a portrait sheet", () => {
 
   it("is lifted above the keyboard and shortened to the space left", () =>
     withPage({ width: 390, height: 800 }, async (page) => {
-      await page.getByTestId("demo.keyboard").click();
+      await tap(page.getByTestId("demo.keyboard"));
       await openSheet(page, "tall");
       const host = page.getByTestId("halvik.sheet.host");
       expect(await host.evaluate((el) => el.clientHeight)).toBe(500);
@@ -211,7 +212,7 @@ describe("stacked sheets and the handle", () => {
   it("closes the top sheet first on back, each with its own result", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "side");
-      await page.getByTestId("demo.sheet.stack").click();
+      await tap(page.getByTestId("demo.sheet.stack"));
       await eventually(() => sheets(page).count()).toBe(2);
       await settle(page);
       await page.goBack();
@@ -299,7 +300,7 @@ describe("a sheet with sub pages", () => {
   ])("pushes and pops a page inside the sheet (%s)", (_, viewport) =>
     withPage(viewport, async (page) => {
       await openSheet(page, "nav");
-      await page.getByTestId("demo.nav.open").click();
+      await tap(page.getByTestId("demo.nav.open"));
       await page.locator('[data-testid="halvik.sub_page"][data-state="open"]').waitFor();
       await settle(page);
       expect(await depth(page)).toBe("2");
@@ -312,14 +313,14 @@ describe("a sheet with sub pages", () => {
       const surface = await boxOf(page.getByTestId("halvik.sheet.surface"));
       expect(sub.x).toBeCloseTo(surface.x, 0);
 
-      await page.getByTestId("demo.sub1.back").click();
+      await tap(page.getByTestId("demo.sub1.back"));
       await eventually(() => page.getByTestId("demo.nav.result").textContent()).toBe(
         "Sub page result: null",
       );
       await eventually(() => page.getByTestId("halvik.sub_page").count()).toBe(0);
 
-      await page.getByTestId("demo.nav.open").click();
-      await page.getByTestId("demo.sub1.pick").click();
+      await tap(page.getByTestId("demo.nav.open"));
+      await tap(page.getByTestId("demo.sub1.pick"));
       await eventually(() => page.getByTestId("demo.nav.result").textContent()).toBe(
         "Sub page result: picked 1",
       );
@@ -330,14 +331,14 @@ describe("a sheet with sub pages", () => {
   it("goes back a page on back and on the barrier, and closes on the next one", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "nav");
-      await page.getByTestId("demo.nav.open").click();
-      await page.getByTestId("demo.sub1.deeper").click();
+      await tap(page.getByTestId("demo.nav.open"));
+      await tap(page.getByTestId("demo.sub1.deeper"));
       await eventually(() => depth(page)).toBe("3");
 
       await page.goBack();
       await eventually(() => depth(page)).toBe("2");
       await settle(page);
-      await page.getByTestId("halvik.sheet.barrier").click({ position: { x: 20, y: 40 } });
+      await tap(page.getByTestId("halvik.sheet.barrier"), { position: { x: 20, y: 40 } });
       await eventually(() => depth(page)).toBe("1");
       expect(await sheets(page).count()).toBe(1);
       expect(await result(page)).toBe("result: open");
@@ -350,7 +351,7 @@ describe("a sheet with sub pages", () => {
   it("closes from a sub page at once when dragged away", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "nav");
-      await page.getByTestId("demo.nav.open").click();
+      await tap(page.getByTestId("demo.nav.open"));
       await eventually(() => depth(page)).toBe("2");
       const handle = await boxOf(page.getByTestId("demo.sheet.handle"));
       const finger = await fingerOn(page);
@@ -364,14 +365,17 @@ describe("a sheet with sub pages", () => {
   it("keeps its pages and the root page's state when the phone is turned", () =>
     withPage(PORTRAIT, async (page) => {
       await openSheet(page, "nav");
-      await page.getByTestId("demo.nav.count").click();
-      await page.getByTestId("demo.nav.open").click();
+      await tap(page.getByTestId("demo.nav.count"));
+      await tap(page.getByTestId("demo.nav.open"));
       await eventually(() => depth(page)).toBe("2");
       await page.setViewportSize(LANDSCAPE);
       await settle(page);
       expect(await depth(page)).toBe("2");
-      expect((await boxOf(page.getByTestId("halvik.sheet.surface"))).width).toBe(360);
-      await page.getByTestId("demo.sub1.back").click();
+      // The turn reaches the page as a resize, a frame or more after the viewport changes.
+      await eventually(
+        async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width,
+      ).toBe(360);
+      await tap(page.getByTestId("demo.sub1.back"));
       await eventually(() => depth(page)).toBe("1");
       expect(await page.getByTestId("demo.nav.count").textContent()).toBe("Root taps 1");
     }));

@@ -1,4 +1,6 @@
 // The QR scanner in the gallery: a test camera that films a code, and a camera refused.
+
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -40,7 +42,7 @@ describe.each([
 ])("the QR scanner in %s", (_name, viewport) => {
   it("reads the join token of a filmed join QR, once, and closes", () =>
     withPage(viewport, async (page) => {
-      await page.getByTestId("demo.open.qr_camera").click();
+      await tap(page.getByTestId("demo.open.qr_camera"));
       await page.getByTestId("halvik.qr_scan").waitFor();
       expect(await page.getByTestId("halvik.qr_scan.hint").textContent()).toBe(
         "Point the camera at a join QR code.",
@@ -51,7 +53,7 @@ describe.each([
 
   it("says why without a camera, retries, and goes back with no result", () =>
     withPage(viewport, async (page) => {
-      await page.getByTestId("demo.open.qr_none").click();
+      await tap(page.getByTestId("demo.open.qr_none"));
       await page.getByTestId("halvik.qr_scan.camera_error").waitFor();
       expect(await page.getByTestId("halvik.qr_scan.camera_error").textContent()).toContain(
         "Can't start the camera. Check the camera permission for TOVRA2, then retry.",
@@ -59,9 +61,9 @@ describe.each([
       expect(await page.getByTestId("halvik.qr_scan.camera_error.detail").textContent()).toBe(
         "Permission denied",
       );
-      await page.getByTestId("halvik.qr_scan.retry").click();
+      await tap(page.getByTestId("halvik.qr_scan.retry"));
       await page.getByTestId("halvik.qr_scan.camera_error").waitFor();
-      await page.getByTestId("halvik.qr_scan.back").click();
+      await tap(page.getByTestId("halvik.qr_scan.back"));
       await eventually(() => result(page)).toBe("null");
       expect(await page.getByTestId("halvik.qr_scan").count()).toBe(0);
     }));
@@ -70,7 +72,7 @@ describe.each([
 describe("the QR scanner", () => {
   it("keeps scanning past a code that is not a join link, and the back gesture closes it", () =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId("demo.open.qr_other").click();
+      await tap(page.getByTestId("demo.open.qr_other"));
       await page.getByTestId("halvik.qr_scan.video").waitFor();
       // Three decoding rounds see the profile code and ignore it.
       await page.waitForTimeout(3500);

@@ -3,6 +3,7 @@
 // panel, in portrait and landscape.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { tap } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
@@ -129,7 +130,7 @@ describe.each([
     expect(await id("halvik.alert_pill.priority").textContent()).toBe("PRIORITY");
     expect(await id("halvik.alert_pill.title").count()).toBe(name === "portrait" ? 1 : 0);
 
-    await id("halvik.bottombar.fab").click();
+    await tap(id("halvik.bottombar.fab"));
     const chips = await page
       .locator('[data-testid^="halvik.bottombar.chip."]')
       .evaluateAll((els) =>
@@ -147,10 +148,10 @@ describe.each([
       "halvik.bottombar.chip.you",
     ]);
     expect(Number(await id("halvik.bottombar.chip.intel.count").textContent())).toBeGreaterThan(0);
-    await id("halvik.bottombar.chip.commander").click();
+    await tap(id("halvik.bottombar.chip.commander"));
     await id("halvik.commander.close").waitFor();
     expect(await id("bottom-bar").count()).toBe(0);
-    await id("halvik.commander.close").click();
+    await tap(id("halvik.commander.close"));
     await id("halvik.commander.close").waitFor({ state: "detached" });
     await id("bottom-bar").waitFor();
     expect(await app.overflows()).toBe(false);
@@ -162,28 +163,28 @@ describe.each([
     if (process.env.IN_GAME_SHOTS) await page.screenshot({ path: `/tmp/ingame-${name}.png` });
     await poll(async () => Number(await map.getAttribute("data-zoom")) > 0).toBe(true);
     const start = Number(await map.getAttribute("data-zoom"));
-    await id("halvik.fab.zoom_in").click();
+    await tap(id("halvik.fab.zoom_in"));
     await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(start + 1);
-    await id("halvik.fab.zoom_out").click();
-    await id("halvik.fab.zoom_out").click();
+    await tap(id("halvik.fab.zoom_out"));
+    await tap(id("halvik.fab.zoom_out"));
     await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(start - 1);
 
-    await id("halvik.fab.distance").click();
+    await tap(id("halvik.fab.distance"));
     const panel = id(name === "portrait" ? "non-modal-panel" : "non-modal-side");
     await panel.waitFor();
     expect(await id("halvik.fab.distance").getAttribute("data-lit")).toBe("true");
     expect(await id("bottom-bar").count()).toBe(0);
-    await id("ruler.close").click();
+    await tap(id("ruler.close"));
     await panel.waitFor({ state: "detached" });
     expect(await id("halvik.fab.distance").getAttribute("data-lit")).toBe("false");
 
-    await id("halvik.fab.mark").click();
+    await tap(id("halvik.fab.mark"));
     await id("halvik.banner_chip.drop").waitFor();
     // Portrait covers the map while the form is up; landscape leaves it tappable.
     expect(await id("drop-marker-modal-barrier").count()).toBe(name === "portrait" ? 1 : 0);
     if (name === "portrait")
-      await id("drop-marker-modal-barrier").click({ position: { x: 10, y: 120 } });
-    else await id("halvik-marker-info-cancel").click();
+      await tap(id("drop-marker-modal-barrier"), { position: { x: 10, y: 120 } });
+    else await tap(id("halvik-marker-info-cancel"));
     await id("halvik.banner_chip.drop").waitFor({ state: "detached" });
   });
 });
@@ -191,10 +192,10 @@ describe.each([
 describe("the sheets by role", () => {
   it("offers a rifleman no commander chip, and the alert pill follows a new staff alert", async () => {
     await enter(RIFLEMAN);
-    await id("halvik.bottombar.fab").click();
+    await tap(id("halvik.bottombar.fab"));
     await id("halvik.bottombar.chip.team").waitFor();
     expect(await id("halvik.bottombar.chip.commander").count()).toBe(0);
-    await id("halvik.bottombar.backdrop").click({ position: { x: 20, y: 400 } });
+    await tap(id("halvik.bottombar.backdrop"), { position: { x: 20, y: 400 } });
     await id("halvik.bottombar.chip.team").waitFor({ state: "detached" });
 
     const game = "1a2b3c4d-0000-4000-8000-0000000000a4";
@@ -209,7 +210,7 @@ describe("the sheets by role", () => {
     await poll(() => id("halvik.alert_pill").getAttribute("data-alert")).toBe("fresh-pinned");
     expect(await id("halvik.alert_pill.title").textContent()).toBe("Move to the river");
     expect(await id("halvik.alert_pill.priority").textContent()).toBe("URGENT");
-    await id("halvik.alert_pill").click();
+    await tap(id("halvik.alert_pill"));
     await id("game-alert").waitFor();
     // The screen stays under the alert with its state.
     expect(await id("halvik.in_game").count()).toBe(1);
@@ -219,11 +220,11 @@ describe("the sheets by role", () => {
 describe("the banner rail", () => {
   it("shows the paused game's chip and unfolds its banner on a tap", async () => {
     await enter(PAUSED_PLAYER);
-    await id("halvik.banner_chip.paused").click();
+    await tap(id("halvik.banner_chip.paused"));
     const banner = id("halvik.banner.paused");
     await banner.waitFor();
     expect(await banner.textContent()).toContain("Game paused — waiting to resume.");
-    await banner.click();
+    await tap(banner);
     await id("halvik.banner_chip.paused").waitFor();
   });
 
@@ -234,7 +235,7 @@ describe("the banner rail", () => {
       .locator('[data-testid^="halvik.banner_chip."]')
       .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
     expect(chips).toEqual(["halvik.banner_chip.start_countdown", "halvik.banner_chip.lobby"]);
-    await id("halvik.banner_chip.start_countdown").click();
+    await tap(id("halvik.banner_chip.start_countdown"));
     expect(await id("halvik.start_countdown.time").textContent()).toMatch(/^(0\d|10):\d\d$/);
   });
 
@@ -251,29 +252,17 @@ describe("the banner rail", () => {
 describe("a sheet closed and opened again at once", () => {
   it("shows once: the one on its way out stays empty", async () => {
     await enter(RIFLEMAN);
-    await id("halvik.bottombar.fab").click();
-    await id("halvik.bottombar.chip.you").click();
+    await tap(id("halvik.bottombar.fab"));
+    await tap(id("halvik.bottombar.chip.you"));
     await id("halvik.you_sheet").waitFor();
-    // Closed and opened again within a few frames, well inside the closing slide.
+    // Closed and opened again as fast as a finger goes, well inside the closing slide.
+    const quick = { settle: false, timeout: 2000 };
+    await tap(id("halvik.you_sheet.close"), quick);
+    await tap(id("halvik.bottombar.fab"), quick);
+    await tap(id("halvik.bottombar.chip.you"), quick);
     const counts = await page.evaluate(async () => {
       const frame = () => new Promise((done) => requestAnimationFrame(done));
-      const tap = async (testId: string) => {
-        for (let i = 0; i < 20; i++) {
-          const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-          if (el) {
-            el.click();
-            return;
-          }
-          await frame();
-        }
-        throw new Error(`no ${testId}`);
-      };
       const youSheets = () => document.querySelectorAll('[data-testid="halvik.you_sheet"]').length;
-      await tap("halvik.you_sheet.close");
-      await frame();
-      await tap("halvik.bottombar.fab");
-      await frame();
-      await tap("halvik.bottombar.chip.you");
       const seen: number[] = [];
       for (let i = 0; i < 10; i++) {
         await frame();
@@ -298,7 +287,7 @@ describe("guest and no-game modes", () => {
     await id("halvik.topbar.no_game_pill").waitFor();
     expect(await id("halvik.topbar.select_game_btn").count()).toBe(1);
     expect(await id("halvik.fab.mark").count()).toBe(0);
-    await id("halvik.bottombar.fab").click();
+    await tap(id("halvik.bottombar.fab"));
     const chips = await page.locator('[data-testid^="halvik.bottombar.chip."]').count();
     expect(chips).toBe(1);
     await id("halvik.bottombar.chip.you").waitFor();
@@ -313,7 +302,7 @@ describe("guest and no-game modes", () => {
     await id("halvik.topbar.guest_pill").waitFor();
     expect(await id("bottom-bar").count()).toBe(0);
     expect(await id("halvik.fab.fit_all").count()).toBe(1);
-    await id("halvik.topbar.sign_in_btn").click();
+    await tap(id("halvik.topbar.sign_in_btn"));
     await app.welcome.root.waitFor();
   });
 });

@@ -2,6 +2,8 @@
 // game server, in portrait and landscape: saving a marker online and queued offline, its
 // details, a staff marker's audience narrowed by team, the picker, a commander moving a
 // player between squads, the intel sheet and the full-screen alert acknowledging.
+
+import { tap, typeInto } from "@tovra/core/node/finger";
 import { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -74,7 +76,7 @@ describe.each([
 ])("the marker sheet in %s", (orientation, viewport) => {
   it("saves a marker to the server with trimmed texts and no audience, then closes", async () => {
     const { page, uuid } = await openAs(viewport);
-    await page.getByTestId("demo.open.create").click();
+    await tap(page.getByTestId("demo.open.create"));
     const panel = page.getByTestId("halvik-marker-info-sheet");
     await expect(
       panel.getByTestId("halvik-marker-info-position-readout").textContent(),
@@ -83,12 +85,12 @@ describe.each([
     await expect(panel.getByTestId("halvik-marker-info-pick-location").count()).resolves.toBe(
       orientation === "portrait" ? 1 : 0,
     );
-    await panel.getByTestId("marker-icon-cell-flag").click();
-    await panel.getByTestId(`marker-colour-swatch-${0xff286edc}`).click();
+    await tap(panel.getByTestId("marker-icon-cell-flag"));
+    await tap(panel.getByTestId(`marker-colour-swatch-${0xff286edc}`));
     // Short landscape screens edit text in the keyboard bar instead: typing is portrait's.
     const named = orientation === "portrait";
-    if (named) await panel.getByTestId("halvik-marker-info-name").fill("  Rally point  ");
-    await panel.getByTestId("halvik-marker-info-save").click();
+    if (named) await typeInto(panel.getByTestId("halvik-marker-info-name"), "  Rally point  ");
+    await tap(panel.getByTestId("halvik-marker-info-save"));
     await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(
       /^created pm-\d+-1$/,
     );
@@ -105,7 +107,7 @@ describe.each([
     );
 
     // The stored marker opens in the details view with its delete button.
-    await page.getByTestId("demo.open.info_own").click();
+    await tap(page.getByTestId("demo.open.info_own"));
     await expect(panel.locator(".halvik-title-row__title").textContent()).resolves.toBe(
       named ? "Marker: Rally point" : "Marker: Untitled",
     );
@@ -116,7 +118,7 @@ describe.each([
     await expect(
       panel.getByTestId("halvik-marker-info-visibility").textContent(),
     ).resolves.toContain("No one");
-    await panel.getByTestId("halvik-marker-info-delete").click();
+    await tap(panel.getByTestId("halvik-marker-info-delete"));
     await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(/^deleted pm-/);
     expect(
       server.control.receivedRequests("player_marker.remove").some((f) => f.uuid === uuid),
@@ -127,15 +129,15 @@ describe.each([
     const { page, uuid } = await openAs(viewport);
     server.control.drop({ uuid }, "terminate");
     await eventually(() => page.getByTestId("demo.ws").textContent()).not.toBe("open");
-    await page.getByTestId("demo.open.create").click();
-    await page.getByTestId("halvik-marker-info-save").click();
+    await tap(page.getByTestId("demo.open.create"));
+    await tap(page.getByTestId("halvik-marker-info-save"));
     await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(
       /^created pm-\d+-1$/,
     );
     await expect(page.getByTestId("demo.pending").textContent()).resolves.toBe("1");
     expect(createRequests(uuid)).toEqual([]);
     // The local copy reads "No one" (no audience) until the server holds it.
-    await page.getByTestId("demo.open.info_own").click();
+    await tap(page.getByTestId("demo.open.info_own"));
     await expect(
       page.getByTestId("halvik-marker-info-visibility").textContent(),
     ).resolves.toContain("No one");
@@ -145,26 +147,26 @@ describe.each([
 describe("the staff marker audience", () => {
   it("narrows a team to its commander and a squad, clears it, and saves the narrowing", async () => {
     const { page, uuid } = await openAs(PORTRAIT, { team: "gamestaff", password: "staff-demo" });
-    await page.getByTestId("demo.open.create").click();
+    await tap(page.getByTestId("demo.open.create"));
     const panel = page.getByTestId("halvik-marker-info-sheet");
-    await panel.getByTestId("halvik.marker.vis.teams").click();
+    await tap(panel.getByTestId("halvik.marker.vis.teams"));
     const team = `halvik.compose.team.${RED}`;
-    await panel.getByTestId(`${team}.toggle`).click();
-    await panel.getByTestId(`${team}.fold`).click();
+    await tap(panel.getByTestId(`${team}.toggle`));
+    await tap(panel.getByTestId(`${team}.fold`));
     const commander = panel.getByTestId(`${team}.commander`);
     const alpha = panel.getByTestId(`${team}.squad.${ALPHA}`);
     const clear = panel.getByTestId(`${team}.clear`);
     expect(await clear.isDisabled()).toBe(true);
-    await commander.click();
-    await alpha.click();
+    await tap(commander);
+    await tap(alpha);
     expect(await commander.getAttribute("aria-pressed")).toBe("true");
-    await clear.click();
+    await tap(clear);
     expect(await commander.getAttribute("aria-pressed")).toBe("false");
     expect(await alpha.getAttribute("aria-pressed")).toBe("false");
     expect(await clear.isDisabled()).toBe(true);
-    await commander.click();
-    await panel.getByTestId(`${team}.squad.${BRAVO}`).click();
-    await panel.getByTestId("halvik-marker-info-save").click();
+    await tap(commander);
+    await tap(panel.getByTestId(`${team}.squad.${BRAVO}`));
+    await tap(panel.getByTestId("halvik-marker-info-save"));
     await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(/^created pm-/);
     const [sent] = createRequests(uuid);
     // The staff team always sees what staff mark.
@@ -179,26 +181,26 @@ describe("the staff marker audience", () => {
 describe("the marker details and the picker", () => {
   it("shows another player's marker without a delete button and lists hits with their chips", async () => {
     const { page } = await openAs(PORTRAIT);
-    await page.getByTestId("demo.open.info_other").click();
+    await tap(page.getByTestId("demo.open.info_other"));
     const panel = page.getByTestId("halvik-marker-info-sheet");
     await expect(panel.getByTestId("halvik-marker-info-author").count()).resolves.toBe(1);
     await expect(panel.getByTestId("halvik-marker-info-delete").count()).resolves.toBe(0);
-    await panel.getByTestId("halvik-marker-info-cancel").click();
+    await tap(panel.getByTestId("halvik-marker-info-cancel"));
 
-    await page.getByTestId("demo.open.info_admin").click();
+    await tap(page.getByTestId("demo.open.info_admin"));
     await expect(panel.getByTestId("halvik-marker-info-author").count()).resolves.toBe(0);
     await expect(
       panel.getByTestId("halvik-marker-info-visibility").textContent(),
     ).resolves.toContain("Public");
-    await panel.getByTestId("halvik-marker-info-cancel").click();
+    await tap(panel.getByTestId("halvik-marker-info-cancel"));
 
-    await page.getByTestId("demo.open.picker").click();
+    await tap(page.getByTestId("demo.open.picker"));
     const rows = page.locator(".ig-picker__row");
     await eventually(() => rows.count()).toBeGreaterThan(2);
     const mesh = rows.last();
     await expect(mesh.textContent()).resolves.toBe("Mesh markerPinUnverified!a1b2c3");
     await expect(rows.first().locator(".ig-you-chip").count()).resolves.toBe(1);
-    await mesh.click();
+    await tap(mesh);
     await expect(page.getByTestId("demo.out").textContent()).resolves.toBe("picked !a1b2c3");
   });
 
@@ -207,7 +209,7 @@ describe("the marker details and the picker", () => {
     ["landscape", LANDSCAPE, 0],
   ])("in %s shows the drag handle only in portrait", async (_o, viewport, handles) => {
     const { page } = await openAs(viewport);
-    await page.getByTestId("demo.open.picker").click();
+    await tap(page.getByTestId("demo.open.picker"));
     const panel = page.getByTestId("halvik.marker_picker");
     await panel.waitFor();
     await expect(panel.locator(".halvik-sheet-handle").count()).resolves.toBe(handles);
@@ -227,7 +229,7 @@ describe.each([
         { role: RED_COMMANDER, rolepw: "red-command", inspect: MOTH },
         own,
       );
-      await page.getByTestId("demo.open.inspector").click();
+      await tap(page.getByTestId("demo.open.inspector"));
       const alpha = page.getByTestId(`player_inspector.squad_cell.${ALPHA}`);
       const bravo = page.getByTestId(`player_inspector.squad_cell.${BRAVO}`);
       const reserve = page.getByTestId("player_inspector.reserve_cell");
@@ -236,13 +238,13 @@ describe.each([
       await expect(bravo.isDisabled()).resolves.toBe(true);
       const [inAlpha, max] = ((await alphaCount.textContent()) ?? "").split("/").map(Number);
 
-      await alpha.click();
+      await tap(alpha);
       await eventually(() => alpha.textContent()).toContain("Current");
       await eventually(() => bravo.isDisabled()).toBe(false);
       await expect(alpha.isDisabled()).resolves.toBe(true);
       await expect(alphaCount.textContent()).resolves.toBe(`${(inAlpha ?? 0) + 1}/${max}`);
 
-      await reserve.click();
+      await tap(reserve);
       await eventually(() => reserve.textContent()).toContain("Current");
       await eventually(() => alpha.isDisabled()).toBe(false);
       await expect(alphaCount.textContent()).resolves.toBe(`${inAlpha}/${max}`);
@@ -258,11 +260,11 @@ describe.each([
 describe("acknowledging alerts", () => {
   it("acknowledges one alert in the intel sheet and then all the rest", async () => {
     const { page, uuid } = await openAs(PORTRAIT);
-    await page.getByTestId("demo.open.intel").click();
+    await tap(page.getByTestId("demo.open.intel"));
     const all = page.getByTestId("intel.ack_all");
     await eventually(() => all.textContent()).toMatch(/^Acknowledge all \(\d+\)$/);
     const before = Number((await all.textContent())?.match(/\d+/)?.[0]);
-    await page.getByTestId(`intel.alert.${CEASEFIRE}.ack`).click();
+    await tap(page.getByTestId(`intel.alert.${CEASEFIRE}.ack`));
     await page.getByTestId(`intel.alert.${CEASEFIRE}.acknowledged`).waitFor();
     await eventually(() => all.textContent()).toBe(`Acknowledge all (${before - 1})`);
     await eventually(() =>
@@ -270,20 +272,21 @@ describe("acknowledging alerts", () => {
         .receivedRequests("alert.dismiss")
         .some((f) => f.uuid === uuid && JSON.stringify(f.envelope?.payload).includes(CEASEFIRE)),
     ).toBe(true);
-    await all.click();
+    await tap(all);
     await eventually(() => all.count()).toBe(0);
 
     // The map tab lists the game's markers; a row hands its marker back.
-    await page.getByTestId("halvik.intel_sheet.tab.map").click();
-    await page.getByTestId("halvik.intel_sheet.marker_search").fill("zzz-nothing");
+    await tap(page.getByTestId("halvik.intel_sheet.tab.map"));
+    await typeInto(page.getByTestId("halvik.intel_sheet.marker_search"), "zzz-nothing");
     await page.getByTestId("halvik.intel_sheet.markers.filter_empty").waitFor();
-    await page.getByRole("button", { name: "Clear filters" }).click();
+    await tap(page.getByRole("button", { name: "Clear filters" }));
     await page.getByTestId("halvik.intel_sheet.markers.group.admin").waitFor();
-    await page
-      .getByTestId("halvik.intel_sheet.markers.group.admin")
-      .locator(".intel-marker-row")
-      .first()
-      .click();
+    await tap(
+      page
+        .getByTestId("halvik.intel_sheet.markers.group.admin")
+        .locator(".intel-marker-row")
+        .first(),
+    );
     await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(/^selected admin /);
   });
 
@@ -294,7 +297,7 @@ describe("acknowledging alerts", () => {
     "shows the pinned alert full-screen in %s; only the button closes it",
     async (_o, viewport) => {
       const { page, uuid } = await openAs(viewport);
-      await page.getByTestId("demo.open.alert").click();
+      await tap(page.getByTestId("demo.open.alert"));
       const card = page.getByTestId("game-alert");
       await expect(card.getByTestId("game-alert.kicker").textContent()).resolves.toBe("PRIORITY");
       await expect(card.getByTestId("game-alert.title").textContent()).resolves.toBe(
@@ -303,9 +306,9 @@ describe("acknowledging alerts", () => {
       await expect(card.getByTestId("game-alert.sent").textContent()).resolves.toMatch(
         /^\d\d:\d\d UTC[+-]\d+(:\d\d)?$/,
       );
-      await page.mouse.click(5, 5);
+      await tap(card, { position: { x: 5, y: 5 } });
       await expect(card.count()).resolves.toBe(1);
-      await card.getByRole("button", { name: "ACKNOWLEDGE" }).click();
+      await tap(card.getByRole("button", { name: "ACKNOWLEDGE" }));
       await expect(card.count()).resolves.toBe(0);
       await eventually(() =>
         server.control.receivedRequests("alert.dismiss").some((f) => f.uuid === uuid),

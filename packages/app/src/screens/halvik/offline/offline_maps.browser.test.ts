@@ -1,5 +1,7 @@
 // The offline-maps section, download sheet and regions sheet in the gallery's stand-in for the
 // settings sheet, over a memory database in the SQLite worker and a tile server on loopback.
+
+import { fingerOn, reach, tap, typeInto } from "@tovra/core/node/finger";
 import { startTileServer, type TileServer } from "@tovra/server/tile_server";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +13,6 @@ import {
   settle,
   startAppGallery,
 } from "../../../gallery/gallery_page.node.ts";
-import { typeInto } from "../../../testing/app_pages.node.ts";
 
 let harness: AppGalleryHarness;
 let tiles: TileServer;
@@ -49,36 +50,46 @@ async function withPage(
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
-/** Moves one thumb of the zoom range as a drag would: the value, then an input event. */
+/** Drags one thumb of the zoom range with a finger to `value`. */
 async function setZoom(page: Page, thumb: "min" | "max", value: number): Promise<void> {
-  await page.getByTestId(`offline.download.zoom.${thumb}`).evaluate((el, v) => {
-    const input = el as HTMLInputElement;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-    setter?.call(input, String(v));
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  }, value);
+  const input = page.getByTestId(`offline.download.zoom.${thumb}`);
+  const range = page.getByTestId("offline.download.zoom");
+  await reach(range);
+  // The thumb is 20 px wide and travels the input's width less its own.
+  const spot = async (v: number) => {
+    const { x, y, width, height } = (await input.boundingBox())!;
+    const bound = Number(await range.getAttribute("data-bound"));
+    return { x: x + 10 + ((v - 1) / (bound - 1)) * (width - 20), y: y + height / 2 };
+  };
+  const from = await spot(Number(await input.inputValue()));
+  const to = await spot(value);
+  const finger = await fingerOn(page);
+  await reach(input, { position: { x: from.x - (await input.boundingBox())!.x, y: 14 } });
+  await finger.down(from.x, from.y);
+  await finger.move(to.x, to.y, 12, 16);
+  await finger.up(100);
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId("demo.open.offline").click();
+  await tap(page.getByTestId("demo.open.offline"));
   await page.getByTestId("offline.section").waitFor();
   await settle(page);
 }
 
 async function openDownload(page: Page): Promise<void> {
-  await page.getByTestId("offline.section.download").click();
+  await tap(page.getByTestId("offline.section.download"));
   await page.getByTestId("offline.download").waitFor();
   await settle(page);
 }
 
 async function download(page: Page, name: string): Promise<void> {
-  if (name !== "") await typeInto(page, "offline.download.name", name);
-  await page.getByTestId("offline.download.start").click();
+  if (name !== "") await typeInto(page.getByTestId("offline.download.name"), name);
+  await tap(page.getByTestId("offline.download.start"));
   await page.getByTestId("offline.download.done").waitFor();
 }
 
 async function back(page: Page, id: string): Promise<void> {
-  await page.getByTestId(id).click();
+  await tap(page.getByTestId(id));
   await page.getByTestId("offline.section").waitFor();
   await settle(page);
 }
@@ -92,7 +103,7 @@ describe.each([
       await openSettings(page);
       expect(await text(page, "offline.section.manage")).toContain("Manage areas (0)");
 
-      await page.getByTestId("offline.section.manage").click();
+      await tap(page.getByTestId("offline.section.manage"));
       await page.getByTestId("offline.regions").waitFor();
       expect(await text(page, "offline.regions.empty")).toBe("No offline areas yet.");
       expect(await text(page, "offline.usage")).toMatch(/^Cache: .+ of 250 MB$/);
@@ -115,7 +126,7 @@ describe.each([
       await back(page, "offline.download.back");
       expect(await text(page, "offline.section.manage")).toContain("Manage areas (1)");
 
-      await page.getByTestId("offline.section.manage").click();
+      await tap(page.getByTestId("offline.section.manage"));
       await page.getByTestId("offline.regions").waitFor();
       const row = page.locator('[data-testid^="offline.region."]:not([data-testid$=".delete"])');
       expect(await row.count()).toBe(1);
@@ -123,12 +134,12 @@ describe.each([
       expect(await row.textContent()).toContain("zoom 15–15");
       expect(await text(page, "offline.regions_total")).not.toBe("Regions: 0 B");
 
-      await page.getByTestId("offline.cap_raise").click();
-      await page.getByTestId("offline.cap_raise").click();
+      await tap(page.getByTestId("offline.cap_raise"));
+      await tap(page.getByTestId("offline.cap_raise"));
       await eventually(() => text(page, "offline.usage")).toMatch(/ of 750 MB$/);
 
       const id = (await row.getAttribute("data-testid"))?.slice("offline.region.".length);
-      await page.getByTestId(`offline.region.${id}.delete`).click();
+      await tap(page.getByTestId(`offline.region.${id}.delete`));
       await page.getByTestId("offline.regions.empty").waitFor();
       expect(await text(page, "offline.regions_total")).toBe("Regions: 0 B");
       await back(page, "offline.regions.back");
@@ -154,8 +165,8 @@ describe("the download sheet", () => {
 
   it("opens with 13–16 without a camera zoom and keeps a vector base map disabled", () =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId("demo.offline.zoom_known").click();
-      await page.getByTestId("demo.offline.vector").click();
+      await tap(page.getByTestId("demo.offline.zoom_known"));
+      await tap(page.getByTestId("demo.offline.vector"));
       await openSettings(page);
       await openDownload(page);
       expect(await text(page, "offline.download.zoom_range")).toBe("Zoom 13–16");
@@ -166,7 +177,7 @@ describe("the download sheet", () => {
 
   it("shows the download row disabled while the map has no visible area", () =>
     withPage(PORTRAIT, async (page) => {
-      await page.getByTestId("demo.offline.map_ready").click();
+      await tap(page.getByTestId("demo.offline.map_ready"));
       await openSettings(page);
       expect(await page.getByTestId("offline.section.download").isDisabled()).toBe(true);
     }));
@@ -180,13 +191,13 @@ describe("the download sheet", () => {
         await openDownload(page);
         await setZoom(page, "min", 15);
         await setZoom(page, "max", 15);
-        await page.getByTestId("offline.download.start").click();
+        await tap(page.getByTestId("offline.download.start"));
         await page.getByTestId("offline.download.failed").waitFor();
         expect(await text(page, "offline.download.failed")).toMatch(
           /^Some tiles couldn't be downloaded \(\d+\)/,
         );
         await back(page, "offline.download.back");
-        await page.getByTestId("offline.section.manage").click();
+        await tap(page.getByTestId("offline.section.manage"));
         const row = page.locator('[data-testid^="offline.region."]:not([data-testid$=".delete"])');
         await row.first().waitFor();
         expect(await row.first().textContent()).toContain("OpenStreetMap");
@@ -204,20 +215,20 @@ describe("the download sheet", () => {
         await openDownload(page);
         await setZoom(page, "min", 15);
         await setZoom(page, "max", 15);
-        await page.getByTestId("offline.download.start").click();
+        await tap(page.getByTestId("offline.download.start"));
         await page.getByTestId("offline.download.progress").waitFor();
         expect(await page.getByTestId("offline.download.name").isDisabled()).toBe(true);
         expect(await page.getByTestId("offline.download.zoom.min").isDisabled()).toBe(true);
 
-        await page.getByTestId("offline.download.back").click();
+        await tap(page.getByTestId("offline.download.back"));
         await page.getByTestId("offline.download.confirm").waitFor();
-        await page.getByTestId("offline.download.confirm_keep").click();
+        await tap(page.getByTestId("offline.download.confirm_keep"));
         await eventually(() => page.getByTestId("offline.download.confirm").count()).toBe(0);
         expect(await page.getByTestId("offline.download").count()).toBe(1);
         await page.getByTestId("offline.download.progress").waitFor();
 
-        await page.getByTestId("offline.download.back").click();
-        await page.getByTestId("offline.download.confirm_stop").click();
+        await tap(page.getByTestId("offline.download.back"));
+        await tap(page.getByTestId("offline.download.confirm_stop"));
         await eventually(() => page.getByTestId("offline.download").count()).toBe(0);
         await eventually(() => text(page, "offline.section.manage")).toContain("Manage areas (0)");
       } finally {

@@ -1,5 +1,7 @@
 // The events and mission sheets and the profile scanner in Chromium, over a session
 // signed in to the local game server, in portrait and landscape.
+
+import { pick, tap, typeInto } from "@tovra/core/node/finger";
 import { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -58,7 +60,7 @@ async function signedIn(
 }
 
 async function openSheet(page: Page, which: "events" | "mission") {
-  await page.getByTestId(`demo.scenario.${which}`).click();
+  await tap(page.getByTestId(`demo.scenario.${which}`));
   await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
   await settle(page);
 }
@@ -66,18 +68,6 @@ async function openSheet(page: Page, which: "events" | "mission") {
 // The top sheet's control: a sheet on its way out still holds its own for a moment.
 const onTop = (page: Page, key: string) =>
   page.locator(`[data-testid="halvik.sheet"][data-state="open"] [data-testid="${key}"]`).last();
-
-// Types into a one-line field: in place in portrait, in the keyboard bar on short landscape screens.
-async function typeInto(page: Page, key: string, text: string) {
-  const field = page.getByTestId(key);
-  if (await field.evaluate((el) => (el as HTMLInputElement).readOnly)) {
-    await field.click();
-    await page.getByTestId("keyboard.input.field").fill(text);
-    await page.getByTestId("keyboard.input.done").click();
-  } else {
-    await field.fill(text);
-  }
-}
 
 const sent = (action: string) =>
   server.control.receivedRequests(action).map((f) => f.envelope?.payload);
@@ -91,7 +81,7 @@ describe("the events sheet, staff", () => {
         await expect(page.getByTestId("scenario.staff_notice").isVisible()).resolves.toBe(true);
 
         const fog = page.getByTestId("scenario.inject.inject-fog");
-        await fog.click();
+        await tap(fog);
         await eventually(() => fog.textContent()).toContain("Fired");
         expect(sent("scenario.fire_event").at(-1)).toEqual({
           game_uuid: GAME,
@@ -102,16 +92,16 @@ describe("the events sheet, staff", () => {
 
         const freeze = page.getByTestId("scenario.freeze");
         await expect(freeze.textContent()).resolves.toContain("Pause");
-        await freeze.click();
+        await tap(freeze);
         await eventually(() => freeze.textContent()).toContain("Resume");
-        await freeze.click();
+        await tap(freeze);
         await eventually(() => freeze.textContent()).toContain("Pause");
 
-        await page.locator(".scenario-chip", { hasText: "Recon" }).click();
+        await tap(page.locator(".scenario-chip", { hasText: "Recon" }));
         await eventually(() =>
           page.locator('.scenario-chip[data-current="true"]').textContent(),
         ).toContain("Recon");
-        await page.getByTestId("scenario.force_next").click();
+        await tap(page.getByTestId("scenario.force_next"));
         await eventually(() =>
           page.locator('.scenario-chip[data-current="true"]').textContent(),
         ).toContain("Assault");
@@ -129,19 +119,19 @@ describe("the events sheet, staff", () => {
         );
         await openSheet(page, "events");
         const fog = page.getByTestId("scenario.inject.inject-fog");
-        await fog.click();
+        await tap(fog);
         await eventually(() => fog.textContent()).toContain("Failed");
 
-        await page.getByTestId("scenario.inject.inject-airdrop").click();
+        await tap(page.getByTestId("scenario.inject.inject-airdrop"));
         const fire = page.getByTestId("scenario.call.fire");
         await fire.waitFor();
         await expect(fire.isEnabled()).resolves.toBe(false);
-        await page.getByTestId("scenario.call.map_pick").click();
+        await tap(page.getByTestId("scenario.call.map_pick"));
         await eventually(() => page.getByTestId("scenario.call.at.lat").inputValue()).toBe(
           "55.755800",
         );
         await expect(fire.isEnabled()).resolves.toBe(true);
-        await fire.click();
+        await tap(fire);
         await eventually(() =>
           page.getByTestId("scenario.inject.inject-airdrop").textContent(),
         ).toContain("Fired");
@@ -166,12 +156,12 @@ describe("the events sheet, staff", () => {
         await expect(page.getByTestId("scenario.start_time").textContent()).resolves.toMatch(
           /^\d\d\.\d\d\.\d{4} \d\d:\d\d$/,
         );
-        await page.getByTestId("scenario.start_time").click();
-        await onTop(page, "scenario.picker.date").fill("2031-05-04");
-        await onTop(page, "scenario.picker.ok").click();
-        await onTop(page, "scenario.picker.hour").selectOption("18");
-        await onTop(page, "scenario.picker.minute").selectOption("05");
-        await onTop(page, "scenario.picker.ok").click();
+        await tap(page.getByTestId("scenario.start_time"));
+        await pick(onTop(page, "scenario.picker.date"), "2031-05-04");
+        await tap(onTop(page, "scenario.picker.ok"));
+        await pick(onTop(page, "scenario.picker.hour"), "18");
+        await pick(onTop(page, "scenario.picker.minute"), "05");
+        await tap(onTop(page, "scenario.picker.ok"));
         await eventually(() => page.getByTestId("scenario.start_time").textContent()).toBe(
           "04.05.2031 18:05",
         );
@@ -179,16 +169,16 @@ describe("the events sheet, staff", () => {
           .starts_at;
         const local = await page.evaluate((ms) => new Date(ms).toString(), startsAt);
         expect(local).toContain("May 04 2031 18:05:00");
-        await page.getByTestId("scenario.start_time.clear").click();
+        await tap(page.getByTestId("scenario.start_time.clear"));
         await eventually(() => page.getByTestId("scenario.start_time").textContent()).toBe(
           "Not scheduled",
         );
         expect(sent("scenario.set_start_time").at(-1)).toEqual({ game_uuid: GAME, starts_at: 0 });
         // Cancelling the time picker after a date sends nothing.
         const before = sent("scenario.set_start_time").length;
-        await page.getByTestId("scenario.start_time.set").click();
-        await onTop(page, "scenario.picker.ok").click();
-        await onTop(page, "scenario.picker.cancel").click();
+        await tap(page.getByTestId("scenario.start_time.set"));
+        await tap(onTop(page, "scenario.picker.ok"));
+        await tap(onTop(page, "scenario.picker.cancel"));
         await settle(page);
         expect(sent("scenario.set_start_time")).toHaveLength(before);
       });
@@ -234,7 +224,7 @@ describe("the mission sheet", () => {
           "STAGE 3/3 · Extraction",
         );
 
-        await page.getByTestId("scenario.zone.13deef86-ab10-41d0-b646-e1f40a097c97").click();
+        await tap(page.getByTestId("scenario.zone.13deef86-ab10-41d0-b646-e1f40a097c97"));
         await eventually(() => page.getByTestId("demo.scenario.map").textContent()).toMatch(
           /^fit \d+$/,
         );
@@ -250,21 +240,21 @@ describe("the profile scanner", () => {
     "staff picks a player, loads, edits a field and saves, in %s",
     async (_, viewport) =>
       signedIn(viewport, MARSHAL, async (page) => {
-        await page.getByTestId("demo.scenario.profile_scan").click();
-        await page.getByTestId("halvik.profile_scan.selector").click();
-        await page.getByTestId(`halvik.profile_scan.picker_cell_${VIPER}`).click();
+        await tap(page.getByTestId("demo.scenario.profile_scan"));
+        await tap(page.getByTestId("halvik.profile_scan.selector"));
+        await tap(page.getByTestId(`halvik.profile_scan.picker_cell_${VIPER}`));
         await eventually(() =>
           page.getByTestId("halvik.profile_scan.selector").textContent(),
         ).toContain("Viper");
-        await page.getByTestId("halvik.profile_scan.load").click();
+        await tap(page.getByTestId("halvik.profile_scan.load"));
         const unit = page.getByTestId("halvik.profile_scan.field.unit");
         await eventually(() => unit.inputValue()).toBe("Alpha");
         await expect(
           page.getByTestId("halvik.profile_scan.identity_team").textContent(),
         ).resolves.toContain("Red Cell");
         await expect(page.getByTestId("halvik.profile_scan.save").isEnabled()).resolves.toBe(false);
-        await typeInto(page, "halvik.profile_scan.field.unit", "Bravo");
-        await page.getByTestId("halvik.profile_scan.save").click();
+        await typeInto(page.getByTestId("halvik.profile_scan.field.unit"), "Bravo");
+        await tap(page.getByTestId("halvik.profile_scan.save"));
         await eventually(() =>
           page.getByTestId("halvik.profile_scan.save_notice").textContent(),
         ).toContain("Saved");
@@ -279,21 +269,20 @@ describe("the profile scanner", () => {
 
   it("resolves a typed profile link, and says so when the player is unknown", () =>
     signedIn(PORTRAIT, MARSHAL, async (page) => {
-      await page.getByTestId("demo.scenario.profile_scan").click();
-      await page.getByTestId("halvik.profile_scan.mode_toggle").click();
+      await tap(page.getByTestId("demo.scenario.profile_scan"));
+      await tap(page.getByTestId("halvik.profile_scan.mode_toggle"));
       const field = page.getByTestId("halvik.profile_scan.uuid_field");
-      await field.fill("nobody-here");
-      await page.getByTestId("halvik.profile_scan.load").click();
+      await typeInto(field, "nobody-here");
+      await tap(page.getByTestId("halvik.profile_scan.load"));
       await eventually(() =>
         page.getByTestId("halvik.profile_scan.load_error").textContent(),
       ).toContain("Couldn't load");
-      await field.fill(`  tovra://profile?player=${VIPER} `);
-      await field.press("Enter");
+      await typeInto(field, `  tovra://profile?player=${VIPER} `, { submit: true });
       await eventually(() => page.getByTestId("halvik.profile_scan.scan_another").isVisible()).toBe(
         true,
       );
       expect(sent("scenario.profile_get").at(-1)).toEqual({ game_uuid: GAME, player_uuid: VIPER });
-      await page.getByTestId("halvik.profile_scan.scan_another").click();
+      await tap(page.getByTestId("halvik.profile_scan.scan_another"));
       await eventually(() => page.getByTestId("halvik.profile_scan.load").isVisible()).toBe(true);
     }));
 });
@@ -302,15 +291,15 @@ describe("the player target field and the UUID chip", () => {
   it("picks into select mode, scans in raw mode and follows its text", async () => {
     const page = await harness.open({ viewport: PORTRAIT });
     try {
-      await page.getByTestId("demo.target.select").click();
+      await tap(page.getByTestId("demo.target.select"));
       await eventually(() => page.getByTestId("demo.target.select").textContent()).toContain(
         "Viper",
       );
-      await page.getByTestId("demo.target.mode").click();
-      await page.getByTestId("demo.target.scan").click();
+      await tap(page.getByTestId("demo.target.mode"));
+      await tap(page.getByTestId("demo.target.scan"));
       await eventually(() => page.getByTestId("demo.target.value").textContent()).toBe("p-hawk");
       await expect(page.getByTestId("demo.target.raw").isVisible()).resolves.toBe(true);
-      await page.getByTestId("demo.target.clear").click();
+      await tap(page.getByTestId("demo.target.clear"));
       await eventually(() => page.getByTestId("demo.target.log").textContent()).toBe(
         "picked p-viper · raw true · scanned p-hawk · cleared",
       );
@@ -329,8 +318,8 @@ describe("the player target field and the UUID chip", () => {
       permissions: ["clipboard-read", "clipboard-write"],
     });
     try {
-      await page.getByTestId("demo.uuid_chip").click();
-      await page.getByTestId("demo.uuid_chip").click();
+      await tap(page.getByTestId("demo.uuid_chip"));
+      await tap(page.getByTestId("demo.uuid_chip"));
       await eventually(() => page.evaluate(() => navigator.clipboard.readText())).toBe(
         "0f8fad5b-d9cb-469f-a165-70867728950e",
       );

@@ -1,5 +1,7 @@
 // The in-game team sheet in the gallery, on a session seated in a small demo game: the
 // blocks, the head counts, the squads that fold, the roster rows and the change page.
+
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -69,21 +71,20 @@ describe.each([
         "#2",
       );
       // A folded squad keeps its header and counts.
-      await alpha.click();
+      await tap(alpha);
       expect(await inline.getByTestId("halvik.team_sheet.member_p-hawk").count()).toBe(0);
       expect(await alpha.textContent()).toBe("Alpha · Hawk2 online2/2");
-      await alpha.click();
+      await tap(alpha);
       await inline.getByTestId("halvik.team_sheet.member_p-hawk").waitFor();
-      await inline.getByTestId("halvik.team_sheet.member_p-moth").click();
+      await tap(inline.getByTestId("halvik.team_sheet.member_p-moth"));
       await eventually(() => page.getByTestId("demo.team.tapped").textContent()).toBe("Moth");
     }));
 
   it("opens the change page with the current picks and its squad password rules", () =>
     withSheet(viewport, async (page) => {
-      await page
-        .getByTestId("demo.team.inline")
-        .getByTestId("halvik.team_sheet.change_rs_btn")
-        .click();
+      await tap(
+        page.getByTestId("demo.team.inline").getByTestId("halvik.team_sheet.change_rs_btn"),
+      );
       const change = page.getByTestId("halvik.change_rs");
       await change.waitFor();
       const apply = change.getByTestId("halvik.change_rs.apply");
@@ -91,7 +92,7 @@ describe.each([
       expect(
         await change.getByTestId("halvik.change_rs.squad_reserve").getAttribute("data-selected"),
       ).toBe("true");
-      await change.getByTestId(`halvik.change_rs.squad_${BRAVO}`).click();
+      await tap(change.getByTestId(`halvik.change_rs.squad_${BRAVO}`));
       console.log(
         "DEBUG",
         await change
@@ -105,9 +106,9 @@ describe.each([
       );
       await change.getByTestId("halvik.change_rs.squad_password_field").waitFor();
       expect(await apply.isDisabled()).toBe(false);
-      await change.getByTestId("halvik.change_rs.squad_reserve").click();
+      await tap(change.getByTestId("halvik.change_rs.squad_reserve"));
       expect(await apply.isDisabled()).toBe(true);
-      await change.getByTestId("halvik.change_rs.back").click();
+      await tap(change.getByTestId("halvik.change_rs.back"));
       await change.waitFor({ state: "detached" });
     }));
 });

@@ -2,6 +2,7 @@
 // and landscape: a commander creates a squad, rotates a key and assigns a member; staff send
 // a message that reaches a player, and narrow a team by its leaders, roles and squads.
 import type { JsonObject } from "@tovra/core/models/json_reader";
+import { tap, typeInto } from "@tovra/core/node/finger";
 import { nodeSocketFactory } from "@tovra/core/node/ws_socket";
 import { FakeClock } from "@tovra/core/testing/fake_clock";
 import { WsClient } from "@tovra/core/ws/client";
@@ -16,7 +17,6 @@ import {
   PORTRAIT,
   startAppGallery,
 } from "../../../../gallery/gallery_page.node.ts";
-import { typeInto } from "../../../../testing/app_pages.node.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const ALPHA = "92276658-1e27-41c0-8a6a-63ec24ede6a4";
@@ -58,7 +58,7 @@ async function open(viewport: { width: number; height: number }, role: string, p
       );
     },
   });
-  await page.getByTestId(`demo.command.${role}`).click();
+  await tap(page.getByTestId(`demo.command.${role}`));
   await page.getByTestId(panelKey).waitFor({ timeout: 15_000 });
 }
 
@@ -81,14 +81,14 @@ describe.each([
     ).toContain("ALPHA-7");
 
     // A new squad, with a generated join key shown in clear on its card.
-    await page.getByTestId("halvik.commander.new_btn").click();
+    await tap(page.getByTestId("halvik.commander.new_btn"));
     await page.getByTestId("halvik.commander.create_form").waitFor();
     expect(await page.getByTestId("halvik.commander.create_submit").isDisabled()).toBe(true);
-    await typeInto(page, "halvik.commander.name_field", "  Echo ");
-    await page.getByTestId("halvik.commander.use_key").click();
+    await typeInto(page.getByTestId("halvik.commander.name_field"), "  Echo ");
+    await tap(page.getByTestId("halvik.commander.use_key"));
     const key = await page.getByTestId("halvik.commander.key_field").inputValue();
     expect(key).toMatch(/^[A-Z]-[0-9A-Z]{3}$/);
-    await page.getByTestId("halvik.commander.create_submit").click();
+    await tap(page.getByTestId("halvik.commander.create_submit"));
     await page.getByTestId("halvik.commander.create_form").waitFor({ state: "detached" });
     const created = () =>
       server.world
@@ -102,7 +102,7 @@ describe.each([
     ).toContain(key);
 
     // A rotated key replaces the old one on the card.
-    await page.getByTestId(`halvik.commander.rotate_${ALPHA}`).click();
+    await tap(page.getByTestId(`halvik.commander.rotate_${ALPHA}`));
     await eventually(() => squadOf(ALPHA)?.key).not.toBe("ALPHA-7");
     const rotated = squadOf(ALPHA)?.key ?? "";
     await eventually(() =>
@@ -111,11 +111,11 @@ describe.each([
 
     // A reserve player joins Bravo through the assign picker.
     expect(await page.getByTestId(`halvik.commander.fill_${BRAVO}`).textContent()).toBe("1/4");
-    await page.getByTestId(`halvik.commander.assign_${BRAVO}`).click();
+    await tap(page.getByTestId(`halvik.commander.assign_${BRAVO}`));
     await page.getByTestId(`halvik.commander.assign_picker_${BRAVO}`).waitFor();
     expect(await page.getByTestId("halvik.commander.assign_confirm").isDisabled()).toBe(true);
-    await page.getByTestId(`halvik.commander.assign_option_${BRAVO}_${RAVEN}`).click();
-    await page.getByTestId("halvik.commander.assign_confirm").click();
+    await tap(page.getByTestId(`halvik.commander.assign_option_${BRAVO}_${RAVEN}`));
+    await tap(page.getByTestId("halvik.commander.assign_confirm"));
     await page
       .getByTestId(`halvik.commander.assign_picker_${BRAVO}`)
       .waitFor({ state: "detached" });
@@ -128,7 +128,7 @@ describe.each([
   it("a refused squad action shows its reason in the panel", async () => {
     await open(viewport, "commander", "halvik.commander.panel");
     server.control.script("squad.rotate_key", { kind: "error", code: "squad.not_commander" });
-    await page.getByTestId(`halvik.commander.rotate_${ALPHA}`).click();
+    await tap(page.getByTestId(`halvik.commander.rotate_${ALPHA}`));
     await eventually(() => page.getByTestId("halvik.commander.error").textContent()).toBe(
       "Only the squad commander can do that.",
     );
@@ -150,18 +150,17 @@ describe.each([
     try {
       await open(viewport, "staff", "halvik.staff_messaging.panel");
       const send = page.getByTestId("halvik.compose.send");
-      await typeInto(page, "halvik.compose.title", "   ");
+      await typeInto(page.getByTestId("halvik.compose.title"), "   ");
       expect(await send.isDisabled()).toBe(true);
-      await page.getByTestId("halvik.compose.priority.urgent").click();
-      await page.getByTestId("halvik.compose.pin").click();
-      await page.getByTestId("halvik.compose.aud.teams").click();
+      await tap(page.getByTestId("halvik.compose.priority.urgent"));
+      await tap(page.getByTestId("halvik.compose.pin"));
+      await tap(page.getByTestId("halvik.compose.aud.teams"));
       expect(await page.getByTestId("halvik.gaud_chip.none").count()).toBe(1);
-      await page
-        .getByTestId("halvik.compose.team.d23f0824-128b-4f33-8c5c-7fd0a6a3a450.toggle")
-        .click();
-      await typeInto(page, "halvik.compose.title", "  Regroup at the barn ");
-      await send.scrollIntoViewIfNeeded();
-      await send.click();
+      await tap(
+        page.getByTestId("halvik.compose.team.d23f0824-128b-4f33-8c5c-7fd0a6a3a450.toggle"),
+      );
+      await typeInto(page.getByTestId("halvik.compose.title"), "  Regroup at the barn ");
+      await tap(send);
       await page.getByTestId("halvik.staff_messaging.panel").waitFor({ state: "detached" });
       await eventually(() => heard.length).toBe(1);
       expect(heard[0]).toMatchObject({
@@ -177,36 +176,35 @@ describe.each([
 
   it("staff narrow a team to its commander and a squad; clearing widens it again", async () => {
     await open(viewport, "staff", "halvik.staff_messaging.panel");
-    await page.getByTestId("halvik.compose.aud.teams").click();
+    await tap(page.getByTestId("halvik.compose.aud.teams"));
     const team = `halvik.compose.team.${RED}`;
-    await page.getByTestId(`${team}.toggle`).click();
-    await page.getByTestId(`${team}.fold`).click();
+    await tap(page.getByTestId(`${team}.toggle`));
+    await tap(page.getByTestId(`${team}.fold`));
     const commander = page.getByTestId(`${team}.commander`);
     const alpha = page.getByTestId(`${team}.squad.${ALPHA}`);
     const bravo = page.getByTestId(`${team}.squad.${BRAVO}`);
     const rifleman = page.getByTestId(`${team}.role.${RIFLEMAN}`);
     const clear = page.getByTestId(`${team}.clear`);
     expect(await clear.isDisabled()).toBe(true);
-    await commander.click();
-    await rifleman.click();
-    await alpha.click();
+    await tap(commander);
+    await tap(rifleman);
+    await tap(alpha);
     expect(await commander.getAttribute("aria-checked")).toBe("true");
     expect(await rifleman.getAttribute("aria-pressed")).toBe("true");
     expect(await alpha.getAttribute("aria-pressed")).toBe("true");
-    await clear.click();
+    await tap(clear);
     expect(await commander.getAttribute("aria-checked")).toBe("false");
     expect(await rifleman.getAttribute("aria-pressed")).toBe("false");
     expect(await alpha.getAttribute("aria-pressed")).toBe("false");
     expect(await clear.isDisabled()).toBe(true);
     // A second tap takes a squad off again.
-    await commander.click();
-    await alpha.click();
-    await alpha.click();
-    await bravo.click();
-    await typeInto(page, "halvik.compose.title", "Fall back to the mill");
+    await tap(commander);
+    await tap(alpha);
+    await tap(alpha);
+    await tap(bravo);
+    await typeInto(page.getByTestId("halvik.compose.title"), "Fall back to the mill");
     const send = page.getByTestId("halvik.compose.send");
-    await send.scrollIntoViewIfNeeded();
-    await send.click();
+    await tap(send);
     await page.getByTestId("halvik.staff_messaging.panel").waitFor({ state: "detached" });
     const sent = server.control.alerts(GAME).find((a) => a.title === "Fall back to the mill");
     expect(sent?.audience).toEqual([
@@ -217,23 +215,22 @@ describe.each([
 
   it("staff narrow a custom team target to its commander and a squad", async () => {
     await open(viewport, "staff", "halvik.staff_messaging.panel");
-    await page.getByTestId("halvik.compose.aud.custom").click();
+    await tap(page.getByTestId("halvik.compose.aud.custom"));
     // The custom target comes with one blank row.
     const card = page.locator(".cmd-ccard");
     await card.waitFor();
     const k = await card.getAttribute("data-testid");
-    await page.getByTestId(`${k}.team_select`).click();
-    await page.getByTestId(`halvik.entity_picker.cell_${RED}`).click();
+    await tap(page.getByTestId(`${k}.team_select`));
+    await tap(page.getByTestId(`halvik.entity_picker.cell_${RED}`));
     const commander = page.getByTestId(`${k}.commander`);
     const alpha = page.getByTestId(`${k}.squad.${ALPHA}`);
-    await commander.click();
-    await alpha.click();
+    await tap(commander);
+    await tap(alpha);
     expect(await commander.getAttribute("aria-checked")).toBe("true");
     expect(await alpha.getAttribute("aria-pressed")).toBe("true");
-    await typeInto(page, "halvik.compose.title", "Hold at the ford");
+    await typeInto(page.getByTestId("halvik.compose.title"), "Hold at the ford");
     const send = page.getByTestId("halvik.compose.send");
-    await send.scrollIntoViewIfNeeded();
-    await send.click();
+    await tap(send);
     await page.getByTestId("halvik.staff_messaging.panel").waitFor({ state: "detached" });
     const sent = server.control.alerts(GAME).find((a) => a.title === "Hold at the ford");
     expect(sent?.audience).toEqual([
@@ -245,12 +242,12 @@ describe.each([
   it("a squad leader removes a member only after confirming", async () => {
     await open(viewport, "leader", "halvik.squad_leader.panel");
     await page.getByTestId(`halvik.squad_leader.member_${FOX}`).waitFor();
-    await page.getByTestId(`halvik.squad_leader.kick_${FOX}`).click();
-    await page.getByTestId("halvik.squad_leader.kick_confirm_cancel").click();
+    await tap(page.getByTestId(`halvik.squad_leader.kick_${FOX}`));
+    await tap(page.getByTestId("halvik.squad_leader.kick_confirm_cancel"));
     await page.getByTestId("halvik.squad_leader.kick_confirm_sheet").waitFor({ state: "detached" });
     expect(seatOf(FOX)?.squad_uuid).toBe(ALPHA);
-    await page.getByTestId(`halvik.squad_leader.kick_${FOX}`).click();
-    await page.getByTestId("halvik.squad_leader.kick_confirm_submit").click();
+    await tap(page.getByTestId(`halvik.squad_leader.kick_${FOX}`));
+    await tap(page.getByTestId("halvik.squad_leader.kick_confirm_submit"));
     await eventually(() => seatOf(FOX)?.squad_uuid ?? "").toBe("");
     await page.getByTestId(`halvik.squad_leader.member_${FOX}`).waitFor({ state: "detached" });
   });
