@@ -25,7 +25,10 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own server on a free port and its own Chromium, so files
+          // run side by side; more workers than this starve each other's browsers on a
+          // machine shared with other work.
+          maxWorkers: Number(process.env.BROWSER_TEST_WORKERS) || 6,
           // A real browser on a loaded machine now and then misses a frame or a deadline; a
           // test that fails twice running fails the run.
           retry: 1,

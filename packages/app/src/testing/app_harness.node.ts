@@ -53,15 +53,52 @@ function sourceStamp(): string {
   return hash.digest("hex");
 }
 
-/** The directory of a build of the app from the current sources. */
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// Whether the process that took the build lock is still running.
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * The directory of a build of the app from the current sources. Test files run in parallel
+ * workers, so one of them builds under a lock (a directory, which only one can make) while
+ * the others wait for its stamp; a lock whose process has died is taken over.
+ */
 export async function builtApp(): Promise<string> {
-  const stamp = sourceStamp();
   const dir = join(cacheRoot, "dist");
   const stampFile = join(cacheRoot, "stamp");
-  if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(dir)) {
+  const lock = join(cacheRoot, "lock");
+  mkdirSync(cacheRoot, { recursive: true });
+  for (;;) {
+    const stamp = sourceStamp();
+    if (existsSync(stampFile) && readFileSync(stampFile, "utf8") === stamp && existsSync(dir)) {
+      return dir;
+    }
+    try {
+      mkdirSync(lock);
+    } catch {
+      const owner = Number(readFileSync(join(lock, "pid"), { encoding: "utf8", flag: "a+" }));
+      if (owner > 0 && !alive(owner)) rmSync(lock, { recursive: true, force: true });
+      await sleep(250);
+      continue;
+    }
+    try {
+      writeFileSync(join(lock, "pid"), String(process.pid));
+      await buildInto(dir, stampFile, stamp);
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
     return dir;
   }
-  mkdirSync(cacheRoot, { recursive: true });
+}
+
+async function buildInto(dir: string, stampFile: string, stamp: string): Promise<void> {
   const fresh = join(cacheRoot, `dist-${process.pid}`);
   // The test runner sets NODE_ENV=test, which would give a development build (React's
   // development bundle, no service worker); the players get a production one.
@@ -80,7 +117,6 @@ export async function builtApp(): Promise<string> {
   rmSync(dir, { recursive: true, force: true });
   renameSync(fresh, dir);
   writeFileSync(stampFile, stamp);
-  return dir;
 }
 
 /** The local game server serving the built app, pointed at itself as the default server. */
