@@ -1,0 +1,255 @@
+// What the sweep's test files share: the app served with the demo game, a player signed in
+// to it, and a walk through a table of visits, each looked at by `sweepScreen`.
+import { tap } from "@tovra/core/node/finger";
+import type { GameServer } from "@tovra/server/game_server";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppBrowser, builtApp, startAppServer } from "../testing/app_harness.node.ts";
+import { AppPages } from "../testing/app_pages.node.ts";
+import { type SweepAllowances, sweepScreen } from "../testing/sweep.node.ts";
+
+export { LANDSCAPE, PORTRAIT } from "../testing/app_harness.node.ts";
+
+/** A small phone held upright. */
+export const SMALL = { width: 360, height: 640 } as const;
+
+/** The demo game's staff member and the Red team's commander. */
+export const MARSHAL = "907a70c3-1012-4037-b64c-e4228c38fb29";
+export const VIPER = "c6f87718-6d76-407e-881e-d162ae2eb154";
+
+/** One place of the app to look at: how to get there from the start, and what to look at. */
+export interface Visit {
+  name: string;
+  /** From the screen the walk starts on. */
+  open(page: Page): Promise<void>;
+  /** The test id of what to sweep; the whole screen when absent. */
+  scope?: string;
+  allow?: SweepAllowances;
+}
+
+/** A fault seen in a visit that another change mends; listed so the sweep can go on. */
+export interface KnownFault {
+  visit: string;
+  /** Matched against the sweep's report lines. */
+  line: RegExp;
+  fault: string;
+  /** The viewports it shows in; all when absent. */
+  views?: readonly View[];
+}
+
+/** The screen's own layers, which nothing of the map may cover. */
+export const LAYERS = [
+  '[data-testid="halvik.topbar"]',
+  '[data-testid="halvik.fab_cluster"]',
+  '[data-testid="halvik.alert_pill"]',
+  '[data-testid="halvik.bottombar.fab"]',
+  '[data-testid="halvik.sheet.surface"]',
+  '[data-testid="non-modal-panel"]',
+  '[data-testid="non-modal-side"]',
+].join(",");
+
+export interface SweepApp {
+  server: GameServer;
+  browser: AppBrowser;
+  close(): Promise<void>;
+}
+
+export async function startSweepApp(): Promise<SweepApp> {
+  const server = await startAppServer(await builtApp());
+  const browser = await AppBrowser.launch();
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
+
+/** A page of the app in `locale`, its player `uuid` (a fresh one when null) not signed in. */
+export async function openApp(
+  app: SweepApp,
+  viewport: { width: number; height: number },
+  locale: "en" | "ru",
+  uuid: string | null,
+): Promise<Page> {
+  const page = await app.browser.newPage({ viewport });
+  await page.addInitScript(
+    ([id, lang]) => {
+      if (localStorage.getItem("tovra2.locale") === null) {
+        localStorage.setItem("tovra2.locale", JSON.stringify(lang));
+      }
+      if (id && localStorage.getItem("player.uuid") === null) {
+        localStorage.setItem("player.uuid", JSON.stringify(id));
+      }
+    },
+    [uuid, locale] as const,
+  );
+  await page.goto(`${app.server.httpUrl}/`);
+  await new AppPages(page).welcome.root.waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Signs the page's player in, into the game the demo seats them in. */
+export async function signIn(page: Page, name: string): Promise<void> {
+  const pages = new AppPages(page);
+  await pages.welcome.signIn();
+  await pages.signIn.root.waitFor();
+  await pages.signIn.fill({ name });
+  await pages.signIn.continue();
+  await page.getByTestId("halvik.topbar").waitFor({ timeout: 15_000 });
+}
+
+/** Closes whatever sheets are open by tapping beside them, page by page. */
+export async function closeSheets(page: Page): Promise<boolean> {
+  for (let i = 0; i < 6; i++) {
+    const barrier = page.locator(
+      '[data-testid="halvik.sheet"][data-state="open"] [data-testid="halvik.sheet.barrier"]',
+    );
+    if ((await barrier.count()) === 0) break;
+    await tap(barrier.last(), { position: { x: 8, y: 8 }, timeout: 3000 }).catch(() => {});
+    await page.waitForTimeout(350);
+  }
+  await page
+    .locator('[data-testid="halvik.sheet"]')
+    .first()
+    .waitFor({ state: "detached", timeout: 3000 })
+    .catch(() => {});
+  return (await page.locator('[data-testid="halvik.sheet"]').count()) === 0;
+}
+
+/**
+ * Walks the visits and returns, per visit, what the sweep found there that is not a known
+ * fault, with the known faults that were not seen again (so that their entries go once the
+ * fault is mended).
+ */
+export async function walk(
+  page: Page,
+  visits: readonly Visit[],
+  knownFaults: readonly KnownFault[],
+  reset: (page: Page) => Promise<void>,
+  view: View,
+): Promise<{ found: string[]; gone: string[] }> {
+  const known = knownFaults.filter((k) => !k.views || k.views.includes(view));
+  const found: string[] = [];
+  const seen = new Set<KnownFault>();
+  for (const visit of visits) {
+    let lines: string[];
+    try {
+      await visit.open(page);
+      const scope = visit.scope ? page.getByTestId(visit.scope).last() : page.locator("body");
+      lines = await sweepScreen(page, scope, visit.allow, LAYERS);
+    } catch (e) {
+      lines = [`could not be visited: ${(e as Error).message.split("\n")[0]}`];
+    }
+    for (const line of lines) {
+      const k = known.find((f) => f.visit === visit.name && f.line.test(line));
+      if (k) seen.add(k);
+      else found.push(`${visit.name}: ${line}`);
+    }
+    if (visit === visits.at(-1)) break;
+    try {
+      await reset(page);
+    } catch (e) {
+      found.push(`${visit.name}: could not go back: ${(e as Error).message.split("\n")[0]}`);
+      break;
+    }
+  }
+  const gone = known
+    .filter((k) => visits.some((v) => v.name === k.visit) && !seen.has(k))
+    .map((k) => `${k.visit}: ${k.fault} (${k.line}) is no longer seen`);
+  return { found, gone };
+}
+
+/** Every viewport and language the sweep looks at each place in. */
+export const COMBOS = [
+  ["portrait", "en"],
+  ["portrait", "ru"],
+  ["landscape", "en"],
+  ["landscape", "ru"],
+  ["small", "en"],
+  ["small", "ru"],
+] as const;
+
+export type Combo = (typeof COMBOS)[number];
+export type View = Combo[0];
+
+export const VIEWPORTS = {
+  portrait: { width: 390, height: 844 },
+  landscape: { width: 844, height: 390 },
+  small: SMALL,
+} as const;
+
+/** Opens one of the bottom bar's sheets through its dial. */
+export async function openChip(page: Page, chip: string): Promise<void> {
+  await tap(page.getByTestId("halvik.bottombar.fab"));
+  await tap(page.getByTestId(`halvik.bottombar.chip.${chip}`));
+  await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
+  await settleAnimations(page);
+}
+
+/** Waits until no CSS transition or animation is running. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((a) => a.playState !== "running"),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => {});
+}
+
+/** Back to the bare map screen: sheets and the dial closed by hand, else the app loaded again. */
+export async function backToMap(page: Page): Promise<void> {
+  const dial = page.getByTestId("halvik.bottombar.backdrop");
+  if ((await dial.count()) > 0) {
+    await tap(dial, { position: { x: 10, y: 10 }, timeout: 3000 }).catch(() => {});
+    await dial.waitFor({ state: "detached", timeout: 3000 }).catch(() => {});
+  }
+  const panels = page.locator(
+    '[data-testid="non-modal-panel"], [data-testid="non-modal-side"], [data-testid="halvik.banner_chip.drop"], [data-testid="game-alert"], [data-testid="halvik.bottombar.backdrop"]',
+  );
+  if ((await closeSheets(page)) && (await panels.count()) === 0) return;
+  await page.reload();
+  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+  await settleAnimations(page);
+}
+
+/**
+ * One test per viewport and language: a page of the app as `player` (a fresh player when
+ * null), brought to where the walk starts by `start`, then walked through the visits.
+ */
+export function describeSweep(
+  title: string,
+  player: string | null,
+  start: (page: Page) => Promise<void>,
+  visits: readonly Visit[],
+  known: readonly KnownFault[],
+  reset: (page: Page) => Promise<void>,
+): void {
+  describe(title, () => {
+    let app: SweepApp;
+    beforeAll(async () => {
+      app = await startSweepApp();
+    });
+    afterAll(async () => {
+      await app?.close();
+    });
+    it.each(COMBOS)(
+      "in %s, %s",
+      async (view, locale) => {
+        const page = await openApp(app, VIEWPORTS[view], locale, player);
+        try {
+          await start(page);
+          await settleAnimations(page);
+          const { found, gone } = await walk(page, visits, known, reset, view);
+          expect([...found, ...gone]).toEqual([]);
+        } finally {
+          await page.context().close();
+        }
+      },
+      600_000,
+    );
+  });
+}

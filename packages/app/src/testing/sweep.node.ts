@@ -1,0 +1,197 @@
+// The sweep's look at one screen as a finger and an eye meet it: every enabled control can
+// be brought on screen by swipes and is the topmost thing at its centre, no label or hint is
+// cut off, and nothing of the map lies over the screen's own layers.
+import { FingerError, reach } from "@tovra/core/node/finger";
+import type { Locator, Page } from "playwright-core";
+
+/** What the sweep may let pass on a screen. */
+export interface SweepAllowances {
+  /** Selectors of elements whose text may end in an ellipsis, where the layout asks for one. */
+  ellipsis?: readonly string[];
+  /** Selectors of controls that are not the player's (a test page's own buttons). */
+  ignore?: readonly string[];
+}
+
+interface Found {
+  id: string;
+  name: string;
+}
+
+const CONTROLS = [
+  "button",
+  "a[href]",
+  "input:not([type=hidden])",
+  "select",
+  "textarea",
+  "[role=button]",
+  "[role=switch]",
+  "[role=tab]",
+  "[role=checkbox]",
+  "[role=radio]",
+  "[role=slider]",
+  "[role=menuitem]",
+  "[role=option]",
+].join(",");
+
+// Runs in the page: marks each enabled, shown control inside `scope` with a sweep id and
+// names it for the report.
+function markControls(
+  scope: Element,
+  [selector, ignore, round]: [string, string[], number],
+): Found[] {
+  const out: Found[] = [];
+  const shown = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === "none" || s.visibility === "hidden" || Number(s.opacity) === 0) {
+        return false;
+      }
+      if (e.hasAttribute("inert") || e.getAttribute("aria-hidden") === "true") return false;
+    }
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  let n = 0;
+  for (const el of scope.querySelectorAll(selector)) {
+    if (ignore.some((s) => el.closest(s))) continue;
+    if ((el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true") {
+      continue;
+    }
+    if (el.parentElement?.closest(selector) && el.tagName !== "INPUT") continue;
+    if (!shown(el)) continue;
+    const id = `${round}-${n++}`;
+    el.setAttribute("data-sweep", id);
+    const key = el.closest("[data-testid]")?.getAttribute("data-testid");
+    const label =
+      el.getAttribute("aria-label") ||
+      (el.textContent ?? "").trim().replace(/\s+/g, " ").slice(0, 30) ||
+      el.getAttribute("title") ||
+      el.getAttribute("placeholder") ||
+      "";
+    out.push({ id, name: `${el.tagName.toLowerCase()}${key ? `[${key}]` : ""} "${label}"` });
+  }
+  return out;
+}
+
+// Runs in the page: labels and hints that do not fit in their box.
+function clippedTexts(scope: Element, [allowed, selector]: [string[], string]): string[] {
+  const out: string[] = [];
+  const canvas = document.createElement("canvas");
+  const ctx = canvas.getContext("2d");
+  const key = (el: Element) => el.closest("[data-testid]")?.getAttribute("data-testid") ?? "";
+  const ok = (el: Element) => allowed.some((s) => el.closest(s));
+  const hasOwnText = (el: Element) =>
+    [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim());
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.display === "none" || s.visibility === "hidden" || Number(s.opacity) === 0) {
+        return false;
+      }
+    }
+    return true;
+  };
+  for (const control of scope.querySelectorAll(selector)) {
+    if (!shown(control)) continue;
+    for (const el of [control, ...control.querySelectorAll("*")]) {
+      if (ok(el)) continue;
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+        const hint = el.placeholder;
+        if (!hint || el.value !== "" || !ctx) continue;
+        const s = getComputedStyle(el);
+        ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+        const room =
+          el.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
+        const need = ctx.measureText(hint).width;
+        if (need > room + 1) {
+          out.push(`the hint "${hint}" of [${key(el)}] needs ${Math.ceil(need)} px in ${room} px`);
+        }
+        continue;
+      }
+      if (!hasOwnText(el) || !shown(el)) continue;
+      const s = getComputedStyle(el);
+      const text = (el.textContent ?? "").trim().replace(/\s+/g, " ");
+      const cutX = s.overflowX !== "visible" || s.textOverflow === "ellipsis";
+      if (cutX && el.scrollWidth > el.clientWidth + 1) {
+        out.push(
+          `"${text}" in [${key(el)}] is cut off (${el.scrollWidth} px in ${el.clientWidth})`,
+        );
+        continue;
+      }
+      if (s.overflowY !== "visible" && el.scrollHeight > el.clientHeight + 1) {
+        out.push(
+          `"${text}" in [${key(el)}] is cut off below (${el.scrollHeight} px in ${el.clientHeight})`,
+        );
+      }
+    }
+  }
+  return out;
+}
+
+// Runs in the page: points of the screen's own layers where the map's content lies on top.
+function mapOverLayers(layers: string): string[] {
+  const map = document.querySelector(".maplibregl-map");
+  if (!map) return [];
+  const out: string[] = [];
+  for (const layer of document.querySelectorAll(layers)) {
+    const r = layer.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    for (let i = 1; i < 6; i++) {
+      for (let j = 1; j < 6; j++) {
+        const x = r.left + (r.width * i) / 6;
+        const y = r.top + (r.height * j) / 6;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && map.contains(hit) && !hit.classList.contains("maplibregl-canvas")) {
+          const key = layer.getAttribute("data-testid") ?? layer.className;
+          const what = hit.closest("[data-kind]")?.getAttribute("data-kind") ?? hit.className;
+          out.push(`the map's ${what} lies over [${key}] at (${Math.round(x)}, ${Math.round(y)})`);
+          i = j = 6;
+        }
+      }
+    }
+  }
+  return out;
+}
+
+let round = 0;
+
+/**
+ * Looks at the screen inside `scope` and returns what a player would find wrong; empty when
+ * all is well.
+ */
+export async function sweepScreen(
+  page: Page,
+  scope: Locator,
+  allow: SweepAllowances = {},
+  layers = "",
+): Promise<string[]> {
+  round++;
+  const problems: string[] = [];
+  const controls = await scope.evaluate(markControls, [
+    CONTROLS,
+    [...(allow.ignore ?? [])],
+    round,
+  ] as [string, string[], number]);
+  for (const c of controls) {
+    const target = page.locator(`[data-sweep="${c.id}"]`);
+    // A control may go away as others are reached (a toast that times out): that is fine.
+    if ((await target.count()) === 0) continue;
+    try {
+      await reach(target, { settle: false, timeout: 600, maxSwipes: 12 });
+    } catch (e) {
+      if (!(e instanceof FingerError)) throw e;
+      if ((await target.count()) === 0) continue;
+      problems.push(`${c.name}: ${e.message.replace(/^locator\('[^']*'\) /, "")}`);
+    }
+  }
+  problems.push(
+    ...(await scope.evaluate(clippedTexts, [[...(allow.ellipsis ?? [])], CONTROLS] as [
+      string[],
+      string,
+    ])),
+  );
+  if (layers) problems.push(...(await page.evaluate(mapOverLayers, layers)));
+  return problems;
+}
