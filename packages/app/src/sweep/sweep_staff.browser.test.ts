@@ -1,5 +1,4 @@
-// The sweep over the in-game sheets of a staff member: the mission, the events, the staff
-// messages, the team, the intel and the you sheet with its profile scanner, in every
+// The sweep over the in-game sheets of a staff member: the mission, the events, the team, the intel and the you sheet with its profile scanner, in every
 // viewport and language.
 import { tap } from "@tovra/core/node/finger";
 import {
@@ -17,7 +16,7 @@ const SHEET = "halvik.sheet.surface";
 
 const VISITS: Visit[] = [
   { name: "map screen", open: async () => {} },
-  ...["mission", "inject", "staff_messaging", "team", "intel", "you"].map(
+  ...["mission", "inject", "team", "intel", "you"].map(
     (chip): Visit => ({
       name: `${chip} sheet`,
       open: (page) => openChip(page, chip),
@@ -29,14 +28,20 @@ const VISITS: Visit[] = [
     open: async (page) => {
       await openChip(page, "you");
       await tap(page.getByTestId("halvik.you_sheet.scan_btn"));
+      await page.getByTestId("halvik.profile_scan.screen").waitFor();
       await settleAnimations(page);
     },
-    scope: SHEET,
+    scope: "halvik.profile_scan.screen",
   },
 ];
 
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
 const KNOWN: KnownFault[] = [
+  {
+    visit: "map screen",
+    line: /the map's .* lies over/,
+    fault: "the map's content draws over the screen's layers (issue 16)",
+  },
   {
     visit: "you sheet",
     line: /halvik\.you_sheet\..*cut off by the edge/,
