@@ -1,5 +1,5 @@
-// The sweep over the in-game sheets of a staff member: the mission, the events, the team, the intel and the you sheet with its profile scanner, in every
-// viewport and language.
+// The sweep over the in-game sheets of a staff member: the mission, the events, the team,
+// the intel and the you sheet with its profile scanner, in every viewport and language.
 import { tap } from "@tovra/core/node/finger";
 import {
   backToMap,
