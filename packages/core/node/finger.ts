@@ -235,8 +235,8 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
       continue;
     }
     // One swipe covers at most most of the area; the next probe asks for the rest.
-    const spanX = (seen.right - seen.left) * 0.7;
-    const spanY = (seen.bottom - seen.top) * 0.7;
+    const spanX = (seen.right - seen.left) * 0.85;
+    const spanY = (seen.bottom - seen.top) * 0.85;
     sx = Math.max(-spanX, Math.min(spanX, sx));
     sy = Math.max(-spanY, Math.min(spanY, sy));
     // The finger moves against the content: to scroll down it goes up.
@@ -413,7 +413,7 @@ export class Finger {
     const length = Math.hypot(dx, dy);
     if (length < 0.5) return;
     const reach = (length + TOUCH_SLOP) / length;
-    const steps = Math.max(5, Math.ceil((length + TOUCH_SLOP) / 12));
+    const steps = Math.max(4, Math.ceil((length + TOUCH_SLOP) / 40));
     await this.down(from.x, from.y);
     await this.move(from.x + dx * reach, from.y + dy * reach, steps, 16);
     await this.up(300);
