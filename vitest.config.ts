@@ -23,7 +23,9 @@ export default defineConfig({
           ],
           exclude: ["**/node_modules/**"],
           environment: "node",
-          testTimeout: 60_000,
+          // A finger swipes its way to each control, which takes longer than a click by
+          // program, above all while other test files share the machine.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           // Each file starts its own server on a free port and its own Chromium, so files
           // run side by side; more workers than this starve each other's browsers on a
