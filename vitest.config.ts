@@ -23,12 +23,16 @@ export default defineConfig({
           ],
           exclude: ["**/node_modules/**"],
           environment: "node",
-          testTimeout: 60_000,
+          // A finger swipes its way to each control, which takes longer than a click by
+          // program, above all while other test files share the machine.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           // Each file starts its own server on a free port and its own Chromium, so files
           // run side by side; more workers than this starve each other's browsers on a
           // machine shared with other work.
           maxWorkers: Number(process.env.BROWSER_TEST_WORKERS) || 6,
+          // A worker count of its own needs a group of its own: it runs after the unit tests.
+          sequence: { groupOrder: 1 },
           // A real browser on a loaded machine now and then misses a frame or a deadline; a
           // test that fails twice running fails the run.
           retry: 1,

@@ -371,7 +371,7 @@ describe("a sheet with sub pages", () => {
       await page.setViewportSize(LANDSCAPE);
       await settle(page);
       expect(await depth(page)).toBe("2");
-      // The turn reaches the page as a resize, a frame or more after the viewport changes.
+      // The turn reaches the page as a resize some frames later on a busy machine.
       await eventually(
         async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width,
       ).toBe(360);
