@@ -329,6 +329,28 @@ function hitInPage(el: Element, at: { x: number; y: number }): { ok: boolean; by
   return { ok: false, by: s };
 }
 
+// Runs in the page: whether the target or a box holding it is still being moved by a
+// transition or animation that will end (a sheet rising, a page sliding in). Standing still
+// for a moment is not proof: a busy machine can leave the page without a frame for longer.
+function movingInPage(el: Element): boolean {
+  const moves =
+    /^(transform|translate|scale|rotate|top|left|right|bottom|inset|margin|width|height)/;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    for (const a of e.getAnimations()) {
+      if (a.playState !== "running") continue;
+      const end = a.effect?.getComputedTiming().endTime;
+      if (typeof end !== "number" || !Number.isFinite(end)) continue;
+      if (a instanceof CSSTransition) {
+        if (moves.test(a.transitionProperty)) return true;
+        continue;
+      }
+      const frames = a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
+      if (frames.some((f) => Object.keys(f).some((k) => moves.test(k)))) return true;
+    }
+  }
+  return false;
+}
+
 // Runs in the page: the scroll position of an area. It reads no timer or frame of the page,
 // which a test may have put under a fake clock.
 function scrollOfArea(_: unknown, id: number): { left: number; top: number } | null {
@@ -482,6 +504,15 @@ export class Finger {
       const key = `${Math.round(at.x)},${Math.round(at.y)}`;
       if (options.settle !== false && key !== last && Date.now() < deadline) {
         last = key;
+        await sleep(50);
+        continue;
+      }
+      if (
+        options.settle !== false &&
+        Date.now() < deadline &&
+        (await target.evaluate(movingInPage))
+      ) {
+        last = "";
         await sleep(50);
         continue;
       }
