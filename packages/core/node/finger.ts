@@ -114,12 +114,14 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
   type Ancestor = { el: Element; style: CSSStyleDeclaration; clipX: boolean; clipY: boolean };
   const chain: Ancestor[] = [];
   let mode = getComputedStyle(el).position;
+  // Whether the target rides on a box fixed to the screen, which no scrolling of the page moves.
+  let pinned = false;
   for (let a = el.parentElement; a; a = a.parentElement) {
     const s = getComputedStyle(a);
     if (a !== document.documentElement && a !== document.body) {
       if (mode === "fixed" && !makesContainer(s)) continue;
       if (mode === "absolute" && s.position === "static" && !makesContainer(s)) continue;
-    }
+    } else if (mode === "fixed") pinned = true;
     mode = s.position;
     const clipX = s.overflowX !== "visible";
     const clipY = s.overflowY !== "visible";
@@ -200,6 +202,10 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
     const a = chain[i]!;
     const rootArea = a.el === root || (isRoot(a.el) && a.el !== root);
     if (rootArea && a.el !== root) continue;
+    if (rootArea && pinned) {
+      reasons.push("it is fixed to the screen, which scrolling the page does not move");
+      continue;
+    }
     const scrollEl = a.el;
     const canX =
       (rootArea ? rootScrolls("overflowX") : userScrolls(a.style.overflowX)) &&
@@ -461,6 +467,16 @@ export class Finger {
     let last = "";
     for (;;) {
       const probe = await target.evaluate(probeInPage, [MARGIN, stalls] as [number, number]);
+      // A box still sliding or growing in is not swiped for: it is waited for.
+      if (
+        options.settle !== false &&
+        Date.now() < deadline &&
+        (await target.evaluate(movingInPage))
+      ) {
+        last = "";
+        await sleep(50);
+        continue;
+      }
       if (probe.clippedBy !== null) {
         const swipe = probe.swipe;
         if (swipe === null) {
@@ -504,15 +520,6 @@ export class Finger {
       const key = `${Math.round(at.x)},${Math.round(at.y)}`;
       if (options.settle !== false && key !== last && Date.now() < deadline) {
         last = key;
-        await sleep(50);
-        continue;
-      }
-      if (
-        options.settle !== false &&
-        Date.now() < deadline &&
-        (await target.evaluate(movingInPage))
-      ) {
-        last = "";
         await sleep(50);
         continue;
       }
