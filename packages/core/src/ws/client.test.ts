@@ -7,6 +7,7 @@ import type { Clock } from "../platform/clock.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
 import { captureLogs } from "../testing/capture_logs.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
+import { MemorySocketFactory } from "../testing/memory_socket.ts";
 import { WsClient, WsConnState, wsConnStateText } from "./client.ts";
 import { defaultWireCodecRegistry } from "./codec.ts";
 import { StateError, TimeoutError } from "./errors.ts";
@@ -293,6 +294,16 @@ describe("requests", () => {
     await client.request("ping");
     const [frame] = server.control.receivedRequests("ping").filter((f) => f.uuid === uuid);
     expect(frame?.envelope?.id).toBe("1");
+  });
+
+  it('fail with "not connected", not the socket\'s own text, when the socket is closing before its close arrives', async () => {
+    const sockets = new MemorySocketFactory();
+    const client = new WsClient({ socketFactory: sockets, clock: new FakeClock() });
+    clients.push(client);
+    await client.connect("ws://game.test/ws", nextUuid(), null);
+    sockets.last.beginClosing();
+    expect(client.state).toBe(WsConnState.open);
+    await expect(client.request("ping")).rejects.toThrow(new StateError("not connected"));
   });
 
   it.each([
