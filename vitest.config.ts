@@ -30,7 +30,7 @@ export default defineConfig({
           // Each file starts its own server on a free port and its own Chromium, so files
           // run side by side; more workers than this starve each other's browsers on a
           // machine shared with other work.
-          maxWorkers: Number(process.env.BROWSER_TEST_WORKERS) || 6,
+          maxWorkers: Number(process.env.BROWSER_TEST_WORKERS) || 4,
           // A worker count of its own needs a group of its own: it runs after the unit tests.
           sequence: { groupOrder: 1 },
           // A real browser on a loaded machine now and then misses a frame or a deadline; a

@@ -108,7 +108,7 @@ describe.each([
   it("starts with the splash, then welcomes with the server answering, in either language", async () => {
     server.control.reset();
     await open(viewport);
-    await app.splash.root.waitFor({ timeout: 1500 });
+    await app.splash.root.waitFor({ timeout: 10_000 });
     await app.welcome.root.waitFor({ timeout: 8000 });
     await eventually(() => app.welcome.reach(), "reachable");
     expect(await app.welcome.host()).toBe(host());
@@ -237,7 +237,7 @@ describe("a restart", () => {
     await signIn("Alder");
     const first = server.control.receivedRequests("auth.connect").at(-1);
     await page.reload();
-    await app.splash.root.waitFor({ timeout: 1500 });
+    await app.splash.root.waitFor({ timeout: 10_000 });
     await app.inGame.root.waitFor({ timeout: 10_000 });
     const resumed = server.control.receivedRequests("auth.connect");
     expect(resumed).toHaveLength(2);

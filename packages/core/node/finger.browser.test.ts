@@ -111,6 +111,28 @@ describe("the finger", () => {
     await page.context().close();
   });
 
+  it("waits for a panel fixed to the screen to slide in, without swiping the page under it", async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const panel = document.createElement("div");
+      panel.style.cssText =
+        "position: fixed; left: 0; right: 0; bottom: 0; height: 120px; background: white; transform: translateY(200%); transition: transform 1.5s linear";
+      panel.innerHTML = '<button data-testid="sliding">sliding</button>';
+      const b = panel.querySelector("button")!;
+      b.dataset.taps = "0";
+      b.addEventListener("click", () => {
+        b.dataset.taps = String(Number(b.dataset.taps) + 1);
+      });
+      document.body.append(panel);
+      panel.getBoundingClientRect();
+      panel.style.transform = "none";
+    });
+    await tap(page.getByTestId("sliding"));
+    expect(await taps(page, "sliding")).toBe("1");
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.context().close();
+  });
+
   it("does not tap a control that something else covers at its centre", async () => {
     const page = await open();
     await page.evaluate(() => {

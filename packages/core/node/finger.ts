@@ -114,12 +114,14 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
   type Ancestor = { el: Element; style: CSSStyleDeclaration; clipX: boolean; clipY: boolean };
   const chain: Ancestor[] = [];
   let mode = getComputedStyle(el).position;
+  // Whether the target rides on a box fixed to the screen, which no scrolling of the page moves.
+  let pinned = false;
   for (let a = el.parentElement; a; a = a.parentElement) {
     const s = getComputedStyle(a);
     if (a !== document.documentElement && a !== document.body) {
       if (mode === "fixed" && !makesContainer(s)) continue;
       if (mode === "absolute" && s.position === "static" && !makesContainer(s)) continue;
-    }
+    } else if (mode === "fixed") pinned = true;
     mode = s.position;
     const clipX = s.overflowX !== "visible";
     const clipY = s.overflowY !== "visible";
@@ -200,6 +202,10 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
     const a = chain[i]!;
     const rootArea = a.el === root || (isRoot(a.el) && a.el !== root);
     if (rootArea && a.el !== root) continue;
+    if (rootArea && pinned) {
+      reasons.push("it is fixed to the screen, which scrolling the page does not move");
+      continue;
+    }
     const scrollEl = a.el;
     const canX =
       (rootArea ? rootScrolls("overflowX") : userScrolls(a.style.overflowX)) &&
@@ -329,6 +335,28 @@ function hitInPage(el: Element, at: { x: number; y: number }): { ok: boolean; by
   return { ok: false, by: s };
 }
 
+// Runs in the page: whether the target or a box holding it is still being moved by a
+// transition or animation that will end (a sheet rising, a page sliding in). Standing still
+// for a moment is not proof: a busy machine can leave the page without a frame for longer.
+function movingInPage(el: Element): boolean {
+  const moves =
+    /^(transform|translate|scale|rotate|top|left|right|bottom|inset|margin|width|height)/;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    for (const a of e.getAnimations()) {
+      if (a.playState !== "running") continue;
+      const end = a.effect?.getComputedTiming().endTime;
+      if (typeof end !== "number" || !Number.isFinite(end)) continue;
+      if (a instanceof CSSTransition) {
+        if (moves.test(a.transitionProperty)) return true;
+        continue;
+      }
+      const frames = a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
+      if (frames.some((f) => Object.keys(f).some((k) => moves.test(k)))) return true;
+    }
+  }
+  return false;
+}
+
 // Runs in the page: the scroll position of an area. It reads no timer or frame of the page,
 // which a test may have put under a fake clock.
 function scrollOfArea(_: unknown, id: number): { left: number; top: number } | null {
@@ -439,6 +467,16 @@ export class Finger {
     let last = "";
     for (;;) {
       const probe = await target.evaluate(probeInPage, [MARGIN, stalls] as [number, number]);
+      // A box still sliding or growing in is not swiped for: it is waited for.
+      if (
+        options.settle !== false &&
+        Date.now() < deadline &&
+        (await target.evaluate(movingInPage))
+      ) {
+        last = "";
+        await sleep(50);
+        continue;
+      }
       if (probe.clippedBy !== null) {
         const swipe = probe.swipe;
         if (swipe === null) {

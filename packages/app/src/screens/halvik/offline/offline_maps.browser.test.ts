@@ -208,8 +208,15 @@ describe("the download sheet", () => {
 
   it("asks before leaving a running download: keep goes on, stop cancels and closes", () =>
     withPage(PORTRAIT, async (page) => {
-      // The tile server answers slowly, so the run is still going when we leave.
-      tiles.reply = () => new Promise((resolve) => setTimeout(() => resolve(null), 300));
+      // The tile server answers the first batch (four tiles), so the run shows its progress,
+      // then holds its answers until the player stops, so the run is still going however
+      // long the finger takes to reach the confirmation.
+      let release = () => {};
+      const held = new Promise<null>((resolve) => {
+        release = () => resolve(null);
+      });
+      let served = 0;
+      tiles.reply = () => (served++ < 4 ? null : held);
       try {
         await openSettings(page);
         await openDownload(page);
@@ -229,9 +236,11 @@ describe("the download sheet", () => {
 
         await tap(page.getByTestId("offline.download.back"));
         await tap(page.getByTestId("offline.download.confirm_stop"));
+        release();
         await eventually(() => page.getByTestId("offline.download").count()).toBe(0);
         await eventually(() => text(page, "offline.section.manage")).toContain("Manage areas (0)");
       } finally {
+        release();
         tiles.reply = null;
       }
     }));
