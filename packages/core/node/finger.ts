@@ -644,6 +644,44 @@ export async function pick(control: Locator, value: string, options?: ReachOptio
   await (await fingerOn(control.page())).pick(control, value, options);
 }
 
+/**
+ * Which of the elements `targets` matches a finger could tap as they lie now, without a swipe:
+ * wholly inside what clips them and the topmost thing at their centre. One look at the page
+ * for all of them, by their `data-sweep`-like attribute `key`; returns the keys of those that
+ * can be tapped.
+ */
+export async function tappableNow(targets: Locator, key: string): Promise<string[]> {
+  type Check = (els: Element[], arg: [number, string]) => string[] | null;
+  const check: Check = (els, [margin, attr]) => {
+    const w = window as unknown as {
+      __fingerProbe?: typeof probeInPage;
+      __fingerHit?: typeof hitInPage;
+    };
+    const probe = w.__fingerProbe;
+    const hit = w.__fingerHit;
+    if (!probe || !hit) return null;
+    const out: string[] = [];
+    for (const el of els) {
+      const p = probe(el, [margin, 0]);
+      if (p.clippedBy !== null) continue;
+      const x = (Math.max(p.rect.left, p.clip.left) + Math.min(p.rect.right, p.clip.right)) / 2;
+      const y = (Math.max(p.rect.top, p.clip.top) + Math.min(p.rect.bottom, p.clip.bottom)) / 2;
+      if (hit(el, { x, y }).ok) out.push(el.getAttribute(attr) ?? "");
+    }
+    return out;
+  };
+  const arg: [number, string] = [MARGIN, key];
+  let found = await targets.evaluateAll(check, arg);
+  if (found === null) {
+    // The page's own copies of the probes, which the check calls for each element.
+    await targets
+      .page()
+      .evaluate(`window.__fingerProbe = ${probeInPage}; window.__fingerHit = ${hitInPage};`);
+    found = await targets.evaluateAll(check, arg);
+  }
+  return found ?? [];
+}
+
 /** Holds a finger on `target` (see `Finger.longPress`). */
 export async function longPress(
   target: Locator,

@@ -136,10 +136,13 @@ export async function walk(
   const seen = new Set<KnownFault>();
   for (const visit of visits) {
     let lines: string[];
+    const t0 = Date.now();
     try {
       await visit.open(page);
+      const t1 = Date.now();
       const scope = visit.scope ? page.getByTestId(visit.scope).last() : page.locator("body");
       lines = await sweepScreen(page, scope, visit.allow, LAYERS);
+      if (process.env.SWEEP_TRACE) console.error(`VISIT ${view} ${visit.name} open=${t1 - t0} sweep=${Date.now() - t1} lines=${lines.length}`);
     } catch (e) {
       lines = [`could not be visited: ${(e as Error).message.split("\n")[0]}`];
     }
@@ -149,8 +152,10 @@ export async function walk(
       else found.push(`${visit.name}: ${line}`);
     }
     if (visit === visits.at(-1)) break;
+    const t2 = Date.now();
     try {
       await reset(page);
+      if (process.env.SWEEP_TRACE) console.error(`RESET ${visit.name} ${Date.now() - t2}`);
     } catch (e) {
       found.push(`${visit.name}: could not go back: ${(e as Error).message.split("\n")[0]}`);
       break;
@@ -189,11 +194,19 @@ export async function openChip(page: Page, chip: string): Promise<void> {
   await settleAnimations(page);
 }
 
-/** Waits until no CSS transition or animation is running. */
+/** Waits until no CSS transition or animation that comes to an end is running (a pulse that
+ * runs for ever is no reason to wait). */
 export async function settleAnimations(page: Page): Promise<void> {
   await page
     .waitForFunction(
-      () => document.getAnimations().every((a) => a.playState !== "running"),
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== "running" ||
+              !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+          ),
       undefined,
       { timeout: 3000, polling: 50 },
     )
@@ -241,8 +254,10 @@ export function describeSweep(
       async (view, locale) => {
         const page = await openApp(app, VIEWPORTS[view], locale, player);
         try {
+          const t0 = Date.now();
           await start(page);
           await settleAnimations(page);
+          if (process.env.SWEEP_TRACE) console.error(`START ${Date.now() - t0}`);
           const { found, gone } = await walk(page, visits, known, reset, view);
           expect([...found, ...gone]).toEqual([]);
         } finally {

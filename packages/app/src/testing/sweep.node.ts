@@ -1,7 +1,7 @@
 // The sweep's look at one screen as a finger and an eye meet it: every enabled control can
 // be brought on screen by swipes and is the topmost thing at its centre, no label or hint is
 // cut off, and nothing of the map lies over the screen's own layers.
-import { FingerError, reach } from "@tovra/core/node/finger";
+import { FingerError, reach, tappableNow } from "@tovra/core/node/finger";
 import type { Locator, Page } from "playwright-core";
 
 /** What the sweep may let pass on a screen. */
@@ -40,6 +40,7 @@ function markControls(
   [selector, ignore, round]: [string, string[], number],
 ): Found[] {
   const out: Found[] = [];
+  for (const old of document.querySelectorAll("[data-sweep]")) old.removeAttribute("data-sweep");
   const shown = (el: Element) => {
     for (let e: Element | null = el; e; e = e.parentElement) {
       const s = getComputedStyle(e);
@@ -174,10 +175,20 @@ export async function sweepScreen(
     [...(allow.ignore ?? [])],
     round,
   ] as [string, string[], number]);
-  for (const c of controls) {
+  // Controls already on screen and uncovered need no finger; the rest are reached one by one,
+  // and each swipe that brings one in may bring others in with it.
+  const all = page.locator("[data-sweep]");
+  const pending = new Map(controls.map((c) => [c.id, c]));
+  if (process.env.SWEEP_TRACE) console.error(`CONTROLS ${controls.length}`);
+  while (pending.size > 0) {
+    for (const id of await tappableNow(all, "data-sweep")) pending.delete(id);
+    const [c] = pending.values();
+    if (!c) break;
+    pending.delete(c.id);
     const target = page.locator(`[data-sweep="${c.id}"]`);
     // A control may go away as others are reached (a toast that times out): that is fine.
     if ((await target.count()) === 0) continue;
+    const tc = Date.now();
     try {
       await reach(target, { settle: false, timeout: 600, maxSwipes: 12 });
     } catch (e) {
@@ -185,6 +196,7 @@ export async function sweepScreen(
       if ((await target.count()) === 0) continue;
       problems.push(`${c.name}: ${e.message.replace(/^locator\('[^']*'\) /, "")}`);
     }
+    if (process.env.SWEEP_TRACE && Date.now() - tc > 1500) console.error(`SLOW ${c.name} ${Date.now() - tc}`);
   }
   problems.push(
     ...(await scope.evaluate(clippedTexts, [[...(allow.ellipsis ?? [])], CONTROLS] as [
