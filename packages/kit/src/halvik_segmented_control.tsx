@@ -68,9 +68,8 @@ const MIN_LABEL_PX = 9;
 
 /**
  * Keeps a panel label whole: it wraps at its spaces (CSS), and while a single word is still
- * wider than the segment, the label is drawn smaller, half a pixel at a time, down to 9 px;
- * only then does the ellipsis cut it. Measured again whenever the segment changes size and
- * once the web fonts have loaded.
+ * wider than the segment, the label is drawn smaller, half a pixel at a time, down to 9 px.
+ * Measured again whenever the segment changes size and once the web fonts have loaded.
  */
 function useFittedLabel(label: string, enabled: boolean) {
   const ref = useRef<HTMLSpanElement>(null);
