@@ -39,7 +39,9 @@ export function wireBytes(frame: unknown): Uint8Array {
   throw new UnsupportedWireFormat("?", `cannot read frame of type ${typeNameOf(frame)}`);
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark is kept as the character it is, as in a text message, so that a
+// frame reads the same whichever kind of message carried it.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** The text of a received message; bytes are read as UTF-8 and malformed UTF-8 throws. */
 export function wireText(frame: unknown): string {
@@ -81,23 +83,53 @@ export class JsonWireCodec implements WireCodec {
 
 /**
  * A map with text keys: each key becomes its text form, nested maps and lists are
- * rebuilt the same way, byte arrays and scalars are kept.
+ * rebuilt the same way, byte arrays and scalars are kept. It walks with a list of its
+ * own rather than by recursion, so a deeply nested frame cannot exhaust the stack.
  */
 export function normalizeMsgpackMap(
   map: Record<string, unknown> | Map<unknown, unknown>,
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const entries: Iterable<[unknown, unknown]> =
-    map instanceof Map ? map.entries() : Object.entries(map);
-  for (const [key, value] of entries) out[String(key)] = normalizeMsgpackValue(value);
-  return out;
-}
-
-function normalizeMsgpackValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value)) return value.map(normalizeMsgpackValue);
-  if (value instanceof Map || isPlainMap(value)) return normalizeMsgpackMap(value);
-  return value;
+  const root: Record<string, unknown> = {};
+  const work: [from: unknown, to: Record<string, unknown> | unknown[]][] = [[map, root]];
+  const copyOf = (value: unknown): unknown => {
+    if (value instanceof Uint8Array) return value;
+    if (Array.isArray(value)) {
+      const list = new Array<unknown>(value.length);
+      work.push([value, list]);
+      return list;
+    }
+    if (value instanceof Map || isPlainMap(value)) {
+      const out: Record<string, unknown> = {};
+      work.push([value, out]);
+      return out;
+    }
+    return value;
+  };
+  for (let item = work.pop(); item !== undefined; item = work.pop()) {
+    const [from, to] = item;
+    if (Array.isArray(to)) {
+      const list = from as unknown[];
+      for (let i = 0; i < list.length; i++) to[i] = copyOf(list[i]);
+      continue;
+    }
+    const entries: Iterable<[unknown, unknown]> =
+      from instanceof Map ? from.entries() : Object.entries(from as Record<string, unknown>);
+    for (const [key, value] of entries) {
+      const name = String(key);
+      if (name === "__proto__") {
+        // Assigning it would replace the map's prototype; as in JSON, it is a key like any other.
+        Object.defineProperty(to, name, {
+          value: copyOf(value),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        to[name] = copyOf(value);
+      }
+    }
+  }
+  return root;
 }
 
 // Only JSON-like values go on the wire: a Date, a Map or a class instance would be
