@@ -57,6 +57,14 @@ export interface ReachOptions {
   settle?: boolean;
   /** Where to touch, from the target's top left corner, instead of its centre. */
   position?: { x: number; y: number };
+  /**
+   * Swipe a target that lies further on over to the near side of its scroll area (to the top
+   * when it lay below), so that the swipe brings in as much of what follows it as it can: for
+   * a walk through a long list.
+   */
+  far?: boolean;
+  /** How far the finger travels between two touch events of a swipe (40 px unless told). */
+  stride?: number;
 }
 
 export interface TypeOptions extends ReachOptions {
@@ -66,6 +74,8 @@ export interface TypeOptions extends ReachOptions {
 
 const DEFAULT_TIMEOUT = 10_000;
 const DEFAULT_SWIPES = 24;
+/** The finger's travel between two touch events of a swipe. */
+const DEFAULT_STRIDE = 40;
 /** Room kept between a target and the edge of its scroll area after a swipe. */
 const MARGIN = 12;
 /** How far a touch moves before the browser takes it for a scroll rather than a tap. */
@@ -73,7 +83,7 @@ const TOUCH_SLOP = 16;
 
 // Runs in the page: measures the target and finds a swipe that would bring it in. Written
 // as one self-contained function because it is sent to the browser as source text.
-function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
+function probeInPage(el: Element, [margin, attempt, far]: [number, number, boolean]): Probe {
   const w = window as unknown as { __fingerAreas?: Element[] };
   const describe = (e: Element | null): string => {
     if (!e) return "nothing";
@@ -179,6 +189,8 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
   // How far the content of an area must move (positive: the area scrolls further on) for
   // the target to come inside `c`, as far as the area can still move.
   const need = (lo: number, hi: number, cLo: number, cHi: number): number => {
+    // A little short of the near edge, as a swipe can carry the content a little further.
+    if (far && hi > cHi - 1) return lo - cLo - margin - (cHi - cLo) * 0.15;
     if (hi - lo > cHi - cLo - 2 * margin) {
       if (lo > cLo) return lo - cLo - margin;
       if (hi < cHi) return hi - cHi + margin;
@@ -437,11 +449,16 @@ export class Finger {
    * steady pace and rests before lifting, so it does not fling on, and it travels the touch
    * slop further, which the browser keeps before it starts to scroll.
    */
-  async swipe(from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  async swipe(
+    from: { x: number; y: number },
+    dx: number,
+    dy: number,
+    stride = DEFAULT_STRIDE,
+  ): Promise<void> {
     const length = Math.hypot(dx, dy);
     if (length < 0.5) return;
     const reach = (length + TOUCH_SLOP) / length;
-    const steps = Math.max(4, Math.ceil((length + TOUCH_SLOP) / 40));
+    const steps = Math.max(4, Math.ceil((length + TOUCH_SLOP) / stride));
     await this.down(from.x, from.y);
     await this.move(from.x + dx * reach, from.y + dy * reach, steps, 16);
     await this.up(300);
@@ -466,7 +483,11 @@ export class Finger {
     let stalls = 0;
     let last = "";
     for (;;) {
-      const probe = await target.evaluate(probeInPage, [MARGIN, stalls] as [number, number]);
+      const probe = await target.evaluate(probeInPage, [MARGIN, stalls, options.far === true] as [
+        number,
+        number,
+        boolean,
+      ]);
       // A box still sliding or growing in is not swiped for: it is waited for.
       if (
         options.settle !== false &&
@@ -495,7 +516,7 @@ export class Finger {
           );
         }
         swipes++;
-        await this.swipe(swipe.from, swipe.dx, swipe.dy);
+        await this.swipe(swipe.from, swipe.dx, swipe.dy, options.stride);
         // A swipe scrolls on the compositor; the page sees the new position a frame or more
         // later (much more on a busy machine).
         let after = await target.evaluate(scrollOfArea, swipe.areaId);
@@ -662,7 +683,7 @@ export async function tappableNow(targets: Locator, key: string): Promise<string
     if (!probe || !hit) return null;
     const out: string[] = [];
     for (const el of els) {
-      const p = probe(el, [margin, 0]);
+      const p = probe(el, [margin, 0, false]);
       if (p.clippedBy !== null) continue;
       const x = (Math.max(p.rect.left, p.clip.left) + Math.min(p.rect.right, p.clip.right)) / 2;
       const y = (Math.max(p.rect.top, p.clip.top) + Math.min(p.rect.bottom, p.clip.bottom)) / 2;

@@ -1,29 +1,41 @@
 // What the sweep's test files share: the app served with the demo game, a player signed in
 // to it, and a walk through a table of visits, each looked at by `sweepScreen`.
-import { tap } from "@tovra/core/node/finger";
+import { tap as fingerTap, type ReachOptions } from "@tovra/core/node/finger";
 import type { GameServer } from "@tovra/server/game_server";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppBrowser, builtApp, startAppServer } from "../testing/app_harness.node.ts";
 import { AppPages } from "../testing/app_pages.node.ts";
-import { type SweepAllowances, sweepScreen } from "../testing/sweep.node.ts";
+import { SWEEP_STRIDE, type SweepAllowances, sweepScreen } from "../testing/sweep.node.ts";
 
 export { LANDSCAPE, PORTRAIT } from "../testing/app_harness.node.ts";
+
+/**
+ * A tap as `tap` of the finger, with swipes of long strides: the walk swipes a great deal,
+ * and each touch event waits for a frame, which a busy machine draws slowly.
+ */
+export function tap(target: Locator, options: ReachOptions = {}): Promise<void> {
+  return fingerTap(target, { stride: SWEEP_STRIDE, ...options });
+}
 
 /** A small phone held upright. */
 export const SMALL = { width: 360, height: 640 } as const;
 
-/** The demo game's staff member and the Red team's commander. */
-export const MARSHAL = "907a70c3-1012-4037-b64c-e4228c38fb29";
+/** Players of the demo game: an observer of the staff, the Red team's commander and the
+ * leader of its squad Alpha. */
+export const OVERWATCH = "7f150524-34b9-45df-9e77-69b10f4205b4";
 export const VIPER = "c6f87718-6d76-407e-881e-d162ae2eb154";
+export const HAWK = "ec66a787-95e7-41d1-b731-af10506bf2ef";
 
 /** One place of the app to look at: how to get there from the start, and what to look at. */
 export interface Visit {
   name: string;
   /** From the screen the walk starts on. */
   open(page: Page): Promise<void>;
-  /** The test id of what to sweep; the whole screen when absent. */
-  scope?: string;
+  /** The test id of what to sweep (the first of them that shows); the whole screen when absent. */
+  scope?: string | readonly string[];
+  /** Back to where the walk starts, as a player goes; the walk's own way back when absent. */
+  back?(page: Page): Promise<void>;
   allow?: SweepAllowances;
 }
 
@@ -101,6 +113,12 @@ export async function signIn(page: Page, name: string): Promise<void> {
   await page.getByTestId("halvik.topbar").waitFor({ timeout: 15_000 });
 }
 
+/** Signs a player of the demo game in and waits for their in-game screen. */
+export async function signInAs(page: Page, name: string): Promise<void> {
+  await signIn(page, name);
+  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
+}
+
 /** Closes whatever sheets are open by tapping beside them, page by page. */
 export async function closeSheets(page: Page): Promise<boolean> {
   for (let i = 0; i < 6; i++) {
@@ -140,12 +158,21 @@ export async function walk(
     try {
       await visit.open(page);
       const t1 = Date.now();
-      const scope = visit.scope ? page.getByTestId(visit.scope).last() : page.locator("body");
+      const ids = typeof visit.scope === "string" ? [visit.scope] : (visit.scope ?? []);
+      const scope = ids.length
+        ? page.locator(ids.map((id) => `[data-testid="${id}"]`).join(", ")).last()
+        : page.locator("body");
+      await scope.waitFor({ timeout: 5000 });
       lines = await sweepScreen(page, scope, visit.allow, LAYERS);
-      if (process.env.SWEEP_TRACE) console.error(`VISIT ${view} ${visit.name} open=${t1 - t0} sweep=${Date.now() - t1} lines=${lines.length}`);
+      if (process.env.SWEEP_TRACE)
+        console.error(
+          `VISIT ${view} ${visit.name} open=${t1 - t0} sweep=${Date.now() - t1} lines=${lines.length}`,
+        );
     } catch (e) {
       lines = [`could not be visited: ${(e as Error).message.split("\n")[0]}`];
     }
+    if (process.env.SWEEP_TRACE)
+      for (const l of lines) console.error(`FOUND ${view} ${visit.name}: ${l}`);
     for (const line of lines) {
       const k = known.find((f) => f.visit === visit.name && f.line.test(line));
       if (k) seen.add(k);
@@ -154,7 +181,7 @@ export async function walk(
     if (visit === visits.at(-1)) break;
     const t2 = Date.now();
     try {
-      await reset(page);
+      await (visit.back ?? reset)(page);
       if (process.env.SWEEP_TRACE) console.error(`RESET ${visit.name} ${Date.now() - t2}`);
     } catch (e) {
       found.push(`${visit.name}: could not go back: ${(e as Error).message.split("\n")[0]}`);
@@ -194,12 +221,14 @@ export async function openChip(page: Page, chip: string): Promise<void> {
   await settleAnimations(page);
 }
 
-/** Waits until no CSS transition or animation that comes to an end is running (a pulse that
- * runs for ever is no reason to wait). */
+/** Waits until nothing is about to slide in and no CSS transition or animation that comes to
+ * an end is running (a pulse that runs for ever is no reason to wait). */
 export async function settleAnimations(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
+        // A page of a sheet waits a frame or two at its start before it slides.
+        document.querySelector('[data-state="opening"]') === null &&
         document
           .getAnimations()
           .every(

@@ -1,14 +1,15 @@
-// The sweep over the in-game sheets of a staff member: the mission, the events, the team,
-// the intel and the you sheet with its profile scanner, in every viewport and language.
-import { tap } from "@tovra/core/node/finger";
+// The sweep over the in-game screen of a staff observer: the map screen, the dial, the mission,
+// the events, the messaging, the team, the intel and the you sheet with its profile scanner,
+// in every viewport and language.
 import {
   backToMap,
   describeSweep,
   type KnownFault,
-  MARSHAL,
+  OVERWATCH,
   openChip,
   settleAnimations,
-  signIn,
+  signInAs,
+  tap,
   type Visit,
 } from "./sweep_harness.node.ts";
 
@@ -16,7 +17,15 @@ const SHEET = "halvik.sheet.surface";
 
 const VISITS: Visit[] = [
   { name: "map screen", open: async () => {} },
-  ...["mission", "inject", "team", "intel", "you"].map(
+  {
+    name: "dial",
+    open: async (page) => {
+      await tap(page.getByTestId("halvik.bottombar.fab"));
+      await settleAnimations(page);
+    },
+    scope: "halvik.bottombar.stack",
+  },
+  ...["mission", "inject", "staff_messaging", "team", "intel", "you"].map(
     (chip): Visit => ({
       name: `${chip} sheet`,
       open: (page) => openChip(page, chip),
@@ -36,26 +45,12 @@ const VISITS: Visit[] = [
 ];
 
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
-const KNOWN: KnownFault[] = [
-  {
-    visit: "map screen",
-    line: /the map's .* lies over/,
-    fault: "the map's content draws over the screen's layers (issue 16)",
-  },
-  {
-    visit: "you sheet",
-    line: /halvik\.you_sheet\..*cut off by the edge/,
-    fault: "the you sheet's pages do not scroll within the sheet (issue 16)",
-  },
-];
+const KNOWN: KnownFault[] = [];
 
 describeSweep(
-  "the sweep over a staff member's in-game sheets",
-  MARSHAL,
-  async (page) => {
-    await signIn(page, "Marshal");
-    await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
-  },
+  "the sweep over a staff observer's in-game screen",
+  OVERWATCH,
+  (page) => signInAs(page, "Marshal"),
   VISITS,
   KNOWN,
   backToMap,

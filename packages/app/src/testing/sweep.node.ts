@@ -156,6 +156,9 @@ function mapOverLayers(layers: string): string[] {
   return out;
 }
 
+/** The finger's travel between two touch events of the walk's swipes. */
+export const SWEEP_STRIDE = 120;
+
 let round = 0;
 
 /**
@@ -175,8 +178,9 @@ export async function sweepScreen(
     [...(allow.ignore ?? [])],
     round,
   ] as [string, string[], number]);
-  // Controls already on screen and uncovered need no finger; the rest are reached one by one,
-  // and each swipe that brings one in may bring others in with it.
+  // Controls already on screen and uncovered are checked together in one look at the page.
+  // The first of the rest, in the order of the page, is then reached by swipes that carry it
+  // over to the far side of its scroll area, so each swipe brings in a screenful of others.
   const all = page.locator("[data-sweep]");
   const pending = new Map(controls.map((c) => [c.id, c]));
   if (process.env.SWEEP_TRACE) console.error(`CONTROLS ${controls.length}`);
@@ -190,13 +194,20 @@ export async function sweepScreen(
     if ((await target.count()) === 0) continue;
     const tc = Date.now();
     try {
-      await reach(target, { settle: false, timeout: 600, maxSwipes: 12 });
+      await reach(target, {
+        settle: false,
+        timeout: 600,
+        maxSwipes: 12,
+        far: true,
+        stride: SWEEP_STRIDE,
+      });
     } catch (e) {
       if (!(e instanceof FingerError)) throw e;
       if ((await target.count()) === 0) continue;
       problems.push(`${c.name}: ${e.message.replace(/^locator\('[^']*'\) /, "")}`);
     }
-    if (process.env.SWEEP_TRACE && Date.now() - tc > 1500) console.error(`SLOW ${c.name} ${Date.now() - tc}`);
+    if (process.env.SWEEP_TRACE && Date.now() - tc > 1500)
+      console.error(`SLOW ${c.name} ${Date.now() - tc}`);
   }
   problems.push(
     ...(await scope.evaluate(clippedTexts, [[...(allow.ellipsis ?? [])], CONTROLS] as [

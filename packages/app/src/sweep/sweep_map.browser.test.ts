@@ -1,0 +1,56 @@
+// The sweep over a commander's map screen: the screen itself, the ruler and the drop-marker
+// form, and the full-screen alert opened from the alert pill, in every viewport and language.
+import {
+  backToMap,
+  describeSweep,
+  type KnownFault,
+  settleAnimations,
+  signInAs,
+  tap,
+  VIPER,
+  type Visit,
+} from "./sweep_harness.node.ts";
+
+const VISITS: Visit[] = [
+  { name: "map screen", open: async () => {} },
+  {
+    name: "ruler panel",
+    open: async (page) => {
+      await tap(page.getByTestId("halvik.fab.distance"));
+      await settleAnimations(page);
+    },
+    // The panel lies over the coordinate readout, whose buttons wait until it is dismissed.
+    scope: ["non-modal-panel", "non-modal-side"],
+  },
+  {
+    name: "drop marker form",
+    open: async (page) => {
+      await tap(page.getByTestId("halvik.fab.mark"));
+      await page.getByTestId("halvik.banner_chip.drop").waitFor();
+      await settleAnimations(page);
+    },
+    scope: "halvik-marker-info-sheet",
+  },
+  // Last, as the walk does not acknowledge the alert to leave it.
+  {
+    name: "full-screen alert",
+    open: async (page) => {
+      await tap(page.getByTestId("halvik.alert_pill"));
+      await page.getByTestId("game-alert").waitFor();
+      await settleAnimations(page);
+    },
+    scope: "game-alert",
+  },
+];
+
+/** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
+const KNOWN: KnownFault[] = [];
+
+describeSweep(
+  "the sweep over a commander's map screen",
+  VIPER,
+  (page) => signInAs(page, "Viper"),
+  VISITS,
+  KNOWN,
+  backToMap,
+);

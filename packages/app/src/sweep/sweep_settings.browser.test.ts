@@ -1,0 +1,48 @@
+// The sweep over the settings sheet and its pages (about, bug report, the mesh radio), opened
+// from the top bar of a commander's in-game screen, in every viewport and language.
+import type { Page } from "playwright-core";
+import {
+  backToMap,
+  describeSweep,
+  type KnownFault,
+  settleAnimations,
+  signInAs,
+  tap,
+  VIPER,
+  type Visit,
+} from "./sweep_harness.node.ts";
+
+const SHEET = "halvik.sheet.surface";
+
+async function openSettings(page: Page): Promise<void> {
+  await tap(page.getByTestId("halvik.topbar.settings_btn"));
+  await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
+  await settleAnimations(page);
+}
+
+function settingsPage(row: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await openSettings(page);
+    await tap(page.getByTestId(row));
+    await settleAnimations(page);
+  };
+}
+
+const VISITS: Visit[] = [
+  { name: "settings sheet", open: openSettings, scope: SHEET },
+  { name: "about page", open: settingsPage("halvik.settings.about_btn"), scope: SHEET },
+  { name: "bug report page", open: settingsPage("halvik.settings.bug_report_btn"), scope: SHEET },
+  { name: "mesh radio page", open: settingsPage("halvik.settings.mesh_open_row"), scope: SHEET },
+];
+
+/** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
+const KNOWN: KnownFault[] = [];
+
+describeSweep(
+  "the sweep over the settings sheet",
+  VIPER,
+  (page) => signInAs(page, "Viper"),
+  VISITS,
+  KNOWN,
+  backToMap,
+);
