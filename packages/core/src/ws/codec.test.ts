@@ -1,6 +1,7 @@
 import { crc32, deflateRawSync, gunzipSync, gzipSync } from "node:zlib";
 import { encode as msgpackEncode } from "@msgpack/msgpack";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
 import { GameColor } from "../models/game_color.ts";
 import { isJsonObject } from "../models/json_reader.ts";
 import { Team } from "../models/team.ts";
@@ -15,6 +16,7 @@ import {
   wireCodecs,
   wireText,
 } from "./codec.ts";
+import { type DeflateEngine, jsDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import {
   GZIP_DECODED_LIMIT,
@@ -318,7 +320,17 @@ describe("a byte-order mark", () => {
   });
 });
 
-describe("gzip", () => {
+describe.each([
+  ["JavaScript", jsDeflateEngine],
+  ["Node zlib", nodeDeflateEngine],
+])("gzip on the %s engine", (_engineName, engine) => {
+  let previous: DeflateEngine = jsDeflateEngine;
+  beforeAll(() => {
+    previous = setDeflateEngine(engine);
+  });
+  afterAll(() => {
+    setDeflateEngine(previous);
+  });
   const text = utf8("the quick brown fox jumps over the lazy dog ".repeat(40));
   const valid = new Uint8Array(gzipSync(text));
   const crc = (b: Uint8Array) => crc32(b) >>> 0;
@@ -399,8 +411,9 @@ describe("gzip", () => {
   });
 
   // Damage of every kind, in random places: the layer gives back the original data or
-  // fails; it gives the data back only when the damage is in header bytes that carry
-  // none (the time stamp, the extra flags, the operating system, the text flag).
+  // fails; it gives the data back only when the damage is in bits that carry none (the
+  // header's time stamp, extra flags, operating system and text flag, and the padding
+  // after the last DEFLATE code, in the byte before the trailer).
   it.each([1, 2, 3, 4, 5, 6, 7, 8])("refuses damaged frames (seed %i)", (seed) => {
     const rnd = new SeededRandom(seed);
     const original = utf8(
@@ -408,7 +421,7 @@ describe("gzip", () => {
     );
     const frame = gzipCompressBytes(original);
     const harmless = (at: number, was: number, now: number) =>
-      (at >= 4 && at <= 9) || (at === 3 && ((was ^ now) & 0xfe) === 0);
+      (at >= 4 && at <= 9) || (at === 3 && ((was ^ now) & 0xfe) === 0) || at === frame.length - 9;
     const codec = wireCodecs.resolve("v1.json.gzip");
     for (let round = 0; round < 300; round++) {
       const damaged = frame.slice();

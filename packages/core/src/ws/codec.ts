@@ -1,7 +1,7 @@
 import { DecodeError, Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
 import { Envelope, FormatError } from "../protocol/envelope.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
-import { gzipCompressBytes, gzipDecompressBytes } from "./ws_gzip_io.ts";
+import { gzipCompressBytes, gzipDecompressBytes, gzipDecompressBytesLater } from "./ws_gzip_io.ts";
 
 /** One WebSocket message: a text message or a binary one. */
 export type WireFrame = string | Uint8Array;
@@ -13,6 +13,12 @@ export interface WireCodec {
   encode(envelope: Envelope): WireFrame;
   /** Reads one received message (text or bytes); throws when it is not a valid frame. */
   decode(frame: unknown): Envelope;
+  /**
+   * Starts reading a message asynchronously where the platform does that faster (a large
+   * gzip frame through its native inflater); null when `decode` is the way for it. The
+   * promise settles as `decode` would.
+   */
+  decodeLater?(frame: unknown): Promise<Envelope> | null;
 }
 
 /** Builds the base codec of a schema key. */
@@ -205,6 +211,17 @@ export class GzipWireCodec implements WireCodec {
 
   decode(frame: unknown): Envelope {
     return this.inner.decode(gzipDecompressBytes(wireBytes(frame)));
+  }
+
+  decodeLater(frame: unknown): Promise<Envelope> | null {
+    let bytes: Uint8Array;
+    try {
+      bytes = wireBytes(frame);
+    } catch {
+      return null; // `decode` reports it
+    }
+    const inflated = gzipDecompressBytesLater(bytes);
+    return inflated === null ? null : inflated.then((plain) => this.inner.decode(plain));
   }
 }
 
