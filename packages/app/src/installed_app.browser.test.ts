@@ -59,9 +59,7 @@ describe("the installed app", () => {
     }
   });
 
-  // Known fault, mended with the sheets' layout (issue 16): the you sheet's content does
-  // not scroll within the sheet, so its Sign out button cannot be reached.
-  it.fails("starts with the network off after one visit, and goes on offline from the last sign-in", async () => {
+  it("starts with the network off after one visit, and goes on offline from the last sign-in", async () => {
     page = await browser.newPage({ viewport: LANDSCAPE });
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);

@@ -189,13 +189,17 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
   // How far the content of an area must move (positive: the area scrolls further on) for
   // the target to come inside `c`, as far as the area can still move.
   const need = (lo: number, hi: number, cLo: number, cHi: number): number => {
-    // A little short of the near edge, as a swipe can carry the content a little further.
-    if (far && hi > cHi - 1) return lo - cLo - margin - (cHi - cLo) * 0.15;
     if (hi - lo > cHi - cLo - 2 * margin) {
-      if (lo > cLo) return lo - cLo - margin;
-      if (hi < cHi) return hi - cHi + margin;
-      return 0;
+      // No room for the margin: the target counts as reached once it lies wholly inside, or
+      // covers the whole area when taller. Centring it leaves the most slack either side
+      // for a swipe that moves a few pixels more or less than asked.
+      const overlap = Math.min(hi, cHi) - Math.max(lo, cLo);
+      if (overlap >= Math.min(hi - lo, cHi - cLo) - 1) return 0;
+      return (lo + hi) / 2 - (cLo + cHi) / 2;
     }
+    // A little short of the near edge, as a swipe can carry the content a little further.
+    if (far && hi > cHi - 1)
+      return Math.max(lo - cLo - margin - (cHi - cLo) * 0.15, hi - cHi + margin);
     if (lo < cLo + 1) return lo - cLo - margin;
     if (hi > cHi - 1) return hi - cHi + margin;
     return 0;
@@ -255,6 +259,12 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
     // One swipe covers at most most of the area; the next probe asks for the rest.
     const spanX = (seen.right - seen.left) * 0.85;
     const spanY = (seen.bottom - seen.top) * 0.85;
+    if (far) {
+      // Equal swipes, so the last one ends where the target is wanted rather than wherever
+      // the rest after whole swipes left it.
+      sx /= Math.max(1, Math.ceil(Math.abs(sx) / spanX));
+      sy /= Math.max(1, Math.ceil(Math.abs(sy) / spanY));
+    }
     sx = Math.max(-spanX, Math.min(spanX, sx));
     sy = Math.max(-spanY, Math.min(spanY, sy));
     // The finger moves against the content: to scroll down it goes up.

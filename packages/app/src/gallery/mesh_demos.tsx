@@ -107,8 +107,6 @@ interface MeshDemo {
     failNextScan(): void;
     hearTraffic(): void;
   };
-  /** The radio hears one text and one game marker (numbered n) on the mesh. */
-  hear(n: number): void;
 }
 
 function makeDemo(settings: PlayerSettings): MeshDemo {
@@ -139,14 +137,7 @@ function makeDemo(settings: PlayerSettings): MeshDemo {
       heardPacket(radio, heard);
     },
   };
-  const demo = {
-    central,
-    radio,
-    bridge,
-    settings,
-    rig,
-    hear: (n: number) => heardPacket(radio, n),
-  };
+  const demo = { central, radio, bridge, settings, rig };
   // The browser tests drive the simulated radio from behind the open sheet: it stands in for
   // the world outside the phone, which no finger on the screen reaches.
   (window as unknown as { __meshDemo?: MeshDemo }).__meshDemo = demo;

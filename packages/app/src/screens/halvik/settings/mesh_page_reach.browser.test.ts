@@ -58,7 +58,7 @@ describe.each([
         "Ready · 1 contacts",
       );
       await reach(id("halvik.settings.mesh_connect_btn"));
-      await radioWorld(page, "(d) => d.hear(1)");
+      await radioWorld(page, "(d) => d.rig.hearTraffic()");
       const texts = id("halvik.settings.mesh_received_texts");
       await reach(texts);
       await eventually(() => texts.textContent()).toContain("!5a200001: Message 1");

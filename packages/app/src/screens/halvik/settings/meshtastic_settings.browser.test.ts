@@ -143,13 +143,7 @@ function scansConnectsAndLists(viewport: { width: number; height: number }): Pro
 }
 
 describe("the mesh page", () => {
-  // Known fault, mended with the sheets' layout (issue 16): in landscape the mesh page does
-  // not scroll within the settings sheet, so Scan, the results and Connect are out of reach.
-  it.each(VIEWPORTS.slice(0, 1))(
-    "scans, connects a radio, picks a channel and lists the traffic (%s)",
-    (_, viewport) => scansConnectsAndLists(viewport),
-  );
-  it.fails.each(VIEWPORTS.slice(1))(
+  it.each(VIEWPORTS)(
     "scans, connects a radio, picks a channel and lists the traffic (%s)",
     (_, viewport) => scansConnectsAndLists(viewport),
   );

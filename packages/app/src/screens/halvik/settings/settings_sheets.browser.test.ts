@@ -55,38 +55,33 @@ const t = (page: Page, id: string) => page.getByTestId(id);
 describe.each([
   ["portrait", PORTRAIT],
   ["landscape", LANDSCAPE],
-])("the settings sheet (%s)", (name, viewport) => {
-  // Known fault, mended with the sheets' layout (issue 16): the settings sheet's content
-  // does not scroll within the sheet, so what lies below the fold cannot be reached.
-  (name === "portrait" ? it.fails : it)(
-    "stores each choice at once and shows it again when reopened",
-    async () => {
-      const { page } = await signedIn(viewport);
-      try {
-        await tap(t(page, "demo.session.settings"));
-        const trail = t(page, "halvik.settings.trail_toggle");
-        expect(await trail.getAttribute("aria-checked")).toBe("false");
-        await tap(trail);
-        await eventually(() => trail.getAttribute("aria-checked")).toBe("true");
-        await tap(t(page, "update-rate-opt-5000"));
-        await tap(t(page, "hide-offline-opt-15"));
-        expect(await t(page, "halvik.settings.info_server").textContent()).toContain(
-          server.wsUrl.replace("ws://", "").replace(/\/ws$/, ""),
-        );
-        await tap(t(page, "halvik.settings.close_btn"));
-        await eventually(() => t(page, "halvik.settings").count()).toBe(0);
+])("the settings sheet (%s)", (_name, viewport) => {
+  it("stores each choice at once and shows it again when reopened", async () => {
+    const { page } = await signedIn(viewport);
+    try {
+      await tap(t(page, "demo.session.settings"));
+      const trail = t(page, "halvik.settings.trail_toggle");
+      expect(await trail.getAttribute("aria-checked")).toBe("false");
+      await tap(trail);
+      await eventually(() => trail.getAttribute("aria-checked")).toBe("true");
+      await tap(t(page, "update-rate-opt-5000"));
+      await tap(t(page, "hide-offline-opt-15"));
+      expect(await t(page, "halvik.settings.info_server").textContent()).toContain(
+        server.wsUrl.replace("ws://", "").replace(/\/ws$/, ""),
+      );
+      await tap(t(page, "halvik.settings.close_btn"));
+      await eventually(() => t(page, "halvik.settings").count()).toBe(0);
 
-        await tap(t(page, "demo.session.settings"));
-        expect(await t(page, "halvik.settings.trail_toggle").getAttribute("aria-checked")).toBe(
-          "true",
-        );
-        expect(await t(page, "update-rate-opt-5000").getAttribute("aria-pressed")).toBe("true");
-        expect(await t(page, "hide-offline-opt-15").getAttribute("aria-pressed")).toBe("true");
-      } finally {
-        await page.context().close();
-      }
-    },
-  );
+      await tap(t(page, "demo.session.settings"));
+      expect(await t(page, "halvik.settings.trail_toggle").getAttribute("aria-checked")).toBe(
+        "true",
+      );
+      expect(await t(page, "update-rate-opt-5000").getAttribute("aria-pressed")).toBe("true");
+      expect(await t(page, "hide-offline-opt-15").getAttribute("aria-pressed")).toBe("true");
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe("the settings sheet's pages", () => {
@@ -125,9 +120,7 @@ describe("the settings sheet's pages", () => {
     }
   });
 
-  // Known fault, mended with the sheets' layout (issue 16): the settings sheet's content
-  // does not scroll within the sheet, so what lies below the fold cannot be reached.
-  it.fails("locks the UUID in a game, copies it whole while masked, and opens the About page", async () => {
+  it("locks the UUID in a game, copies it whole while masked, and opens the About page", async () => {
     const { page, uuid } = await signedIn(PORTRAIT);
     try {
       await tap(t(page, "demo.session.settings"));
@@ -147,9 +140,7 @@ describe("the settings sheet's pages", () => {
     }
   });
 
-  // Known fault, mended with the sheets' layout (issue 16): the settings sheet's content
-  // does not scroll within the sheet, so what lies below the fold cannot be reached.
-  it.fails("regenerates the UUID outside a game, and hides the bug report from nobody signed in", async () => {
+  it("regenerates the UUID outside a game, and hides the bug report from nobody signed in", async () => {
     const { page, uuid } = await signedIn(PORTRAIT, { team: null });
     try {
       await tap(t(page, "demo.session.settings"));
@@ -167,33 +158,28 @@ describe("the settings sheet's pages", () => {
 describe.each([
   ["portrait", PORTRAIT],
   ["landscape", LANDSCAPE],
-])("the you sheet (%s)", (name, viewport) => {
-  // Known fault, mended with the sheets' layout (issue 16): the you sheet's content does
-  // not scroll within the sheet, so what lies below the fold cannot be reached.
-  (name === "landscape" ? it.fails : it)(
-    "shows who the player is and marks them down and back up through the server",
-    async () => {
-      const { page, uuid } = await signedIn(viewport, { callsign: "Kestrel" });
-      try {
-        await tap(t(page, "demo.session.you"));
-        expect(await t(page, "halvik.you_sheet.callsign").textContent()).toBe("Kestrel");
-        expect(await t(page, "halvik.you_sheet.identity_line").textContent()).toBe(
-          "RED CELL · Alive",
-        );
-        expect(await t(page, "halvik.you_sheet.stat_gps").textContent()).toContain("±—m");
-        await tap(t(page, "halvik.you_sheet.mark_down_card"));
-        await eventually(() => t(page, "halvik.you_sheet.mark_down_title").textContent()).toBe(
-          "Mark back up",
-        );
-        const seat = server.world.membership(GAME, uuid);
-        expect(seat?.player.alive).toBe(false);
-        await tap(t(page, "halvik.you_sheet.change_team_btn"));
-        expect(await t(page, "demo.session.result").textContent()).toBe("change team");
-      } finally {
-        await page.context().close();
-      }
-    },
-  );
+])("the you sheet (%s)", (_name, viewport) => {
+  it("shows who the player is and marks them down and back up through the server", async () => {
+    const { page, uuid } = await signedIn(viewport, { callsign: "Kestrel" });
+    try {
+      await tap(t(page, "demo.session.you"));
+      expect(await t(page, "halvik.you_sheet.callsign").textContent()).toBe("Kestrel");
+      expect(await t(page, "halvik.you_sheet.identity_line").textContent()).toBe(
+        "RED CELL · Alive",
+      );
+      expect(await t(page, "halvik.you_sheet.stat_gps").textContent()).toContain("±—m");
+      await tap(t(page, "halvik.you_sheet.mark_down_card"));
+      await eventually(() => t(page, "halvik.you_sheet.mark_down_title").textContent()).toBe(
+        "Mark back up",
+      );
+      const seat = server.world.membership(GAME, uuid);
+      expect(seat?.player.alive).toBe(false);
+      await tap(t(page, "halvik.you_sheet.change_team_btn"));
+      expect(await t(page, "demo.session.result").textContent()).toBe("change team");
+    } finally {
+      await page.context().close();
+    }
+  });
 });
 
 describe("the you sheet without a team, and the notes", () => {
@@ -212,9 +198,7 @@ describe("the you sheet without a team, and the notes", () => {
     }
   });
 
-  // Known fault, mended with the sheets' layout (issue 16): the you sheet's content does
-  // not scroll within the sheet, so what lies below the fold cannot be reached.
-  it.fails("keeps a game's note as typed across openings, and a blank note is removed", async () => {
+  it("keeps a game's note as typed across openings, and a blank note is removed", async () => {
     const { page } = await signedIn(PORTRAIT);
     try {
       await tap(t(page, "demo.session.you"));

@@ -126,7 +126,7 @@ async function joinRedRifleman() {
 describe.each([
   ["portrait", PORTRAIT],
   ["landscape", LANDSCAPE],
-])("in %s", (name, viewport) => {
+])("in %s", (_name, viewport) => {
   it("joins a team from the game list: a team, then a role, and the reserve", async () => {
     await signedIn(viewport);
     await openJoinScreen();
@@ -194,66 +194,56 @@ describe.each([
     });
   });
 
-  // Known fault, mended with the sheets' layout (issue 16): the you sheet's content does
-  // not scroll within the sheet, so in landscape its Change game button cannot be reached.
-  (name === "landscape" ? it.fails : it)(
-    "switches to another team with its password from the game list's current game",
-    async () => {
-      await signedIn(viewport);
-      await joinRedRifleman();
-      const list = await app.inGame.openGameList();
-      await list.names();
-      await tap(byId("select_game.current_pin_row"));
-      await byId(`halvik.switch_team.${GAME}`).waitFor();
-      const sw = byId("halvik.switch_team.switch_btn");
-      await eventually(
-        () => byId(`halvik.switch_team.team_${RED}`).getAttribute("data-current"),
-        "true",
-      );
-      expect(await sw.isDisabled()).toBe(true);
-      await tap(byId(`halvik.switch_team.team_${BLUE}`));
-      await typeInto(page.getByTestId("halvik.switch_team.password_field"), "blue-team");
-      await tap(byId(`halvik.join.role_${BLUE_RIFLEMAN}`));
-      await tap(byId(`halvik.join.squad_${CHARLIE}`));
-      await tap(sw);
-      await app.inGame.root.waitFor();
-      expect(sent("team.join").at(-1)).toEqual({
-        game_uuid: GAME,
-        team_uuid: BLUE,
-        password: "blue-team",
-        role_uuid: BLUE_RIFLEMAN,
-        squad_uuid: CHARLIE,
-      });
-    },
-  );
+  it("switches to another team with its password from the game list's current game", async () => {
+    await signedIn(viewport);
+    await joinRedRifleman();
+    const list = await app.inGame.openGameList();
+    await list.names();
+    await tap(byId("select_game.current_pin_row"));
+    await byId(`halvik.switch_team.${GAME}`).waitFor();
+    const sw = byId("halvik.switch_team.switch_btn");
+    await eventually(
+      () => byId(`halvik.switch_team.team_${RED}`).getAttribute("data-current"),
+      "true",
+    );
+    expect(await sw.isDisabled()).toBe(true);
+    await tap(byId(`halvik.switch_team.team_${BLUE}`));
+    await typeInto(page.getByTestId("halvik.switch_team.password_field"), "blue-team");
+    await tap(byId(`halvik.join.role_${BLUE_RIFLEMAN}`));
+    await tap(byId(`halvik.join.squad_${CHARLIE}`));
+    await tap(sw);
+    await app.inGame.root.waitFor();
+    expect(sent("team.join").at(-1)).toEqual({
+      game_uuid: GAME,
+      team_uuid: BLUE,
+      password: "blue-team",
+      role_uuid: BLUE_RIFLEMAN,
+      squad_uuid: CHARLIE,
+    });
+  });
 
-  // Known fault, mended with the sheets' layout (issue 16): the you sheet's content does
-  // not scroll within the sheet, so in landscape its Change game button cannot be reached.
-  (name === "landscape" ? it.fails : it)(
-    "asks keep or delete in place of the form when joining while in another game",
-    async () => {
-      await signedIn(viewport, { seatedElsewhere: true });
-      await app.inGame.waitForGameName("Quarry Night", 20_000);
-      await openJoinScreen();
-      await tap(byId(`halvik.join.team_${RED}`));
-      await tap(byId(`halvik.join.role_${RIFLEMAN}`));
-      await tap(byId("halvik.join.join_btn"));
-      await byId("halvik.leave_data.screen").waitFor();
-      // Back keeps every pick.
-      await tap(page.getByTestId("halvik.leave_data.screen").getByRole("button", { name: "Back" }));
-      expect(await byId(`halvik.join.role_${RIFLEMAN}`).getAttribute("data-selected")).toBe("true");
-      await tap(byId("halvik.join.join_btn"));
-      server.control.clearFrames();
-      await tap(byId("halvik.leave_data.keep"));
-      await app.inGame.root.waitFor();
-      const order = server.control
-        .receivedRequests()
-        .map((f) => f.envelope?.action)
-        .filter((a) => a === "game.leave" || a === "team.join");
-      expect(order).toEqual(["game.leave", "team.join"]);
-      expect(sent("game.leave")).toEqual([{ delete_data: false }]);
-    },
-  );
+  it("asks keep or delete in place of the form when joining while in another game", async () => {
+    await signedIn(viewport, { seatedElsewhere: true });
+    await app.inGame.waitForGameName("Quarry Night", 20_000);
+    await openJoinScreen();
+    await tap(byId(`halvik.join.team_${RED}`));
+    await tap(byId(`halvik.join.role_${RIFLEMAN}`));
+    await tap(byId("halvik.join.join_btn"));
+    await byId("halvik.leave_data.screen").waitFor();
+    // Back keeps every pick.
+    await tap(page.getByTestId("halvik.leave_data.screen").getByRole("button", { name: "Back" }));
+    expect(await byId(`halvik.join.role_${RIFLEMAN}`).getAttribute("data-selected")).toBe("true");
+    await tap(byId("halvik.join.join_btn"));
+    server.control.clearFrames();
+    await tap(byId("halvik.leave_data.keep"));
+    await app.inGame.root.waitFor();
+    const order = server.control
+      .receivedRequests()
+      .map((f) => f.envelope?.action)
+      .filter((a) => a === "game.leave" || a === "team.join");
+    expect(order).toEqual(["game.leave", "team.join"]);
+    expect(sent("game.leave")).toEqual([{ delete_data: false }]);
+  });
 
   it("lays the switch screen over the game when the server asks for the team again", async () => {
     const me = await signedIn(viewport);
