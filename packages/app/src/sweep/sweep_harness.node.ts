@@ -154,35 +154,25 @@ export async function walk(
   const seen = new Set<KnownFault>();
   for (const visit of visits) {
     let lines: string[];
-    const t0 = Date.now();
     try {
       await visit.open(page);
-      const t1 = Date.now();
       const ids = typeof visit.scope === "string" ? [visit.scope] : (visit.scope ?? []);
       const scope = ids.length
         ? page.locator(ids.map((id) => `[data-testid="${id}"]`).join(", ")).last()
         : page.locator("body");
       await scope.waitFor({ timeout: 5000 });
       lines = await sweepScreen(page, scope, visit.allow, LAYERS);
-      if (process.env.SWEEP_TRACE)
-        console.error(
-          `VISIT ${view} ${visit.name} open=${t1 - t0} sweep=${Date.now() - t1} lines=${lines.length}`,
-        );
     } catch (e) {
       lines = [`could not be visited: ${(e as Error).message.split("\n")[0]}`];
     }
-    if (process.env.SWEEP_TRACE)
-      for (const l of lines) console.error(`FOUND ${view} ${visit.name}: ${l}`);
     for (const line of lines) {
       const k = known.find((f) => f.visit === visit.name && f.line.test(line));
       if (k) seen.add(k);
       else found.push(`${visit.name}: ${line}`);
     }
     if (visit === visits.at(-1)) break;
-    const t2 = Date.now();
     try {
       await (visit.back ?? reset)(page);
-      if (process.env.SWEEP_TRACE) console.error(`RESET ${visit.name} ${Date.now() - t2}`);
     } catch (e) {
       found.push(`${visit.name}: could not go back: ${(e as Error).message.split("\n")[0]}`);
       break;
@@ -219,6 +209,17 @@ export async function openChip(page: Page, chip: string): Promise<void> {
   await tap(page.getByTestId(`halvik.bottombar.chip.${chip}`));
   await page.locator('[data-testid="halvik.sheet"][data-state="open"]').waitFor();
   await settleAnimations(page);
+}
+
+/** Opens a sheet of the dial, then taps one control after another in it. */
+export function through(chip: string, ...steps: string[]): (page: Page) => Promise<void> {
+  return async (page) => {
+    await openChip(page, chip);
+    for (const step of steps) {
+      await tap(page.getByTestId(step));
+      await settleAnimations(page);
+    }
+  };
 }
 
 /** Waits until nothing is about to slide in and no CSS transition or animation that comes to
@@ -277,16 +278,15 @@ export function describeSweep(
     });
     afterAll(async () => {
       await app?.close();
+      expect(app?.browser.errors ?? []).toEqual([]);
     });
     it.each(COMBOS)(
       "in %s, %s",
       async (view, locale) => {
         const page = await openApp(app, VIEWPORTS[view], locale, player);
         try {
-          const t0 = Date.now();
           await start(page);
           await settleAnimations(page);
-          if (process.env.SWEEP_TRACE) console.error(`START ${Date.now() - t0}`);
           const { found, gone } = await walk(page, visits, known, reset, view);
           expect([...found, ...gone]).toEqual([]);
         } finally {

@@ -180,10 +180,9 @@ export async function sweepScreen(
   ] as [string, string[], number]);
   // Controls already on screen and uncovered are checked together in one look at the page.
   // The first of the rest, in the order of the page, is then reached by swipes that carry it
-  // over to the far side of its scroll area, so each swipe brings in a screenful of others.
+  // over to the near side of its scroll area, so each swipe brings in a screenful of others.
   const all = page.locator("[data-sweep]");
   const pending = new Map(controls.map((c) => [c.id, c]));
-  if (process.env.SWEEP_TRACE) console.error(`CONTROLS ${controls.length}`);
   while (pending.size > 0) {
     for (const id of await tappableNow(all, "data-sweep")) pending.delete(id);
     const [c] = pending.values();
@@ -192,7 +191,6 @@ export async function sweepScreen(
     const target = page.locator(`[data-sweep="${c.id}"]`);
     // A control may go away as others are reached (a toast that times out): that is fine.
     if ((await target.count()) === 0) continue;
-    const tc = Date.now();
     try {
       await reach(target, {
         settle: false,
@@ -206,8 +204,6 @@ export async function sweepScreen(
       if ((await target.count()) === 0) continue;
       problems.push(`${c.name}: ${e.message.replace(/^locator\('[^']*'\) /, "")}`);
     }
-    if (process.env.SWEEP_TRACE && Date.now() - tc > 1500)
-      console.error(`SLOW ${c.name} ${Date.now() - tc}`);
   }
   problems.push(
     ...(await scope.evaluate(clippedTexts, [[...(allow.ellipsis ?? [])], CONTROLS] as [

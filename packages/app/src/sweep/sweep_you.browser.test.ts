@@ -1,0 +1,45 @@
+// The sweep over a commander's you sheet and its pages: notes, the own profile, the overview
+// and the change of role, in every viewport and language.
+import {
+  backToMap,
+  describeSweep,
+  type KnownFault,
+  signInAs,
+  through,
+  VIPER,
+  type Visit,
+} from "./sweep_harness.node.ts";
+
+const SHEET = "halvik.sheet.surface";
+
+const VISITS: Visit[] = [
+  { name: "you sheet", open: through("you"), scope: SHEET },
+  { name: "notes page", open: through("you", "halvik.you_sheet.notes_btn"), scope: SHEET },
+  {
+    name: "own profile page",
+    open: through("you", "halvik.you_sheet.passport_btn"),
+    scope: SHEET,
+  },
+  {
+    name: "overview sheet",
+    open: through("you", "halvik.you_sheet.open_overview_btn"),
+    scope: SHEET,
+  },
+  {
+    name: "change role page",
+    open: through("you", "halvik.you_sheet.change_rs_btn"),
+    scope: "halvik.change_rs",
+  },
+];
+
+/** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
+const KNOWN: KnownFault[] = [];
+
+describeSweep(
+  "the sweep over a commander's you sheet",
+  VIPER,
+  (page) => signInAs(page, "Viper"),
+  VISITS,
+  KNOWN,
+  backToMap,
+);
