@@ -214,7 +214,12 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
   const reasons: string[] = [];
   w.__fingerAreas ??= [];
   const areas = w.__fingerAreas;
-  for (let i = 0; i < chain.length; i++) {
+  // First the areas wholly on screen, from the innermost out; an area that outer ones cut
+  // off is swiped only when none of those helps: the outer one brings it in first, or the
+  // target would be lined up in the part of it that shows.
+  for (let k = 0; k < 2 * chain.length; k++) {
+    const i = k % chain.length;
+    const pass = k < chain.length ? 0 : 1;
     const a = chain[i]!;
     const rootArea = a.el === root || (isRoot(a.el) && a.el !== root);
     if (rootArea && a.el !== root) continue;
@@ -231,9 +236,13 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
       scrollEl.scrollHeight > scrollEl.clientHeight + 1;
     if (!canX && !canY) continue;
     // The part of the area a finger can touch.
-    const seen = rootArea
-      ? viewport
-      : meet(clipAbove[i + 1]!, boxOf({ ...a, clipX: true, clipY: true }));
+    const whole = boxOf({ ...a, clipX: true, clipY: true });
+    const seen = rootArea ? viewport : meet(clipAbove[i + 1]!, whole);
+    const cutOff =
+      !rootArea &&
+      (seen.bottom - seen.top < whole.bottom - whole.top - 1 ||
+        seen.right - seen.left < whole.right - whole.left - 1);
+    if (pass === 0 && cutOff) continue;
     if (seen.right - seen.left < 24 || seen.bottom - seen.top < 24) {
       reasons.push(`${describe(a.el)} is itself off screen`);
       continue;
@@ -267,18 +276,13 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
     }
     sx = Math.max(-spanX, Math.min(spanX, sx));
     sy = Math.max(-spanY, Math.min(spanY, sy));
-    // The finger moves against the content: to scroll down it goes up.
-    const dx = -sx;
-    const dy = -sy;
     const cx = (seen.left + seen.right) / 2;
     const cy = (seen.top + seen.bottom) / 2;
-    const startX = cx - dx / 2;
-    const startY = cy - dy / 2;
     // Put the finger down where the area itself (or something in it) is topmost, and where
     // nothing between takes the swipe for itself: a box that does not pan this way, or an
     // inner scroll area that can still move this way. After a swipe that moved nothing the
     // next good spot is tried.
-    const vertical = Math.abs(dy) >= Math.abs(dx);
+    const vertical = Math.abs(sy) >= Math.abs(sx);
     const pans = new RegExp(vertical ? "pan-y|pan-up|pan-down" : "pan-x|pan-left|pan-right");
     const takesSwipe = (hit: Element): boolean => {
       for (let e: Element | null = hit; e && e !== a.el; e = e.parentElement) {
@@ -298,24 +302,36 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
     };
     const goodSpots: { x: number; y: number }[] = [];
     const blockers: string[] = [];
-    const spread = (seen.right - seen.left - Math.abs(dx)) * 0.9;
-    const rise = (seen.bottom - seen.top - Math.abs(dy)) * 0.9;
-    search: for (const fy of [0, -0.2, 0.2, -0.45, 0.45]) {
-      for (const fx of [0, -0.25, 0.25, -0.45, 0.45]) {
-        const x = startX + fx * spread;
-        const y = startY + fy * rise;
-        const hit = document.elementFromPoint(x, y);
-        if (!hit || !(rootArea || a.el.contains(hit))) {
-          blockers.push(`covered by ${describe(hit)}`);
-          continue;
+    // The finger moves against the content: to scroll down it goes up.
+    let dx = -sx;
+    let dy = -sy;
+    // A long swipe leaves little room to choose where it starts; where inner lists take
+    // every such spot, a shorter one is tried, which the next probe follows up.
+    for (const scale of [1, 0.5, 0.25]) {
+      dx = -sx * scale;
+      dy = -sy * scale;
+      const startX = cx - dx / 2;
+      const startY = cy - dy / 2;
+      const spread = (seen.right - seen.left - Math.abs(dx)) * 0.9;
+      const rise = (seen.bottom - seen.top - Math.abs(dy)) * 0.9;
+      search: for (const fy of [0, -0.2, 0.2, -0.45, 0.45]) {
+        for (const fx of [0, -0.25, 0.25, -0.45, 0.45]) {
+          const x = startX + fx * spread;
+          const y = startY + fy * rise;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !(rootArea || a.el.contains(hit))) {
+            blockers.push(`covered by ${describe(hit)}`);
+            continue;
+          }
+          if (takesSwipe(hit)) {
+            blockers.push(`${describe(hit)} takes the swipe`);
+            continue;
+          }
+          goodSpots.push({ x, y });
+          if (goodSpots.length > attempt) break search;
         }
-        if (takesSwipe(hit)) {
-          blockers.push(`${describe(hit)} takes the swipe`);
-          continue;
-        }
-        goodSpots.push({ x, y });
-        if (goodSpots.length > attempt) break search;
       }
+      if (goodSpots.length > 0) break;
     }
     const from = goodSpots.length ? goodSpots[attempt % goodSpots.length]! : null;
     if (!from) {
@@ -335,7 +351,7 @@ function probeInPage(el: Element, [margin, attempt, far]: [number, number, boole
     return probe;
   }
   probe.stuck = reasons.length
-    ? `no scroll area brings it in (${reasons.join("; ")})`
+    ? `no scroll area brings it in (${[...new Set(reasons)].join("; ")})`
     : "no scroll area a finger can swipe holds it";
   return probe;
 }

@@ -1,5 +1,5 @@
 // The sweep over a commander's you sheet and its pages: notes, the own profile, the overview
-// and the change of role, in every viewport and language.
+// and the change of role, and the dialog of leaving the game, in every viewport and language.
 import {
   backToMap,
   describeSweep,
@@ -29,6 +29,11 @@ const VISITS: Visit[] = [
     name: "change role page",
     open: through("you", "halvik.you_sheet.change_rs_btn"),
     scope: "halvik.change_rs",
+  },
+  {
+    name: "leave game dialog",
+    open: through("you", "halvik.you_sheet.leave_game_btn"),
+    scope: "halvik.leave_data.sheet",
   },
 ];
 
