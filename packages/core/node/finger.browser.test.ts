@@ -22,7 +22,6 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
   .list.locked { touch-action: none; }
   .spacer { height: 900px; }
   .cut { height: 100px; overflow: hidden; }
-  .card { height: 290px; border: 1px solid; box-sizing: border-box; }
   .cover { position: fixed; left: 0; top: 0; width: 100%; height: 60px; background: #0008; }
 </style>
 <button data-testid="top">top</button>
@@ -33,8 +32,6 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <input data-testid="field" value="old">
 <input data-testid="bar-field" readonly value="">
 <div class="list locked"><div class="spacer"></div><button data-testid="locked">locked</button></div>
-<div class="spacer"></div>
-<div class="list" id="cards"><div class="spacer"></div><div class="card" data-testid="snug">snug</div><div class="spacer"></div><div class="card" data-testid="tall" style="height: 420px">tall</div><div class="spacer"></div></div>
 <div class="spacer"></div>
 <script>
   for (const b of document.querySelectorAll("button")) {
@@ -57,9 +54,21 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
   });
 </script>`;
 
-async function open(): Promise<Page> {
+// Cards as tall as, and taller than, the list they scroll in, which sits below the fold.
+const CARDS = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>
+  body { margin: 0; }
+  .list { height: 300px; overflow-y: auto; border: 1px solid; }
+  .spacer { height: 900px; }
+  .card { height: 290px; border: 1px solid; box-sizing: border-box; }
+</style>
+<div class="spacer"></div>
+<div class="list"><div class="spacer"></div><div class="card" data-testid="snug">snug</div><div class="spacer"></div><div class="card" data-testid="tall" style="height: 420px">tall</div><div class="spacer"></div></div>
+<div class="spacer"></div>`;
+
+async function open(content = PAGE): Promise<Page> {
   const page = await browser.newPage();
-  await page.setContent(PAGE);
+  await page.setContent(content);
   return page;
 }
 
@@ -89,7 +98,7 @@ describe("the finger", () => {
     ["nearly as tall as its scroll area", "snug"],
     ["taller than its scroll area", "tall"],
   ])("reaches a card %s", async (_, id) => {
-    const page = await open();
+    const page = await open(CARDS);
     const card = page.getByTestId(id);
     await reach(card);
     const [box, area] = await card.evaluate((el) => {
