@@ -66,6 +66,20 @@ const CARDS = `<!doctype html><meta name="viewport" content="width=device-width"
 <div class="list"><div class="spacer"></div><div class="card" data-testid="snug">snug</div><div class="spacer"></div><div class="card" data-testid="tall" style="height: 420px">tall</div><div class="spacer"></div></div>
 <div class="spacer"></div>`;
 
+// A list where a long swipe of the page would start, and a button far below it.
+const CROWDED = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>
+  body { margin: 0; }
+  .list { height: 300px; overflow-y: auto; border: 1px solid; }
+  .spacer { height: 900px; }
+  button { display: block; height: 40px; width: 200px; }
+</style>
+<div style="height: 600px"></div>
+<div class="list" id="crowd"><div class="spacer"></div></div>
+<div class="spacer"></div><div class="spacer"></div><div class="spacer"></div>
+<button data-testid="far" onclick="this.dataset.taps = 1">far</button>
+<div class="spacer"></div>`;
+
 async function open(content = PAGE): Promise<Page> {
   const page = await browser.newPage();
   await page.setContent(content);
@@ -113,6 +127,14 @@ describe("the finger", () => {
     const inside = box!.top >= area!.top && box!.bottom <= area!.bottom;
     const covers = box!.top <= area!.top + 1 && box!.bottom >= area!.bottom - 1;
     expect(inside || covers).toBe(true);
+    await page.context().close();
+  });
+
+  it("swipes the page from beside a list that fills the place a long swipe would start", async () => {
+    const page = await open(CROWDED);
+    await tap(page.getByTestId("far"));
+    expect(await taps(page, "far")).toBe("1");
+    expect(await scrolled(page, "#crowd")).toBe(0);
     await page.context().close();
   });
 

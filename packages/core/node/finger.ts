@@ -248,18 +248,13 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
     const spanY = (seen.bottom - seen.top) * 0.85;
     sx = Math.max(-spanX, Math.min(spanX, sx));
     sy = Math.max(-spanY, Math.min(spanY, sy));
-    // The finger moves against the content: to scroll down it goes up.
-    const dx = -sx;
-    const dy = -sy;
     const cx = (seen.left + seen.right) / 2;
     const cy = (seen.top + seen.bottom) / 2;
-    const startX = cx - dx / 2;
-    const startY = cy - dy / 2;
     // Put the finger down where the area itself (or something in it) is topmost, and where
     // nothing between takes the swipe for itself: a box that does not pan this way, or an
     // inner scroll area that can still move this way. After a swipe that moved nothing the
     // next good spot is tried.
-    const vertical = Math.abs(dy) >= Math.abs(dx);
+    const vertical = Math.abs(sy) >= Math.abs(sx);
     const pans = new RegExp(vertical ? "pan-y|pan-up|pan-down" : "pan-x|pan-left|pan-right");
     const takesSwipe = (hit: Element): boolean => {
       for (let e: Element | null = hit; e && e !== a.el; e = e.parentElement) {
@@ -279,24 +274,36 @@ function probeInPage(el: Element, [margin, attempt]: [number, number]): Probe {
     };
     const goodSpots: { x: number; y: number }[] = [];
     const blockers: string[] = [];
-    const spread = (seen.right - seen.left - Math.abs(dx)) * 0.9;
-    const rise = (seen.bottom - seen.top - Math.abs(dy)) * 0.9;
-    search: for (const fy of [0, -0.2, 0.2, -0.45, 0.45]) {
-      for (const fx of [0, -0.25, 0.25, -0.45, 0.45]) {
-        const x = startX + fx * spread;
-        const y = startY + fy * rise;
-        const hit = document.elementFromPoint(x, y);
-        if (!hit || !(rootArea || a.el.contains(hit))) {
-          blockers.push(`covered by ${describe(hit)}`);
-          continue;
+    // A long swipe leaves little room to choose where it starts; where an inner area fills
+    // that room, a shorter swipe from elsewhere is tried.
+    let dx = 0;
+    let dy = 0;
+    for (const part of [1, 0.5, 0.25]) {
+      // The finger moves against the content: to scroll down it goes up.
+      dx = -sx * part;
+      dy = -sy * part;
+      const startX = cx - dx / 2;
+      const startY = cy - dy / 2;
+      const spread = (seen.right - seen.left - Math.abs(dx)) * 0.9;
+      const rise = (seen.bottom - seen.top - Math.abs(dy)) * 0.9;
+      search: for (const fy of [0, -0.2, 0.2, -0.45, 0.45]) {
+        for (const fx of [0, -0.25, 0.25, -0.45, 0.45]) {
+          const x = startX + fx * spread;
+          const y = startY + fy * rise;
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || !(rootArea || a.el.contains(hit))) {
+            blockers.push(`covered by ${describe(hit)}`);
+            continue;
+          }
+          if (takesSwipe(hit)) {
+            blockers.push(`${describe(hit)} takes the swipe`);
+            continue;
+          }
+          goodSpots.push({ x, y });
+          if (goodSpots.length > attempt) break search;
         }
-        if (takesSwipe(hit)) {
-          blockers.push(`${describe(hit)} takes the swipe`);
-          continue;
-        }
-        goodSpots.push({ x, y });
-        if (goodSpots.length > attempt) break search;
       }
+      if (goodSpots.length) break;
     }
     const from = goodSpots.length ? goodSpots[attempt % goodSpots.length]! : null;
     if (!from) {
