@@ -22,7 +22,6 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
   .list.locked { touch-action: none; }
   .spacer { height: 900px; }
   .cut { height: 100px; overflow: hidden; }
-  .card { height: 290px; border: 1px solid; box-sizing: border-box; }
   .cover { position: fixed; left: 0; top: 0; width: 100%; height: 60px; background: #0008; }
 </style>
 <button data-testid="top">top</button>
@@ -33,8 +32,6 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <input data-testid="field" value="old">
 <input data-testid="bar-field" readonly value="">
 <div class="list locked"><div class="spacer"></div><button data-testid="locked">locked</button></div>
-<div class="spacer"></div>
-<div class="list" id="cards"><div class="spacer"></div><div class="card" data-testid="snug">snug</div><div class="spacer"></div><div class="card" data-testid="tall" style="height: 420px">tall</div><div class="spacer"></div></div>
 <div class="spacer"></div>
 <script>
   for (const b of document.querySelectorAll("button")) {
@@ -57,9 +54,35 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
   });
 </script>`;
 
-async function open(): Promise<Page> {
+// Cards as tall as, and taller than, the list they scroll in, which sits below the fold.
+const CARDS = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>
+  body { margin: 0; }
+  .list { height: 300px; overflow-y: auto; border: 1px solid; }
+  .spacer { height: 900px; }
+  .card { height: 290px; border: 1px solid; box-sizing: border-box; }
+</style>
+<div class="spacer"></div>
+<div class="list"><div class="spacer"></div><div class="card" data-testid="snug">snug</div><div class="spacer"></div><div class="card" data-testid="tall" style="height: 420px">tall</div><div class="spacer"></div></div>
+<div class="spacer"></div>`;
+
+// A list where a long swipe of the page would start, and a button far below it.
+const CROWDED = `<!doctype html><meta name="viewport" content="width=device-width">
+<style>
+  body { margin: 0; }
+  .list { height: 300px; overflow-y: auto; border: 1px solid; }
+  .spacer { height: 900px; }
+  button { display: block; height: 40px; width: 200px; }
+</style>
+<div style="height: 600px"></div>
+<div class="list" id="crowd"><div class="spacer"></div></div>
+<div class="spacer"></div><div class="spacer"></div><div class="spacer"></div>
+<button data-testid="far" onclick="this.dataset.taps = 1">far</button>
+<div class="spacer"></div>`;
+
+async function open(content = PAGE): Promise<Page> {
   const page = await browser.newPage();
-  await page.setContent(PAGE);
+  await page.setContent(content);
   return page;
 }
 
@@ -89,7 +112,7 @@ describe("the finger", () => {
     ["nearly as tall as its scroll area", "snug"],
     ["taller than its scroll area", "tall"],
   ])("reaches a card %s", async (_, id) => {
-    const page = await open();
+    const page = await open(CARDS);
     const card = page.getByTestId(id);
     await reach(card);
     const [box, area] = await card.evaluate((el) => {
@@ -135,6 +158,14 @@ describe("the finger", () => {
     });
     expect(at).toBeLessThan(0.35);
     expect(await tappableNow(page.locator("button"), "data-testid")).toContain("item-12");
+    await page.context().close();
+  });
+
+  it("swipes the page from beside a list that fills the place a long swipe would start", async () => {
+    const page = await open(CROWDED);
+    await tap(page.getByTestId("far"));
+    expect(await taps(page, "far")).toBe("1");
+    expect(await scrolled(page, "#crowd")).toBe(0);
     await page.context().close();
   });
 

@@ -80,7 +80,10 @@ const id = (testId: string) => page.getByTestId(testId);
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
 
 /** Seats a new commander of the Red team in the game, signs in as them and waits for the map. */
-async function enter(viewport: { width: number; height: number }): Promise<string> {
+async function enter(
+  viewport: { width: number; height: number },
+  before?: (page: Page) => Promise<unknown>,
+): Promise<string> {
   players += 1;
   const uuid = `5d0f1c9e-7a51-4f3e-9a0e-2000000000${String(players).padStart(2, "0")}`;
   const stored = server.world.game(GAME);
@@ -105,6 +108,7 @@ async function enter(viewport: { width: number; height: number }): Promise<strin
       localStorage.setItem("player.uuid", JSON.stringify(me));
     }
   }, uuid);
+  await before?.(page);
   const app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
   await tap(app.welcome.root.locator(".entry-primary"), { timeout: 15_000 });
@@ -213,6 +217,35 @@ describe.each([
     await reach(id("halvik.settings.legal_privacy"));
     await tap(id("halvik.settings.about_btn"));
     await reach(id("halvik.about.version"));
+  });
+
+  it("opens the mesh radio page from the settings sheet, with its Scan, and Connect over TCP", {
+    timeout: SLOW,
+  }, async () => {
+    // A phone's browser with Bluetooth switched on, which the test browser lacks; nothing is
+    // ever asked of it but whether it is there.
+    await enter(viewport, (p) =>
+      p.addInitScript(() => {
+        const bluetooth = Object.assign(new EventTarget(), {
+          getAvailability: async () => true,
+          requestDevice: () =>
+            Promise.reject(new DOMException("No device chosen", "NotFoundError")),
+        });
+        Object.defineProperty(navigator, "bluetooth", { value: bluetooth, configurable: true });
+      }),
+    );
+    await tap(id("halvik.topbar.settings_btn"));
+    await tap(id("halvik.settings.mesh_open_row"));
+    await tap(id("halvik.settings.mesh_enable_toggle"));
+    // A tap on Scan would open the browser's own device chooser, which lies outside the page.
+    await reach(id("halvik.settings.mesh_ble_scan_btn"));
+    await tap(id("halvik.settings.mesh_transport_tcp"));
+    await typeInto(id("halvik.settings.mesh_host_field"), "127.0.0.1");
+    await tap(id("halvik.settings.mesh_connect_btn"));
+    // The page holds no raw sockets: the attempt ends in the error state, shown on the page.
+    const status = id("halvik.settings.mesh_status_text");
+    await poll(() => status.textContent()).toBe("Couldn’t reach the radio");
+    await reach(status);
   });
 
   it("reaches Sign out at the end of the you sheet, and signs out", async () => {
