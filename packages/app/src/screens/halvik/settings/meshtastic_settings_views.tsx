@@ -312,9 +312,11 @@ export function BleDeviceRow({
         <div className="mesh-settings__device-name" style={{ color: c.primary }}>
           <IsolatedText text={device.name} />
         </div>
-        <div className="mesh-settings__helper mesh-settings__mono" style={{ color: c.secondary }}>
-          {`${Math.round(device.rssi)} dBm`}
-        </div>
+        {device.rssi !== null && (
+          <div className="mesh-settings__helper mesh-settings__mono" style={{ color: c.secondary }}>
+            {`${Math.round(device.rssi)} dBm`}
+          </div>
+        )}
       </div>
       <DeviceConnectButton
         tr={tr}
