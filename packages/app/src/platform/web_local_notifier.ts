@@ -4,6 +4,7 @@ import {
   type LocalNotifier,
 } from "@tovra/core/alert_notifier";
 import { debugLog } from "@tovra/core/platform/log";
+import { cleanDisplayText } from "@tovra/kit/isolated_text";
 
 /** What the backend passes to the browser with every notification. */
 export interface WebNotificationOptions {
@@ -105,7 +106,11 @@ export class WebLocalNotifier implements LocalNotifier {
     return this._lastKnown;
   }
 
-  async show({ title, body, id, ongoing }: LocalNotification): Promise<void> {
+  async show(notification: LocalNotification): Promise<void> {
+    const { id, ongoing } = notification;
+    // Staff alerts' texts: the system draws them, so they lose their bidirectional controls here.
+    const title = cleanDisplayText(notification.title);
+    const body = notification.body === null ? null : cleanDisplayText(notification.body);
     const options: WebNotificationOptions = {
       ...(body === null || body === "" ? {} : { body }),
       tag: notificationTag(id),

@@ -880,6 +880,13 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "settings.mesh.sheet.title": "Meshtastic radio",
   "settings.mesh.conn.group": "Connection",
   "settings.mesh.scan.error": "Scan failed — check Bluetooth & permissions",
+  "settings.mesh.ble.error.noAdapter": "Bluetooth adapter not available.",
+  "settings.mesh.ble.error.noLowEnergy": "This device's Bluetooth has no Bluetooth LE.",
+  "settings.mesh.ble.error.permissionDenied": "Bluetooth permission was denied for this browser.",
+  "settings.mesh.ble.error.disabled": "Bluetooth is switched off for web pages in this browser.",
+  "settings.mesh.ble.error.notSupported": "This browser cannot use Bluetooth.",
+  "settings.mesh.ble.error.needsTap": "Tap Scan to choose a radio.",
+  "settings.mesh.ble.error.notAllowed": "This page may not use Bluetooth.",
   "settings.mesh.bt.off": "Bluetooth is off or not allowed for this app.",
   "settings.mesh.bt.open_settings": "Open Bluetooth settings",
   "settings.mesh.web.note":

@@ -3,6 +3,7 @@ import {
   activityActorColor,
   activityObjectColor,
 } from "@tovra/core/activity_rendering";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { argbToCss } from "../../theme/tactical_colors.ts";
 
 /** An activity sentence: plain words, actors in their colour, the rest as small chips. */
@@ -16,27 +17,25 @@ export function OverviewActivityTokens({ tokens }: { readonly tokens: readonly A
             return <span key={key}>{t.text}</span>;
           case "actor":
             return (
-              <span
+              <IsolatedText
                 key={key}
                 className="activity-actor"
                 style={{ color: argbToCss(activityActorColor(t.kind, t.id)) }}
-              >
-                {t.label}
-              </span>
+                text={t.label}
+              />
             );
           case "object":
             return (
               <span key={key} className="activity-chip">
                 {t.kindLabel}{" "}
-                <span style={{ color: argbToCss(activityObjectColor(t.id)) }}>{t.label}</span>
+                <IsolatedText
+                  style={{ color: argbToCss(activityObjectColor(t.id)) }}
+                  text={t.label}
+                />
               </span>
             );
           default:
-            return (
-              <span key={key} className="activity-chip">
-                {t.label}
-              </span>
-            );
+            return <IsolatedText key={key} className="activity-chip" text={t.label} />;
         }
       })}
     </>

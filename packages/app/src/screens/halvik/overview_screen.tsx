@@ -11,6 +11,7 @@ import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { ActivityItem } from "@tovra/core/models/activity_item";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useEffect, useState } from "react";
 import { argbToCss, withAlpha } from "../../theme/tactical_colors.ts";
 import { HalvikBackButton } from "../../widgets/halvik_chrome_buttons.tsx";
@@ -200,7 +201,7 @@ function OverviewBlock({
       <div className="overview-block__text">
         <span className="overview-block__label">{label}</span>
         <span className="overview-block__value" data-testid={`${elementKey}.value`}>
-          {value}
+          <IsolatedText text={value} />
         </span>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { AudienceSummaryKind, type AudienceSummaryPart } from "@tovra/core/models/audience_summary";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { useTr } from "../../../widgets/use_tr.ts";
 import "./intel_sheet.css";
@@ -27,11 +28,9 @@ export function AudienceChips({ parts }: { readonly parts: readonly AudienceSumm
             {p.color !== null && (
               <span className="intel-aud__bar" style={{ background: cssColor(color) }} />
             )}
-            <span className="intel-aud__label">{label}</span>
+            <IsolatedText className="intel-aud__label" text={label} />
             {p.subTags.map((t) => (
-              <span key={t.label} className="intel-aud__tag">
-                {t.label}
-              </span>
+              <IsolatedText key={t.label} className="intel-aud__tag" text={t.label} />
             ))}
           </span>
         );
