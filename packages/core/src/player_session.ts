@@ -134,7 +134,6 @@ export class PlayerSession extends ChangeNotifier {
   reentry: MembershipReentry | null = null;
   serverReentry: MembershipReentry | null = null;
   membershipForced = false;
-  snapshot: GameSnapshot | null = null;
   missionState: MissionState | null = null;
   readonly playersByUuid = new Map<string, Player>();
   readonly teamsByUuid = new Map<string, Team>();
@@ -191,6 +190,13 @@ export class PlayerSession extends ChangeNotifier {
   _replayedEnqueues = -1;
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
+  private _snapshot: GameSnapshot | null = null;
+  /**
+   * Set when presence changed `playersByUuid` after the snapshot's player list was made;
+   * the list is made again on the next read of `snapshot`, with the own team it names.
+   */
+  private _snapshotPlayersStale = false;
+  private _snapshotSelfTeam: string | null = null;
 
   constructor(deps: PlayerSessionDeps) {
     super();
@@ -299,6 +305,35 @@ export class PlayerSession extends ChangeNotifier {
 
   // ---- session core ----
 
+  /**
+   * The current game; replaced, never mutated, so a snapshot once read stays as it was.
+   * A presence update changes its player in `playersByUuid` alone and leaves the
+   * snapshot's player list to the next read here: a crowd's thousands of updates a second
+   * then cost one list per read (the screen reads once a frame), not a list and a copy of
+   * the snapshot per update. Presence only replaces, appends and removes players, so the
+   * map's order is the list's order.
+   */
+  get snapshot(): GameSnapshot | null {
+    if (this._snapshotPlayersStale) {
+      this._snapshotPlayersStale = false;
+      const stale = this._snapshot;
+      if (stale !== null) {
+        this._snapshot = stale.copyWith({
+          players: [...this.playersByUuid.values()],
+          selfTeamUUID: this._snapshotSelfTeam,
+        });
+      }
+      this._snapshotSelfTeam = null;
+    }
+    return this._snapshot;
+  }
+
+  set snapshot(value: GameSnapshot | null) {
+    this._snapshot = value;
+    this._snapshotPlayersStale = false;
+    this._snapshotSelfTeam = null;
+  }
+
   get hasActiveGame(): boolean {
     return this.activeGameUuid !== null && this.activeGameUuid !== "";
   }
@@ -375,7 +410,7 @@ export class PlayerSession extends ChangeNotifier {
     this._markSynced();
     if (payload.present === false) {
       this.playersByUuid.delete(uuid);
-      this._syncSnapshotPlayers();
+      this._snapshotPlayersStale = true;
       this.liveRevision++;
       this.notifyListeners();
       return;
@@ -394,7 +429,8 @@ export class PlayerSession extends ChangeNotifier {
       ? LocationFix.fromJson(payload.location)
       : (prev?.location ?? null);
     const teamUuid = text("team_uuid", prev?.teamUUID ?? "");
-    const snapshotGame = this.snapshot?.uuid ?? "";
+    const snapshot = this._snapshot;
+    const snapshotGame = snapshot?.uuid ?? "";
     const player = new Player({
       uuid,
       gameUUID: snapshotGame !== "" ? snapshotGame : (this.activeGameUuid ?? ""),
@@ -411,15 +447,16 @@ export class PlayerSession extends ChangeNotifier {
       activeGameUUID: optional("active_game_uuid", prev?.activeGameUUID ?? null),
     });
     this.playersByUuid.set(uuid, player);
-    const own = this.snapshot !== null && uuid === this.snapshot.selfPlayerUUID;
+    const own = snapshot !== null && uuid === snapshot.selfPlayerUUID;
     if (own) {
       this.alive = player.alive;
       if (payload.forced === true) {
         this.membershipForced = true;
         if (teamUuid !== "") this.teamUuid = teamUuid;
       }
+      if (hasKey(payload, "team_uuid")) this._snapshotSelfTeam = teamUuid;
     }
-    this._syncSnapshotPlayers(own && hasKey(payload, "team_uuid") ? teamUuid : undefined);
+    this._snapshotPlayersStale = true;
     this.liveRevision++;
     this.notifyListeners();
   }
