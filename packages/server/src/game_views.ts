@@ -7,6 +7,7 @@ import type { JsonObject } from "@tovra/core/models/json_reader";
 import type { AudienceTargetWire, PresenceUpdateEvent } from "@tovra/core/protocol/catalogue";
 import type { Connection } from "./connection.ts";
 import {
+  holdsSeat,
   STAFF_TEAM_UUID,
   type StoredGame,
   type StoredPlayer,
@@ -26,7 +27,8 @@ export interface Viewer {
 }
 
 export function viewerOf(game: StoredGame, playerUuid: string): Viewer {
-  const player = game.players.find((p) => p.uuid === playerUuid);
+  // A row kept after leaving gives no rights and no team's view.
+  const player = game.players.find((p) => p.uuid === playerUuid && holdsSeat(p));
   return { uuid: playerUuid, player, staff: player?.team_uuid === STAFF_TEAM_UUID };
 }
 
@@ -70,7 +72,7 @@ export function squadViewFor(
   viewer: Viewer,
 ): JsonObject {
   const filled = game.players.filter(
-    (p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid,
+    (p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid && holdsSeat(p),
   ).length;
   return squadView(squad, filled, seesTeamSecrets(team, viewer));
 }
@@ -83,7 +85,7 @@ export function teamListEntryView(game: StoredGame, team: StoredTeam, viewer: Vi
     name: team.name,
     color: { ...team.color },
     has_password: !!team.password,
-    member_count: game.players.filter((p) => p.team_uuid === team.uuid).length,
+    member_count: game.players.filter((p) => p.team_uuid === team.uuid && holdsSeat(p)).length,
     roles_enabled: team.roles_enabled,
     squads_enabled: team.squads_enabled,
     roles: view.roles ?? [],
@@ -94,7 +96,8 @@ export function teamListEntryView(game: StoredGame, team: StoredTeam, viewer: Vi
 /** A team as the viewer sees it: never its password or code; role and squad secrets only for its commanders and staff. */
 export function teamView(game: StoredGame, team: StoredTeam, viewer: Viewer): JsonObject {
   const withSecrets = seesTeamSecrets(team, viewer);
-  const members = game.players.filter((p) => p.team_uuid === team.uuid);
+  // Those who left hold no place, though the roster still shows them.
+  const members = game.players.filter((p) => p.team_uuid === team.uuid && holdsSeat(p));
   return {
     uuid: team.uuid,
     game_uuid: team.game_uuid,
