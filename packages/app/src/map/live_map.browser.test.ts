@@ -219,3 +219,53 @@ describe("the live map's taps and tools", () => {
     await page.context().close();
   }, 40_000);
 });
+
+describe("the live map over a vector base map that cannot be had", () => {
+  it("shows the plain grey background under the game's zones, lines and grid, sets it once, and asks for the style again once per reconnect", async () => {
+    const page = await lab.open({ query: { style: "openfreemap-liberty" } });
+    // Every fetch of the style document (the demo's vector hosts answer 404).
+    const styleFetches: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/unavailable/styles/liberty")) styleFetches.push(r.url());
+    });
+    const state = await lab$(page);
+    await state.evaluate((s) => {
+      const w = window as unknown as { styleLoads: number };
+      w.styleLoads = 0;
+      s?.map?.on("style.load", () => w.styleLoads++);
+    });
+    const styleLoads = () =>
+      page.evaluate(() => (window as unknown as { styleLoads: number }).styleLoads);
+    await poll(() => appLayers(page)).toEqual(
+      expect.arrayContaining(["tovra-zone-0-line", "tovra-line-0", "tovra-grid"]),
+    );
+    const layers = await appLayers(page);
+    expect(layers[0]).toBe("tovra-background");
+    expect(layers).not.toContain("tovra-base");
+    expect(
+      await state.evaluate((s) => s?.map?.getPaintProperty("tovra-background", "background-color")),
+    ).toBe("#e0e0e0");
+    // No reload loop: the plain style stays as it is while nothing changes.
+    await page.waitForTimeout(2_000);
+    expect(await styleLoads()).toBe(0);
+    expect(await appLayers(page)).toEqual(layers);
+
+    // The link drops and comes back (the lab has no reconnect controller: it signs in again).
+    const before = styleFetches.length;
+    const me = await state.evaluate((s) => s?.session.identity.uuid ?? "");
+    expect(lab.server.control.drop({ uuid: me }, "close1000")).toBe(1);
+    await poll(() => state.evaluate((s) => s?.session.wsState)).toBe("closed");
+    await state.evaluate(async (s, url) => {
+      if (s) await s.session.connect(url, s.settings);
+    }, lab.server.wsUrl);
+    await expect
+      .poll(() => styleFetches.length, { timeout: 20_000, interval: 50 })
+      .toBe(before + 1);
+    expect(await state.evaluate((s) => s?.session.wsState)).toBe("open");
+    await page.waitForTimeout(1_000);
+    expect(styleFetches.length).toBe(before + 1);
+    expect(await styleLoads()).toBe(0);
+    expect(await appLayers(page)).toEqual(layers);
+    await page.context().close();
+  }, 60_000);
+});
