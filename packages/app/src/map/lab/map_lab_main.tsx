@@ -2,6 +2,7 @@
 // browser tests and for trying the map by hand: map_lab.html?server=ws://…/ws&tileHosts={…}
 // (&style=<catalogue id> overrides the game's base map; &camera=lat,lng,zoom starts there)
 import { DropMarkerController } from "@tovra/core/map/drop_marker_controller";
+import { offlineLaunchStyleFields } from "@tovra/core/map/active_map_style";
 import { LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import { RulerState } from "@tovra/core/map/ruler_state";
 import { setTileHostOverrides } from "@tovra/core/models/map_style_catalogue";
@@ -56,6 +57,18 @@ async function start(): Promise<void> {
     taps: [],
     longPresses: [],
     objectTaps: [],
+    async downloadArea(bounds, minZoom, maxZoom) {
+      const style = offlineLaunchStyleFields(session.snapshot, settings.mapStyleOverride);
+      await session.offlineMaps.startDownload({
+        bounds,
+        label: "Lab area",
+        minZoom,
+        maxZoom,
+        styleId: style.styleId,
+        urlTemplate: style.urlTemplate,
+        subdomains: style.subdomains,
+      });
+    },
   };
   window.mapLab = state;
   createRoot(document.getElementById("root") as HTMLElement).render(
