@@ -320,8 +320,8 @@ describe.each([
     // The saved zoom-17 tiles stand in for the zoom-18 ones the map asks for.
     const drawn = () =>
       state.evaluate((s) => {
-        const style = (s?.map as unknown as { style: TileManagers }).style;
-        const coords = style.tileManagers["tovra-base"]?.getVisibleCoordinates() ?? [];
+        const style = (s?.map as unknown as { style?: TileManagers } | undefined)?.style;
+        const coords = style?.tileManagers["tovra-base"]?.getVisibleCoordinates() ?? [];
         return [...new Set(coords.map((c) => c.canonical.z))];
       });
     await poll(drawn).toEqual([17]);
