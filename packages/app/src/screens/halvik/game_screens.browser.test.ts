@@ -85,7 +85,10 @@ describe.each([
             const style = getComputedStyle(el);
             return {
               kind: el.getAttribute("data-token"),
-              text: (el as HTMLElement).innerText,
+              text: el.textContent,
+              upper: [...el.querySelectorAll(".activity-chip__label")].every(
+                (l) => getComputedStyle(l).textTransform === "uppercase",
+              ),
               left: box.left,
               right: box.right,
               top: box.top,
@@ -98,10 +101,11 @@ describe.each([
         ["text", "Admin"],
         ["actor", "Marshal"],
         ["text", "added"],
-        ["object", 'MARKER\n"FORD"'],
-        ["visibility", "TEAM SCOPED"],
-        ["team", "RED"],
+        ["object", 'Marker"Ford"'],
+        ["visibility", "Team scoped"],
+        ["team", "red"],
       ]);
+      expect(tokens.every((t) => t.upper)).toBe(true);
       for (const [a, b] of tokens.slice(1).map((t, i) => [tokens[i], t] as const)) {
         if (a && Math.abs(a.top - b.top) < 4) expect(Math.round(b.left - a.right)).toBe(5);
       }
