@@ -1,5 +1,6 @@
 // The lobby, overview and debrief in the gallery, over a session whose server the demo
 // answers: one game with two teams, the player "Ann" in team red.
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -117,7 +118,7 @@ describe.each([
       // The marker's icon in the object chip, the visibility's icon in its chip.
       expect(tokens.map((t) => t.icons)).toEqual([0, 0, 0, 1, 1, 0]);
       expect(await fitsWidth(page, "halvik.overview")).toBe(true);
-      await page.getByTestId("halvik.overview.back").click();
+      await tap(page.getByTestId("halvik.overview.back"));
       await eventually(() => out(page)).toBe("closed overview");
     }));
 

@@ -1,10 +1,11 @@
 // Joining as a player with a code or a join link does, in the built app against the local
 // game server, in portrait and landscape: a team code with role and squad codes seats that
 // role and squad, and a join link's squad with a password asks for it.
+
+import { reach, tap, typeInto } from "@tovra/core/node/finger";
 import type { GameServer } from "@tovra/server/game_server";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fingerOn } from "../../../gallery/gallery_page.node.ts";
 import {
   AppBrowser,
   builtApp,
@@ -45,74 +46,6 @@ const byId = (id: string) => page.getByTestId(id);
 const poll = <T>(read: () => T | Promise<T>) =>
   expect.poll(read, { timeout: 10_000, interval: 50 });
 
-// ---- a finger: reach by swiping, check what is on top, tap with the touch screen ----
-
-/** The element's box once it stays put (a sheet that slides in, a list that scrolls on). */
-async function settledBox(target: Locator) {
-  let last = await target.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(60);
-    const now = await target.boundingBox();
-    if (now !== null && last !== null && now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
-  return last;
-}
-
-/** Swipes the content under the middle of the screen until the whole element is on it. */
-async function reach(target: Locator): Promise<{ x: number; y: number }> {
-  await target.waitFor();
-  const view = page.viewportSize() ?? PORTRAIT;
-  const finger = await fingerOn(page);
-  let box: { x: number; y: number; width: number; height: number } | null = null;
-  for (let i = 0; i < 20; i++) {
-    box = await settledBox(target);
-    if (box !== null) {
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      if (box.y >= 0 && box.y + box.height <= view.height) return { x, y };
-      // Slowly, so the content follows the finger without flinging past.
-      const dy = Math.max(-view.height / 3, Math.min(view.height / 3, view.height / 2 - y));
-      await finger.down(view.width / 2, view.height / 2);
-      await finger.move(view.width / 2, view.height / 2 + dy, 12, 30);
-      await page.waitForTimeout(120);
-      await finger.up(120);
-      await page.waitForTimeout(250);
-    }
-  }
-  throw new Error(`${target} never came on screen (last at ${JSON.stringify(box)})`);
-}
-
-/** Taps the element as a finger does, after checking nothing covers its centre. */
-async function tap(target: Locator): Promise<void> {
-  const { x, y } = await reach(target);
-  const onTop = await target.evaluate(
-    (el, at) => {
-      const hit = document.elementFromPoint(at.x, at.y);
-      return hit !== null && (hit === el || el.contains(hit));
-    },
-    { x, y },
-  );
-  expect(onTop, `${target} is the topmost at its centre`).toBe(true);
-  await page.touchscreen.tap(x, y);
-}
-
-/**
- * Types into a field as a finger and a keyboard do: a tap, then the keys; on short
- * landscape screens the field edits in the keyboard bar, confirmed with its done button.
- */
-async function typeInto(testId: string, text: string): Promise<void> {
-  await tap(byId(testId));
-  const bar = byId("keyboard.input.field");
-  if ((await bar.count()) > 0) {
-    await page.keyboard.type(text);
-    await tap(byId("keyboard.input.done"));
-    await bar.waitFor({ state: "detached" });
-    return;
-  }
-  await page.keyboard.type(text);
-}
-
 // ---- the road to the join screen ----
 
 /** A new player on a fresh server, signed in; `link` opens the app at a join link. */
@@ -132,7 +65,7 @@ async function signedIn(
   await app.welcome.root.waitFor({ timeout: 8000 });
   await tap(app.welcome.root.locator(".entry-primary"));
   await app.signIn.root.waitFor();
-  await typeInto("halvik.sign_in.name_field", "Birch");
+  await typeInto(byId("halvik.sign_in.name_field"), "Birch");
   await tap(byId("halvik.sign_in.continue"));
   return { uuid, app };
 }
@@ -154,9 +87,9 @@ describe.each([
     await tap(byId(`select_game.row_${GAME}`));
     await byId(`halvik.join_game.${GAME}`).waitFor();
     await tap(byId("halvik.join.code_launch_btn"));
-    await typeInto("halvik.team_join_by_code.code_field", "red-cell-5");
-    await typeInto("halvik.team_join_by_code.role_code_field", "MED-RED-41");
-    await typeInto("halvik.team_join_by_code.squad_code_field", "alpha-7");
+    await typeInto(byId("halvik.team_join_by_code.code_field"), "red-cell-5");
+    await typeInto(byId("halvik.team_join_by_code.role_code_field"), "MED-RED-41");
+    await typeInto(byId("halvik.team_join_by_code.squad_code_field"), "alpha-7");
     await tap(byId("halvik.team_join_by_code.continue"));
     await app.inGame.root.waitFor();
     await byId("halvik.sheet").waitFor({ state: "detached" });
@@ -174,7 +107,7 @@ describe.each([
     await reach(byId("halvik.join.squad_password_field"));
     expect(await byId("halvik.join.squad_password_bypass_note").count()).toBe(0);
     await poll(() => byId(`halvik.join.squad_${BRAVO}`).getAttribute("data-selected")).toBe("true");
-    await typeInto("halvik.join.squad_password_field", "bravo-two");
+    await typeInto(byId("halvik.join.squad_password_field"), "bravo-two");
     await tap(byId("halvik.join.join_btn"));
     await byId(`halvik.join_game.${GAME}`).waitFor({ state: "detached" });
     await poll(() => seat(uuid)?.team_uuid).toBe(RED);
