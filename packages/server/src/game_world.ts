@@ -1,7 +1,7 @@
 import { haversineMeters } from "@tovra/core/geo/geo";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { cloneGame, type LoadedGame, type OverlayImageFile } from "./fixture.ts";
-import { holdsSeat, LEFT_STATE, type StoredGame, type StoredPlayer } from "./game_data.ts";
+import { holdsSeat, LEFT_STATE, type StoredGame, type StoredPlayer, seatOf } from "./game_data.ts";
 
 /** What the server remembers of a player who signed in. */
 export interface KnownPlayer {
@@ -159,7 +159,8 @@ export class GameWorld {
   /** The player's seat in a team of a game, when they hold one (a row kept after leaving is none). */
   membership(gameUuid: string, playerUuid: string): Membership | undefined {
     const game = this._games.get(gameUuid);
-    const player = game?.players.find((p) => p.uuid === playerUuid && holdsSeat(p));
+    const seat = game === undefined ? undefined : seatOf(game, playerUuid);
+    const player = seat !== undefined && holdsSeat(seat) ? seat : undefined;
     return game && player ? { game, player } : undefined;
   }
 
