@@ -17,10 +17,10 @@ import { argbToCss, withAlpha } from "../../theme/tactical_colors.ts";
 import { HalvikBackButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { useTr } from "../../widgets/use_tr.ts";
+import { ActivityTokensView } from "./activity_tokens_view.tsx";
 import { showHalvikSheet } from "./halvik_sheet.tsx";
 import { HalvikSheetDragHandle } from "./halvik_sheet_drag_handle.tsx";
 import { HalvikSheetTitleRow } from "./halvik_sheet_title_row.tsx";
-import { OverviewActivityTokens } from "./overview_activity_tokens.tsx";
 import "./game_screens.css";
 
 const ACCENT = 0xff1f88c4;
@@ -254,7 +254,7 @@ function ActivityRow({ item, last }: { readonly item: ActivityItem; readonly las
         {!last && <span className="activity-row__rail" />}
       </span>
       <span className="activity-row__text">
-        <OverviewActivityTokens tokens={activityTokens(item)} />
+        <ActivityTokensView tokens={activityTokens(item)} />
       </span>
     </div>
   );

@@ -456,7 +456,7 @@ function AliveButton(p: HalvikTopBarProps) {
       />
       {p.landscape && (
         <span className="in-game-bar-button__label" style={{ color: cssColor(color) }}>
-          {p.alive ? "DOWN" : "BACK UP"}
+          {locale.t(p.alive ? "topbar.alive.down_label" : "topbar.alive.back_up_label")}
         </span>
       )}
     </button>
