@@ -27,7 +27,9 @@ function SubPill({ tag, label }: { readonly tag: AudienceSubTag; readonly label:
   return (
     <span className="intel-aud__pill" data-reserve={tag.reserve || undefined} style={style}>
       {tag.icon !== "" && <RoleGlyph iconKey={tag.icon} size={10} color={color} />}
-      <IsolatedText className="intel-aud__pill-text" text={label} />
+      <span className="intel-aud__pill-text">
+        <IsolatedText text={label} />
+      </span>
     </span>
   );
 }
