@@ -781,7 +781,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "select_game.warn.in_game_unknown":
     "Выбор новой игры сразу завершит текущий сеанс. Если передумаете, придётся войти заново.",
   "select_game.filter.search_label": "Поиск",
-  "select_game.filter.search_placeholder": "Поиск игры по названию",
+  "select_game.filter.search_placeholder": "Поиск по названию",
   "select_game.filter.clear_search": "Очистить поиск",
   "select_game.filter.status_label": "Статус",
   "select_game.filter.clear": "Сбросить",
