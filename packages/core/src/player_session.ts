@@ -31,10 +31,19 @@ import { type HttpDateParser, noHttpDates } from "./platform/http_date.ts";
 import { debugLog } from "./platform/log.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { humanizeError } from "./protocol/errors.ts";
-import { type ConnectResult, SessionAuth, type SessionAuthSettings } from "./session_auth.ts";
+import {
+  type ConnectResult,
+  SessionAuth,
+  type SessionAuthContext,
+  type SessionAuthSettings,
+} from "./session_auth.ts";
 import { isEvictionDisconnect, SessionDisconnect } from "./session_disconnect.ts";
-import { SessionLocation } from "./session_location.ts";
-import { type NewPlayerMarker, SessionMarkers } from "./session_markers.ts";
+import { SessionLocation, type SessionLocationContext } from "./session_location.ts";
+import {
+  type NewPlayerMarker,
+  SessionMarkers,
+  type SessionMarkersContext,
+} from "./session_markers.ts";
 import {
   type JoinByTokenOptions,
   type JoinByTokenResult,
@@ -43,17 +52,23 @@ import {
   type MembershipReentry,
   type ResolvedTeamCode,
   SessionMembership,
+  type SessionMembershipContext,
   type SquadFields,
 } from "./session_membership.ts";
 import {
   type MeshMarkerBroadcast,
   type MeshPlatform,
   SessionMesh,
+  type SessionMeshContext,
   unavailableMeshPlatform,
 } from "./session_mesh.ts";
-import { SessionOffline } from "./session_offline.ts";
+import { SessionOffline, type SessionOfflineContext } from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
-import { type LiveDevicePosition, SessionSnapshot } from "./session_snapshot.ts";
+import {
+  type LiveDevicePosition,
+  SessionSnapshot,
+  type SessionSnapshotContext,
+} from "./session_snapshot.ts";
 import { WsClient, WsConnState, wsConnStateText } from "./ws/client.ts";
 import type { SocketFactory } from "./ws/socket.ts";
 
@@ -99,9 +114,20 @@ function errorText(err: unknown): string {
  * state, player markers, presence and the player's own position, and offline continuity.
  * Screens read its members and re-render on its notifications (one per operation or
  * event); `mapRevision` and `liveRevision` tell map data changes from live ones. Members
- * are written only by the session's own operations.
+ * are written only by the session's own operations. Each part of the session takes the
+ * slice of it that its context names, and no more.
  */
-export class PlayerSession extends ChangeNotifier {
+export class PlayerSession
+  extends ChangeNotifier
+  implements
+    SessionAuthContext,
+    SessionLocationContext,
+    SessionMarkersContext,
+    SessionMembershipContext,
+    SessionMeshContext,
+    SessionOfflineContext,
+    SessionSnapshotContext
+{
   readonly identity: PlayerIdentity;
   readonly ws: WsClient;
   readonly clock: Clock;
@@ -514,10 +540,10 @@ export class PlayerSession extends ChangeNotifier {
   // ---- SessionMembership ----
 
   _parseReentry(value: unknown): MembershipReentry | null {
-    return SessionMembership._parseReentry(value);
+    return SessionMembership.parseReentry(value);
   }
   _deriveRoleReentry(snapshot: GameSnapshot | null): MembershipReentry | null {
-    return SessionMembership._deriveRoleReentry(this, snapshot);
+    return SessionMembership.deriveRoleReentry(this, snapshot);
   }
   /** Ends the membership-recovery flow (clears the re-entry and the forced flag). */
   clearMembershipRecovery(): void {
@@ -763,7 +789,7 @@ export class PlayerSession extends ChangeNotifier {
     SessionOffline._clearOfflineCache(this, gameUuid);
   }
   _markSynced(): void {
-    SessionOffline._markSynced(this);
+    SessionOffline.markSynced(this);
   }
   /** How many actions wait for the next replay. */
   get pendingActionCount(): number {
