@@ -1,8 +1,8 @@
-import { tap } from "@tovra/core/node/finger";
 // A link that dies without closing, in Chromium: the game server behind a loopback relay
 // that the test freezes (nothing arrives, nothing is closed, new connections are taken and
 // never answered, as on a black-holed mobile link). The page's own keep-alive notices, the
 // reconnection takes over, and once the server answers again the app is back online.
+import { tap, typeInto } from "@tovra/core/node/finger";
 import { LoopbackProxy } from "@tovra/core/node/loopback_proxy";
 import { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
@@ -46,9 +46,7 @@ describe("a server that stops answering without closing", () => {
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
     await tap(app.welcome.root.locator(".entry-primary"));
-    const name = page.getByTestId("halvik.sign_in.name_field");
-    await tap(name);
-    await page.keyboard.type("Hazel");
+    await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Hazel");
     await tap(page.getByTestId("halvik.sign_in.continue"));
     await app.inGame.root.waitFor();
     await expect.poll(connection, { timeout: 10_000 }).toBe("online");
