@@ -246,6 +246,24 @@ describe("the scanner and the welcome screen", () => {
     expect(alpha).toBeGreaterThanOrEqual(0.5);
   });
 
+  it.each([
+    ["its back button", () => tap(id("halvik.qr_scan.back"))],
+    ["the back gesture", () => page.goBack()],
+  ])("closes by %s and leaves the player on the game list", async (_, close) => {
+    await gameList(PORTRAIT);
+    await tap(id("select_game.scan_qr_btn"));
+    await id("halvik.qr_scan").waitFor();
+    await close();
+    await id("halvik.qr_scan").waitFor({ state: "detached" });
+    // A later look still finds the list: the scanner's step was not taken by the route below.
+    await page.waitForTimeout(500);
+    expect(await id("select_game.screen").isVisible()).toBe(true);
+    // The next back step is the game list's own, back to the map screen.
+    await page.goBack();
+    await id("halvik.in_game").waitFor();
+    await poll(() => id("select_game.screen").count()).toBe(0);
+  });
+
   it("reads out the reachability dot's state and speaks the app's language", async () => {
     const app = await open(PORTRAIT);
     const dot = id("welcome.reachability_dot");

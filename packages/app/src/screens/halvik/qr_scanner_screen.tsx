@@ -5,6 +5,7 @@ import { centreSquare, decodeQrCodes, type ScannedCode } from "../../platform/qr
 import { HalvikBackButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { insertRootOverlayEntry } from "../../widgets/root_overlay.tsx";
 import { useTr } from "../../widgets/use_tr.ts";
+import { holdHalvikBackStep } from "./halvik_sheet.tsx";
 import "./game_screens.css";
 import "./qr_scanner.css";
 
@@ -202,12 +203,10 @@ export function QrScanScreen({
   );
 }
 
-const HISTORY_MARK = "tovraQrScan";
-
 /**
- * Shows the scanner over the whole app. It owns one history entry, so the system back
+ * Shows the scanner over the whole app. It holds the next system back step, so the back
  * gesture closes it (with no result) instead of reaching the screens below; it gives the
- * entry back when it closes any other way.
+ * step back when it closes any other way.
  */
 export function showQrScanScreen(
   parse: (text: string) => string | null,
@@ -216,40 +215,18 @@ export function showQrScanScreen(
 ): Promise<string | null> {
   return new Promise((resolve) => {
     let settled = false;
-    let ownsEntry = false;
-    let expectedPops = 0;
     let remove: () => void = () => {};
-    const onPop = (event: PopStateEvent) => {
-      event.stopImmediatePropagation();
-      if (expectedPops > 0) {
-        expectedPops--;
-        window.removeEventListener("popstate", onPop, { capture: true });
-        return;
-      }
-      ownsEntry = false;
-      window.removeEventListener("popstate", onPop, { capture: true });
-      settle(null);
-    };
+    let release: () => void = () => {};
     const settle = (result: string | null) => {
       if (settled) return;
       settled = true;
       remove();
-      if (ownsEntry) {
-        ownsEntry = false;
-        expectedPops++;
-        history.back();
-      }
+      release();
       resolve(result);
     };
     remove = insertRootOverlayEntry(
       <QrScanScreen parse={parse} hintKey={hintKey} onDone={settle} openCamera={openCamera} />,
     );
-    try {
-      history.pushState({ [HISTORY_MARK]: true }, "");
-      ownsEntry = true;
-      window.addEventListener("popstate", onPop, { capture: true });
-    } catch {
-      // Without history the back button still closes the scanner.
-    }
+    release = holdHalvikBackStep(() => settle(null));
   });
 }
