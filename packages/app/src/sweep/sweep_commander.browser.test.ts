@@ -3,6 +3,7 @@
 import {
   backToMap,
   describeSweep,
+  HAWK,
   type KnownFault,
   settleAnimations,
   signInAs,
@@ -13,6 +14,8 @@ import {
 } from "./sweep_harness.node.ts";
 
 const SHEET = "halvik.sheet.surface";
+/** The map tools' panels: at the bottom upright, at the side held across. */
+const PANEL = ["non-modal-panel", "non-modal-side"];
 
 const VISITS: Visit[] = [
   {
@@ -35,6 +38,25 @@ const VISITS: Visit[] = [
     name: "squad editor",
     open: through("commander", "halvik.commander.new_btn"),
     scope: SHEET,
+  },
+  {
+    name: "intel map tab",
+    open: through("intel", "halvik.intel_sheet.tab.map"),
+    scope: SHEET,
+  },
+  {
+    name: "marker preview from intel",
+    open: async (page) => {
+      await through("intel", "halvik.intel_sheet.tab.map")(page);
+      await tap(page.locator('[data-testid^="halvik.intel_sheet.marker."]').first());
+      await settleAnimations(page);
+    },
+    scope: PANEL,
+  },
+  {
+    name: "player inspector from the team",
+    open: through("team", `halvik.team_sheet.member_${HAWK}`),
+    scope: PANEL,
   },
 ];
 

@@ -62,6 +62,20 @@ const WITHOUT_GAME: Visit[] = [
     back: closeSheet,
   },
   {
+    name: "QR scanner",
+    open: async (page) => {
+      await tap(page.getByTestId("select_game.scan_qr_btn"));
+      await page.getByTestId("halvik.qr_scan").waitFor();
+      await settleAnimations(page);
+    },
+    scope: "halvik.qr_scan",
+    back: async (page) => {
+      await tap(page.getByTestId("halvik.qr_scan.back"));
+      await page.getByTestId("halvik.qr_scan").waitFor({ state: "detached" });
+      await settleAnimations(page);
+    },
+  },
+  {
     name: "team choice",
     open: async (page) => {
       await tap(page.getByTestId(`select_game.row_${GAME}`));

@@ -33,6 +33,8 @@ const VISITS: Visit[] = [
   { name: "about page", open: settingsPage("halvik.settings.about_btn"), scope: SHEET },
   { name: "bug report page", open: settingsPage("halvik.settings.bug_report_btn"), scope: SHEET },
   { name: "mesh radio page", open: settingsPage("halvik.settings.mesh_open_row"), scope: SHEET },
+  { name: "offline download page", open: settingsPage("offline.section.download"), scope: SHEET },
+  { name: "offline regions page", open: settingsPage("offline.section.manage"), scope: SHEET },
 ];
 
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */

@@ -33,6 +33,16 @@ const VISITS: Visit[] = [
     }),
   ),
   {
+    name: "inject call sheet",
+    open: async (page) => {
+      await openChip(page, "inject");
+      await tap(page.getByTestId("scenario.inject.inject-airdrop"));
+      await page.getByTestId("scenario.call_sheet").waitFor();
+      await settleAnimations(page);
+    },
+    scope: SHEET,
+  },
+  {
     name: "profile scanner",
     open: async (page) => {
       await openChip(page, "you");

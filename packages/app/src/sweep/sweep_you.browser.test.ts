@@ -4,7 +4,9 @@ import {
   backToMap,
   describeSweep,
   type KnownFault,
+  settleAnimations,
   signInAs,
+  tap,
   through,
   VIPER,
   type Visit,
@@ -29,6 +31,18 @@ const VISITS: Visit[] = [
     name: "change role page",
     open: through("you", "halvik.you_sheet.change_rs_btn"),
     scope: "halvik.change_rs",
+  },
+  {
+    name: "team switch screen",
+    open: async (page) => {
+      await through("you", "halvik.you_sheet.change_team_btn")(page);
+      await page.locator('[data-testid^="halvik.switch_team."]').first().waitFor();
+    },
+    back: async (page) => {
+      await tap(page.getByTestId("halvik.switch_team.back"));
+      await page.getByTestId("halvik.topbar.alive_btn").waitFor();
+      await settleAnimations(page);
+    },
   },
   {
     name: "leave game dialog",

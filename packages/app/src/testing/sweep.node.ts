@@ -15,6 +15,8 @@ export interface SweepAllowances {
 interface Found {
   id: string;
   name: string;
+  /** Where a finger takes hold of it, from its box's top left: a slider's thumb. */
+  at?: { x: number; y: number };
 }
 
 const CONTROLS = [
@@ -69,7 +71,20 @@ function markControls(
       el.getAttribute("title") ||
       el.getAttribute("placeholder") ||
       "";
-    out.push({ id, name: `${el.tagName.toLowerCase()}${key ? `[${key}]` : ""} "${label}"` });
+    const found: Found = {
+      id,
+      name: `${el.tagName.toLowerCase()}${key ? `[${key}]` : ""} "${label}"`,
+    };
+    if (el instanceof HTMLInputElement && el.type === "range") {
+      // A slider is taken by its thumb, which stands at its value along the track (the
+      // thumb's half width in from either end; 10 px lies inside any thumb a finger takes).
+      const r = el.getBoundingClientRect();
+      const min = Number(el.min || 0);
+      const max = Number(el.max || 100);
+      const f = max > min ? (Number(el.value) - min) / (max - min) : 0.5;
+      found.at = { x: 10 + f * (r.width - 20), y: r.height / 2 };
+    }
+    out.push(found);
   }
   return out;
 }
@@ -198,6 +213,7 @@ export async function sweepScreen(
         maxSwipes: 12,
         far: true,
         stride: SWEEP_STRIDE,
+        ...(c.at ? { position: c.at } : {}),
       });
     } catch (e) {
       if (!(e instanceof FingerError)) throw e;
