@@ -32,6 +32,23 @@ const VISITS: Visit[] = [
       scope: SHEET,
     }),
   ),
+  // The audiences that bring more rows into the staff's message form.
+  ...[
+    ["teams", []],
+    ["custom", ["halvik.compose.custom.add"]],
+  ].map(
+    ([audience, steps]): Visit => ({
+      name: `staff message to ${audience}`,
+      open: async (page) => {
+        await openChip(page, "staff_messaging");
+        for (const step of [`halvik.compose.aud.${audience}`, ...(steps as string[])]) {
+          await tap(page.getByTestId(step));
+          await settleAnimations(page);
+        }
+      },
+      scope: SHEET,
+    }),
+  ),
   {
     name: "inject call sheet",
     open: async (page) => {
