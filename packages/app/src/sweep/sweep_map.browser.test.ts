@@ -31,6 +31,22 @@ const VISITS: Visit[] = [
     },
     scope: "halvik-marker-info-sheet",
   },
+  {
+    name: "map style popup",
+    open: async (page) => {
+      await tap(page.getByTestId("coord_hud.style_chip"));
+      await page.getByTestId("halvik-map-style-popup-card").waitFor();
+      await settleAnimations(page);
+    },
+    scope: "halvik-map-style-popup-card",
+    back: async (page) => {
+      await tap(page.getByTestId("halvik-map-style-popup-backdrop"), {
+        position: { x: 10, y: 10 },
+      });
+      await page.getByTestId("halvik-map-style-popup").waitFor({ state: "detached" });
+      await settleAnimations(page);
+    },
+  },
   // Last, as the walk does not acknowledge the alert to leave it.
   {
     name: "full-screen alert",

@@ -84,6 +84,17 @@ const WITHOUT_GAME: Visit[] = [
     },
     scope: "halvik.join.body",
   },
+  {
+    name: "team join by code",
+    open: async (page) => {
+      await toGameList(page);
+      await tap(page.getByTestId(`select_game.row_${GAME}`));
+      await tap(page.getByTestId("halvik.join.code_launch_btn"));
+      await page.getByTestId("halvik.team_join_by_code").waitFor();
+      await settleAnimations(page);
+    },
+    scope: "halvik.team_join_by_code",
+  },
 ];
 
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */

@@ -33,6 +33,11 @@ const VISITS: Visit[] = [
     scope: "halvik.change_rs",
   },
   {
+    name: "change role by code",
+    open: through("you", "halvik.you_sheet.change_rs_btn", "halvik.change_rs.code_launch"),
+    scope: "halvik.change_rs_code",
+  },
+  {
     name: "team switch screen",
     open: async (page) => {
       await through("you", "halvik.you_sheet.change_team_btn")(page);
