@@ -3,6 +3,7 @@
 // in every viewport and language.
 import {
   backToMap,
+  closeSheets,
   describeSweep,
   type KnownFault,
   OVERWATCH,
@@ -59,16 +60,32 @@ const VISITS: Visit[] = [
     },
     scope: SHEET,
   },
-  {
-    name: "profile scanner",
-    open: async (page) => {
-      await openChip(page, "you");
-      await tap(page.getByTestId("halvik.you_sheet.scan_btn"));
-      await page.getByTestId("halvik.profile_scan.screen").waitFor();
-      await settleAnimations(page);
-    },
-    scope: "halvik.profile_scan.screen",
-  },
+  ...[
+    ["profile scanner", []],
+    ["profile scanner by UUID", ["halvik.profile_scan.mode_toggle"]],
+    ["profile scan player picker", ["halvik.profile_scan.selector"]],
+  ].map(
+    ([name, steps]): Visit => ({
+      name: name as string,
+      open: async (page) => {
+        await openChip(page, "you");
+        await tap(page.getByTestId("halvik.you_sheet.scan_btn"));
+        await page.getByTestId("halvik.profile_scan.screen").waitFor();
+        await settleAnimations(page);
+        for (const step of steps as string[]) {
+          await tap(page.getByTestId(step));
+          await settleAnimations(page);
+        }
+      },
+      scope: ["halvik.profile_scan.screen", SHEET],
+      back: async (page) => {
+        await closeSheets(page);
+        await tap(page.getByTestId("halvik.profile_scan.back"));
+        await page.getByTestId("halvik.topbar.alive_btn").waitFor();
+        await settleAnimations(page);
+      },
+    }),
+  ),
 ];
 
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
