@@ -60,6 +60,22 @@ const VISITS: Visit[] = [
     },
     scope: SHEET,
   },
+  {
+    name: "location picker of an inject",
+    open: async (page) => {
+      await openChip(page, "inject");
+      await tap(page.getByTestId("scenario.inject.inject-airdrop"));
+      await tap(page.getByTestId("scenario.call.map_pick"));
+      await page.getByTestId("location_picker").waitFor();
+      await settleAnimations(page);
+    },
+    scope: "location_picker",
+    back: async (page) => {
+      await tap(page.getByTestId("location_picker.cancel"));
+      await page.getByTestId("location_picker").waitFor({ state: "detached" });
+      await backToMap(page);
+    },
+  },
   ...[
     ["profile scanner", []],
     ["profile scanner by UUID", ["halvik.profile_scan.mode_toggle"]],
