@@ -16,6 +16,9 @@ export interface ConnectionQuery {
   url: string;
 }
 
+/** Called when a connection signs in or out, or starts or stops following a game. */
+export type ScopeListener = (connection: Connection) => void;
+
 /** Called with every frame the server sends, before it goes out. */
 export type SentFrameListener = (
   connection: Connection,
@@ -81,13 +84,12 @@ export class Connection {
    */
   private readonly _stream: Duplex | null;
   private _held: Buffer[] = [];
-  /** Set by "auth.connect"; most requests need it. */
-  authenticated = false;
-  /** The game this connection follows (pushed events of that game reach it). */
-  gameUuid: string | null = null;
+  private _authenticated = false;
+  private _gameUuid: string | null = null;
   /** Cleared at every keep-alive ping, set again by the pong. */
   alive = true;
   private readonly _onSent: SentFrameListener;
+  private readonly _onScope: ScopeListener;
 
   constructor(
     id: number,
@@ -96,6 +98,7 @@ export class Connection {
     socket: WebSocket,
     stream: Duplex | null,
     onSent: SentFrameListener,
+    onScope: ScopeListener = () => {},
   ) {
     this.id = id;
     this.query = query;
@@ -103,6 +106,29 @@ export class Connection {
     this.socket = socket;
     this._stream = stream;
     this._onSent = onSent;
+    this._onScope = onScope;
+  }
+
+  /** Set by "auth.connect"; most requests need it. */
+  get authenticated(): boolean {
+    return this._authenticated;
+  }
+
+  set authenticated(value: boolean) {
+    if (value === this._authenticated) return;
+    this._authenticated = value;
+    this._onScope(this);
+  }
+
+  /** The game this connection follows (pushed events of that game reach it). */
+  get gameUuid(): string | null {
+    return this._gameUuid;
+  }
+
+  set gameUuid(value: string | null) {
+    if (value === this._gameUuid) return;
+    this._gameUuid = value;
+    this._onScope(this);
   }
 
   /** The player UUID of the connection (from its query). */
@@ -188,6 +214,14 @@ export class Connection {
   }
 }
 
+interface SharedFrame {
+  variant: string;
+  format: string;
+  envelope: Envelope;
+  frame: WireFrame;
+  wire: Buffer;
+}
+
 /**
  * One envelope sent to many connections, encoded once per wire format: a presence
  * update goes to a whole team, and encoding and compressing it for each member was
@@ -195,23 +229,31 @@ export class Connection {
  */
 export class SharedFrames {
   private readonly _built = new Map<string, Envelope>();
-  private readonly _encoded = new Map<string, { frame: WireFrame; wire: Buffer }>();
+  // A handful of forms at most (a variant or two in a format or two), and nearly every
+  // viewer takes the one the previous viewer took.
+  private readonly _encoded: SharedFrame[] = [];
+  private _last: SharedFrame | null = null;
 
   /** Sends the envelope of `variant` (built by `build` on first use) to the connection. */
   send(connection: Connection, variant: string, build: () => Envelope): void {
     if (!connection.isOpen) return;
-    let envelope = this._built.get(variant);
-    if (envelope === undefined) {
-      envelope = build();
-      this._built.set(variant, envelope);
+    const codec = connection.codec;
+    const format = codec.format;
+    let encoded = this._last;
+    if (encoded === null || encoded.variant !== variant || encoded.format !== format) {
+      encoded = this._encoded.find((e) => e.variant === variant && e.format === format) ?? null;
+      if (encoded === null) {
+        let envelope = this._built.get(variant);
+        if (envelope === undefined) {
+          envelope = build();
+          this._built.set(variant, envelope);
+        }
+        const frame = codec.encode(envelope);
+        encoded = { variant, format, envelope, frame, wire: webSocketFrameBytes(frame) };
+        this._encoded.push(encoded);
+      }
+      this._last = encoded;
     }
-    const key = `${variant}\n${connection.codec.format}`;
-    let encoded = this._encoded.get(key);
-    if (encoded === undefined) {
-      const frame = connection.codec.encode(envelope);
-      encoded = { frame, wire: webSocketFrameBytes(frame) };
-      this._encoded.set(key, encoded);
-    }
-    connection.sendFannedOut(encoded.frame, encoded.wire, envelope);
+    connection.sendFannedOut(encoded.frame, encoded.wire, encoded.envelope);
   }
 }

@@ -10,7 +10,6 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { nodeClock } from "@tovra/core/node/node_clock";
-import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
@@ -34,6 +33,7 @@ import { GameWorld } from "./game_world.ts";
 import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
+import { serverDeflateEngine } from "./server_deflate_engine.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
@@ -127,6 +127,12 @@ export class GameServer implements ServerHub, ControlledServer {
   private readonly _wss: WebSocketServer;
   private readonly _coalesceWrites: boolean;
   private readonly _connections = new Set<Connection>();
+  // The signed-in connections of each game, and the game each is filed under: a fix is
+  // told to a game's connections many times a second, and filtering every connection of
+  // the server for each one was much of the cost of a crowd.
+  private readonly _inGame = new Map<string, Set<Connection>>();
+  private readonly _filedUnder = new Map<Connection, string>();
+  private _connectionsRevision = 0;
   private readonly _options: GameServerOptions;
   private readonly _releaseVersion: string;
   private readonly _appDir: string | null;
@@ -160,8 +166,9 @@ export class GameServer implements ServerHub, ControlledServer {
 
   /** Starts a server and resolves once it listens. */
   static async start(options: GameServerOptions = {}): Promise<GameServer> {
-    // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript.
-    setDeflateEngine(nodeDeflateEngine);
+    // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript,
+    // and the many small ones (presence) only framed as gzip, not compressed.
+    setDeflateEngine(serverDeflateEngine);
     const server = new GameServer(options);
     await new Promise<void>((resolve, reject) => {
       server._http.once("error", reject);
@@ -202,6 +209,9 @@ export class GameServer implements ServerHub, ControlledServer {
     this._movers.stop();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();
+    this._inGame.clear();
+    this._filedUnder.clear();
+    this._connectionsRevision++;
     this._wss.close();
     await new Promise<void>((resolve) => {
       this._http.close(() => resolve());
@@ -220,7 +230,42 @@ export class GameServer implements ServerHub, ControlledServer {
   }
 
   connectionsInGame(gameUuid: string): Connection[] {
-    return this.connections().filter((c) => c.authenticated && c.gameUuid === gameUuid);
+    const filed = this._inGame.get(gameUuid);
+    if (filed === undefined) return [];
+    const out: Connection[] = [];
+    for (const c of filed) if (c.isOpen) out.push(c);
+    return out;
+  }
+
+  connectionsRevision(): number {
+    return this._connectionsRevision;
+  }
+
+  // Files a connection under the game it follows once signed in, and nowhere once it
+  // signed out, stopped following or closed.
+  private _refile(conn: Connection): void {
+    const want =
+      this._connections.has(conn) && conn.authenticated && conn.gameUuid !== null
+        ? conn.gameUuid
+        : undefined;
+    const was = this._filedUnder.get(conn);
+    if (want === was) return;
+    if (was !== undefined) {
+      const filed = this._inGame.get(was);
+      filed?.delete(conn);
+      if (filed?.size === 0) this._inGame.delete(was);
+      this._filedUnder.delete(conn);
+    }
+    if (want !== undefined) {
+      let filed = this._inGame.get(want);
+      if (filed === undefined) {
+        filed = new Set();
+        this._inGame.set(want, filed);
+      }
+      filed.add(conn);
+      this._filedUnder.set(conn, want);
+    }
+    this._connectionsRevision++;
   }
 
   pushToGame<E extends ServerEventAction>(
@@ -445,8 +490,14 @@ export class GameServer implements ServerHub, ControlledServer {
 
   private _accept(ws: WebSocket, stream: Duplex, query: ConnectionQuery, codec: WireCodec): void {
     const transport = this._coalesceWrites ? stream : null;
-    const conn = new Connection(this._nextConnectionId++, query, codec, ws, transport, (c, f, e) =>
-      this._recordSent(c, f, e),
+    const conn = new Connection(
+      this._nextConnectionId++,
+      query,
+      codec,
+      ws,
+      transport,
+      (c, f, e) => this._recordSent(c, f, e),
+      (c) => this._refile(c),
     );
     this._connections.add(conn);
     ws.on("pong", () => {
@@ -455,6 +506,7 @@ export class GameServer implements ServerHub, ControlledServer {
     ws.on("message", (data, isBinary) => this._onFrame(conn, data, isBinary));
     ws.on("close", () => {
       this._connections.delete(conn);
+      this._refile(conn);
     });
     ws.on("error", (err) => {
       this._log(`[server] connection ${conn.id} failed: ${describeError(err)}`);
@@ -469,6 +521,7 @@ export class GameServer implements ServerHub, ControlledServer {
         this._log(`[server] connection ${conn.id} (${conn.playerUuid}) stopped answering pings`);
         conn.terminate();
         this._connections.delete(conn);
+        this._refile(conn);
         continue;
       }
       conn.alive = false;

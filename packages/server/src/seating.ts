@@ -10,7 +10,14 @@
  * team); an empty squad asks for none (the reserve).
  */
 import type { JsonObject } from "@tovra/core/models/json_reader";
-import type { StoredGame, StoredPlayer, StoredRole, StoredSquad, StoredTeam } from "./game_data.ts";
+import {
+  noteSeatingChanged,
+  type StoredGame,
+  type StoredPlayer,
+  type StoredRole,
+  type StoredSquad,
+  type StoredTeam,
+} from "./game_data.ts";
 import { presencePayload, pushPlayerRemoved, squadViewFor, viewerOf } from "./game_views.ts";
 import type { RequestContext, ServerHub } from "./handler_registry.ts";
 import { sameCode } from "./handlers/named_game.ts";
@@ -300,6 +307,7 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   player.state = "online";
   player.last_seen = now;
   if (!seat) game.players.push(player);
+  noteSeatingChanged(game);
   world.recordJoin(game.uuid, me, now);
   connection.gameUuid = game.uuid;
   announceSeat(hub, game, player, before);

@@ -324,6 +324,55 @@ describe("positions", () => {
     expect(server.world.membership(GAME, "p-1")?.player.location?.lat).toBe(59.951);
   });
 
+  it("who hears a fix follows team changes, leaving and closing", async () => {
+    const p = await seated("p-1", RED);
+    const mate = await seated("p-2", RED);
+    const rival = await seated("p-3", BLUE, { password: "blue-team" });
+    const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
+    const leaver = await seated("p-4", RED);
+    const closer = await seated("p-5", RED);
+    let lat = 59.9;
+    // Sends a fix and waits for staff, who hear every fix, to have it: by then every
+    // other viewer has been sent it as well.
+    const fix = async () => {
+      lat += 0.001;
+      p.ws.emit({ lat, lng: 30.1, ts: 1_700_000_000_000 });
+      await poll(() => staff.heard("presence.update").at(-1)?.location).toMatchObject({ lat });
+      return lat;
+    };
+    const heardAt = (viewer: Player, at: number) =>
+      viewer
+        .heard("presence.update")
+        .some((e) => e.player_uuid === "p-1" && (e.location as JsonObject | undefined)?.lat === at);
+
+    const first = await fix();
+    await poll(() => heardAt(mate, first)).toBe(true);
+    expect(heardAt(rival, first)).toBe(false);
+
+    // Each change alone between two fixes: a viewer who joins or leaves the mover's team.
+    await rival.ws.request("team.join", { game_uuid: GAME, team_uuid: RED });
+    const second = await fix();
+    await poll(() => heardAt(rival, second)).toBe(true);
+    await mate.ws.request("team.join", { game_uuid: GAME, team_uuid: BLUE, password: "blue-team" });
+    const third = await fix();
+    await poll(() => heardAt(rival, third)).toBe(true);
+    expect(heardAt(mate, third)).toBe(false);
+
+    await leaver.ws.request("game.leave", { delete_data: false });
+    closer.ws.close();
+    await poll(() => server.connectionsOf("p-5").length).toBe(0);
+    const fourth = await fix();
+    await poll(() => heardAt(rival, fourth)).toBe(true);
+    expect(heardAt(leaver, fourth)).toBe(false);
+    expect(heardAt(leaver, first)).toBe(true);
+
+    // The mover's own team change.
+    await p.ws.request("team.join", { game_uuid: GAME, team_uuid: BLUE, password: "blue-team" });
+    const fifth = await fix();
+    await poll(() => heardAt(mate, fifth)).toBe(true);
+    expect(heardAt(rival, fifth)).toBe(false);
+  });
+
   it.each([
     { name: "a latitude past the pole", fix: { lat: 91, lng: 0, ts: 1 } },
     { name: "a text for a coordinate", fix: { lat: "59", lng: 30, ts: 1 } },
