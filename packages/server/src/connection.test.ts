@@ -21,7 +21,9 @@ afterEach(async () => {
 });
 
 // A server connection (its stream given, or not) and a client that records what it reads.
-async function pair(withStream: boolean): Promise<{ conn: Connection; heard: Heard }> {
+async function pair(
+  withStream: boolean,
+): Promise<{ conn: Connection; heard: Heard; client: WebSocket }> {
   const wss = new WebSocketServer({ noServer: true });
   let accepted: (c: Connection) => void = () => {};
   const connection = new Promise<Connection>((r) => {
@@ -55,7 +57,7 @@ async function pair(withStream: boolean): Promise<{ conn: Connection; heard: Hea
   await new Promise((r) =>
     client.readyState === WebSocket.OPEN ? r(null) : client.once("open", r),
   );
-  return { conn, heard: { frames, closed } };
+  return { conn, heard: { frames, closed }, client };
 }
 
 const event = (n: number) => Envelope.event("presence.update", { n });
@@ -98,5 +100,76 @@ describe("fanned-out frames", () => {
     conn.terminate();
     expect(await heard.closed).toBe(1006);
     expect(heard.frames.map((f) => f.data)).toEqual(["one", "two"]);
+  });
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("a client that reads slower than it is sent to", () => {
+  // Fills the socket's buffers on both sides until the connection counts as behind.
+  async function fallBehind(conn: Connection): Promise<number> {
+    const filler = new Uint8Array(256 * 1024).fill(7);
+    const wire = webSocketFrameBytes(filler);
+    let fillers = 0;
+    while (!conn.behind && fillers < 1_000) {
+      conn.sendFannedOut(filler, wire, event(0));
+      conn.releaseHeld();
+      fillers++;
+      await sleep(1);
+    }
+    expect(conn.behind).toBe(true);
+    return fillers;
+  }
+
+  it("gets the latest frame of each subject in place of the ones it missed, in order with the rest", async () => {
+    const { conn, heard, client } = await pair(true);
+    client.pause();
+    const fillers = await fallBehind(conn);
+    const presence = (who: string, n: number) => {
+      const text = `${who}${n}`;
+      conn.sendFannedOut(text, webSocketFrameBytes(text), event(n), who);
+    };
+    for (let n = 0; n < 50; n++) {
+      presence("a", n);
+      presence("b", n);
+      if (n === 25) conn.sendFannedOut("note", webSocketFrameBytes("note"), event(-3));
+    }
+    expect(conn.supersededFrames).toBe(98);
+    // A frame sent straight lets what is held go first, even to a client that is behind.
+    conn.send(event(-1));
+    presence("a", 50);
+    presence("a", 51);
+    client.resume();
+    conn.close(1000, "done");
+    expect(await heard.closed).toBe(1000);
+    const data = heard.frames.map((f) => f.data);
+    expect(data.slice(0, fillers).every((d) => d.length === 256 * 1024)).toBe(true);
+    const rest = data.slice(fillers);
+    expect(rest.map((d) => (d.startsWith("{") ? JSON.parse(d).payload.n : d))).toEqual([
+      "note",
+      "a49",
+      "b49",
+      -1,
+      "a51",
+    ]);
+  });
+
+  it("counts as there at a ping it has not answered while it still reads, and not once it stops", async () => {
+    const { conn, client } = await pair(true);
+    client.pause();
+    await fallBehind(conn);
+    await sleep(100);
+    conn.stillThere(); // the ping before: what was read while filling counts no more
+    conn.alive = false;
+    await sleep(100);
+    expect(conn.stillThere()).toBe(false);
+    client.resume();
+    await expect.poll(() => conn.behind).toBe(false);
+    client.pause();
+    expect(conn.stillThere()).toBe(true);
+    expect(conn.stillThere()).toBe(false);
+    conn.alive = true;
+    expect(conn.stillThere()).toBe(true);
+    conn.terminate();
   });
 });

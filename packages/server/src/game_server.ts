@@ -16,7 +16,7 @@ import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol
 import { type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
 import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { type WebSocket, WebSocketServer } from "ws";
-import { Connection, type ConnectionQuery } from "./connection.ts";
+import { Connection, type ConnectionQuery, FanOutBatcher } from "./connection.ts";
 import {
   type ConnectionSummary,
   type ConnectionTarget,
@@ -126,6 +126,7 @@ export class GameServer implements ServerHub, ControlledServer {
   private readonly _http: Server;
   private readonly _wss: WebSocketServer;
   private readonly _coalesceWrites: boolean;
+  private readonly _batcher: FanOutBatcher;
   private readonly _connections = new Set<Connection>();
   // The signed-in connections of each game, and the game each is filed under: a fix is
   // told to a game's connections many times a second, and filtering every connection of
@@ -153,6 +154,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._appDir = options.appDir ?? null;
     this._log = options.log ?? (() => {});
     this._coalesceWrites = options.coalesceWrites ?? true;
+    this._batcher = new FanOutBatcher();
     this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
     this._http = createServer((req, res) => {
       this._onHttp(req, res).catch((err) => {
@@ -498,6 +500,7 @@ export class GameServer implements ServerHub, ControlledServer {
       transport,
       (c, f, e) => this._recordSent(c, f, e),
       (c) => this._refile(c),
+      this._batcher,
     );
     this._connections.add(conn);
     ws.on("pong", () => {
@@ -514,10 +517,12 @@ export class GameServer implements ServerHub, ControlledServer {
   }
 
   // A browser cannot send protocol pings, so the server pings every client and drops the
-  // ones that did not answer the previous ping: a half-open socket is found this way.
+  // ones that did not answer the previous ping: a half-open socket is found this way. A
+  // client that reads slower than a crowd moves is not dropped while it still reads: its
+  // answer waits behind what it has yet to read.
   private _keepAlive(): void {
     for (const conn of this._connections) {
-      if (!conn.alive) {
+      if (!conn.stillThere()) {
         this._log(`[server] connection ${conn.id} (${conn.playerUuid}) stopped answering pings`);
         conn.terminate();
         this._connections.delete(conn);

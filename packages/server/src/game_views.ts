@@ -294,7 +294,8 @@ export function pushPresence(
 ): void {
   // The event differs between viewers only in whether it holds the position, so each
   // form is built, encoded and compressed once per wire format and sent to all alike.
-  const frames = new SharedFrames();
+  // A later update of the player tells all an earlier one told.
+  const frames = new SharedFrames(`presence ${player.uuid}`);
   const except = options.except;
   if (!options.positionsOnly) {
     for (const conn of hub.connectionsInGame(game.uuid)) {
