@@ -217,6 +217,8 @@ interface Round {
   /** The server thread's CPU time over the round, as a share of one core. */
   cpu: number;
   keptUp: boolean;
+  /** Frames delivered as a share of those the whole crowd's fixes would owe. */
+  delivered: number;
 }
 
 async function main(): Promise<void> {
@@ -351,7 +353,12 @@ async function main(): Promise<void> {
         const keptUp =
           fixesPerS >= KEEPS_UP * offered && framesPerS >= KEEPS_UP * fixesPerS * framesPerFix;
         const list = results.get(crowd.name) ?? [];
-        list.push({ usPerFix, cpu: busy, keptUp });
+        list.push({
+          usPerFix,
+          cpu: busy,
+          keptUp,
+          delivered: framesPerS / (offered * framesPerFix),
+        });
         results.set(crowd.name, list);
         console.log(
           `round ${round} ${crowd.name.padEnd(17)} ${usPerFix.toFixed(0).padStart(5)} µs CPU a fix, thread CPU ${(busy * 100).toFixed(1).padStart(5)} % (event loop busy ${(loop * 100).toFixed(0).padStart(3)} %); ${Math.round(fixesPerS)} of ${offered} fixes/s handled (${Math.round(held)} held back), ${Math.round(framesPerS)} of ${Math.round(fixesPerS * framesPerFix)} frames/s delivered; busiest player thread ${(readers * 100).toFixed(0)} %; ${keptUp ? "keeps up" : "does NOT keep up"}`,
@@ -377,7 +384,7 @@ async function main(): Promise<void> {
   const refUs = median(reference.map((r) => r.usPerFix));
   const share = (us: number) => `${((us * offered) / 1e4).toFixed(0)} %`;
   const kept = (rs: Round[]) =>
-    `${rs.filter((r) => r.keptUp).length} of ${rs.length} rounds kept up`;
+    `${rs.filter((r) => r.keptUp).length} of ${rs.length} rounds kept up, frames delivered / offered ${median(rs.map((r) => r.delivered)).toFixed(2)}`;
   console.log(
     `\nlocal server presence fan-out, ${PLAYERS} players × ${RATE_HZ} Hz, gzip: ${ownUs.toFixed(0)} µs of CPU a fix, so ${share(ownUs)} of one core for ${offered} fixes/s (goal < 100 %; ${kept(own)}); one write a frame: ${refUs.toFixed(0)} µs, ${share(refUs)} (${kept(reference)}); as it is / one write a frame ${(ownUs / refUs).toFixed(2)}×; load average ${loadavg()
       .map((l) => l.toFixed(1))
