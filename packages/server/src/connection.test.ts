@@ -23,6 +23,7 @@ afterEach(async () => {
 // A server connection (its stream given, or not) and a client that records what it reads.
 async function pair(
   withStream: boolean,
+  clientOptions: WebSocket.ClientOptions = {},
 ): Promise<{ conn: Connection; heard: Heard; client: WebSocket }> {
   const wss = new WebSocketServer({ noServer: true });
   let accepted: (c: Connection) => void = () => {};
@@ -47,7 +48,7 @@ async function pair(
   });
   await new Promise<void>((r) => http?.listen(0, "127.0.0.1", r));
   const port = (http.address() as AddressInfo).port;
-  const client = new WebSocket(`ws://127.0.0.1:${port}/`);
+  const client = new WebSocket(`ws://127.0.0.1:${port}/`, clientOptions);
   const frames: Heard["frames"] = [];
   client.on("message", (data: Buffer, binary) =>
     frames.push({ data: data.toString("latin1"), binary }),
@@ -170,6 +171,21 @@ describe("a client that reads slower than it is sent to", () => {
     expect(conn.stillThere()).toBe(false);
     conn.alive = true;
     expect(conn.stillThere()).toBe(true);
+    conn.terminate();
+  });
+
+  it("does not make a client that reads all at once but never answers count as there", async () => {
+    const { conn, heard } = await pair(true, { autoPong: false });
+    conn.stillThere();
+    conn.alive = false;
+    for (let n = 0; n < 20; n++) {
+      conn.sendFannedOut(`f${n}`, webSocketFrameBytes(`f${n}`), event(n));
+      await sleep(12);
+    }
+    await expect.poll(() => heard.frames.length).toBe(20);
+    await sleep(20);
+    expect(conn.behind).toBe(false);
+    expect(conn.stillThere()).toBe(false);
     conn.terminate();
   });
 });

@@ -75,7 +75,12 @@ export class FanOutBatcher {
   }
 
   /** Writes a connection's held frames to its stream as one chunk. */
-  write(stream: Duplex, frames: readonly Buffer[], bytes: number, done: () => void): void {
+  write(
+    stream: Duplex,
+    frames: readonly Buffer[],
+    bytes: number,
+    done: (err?: Error | null) => void,
+  ): void {
     if (frames.length === 1) {
       stream.write(frames[0] ?? NO_BYTES, done);
       return;
@@ -155,13 +160,9 @@ export class Connection {
   private _backedUp = false;
   private readonly _heldAt = new Map<string, number>();
   private _superseded = 0;
-  // A write the system took only later, once the client had read what was before it, shows
-  // the client is there even when its answer to a ping waits behind what it has to read.
-  private _inWrite = false;
+  // A write the system could take only later, once the client had read what was before
+  // it, shows the client is there even when its answer to a ping waits behind that.
   private _readSincePing = false;
-  private readonly _onWritten = (err?: Error | null): void => {
-    if (!err && !this._inWrite) this._readSincePing = true;
-  };
   private _authenticated = false;
   private _gameUuid: string | null = null;
   /** Cleared at every keep-alive ping, set again by the pong. */
@@ -293,9 +294,12 @@ export class Connection {
     this._heldAt.clear();
     this._batcher.forget(this);
     if (!this.isOpen || stream === null) return;
-    this._inWrite = true;
-    this._batcher.write(stream, held, bytes, this._onWritten);
-    this._inWrite = false;
+    // A write taken at once is reported a tick later, when `waited` is already false.
+    let waited = false;
+    this._batcher.write(stream, held, bytes, (err) => {
+      if (!err && waited) this._readSincePing = true;
+    });
+    waited = stream.writableLength > 0;
     if (stream.writableNeedDrain && !this._backedUp) {
       this._backedUp = true;
       stream.once("drain", () => {
