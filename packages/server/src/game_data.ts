@@ -85,8 +85,20 @@ export interface StoredPlayer {
   alive: boolean;
   last_seen: number;
   is_bot: boolean;
+  /** Presence: "online", "offline", or `LEFT_STATE` for a player who left and kept the row. */
   state?: string;
   active_game_uuid?: string;
+}
+
+/**
+ * The presence state of a player who left a game and kept their data: the row stays in
+ * the roster (with its team, role and squad, for the record) but seats no one.
+ */
+export const LEFT_STATE = "left";
+
+/** The player holds a seat in a team: a team, and not a row kept after leaving. */
+export function holdsSeat(player: StoredPlayer): boolean {
+  return player.team_uuid !== "" && player.state !== LEFT_STATE;
 }
 
 export interface StoredOverlay {
@@ -231,16 +243,16 @@ export function seatOf(game: StoredGame, playerUuid: string): StoredPlayer | und
   return index.byUuid.get(playerUuid);
 }
 
-// Bumped whenever a player takes a seat or changes team, for what is worked out from
-// who sits in which team (who may see whose position) and kept between fixes.
+// Bumped whenever a player takes a seat, leaves it or changes team, for what is worked out
+// from who sits in which team (who may see whose position) and kept between fixes.
 const seatingRevisions = new WeakMap<StoredGame, number>();
 
-/** Changes whenever a player of the game takes a seat or moves to another team. */
+/** Changes whenever a player of the game takes a seat, leaves it or moves to another team. */
 export function seatingRevision(game: StoredGame): number {
   return seatingRevisions.get(game) ?? 0;
 }
 
-/** To be called after a player of the game took a seat or moved to another team. */
+/** To be called after a player of the game took a seat, left it or moved to another team. */
 export function noteSeatingChanged(game: StoredGame): void {
   seatingRevisions.set(game, seatingRevision(game) + 1);
 }
