@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { nodeClock } from "@tovra/core/node/node_clock";
+import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
@@ -33,7 +34,6 @@ import { GameWorld } from "./game_world.ts";
 import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
-import { serverDeflateEngine } from "./server_deflate_engine.ts";
 import { serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
@@ -168,9 +168,9 @@ export class GameServer implements ServerHub, ControlledServer {
 
   /** Starts a server and resolves once it listens. */
   static async start(options: GameServerOptions = {}): Promise<GameServer> {
-    // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript,
-    // and the many small ones (presence) only framed as gzip, not compressed.
-    setDeflateEngine(serverDeflateEngine);
+    // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript.
+    // A fanned-out frame is compressed once for all its viewers.
+    setDeflateEngine(nodeDeflateEngine);
     const server = new GameServer(options);
     await new Promise<void>((resolve, reject) => {
       server._http.once("error", reject);

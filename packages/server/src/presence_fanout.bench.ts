@@ -12,6 +12,8 @@
 // than a quarter second of fixes (or of frames owed to them) is still on its way, so a
 // round's backlog stays small, and such a round is reported as not keeping up, with the
 // fixes and frames it did handle.
+// The server pings its clients as it always does; a client it drops (or that closes for
+// any other reason) is counted, and none should be.
 // The players run in worker threads, enough that reading half a million frames a second
 // does not hold the server back; their own busy share is printed.
 // Run: npm run bench -- presence   (PRESENCE_BENCH_PLAYERS=…, PRESENCE_BENCH_WORKERS=…)
@@ -42,6 +44,8 @@ const SENT = 0;
 const HANDLED = 1;
 const RECEIVED = 2;
 const DUE = 3; // frames owed for the fixes handled (handled × frames per fix)
+const DROPPED = 4; // seated clients whose connection closed before the end
+const COUNTERS = 5;
 
 interface Load {
   url: string;
@@ -79,6 +83,7 @@ async function runPlayers(load: Load): Promise<void> {
   // the answer to its subscription came. Frames are only decoded until then.
   let received = 0;
   let measuring = false;
+  let quitting = false;
   const sockets: WebSocket[] = [];
   const seat = (uuid: string, i: number) =>
     new Promise<WebSocket>((resolve, reject) => {
@@ -94,6 +99,9 @@ async function runPlayers(load: Load): Promise<void> {
         if (envelope.type !== "response" || envelope.id !== "2") return;
         if (!envelope.ok) reject(new Error(`player ${first + i} could not subscribe`));
         seated = true;
+        ws.on("close", () => {
+          if (!quitting) Atomics.add(counters, DROPPED, 1);
+        });
         resolve(ws);
       });
       ws.on("open", () => {
@@ -177,6 +185,7 @@ async function runPlayers(load: Load): Promise<void> {
       // What is still on its way is counted until the next round starts.
       timer = setInterval(flushReceived, 5);
     } else {
+      quitting = true;
       clearInterval(timer);
       for (const ws of sockets) ws.terminate();
       port.close();
@@ -217,6 +226,8 @@ interface Round {
   /** The server thread's CPU time over the round, as a share of one core. */
   cpu: number;
   keptUp: boolean;
+  /** Fixes handled a second. */
+  fixesPerS: number;
   /** Frames delivered as a share of those the whole crowd's fixes would owe. */
   delivered: number;
 }
@@ -270,7 +281,7 @@ async function main(): Promise<void> {
     });
     return handlers;
   };
-  const options = { recordFrames: false, pingIntervalMs: 60_000 } as const;
+  const options = { recordFrames: false } as const;
   const kinds = [
     { name: "as it is", coalesceWrites: true },
     { name: "one write a frame", coalesceWrites: false },
@@ -278,10 +289,11 @@ async function main(): Promise<void> {
   const servers: Awaited<ReturnType<typeof GameServer.start>>[] = [];
   const crowds: Crowd[] = [];
   const results = new Map<string, Round[]>();
+  const dropped = new Map<string, number>();
   try {
     const started = performance.now();
     for (const kind of kinds) {
-      const shared = new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT);
+      const shared = new SharedArrayBuffer(COUNTERS * Int32Array.BYTES_PER_ELEMENT);
       const counters = new Int32Array(shared);
       const server = await GameServer.start({
         ...options,
@@ -357,11 +369,12 @@ async function main(): Promise<void> {
           usPerFix,
           cpu: busy,
           keptUp,
+          fixesPerS,
           delivered: framesPerS / (offered * framesPerFix),
         });
         results.set(crowd.name, list);
         console.log(
-          `round ${round} ${crowd.name.padEnd(17)} ${usPerFix.toFixed(0).padStart(5)} µs CPU a fix, thread CPU ${(busy * 100).toFixed(1).padStart(5)} % (event loop busy ${(loop * 100).toFixed(0).padStart(3)} %); ${Math.round(fixesPerS)} of ${offered} fixes/s handled (${Math.round(held)} held back), ${Math.round(framesPerS)} of ${Math.round(fixesPerS * framesPerFix)} frames/s delivered; busiest player thread ${(readers * 100).toFixed(0)} %; ${keptUp ? "keeps up" : "does NOT keep up"}`,
+          `round ${round} ${crowd.name.padEnd(17)} ${usPerFix.toFixed(0).padStart(5)} µs CPU a fix, thread CPU ${(busy * 100).toFixed(1).padStart(5)} % (event loop busy ${(loop * 100).toFixed(0).padStart(3)} %); ${Math.round(fixesPerS)} of ${offered} fixes/s handled (${Math.round(held)} held back), ${Math.round(framesPerS)} of ${Math.round(fixesPerS * framesPerFix)} frames/s delivered; busiest player thread ${(readers * 100).toFixed(0)} %; ${Atomics.load(c, DROPPED)} clients dropped; ${keptUp ? "keeps up" : "does NOT keep up"}`,
         );
         if (Math.abs(scheduled - offered) > offered * 0.1) {
           console.log(`  (the player threads scheduled only ${Math.round(scheduled)} fixes/s)`);
@@ -370,6 +383,7 @@ async function main(): Promise<void> {
         await settle(20_000);
       }
     }
+    for (const crowd of crowds) dropped.set(crowd.name, Atomics.load(crowd.counters, DROPPED));
   } finally {
     for (const crowd of crowds) for (const w of crowd.workers) w.postMessage({ quit: true });
     await sleep(200);
@@ -383,10 +397,12 @@ async function main(): Promise<void> {
   const ownUs = median(own.map((r) => r.usPerFix));
   const refUs = median(reference.map((r) => r.usPerFix));
   const share = (us: number) => `${((us * offered) / 1e4).toFixed(0)} %`;
-  const kept = (rs: Round[]) =>
-    `${rs.filter((r) => r.keptUp).length} of ${rs.length} rounds kept up, frames delivered / offered ${median(rs.map((r) => r.delivered)).toFixed(2)}`;
+  const kept = (name: string) => {
+    const rs = results.get(name) ?? [];
+    return `${median(rs.map((r) => r.fixesPerS)).toFixed(0)} fixes/s carried, ${rs.filter((r) => r.keptUp).length} of ${rs.length} rounds kept up, frames delivered / offered ${median(rs.map((r) => r.delivered)).toFixed(2)}, ${dropped.get(name) ?? 0} of ${PLAYERS} clients dropped`;
+  };
   console.log(
-    `\nlocal server presence fan-out, ${PLAYERS} players × ${RATE_HZ} Hz, gzip: ${ownUs.toFixed(0)} µs of CPU a fix, so ${share(ownUs)} of one core for ${offered} fixes/s (goal < 100 %; ${kept(own)}); one write a frame: ${refUs.toFixed(0)} µs, ${share(refUs)} (${kept(reference)}); as it is / one write a frame ${(ownUs / refUs).toFixed(2)}×; load average ${loadavg()
+    `\nlocal server presence fan-out, ${PLAYERS} players × ${RATE_HZ} Hz, gzip: ${ownUs.toFixed(0)} µs of CPU a fix, so ${share(ownUs)} of one core for ${offered} fixes/s (goal < 100 %; ${kept("as it is")}); one write a frame: ${refUs.toFixed(0)} µs, ${share(refUs)} (${kept("one write a frame")}); as it is / one write a frame ${(ownUs / refUs).toFixed(2)}×; load average ${loadavg()
       .map((l) => l.toFixed(1))
       .join(" ")}`,
   );
