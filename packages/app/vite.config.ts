@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompressPlugin } from "./src/pwa/precompress.node.ts";
 import { buildVersion, pwaPlugin } from "./src/pwa/pwa_plugin.node.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -17,6 +18,7 @@ export default defineConfig({
       serviceWorkerEntry: here("./src/sw/sw.ts"),
       version: buildVersion(here("./package.json")),
     }),
+    precompressPlugin(),
   ],
   build: {
     outDir: "dist",

@@ -32,7 +32,7 @@ import { GameWorld } from "./game_world.ts";
 import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
-import { serveStatic } from "./static_files.ts";
+import { answerNotModified, bodyEtag, serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
   /** The address to listen on; 127.0.0.1 unless told otherwise. */
@@ -331,12 +331,15 @@ export class GameServer implements ServerHub, ControlledServer {
       return;
     }
     const body = JSON.stringify(config);
-    res.writeHead(200, {
+    const headers = {
       "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": Buffer.byteLength(body),
+      "Content-Length": String(Buffer.byteLength(body)),
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
-    });
+      ETag: bodyEtag(body),
+    };
+    if (answerNotModified(req, res, headers)) return;
+    res.writeHead(200, headers);
     res.end(req.method === "HEAD" ? undefined : body);
   }
 

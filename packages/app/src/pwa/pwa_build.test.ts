@@ -1,6 +1,11 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { appIconPng, encodePng, ICON_BACKGROUND } from "./icon_png.node.ts";
+import { precompressDir } from "./precompress.node.ts";
 import { precacheList, webAppManifest } from "./pwa_plugin.node.ts";
 
 function decode(bytes: Uint8Array): PNG {
@@ -91,5 +96,34 @@ describe("precache list", () => {
       "/index.html",
       "/manifest.webmanifest",
     ]);
+  });
+});
+
+describe("compressed copies of the build", () => {
+  it("writes a brotli and a gzip copy of each file that shrinks, and none of the others", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tovra-precompress-"));
+    try {
+      mkdirSync(join(dir, "assets"));
+      const js = `export const x = "${"tile ".repeat(500)}";`;
+      writeFileSync(join(dir, "assets", "app-1.js"), js);
+      writeFileSync(join(dir, "index.html"), `<!doctype html>${"<p>x</p>".repeat(100)}`);
+      writeFileSync(join(dir, "assets", "tiny-1.css"), "a{}");
+      writeFileSync(join(dir, "assets", "font-1.woff2"), "wOF2".repeat(500));
+      writeFileSync(join(dir, "icon.png"), "png".repeat(500));
+      const written = (await precompressDir(dir)).map((f) => relative(dir, f));
+      expect(written).toEqual([
+        "assets/app-1.js.br",
+        "assets/app-1.js.gz",
+        "index.html.br",
+        "index.html.gz",
+      ]);
+      const copy = (name: string) => readFileSync(join(dir, name));
+      expect(brotliDecompressSync(copy("assets/app-1.js.br")).toString()).toBe(js);
+      expect(gunzipSync(copy("assets/app-1.js.gz")).toString()).toBe(js);
+      // A second run (a build into the same folder) compresses the files, not the copies.
+      expect((await precompressDir(dir)).length).toBe(4);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
