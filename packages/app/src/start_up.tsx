@@ -1,10 +1,12 @@
 import { alertNotifier, setLocalNotifierFactory } from "@tovra/core/alert_notifier";
 import { AppSettings } from "@tovra/core/app_settings";
+import { AppUpdateController } from "@tovra/core/app_update_controller";
 import { appVersion, setAppVersion } from "@tovra/core/app_version";
 import { setListenerErrorHandler } from "@tovra/core/change_notifier";
 import { createPlayerSession } from "@tovra/core/create_player_session";
 import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { interruptionHolds } from "@tovra/core/interruption_holds";
 import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
 import { notifications, setNotificationClock } from "@tovra/core/notification_store";
 import {
@@ -45,7 +47,7 @@ import { BrowserLocationSource } from "./platform/browser_location_source.ts";
 import { browserRandom } from "./platform/browser_random.ts";
 import { browserSocketFactory } from "./platform/browser_socket.ts";
 import { BrowserScreenWakeLock } from "./platform/browser_wake_lock.ts";
-import { prepareQrReader } from "./platform/qr_reader.ts";
+import { ServiceWorkerUpdates } from "./platform/service_worker_updates.ts";
 import { WorkerSqlDriver } from "./platform/sqlite/worker_sql_driver.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebLocalNotifier } from "./platform/web_local_notifier.ts";
@@ -60,12 +62,44 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// The worker lets the app start with no network; every file of the build is in it.
-function registerServiceWorker(): void {
+// The worker lets the app start with no network (every file of the build is in it) and
+// brings new builds: the update controller looks for one at every start and return to the
+// front, announces it, and switches when that interrupts nothing.
+function startServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js").catch((err: unknown) => {
-    debugLog(`[sw] not registered: ${errorText(err)}`);
+  const worker = new ServiceWorkerUpdates();
+  void worker.register().then(() => {
+    new AppUpdateController({
+      channel: worker,
+      lifecycle: currentAppLifecycle(),
+      holds: interruptionHolds,
+      notifications,
+      tr: (key) => LocaleStore.tr(key),
+    }).start();
   });
+}
+
+/** Typing in a field is being in the middle of something: a new build waits for it. */
+function holdWhileTyping(): void {
+  let release: (() => void) | null = null;
+  const typing = () => {
+    const el = document.activeElement;
+    return (
+      el instanceof HTMLInputElement ||
+      el instanceof HTMLTextAreaElement ||
+      el instanceof HTMLSelectElement ||
+      (el instanceof HTMLElement && el.isContentEditable)
+    );
+  };
+  const follow = () => {
+    if (typing()) release ??= interruptionHolds.hold("typing");
+    else if (release) {
+      release();
+      release = null;
+    }
+  };
+  document.addEventListener("focusin", follow);
+  document.addEventListener("focusout", () => queueMicrotask(follow));
 }
 
 /**
@@ -87,8 +121,8 @@ export async function main(root: HTMLElement): Promise<void> {
   setLocalNotifierFactory(() => new WebLocalNotifier());
   setAppLifecycle(new BrowserAppLifecycle());
   setNetworkConnectivity(new BrowserNetworkConnectivity());
-  prepareQrReader();
-  registerServiceWorker();
+  holdWhileTyping();
+  startServiceWorker();
 
   try {
     const http = browserHttpClient();

@@ -39,6 +39,9 @@ export interface HalvikNoticeProps {
   readonly dismissTooltip?: string;
   readonly elementKey?: string;
   readonly dismissKey?: string;
+  /** A button beside the text, such as "Restart now". */
+  readonly action?: { readonly label: string; readonly onTap: () => void } | null;
+  readonly actionKey?: string;
 }
 
 /** A toast card: kind glyph, wrapping text and a dismiss button, with an optional time line. */
@@ -51,6 +54,8 @@ export function HalvikNotice({
   dismissTooltip = "Dismiss",
   elementKey,
   dismissKey,
+  action,
+  actionKey,
 }: HalvikNoticeProps) {
   const look = noticeLooks[kind];
   const card = (
@@ -70,6 +75,17 @@ export function HalvikNotice({
     >
       <HalvikIcon svg={look.glyph} size={16} color={look.color} />
       <span className="halvik-notice__text">{text}</span>
+      {action && (
+        <button
+          type="button"
+          className="halvik-notice__action halvik-focusable"
+          data-testid={actionKey}
+          style={{ color: cssColor(look.color), borderColor: cssColor(look.color) }}
+          onClick={action.onTap}
+        >
+          {action.label}
+        </button>
+      )}
       <button
         type="button"
         className="halvik-notice__dismiss halvik-focusable"

@@ -6,7 +6,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { appIconPng, encodePng, ICON_BACKGROUND } from "./icon_png.node.ts";
 import { precompressDir } from "./precompress.node.ts";
-import { precacheList, webAppManifest } from "./pwa_plugin.node.ts";
+import { precacheManifest, webAppManifest } from "./pwa_plugin.node.ts";
 
 function decode(bytes: Uint8Array): PNG {
   return PNG.sync.read(Buffer.from(bytes));
@@ -76,26 +76,34 @@ describe("web app manifest", () => {
   });
 });
 
-describe("precache list", () => {
-  it("holds the start address and every file but maps and the worker itself", () => {
-    expect(
-      precacheList([
-        "sw.js",
-        "index.html",
-        "assets/index-1.js",
-        "assets/index-1.js.map",
-        "assets/sqlite3-2.wasm",
-        "assets/IBMPlexSans-Regular-3.woff2",
-        "manifest.webmanifest",
-      ]),
-    ).toEqual([
-      "/",
-      "/assets/IBMPlexSans-Regular-3.woff2",
-      "/assets/index-1.js",
-      "/assets/sqlite3-2.wasm",
-      "/index.html",
-      "/manifest.webmanifest",
+describe("precache manifest", () => {
+  it("lists every file but maps and the worker, with a revision for each name without a hash", () => {
+    const manifest = precacheManifest({
+      "sw.js": "worker",
+      "index.html": "<!doctype html>",
+      "assets/index-1.js": "code",
+      "assets/index-1.js.map": "{}",
+      "assets/sqlite3-2.wasm": new Uint8Array([0, 97, 115, 109]),
+      "manifest.webmanifest": "{}",
+      "icons/icon-192.png": new Uint8Array([1, 2, 3]),
+    });
+    expect(manifest.map((e) => [e.url, e.revision === null ? "by name" : "revised"])).toEqual([
+      ["/assets/index-1.js", "by name"],
+      ["/assets/sqlite3-2.wasm", "by name"],
+      ["/icons/icon-192.png", "revised"],
+      ["/index.html", "revised"],
+      ["/manifest.webmanifest", "revised"],
     ]);
+  });
+
+  it("changes the revision of a file exactly when its bytes change", () => {
+    const revision = (files: Record<string, string>, url: string) =>
+      precacheManifest(files).find((e) => e.url === url)?.revision;
+    const a = { "index.html": "<p>a</p>", "manifest.webmanifest": "{}" };
+    const b = { "index.html": "<p>b</p>", "manifest.webmanifest": "{}" };
+    expect(revision(a, "/index.html")).not.toBe(revision(b, "/index.html"));
+    expect(revision(a, "/manifest.webmanifest")).toBe(revision(b, "/manifest.webmanifest"));
+    expect(revision(a, "/index.html")).toMatch(/^[0-9a-f]{16}$/);
   });
 });
 

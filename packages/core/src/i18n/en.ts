@@ -3,6 +3,12 @@
 
 /** The English texts by key. */
 export const en: Readonly<Record<string, string>> = Object.freeze({
+  "app.part.loading": "Loading…",
+  "app.part.failed":
+    "This part of the app could not be loaded. Check the connection and try again.",
+  "app.part.retry": "Try again",
+  "app.update.ready": "A new version of the app is ready.",
+  "app.update.apply": "Restart now",
   "activity.actor.player": "Player",
   "activity.actor.admin": "Admin",
   "activity.action.added": "added",

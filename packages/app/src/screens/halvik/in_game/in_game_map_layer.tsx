@@ -6,8 +6,15 @@ import type { Player } from "@tovra/core/models/player";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
-import { LiveMap } from "../../../map/live_map.tsx";
+import { lazyPart } from "../../../widgets/lazy_part.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
+
+// The live map (MapLibre and the map layers) is a chunk of its own; the screen's bars and
+// buttons draw while it loads.
+const LiveMap = lazyPart(async () => (await import("../../../map/live_map.tsx")).LiveMap, {
+  testId: "in-game-map.live",
+  look: "slot",
+});
 
 /** What the in-game screen hands the live map. */
 export interface InGameMapLayerProps {
