@@ -18,7 +18,8 @@ export default defineConfig({
     react(),
     pwaPlugin({
       serviceWorkerEntry: here("./src/sw/sw.ts"),
-      version: buildVersion(here("./package.json")),
+      // A release (or a test that needs two builds) may name the version itself.
+      version: process.env.TOVRA_BUILD_VERSION?.trim() || buildVersion(here("./package.json")),
     }),
     precompressPlugin(),
   ],

@@ -122,6 +122,7 @@ export async function main(root: HTMLElement): Promise<void> {
   setAppLifecycle(new BrowserAppLifecycle());
   setNetworkConnectivity(new BrowserNetworkConnectivity());
   holdWhileTyping();
+
   startServiceWorker();
 
   try {

@@ -21,16 +21,19 @@ export class ServiceWorkerUpdates implements AppUpdateChannel {
     this._workbox = new Workbox(scriptUrl);
     // A newer build installed, by this page's check or another tab's: it waits for us.
     this._workbox.addEventListener("waiting", () => this._markReady());
-    this._workbox.addEventListener("controlling", (event) => {
-      if (!event.isUpdate) return;
+    // The first worker claims a page that had none; any later change of controller is a
+    // new build taking over.
+    let controlled = Boolean(navigator.serviceWorker?.controller);
+    this._workbox.addEventListener("controlling", () => {
+      const replaced = controlled;
+      controlled = true;
       if (this._applying) {
         this._restart();
         return;
       }
       // Another tab let the new build take over. This page still runs the old one, whose
       // files the new worker no longer keeps: it switches at the next good moment.
-      this._ready = true;
-      this._markReady(true);
+      if (replaced) this._markReady(true);
     });
   }
 

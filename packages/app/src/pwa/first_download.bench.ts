@@ -106,7 +106,9 @@ try {
     `  first visit download ${kb(median)} (median of ${VISITS} visits)   build gzip ${kb(buildGzip)}` +
       `   visit/build ×${(median / buildGzip).toFixed(2)}   (goal ≤ ×${DOWNLOAD_GOAL})`,
   );
-  console.log(`  files downloaded more than once: ${repeated.length === 0 ? "none" : repeated.join(", ")}`);
+  console.log(
+    `  files downloaded more than once: ${repeated.length === 0 ? "none" : repeated.join(", ")}`,
+  );
 } finally {
   await browser.close();
   await proxy.close();
