@@ -17,7 +17,10 @@ export default defineConfig({
       {
         test: {
           name: "browser",
-          include: ["packages/*/src/**/*.browser.test.{ts,tsx}"],
+          include: [
+            "packages/*/src/**/*.browser.test.{ts,tsx}",
+            "packages/*/node/**/*.browser.test.ts",
+          ],
           exclude: ["**/node_modules/**"],
           environment: "node",
           testTimeout: 60_000,

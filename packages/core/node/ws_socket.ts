@@ -1,16 +1,16 @@
 import WebSocket from "ws";
 import type { Clock, Timer } from "../src/platform/clock.ts";
 import type { WireFrame } from "../src/ws/codec.ts";
-import type {
-  SocketChannel,
-  SocketConnectOptions,
-  SocketFactory,
-  SocketListeners,
+import {
+  DialTimeoutError,
+  KEEP_ALIVE_CLOSE_CODE as GOING_AWAY,
+  type SocketChannel,
+  type SocketConnectOptions,
+  type SocketFactory,
+  type SocketListeners,
 } from "../src/ws/socket.ts";
 import { nodeClock } from "./node_clock.ts";
 
-/** Close code of a socket whose keep-alive ping went unanswered. */
-const GOING_AWAY = 1001;
 // How long a closing handshake may take before the socket is torn down; a peer that
 // stopped answering pings will not answer the close frame either.
 const CLOSE_GRACE_MS = 1_000;
@@ -28,7 +28,8 @@ function toFrame(data: WebSocket.RawData, isBinary: boolean): WireFrame {
 /**
  * The socket seam over the `ws` package, with the protocol-level keep-alive: a ping
  * `pingIntervalMs` after the socket opens and after each pong, and a close with 1001
- * when a pong does not come within that time.
+ * when a pong does not come within that time; a dial that has not opened after
+ * `dialTimeoutMs` is torn down and fails.
  */
 export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactory {
   const clock = options.clock ?? nodeClock;
@@ -36,7 +37,7 @@ export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactor
     connect(
       url: string,
       listeners: SocketListeners,
-      { pingIntervalMs }: SocketConnectOptions,
+      { pingIntervalMs, dialTimeoutMs }: SocketConnectOptions,
     ): Promise<SocketChannel> {
       return new Promise<SocketChannel>((resolve, reject) => {
         const ws = new WebSocket(url);
@@ -44,6 +45,15 @@ export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactor
         let finished = false;
         let pingTimer: Timer | null = null;
         let pongDeadline: Timer | null = null;
+        const dialDeadline =
+          dialTimeoutMs > 0
+            ? clock.schedule(dialTimeoutMs, () => {
+                if (opened || finished) return;
+                finished = true;
+                ws.terminate();
+                reject(new DialTimeoutError(url, dialTimeoutMs));
+              })
+            : null;
 
         const stopKeepAlive = () => {
           pingTimer?.cancel();
@@ -73,6 +83,8 @@ export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactor
         };
 
         ws.on("open", () => {
+          dialDeadline?.cancel();
+          if (finished) return;
           opened = true;
           schedulePing();
           resolve({
@@ -97,6 +109,8 @@ export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactor
         });
         ws.on("error", (err) => {
           if (!opened) {
+            dialDeadline?.cancel();
+            if (finished) return;
             finished = true;
             ws.terminate();
             reject(err);
@@ -106,6 +120,8 @@ export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactor
         });
         ws.on("close", (code, reason) => {
           if (!opened) {
+            dialDeadline?.cancel();
+            if (finished) return;
             finished = true;
             reject(new Error(`WebSocket closed before it opened (code ${code})`));
             return;

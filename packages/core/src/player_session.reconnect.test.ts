@@ -2,10 +2,12 @@
 // fake clock: the server drops the link and the session comes back on its own, rejoins
 // and replays; refused dials follow the schedule, give up after five and are started again
 // by the 15 s probe or a foreground return; a replaced session stays down; a silent
-// server's ping times out.
+// server's ping times out; a link that dies without closing is given up by the keep-alive,
+// and a dial nobody answers fails after 10 s so that the next one follows.
 import { GameServer } from "@tovra/server/game_server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../node/fetch_http_client.ts";
+import { LoopbackProxy } from "../node/loopback_proxy.ts";
 import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import { nodeSocketFactory } from "../node/ws_socket.ts";
 import { ConnectionQualityProbe } from "./connection_quality.ts";
@@ -204,6 +206,62 @@ describe("connection quality", () => {
       expect(probe.roundTripMs).toBeLessThan(3_000);
     } finally {
       probe.dispose();
+    }
+  });
+});
+
+describe("a link that dies without closing", () => {
+  it("is given up by the keep-alive 20 s later; a dial the server never answers fails after 10 s and the next follows 1 s on", async () => {
+    const proxy = await LoopbackProxy.start({ port: server.port });
+    const medicDials: number[] = [];
+    const plain = nodeSocketFactory({ clock });
+    const medic = await startTestSession({
+      sqlDriver: nodeSqliteDriver(),
+      makeHttpClient: fetchHttpClient,
+      clock,
+      socketFactory: {
+        connect(url, listeners, options) {
+          medicDials.push(clock.monotonic());
+          return plain.connect(url, listeners, options);
+        },
+      },
+      uuid: "00000000-0000-4000-8000-00000000b002",
+      callsign: "Medic",
+    });
+    sessions.push(medic);
+    const m = medic.session;
+    try {
+      await m.connect(`ws://127.0.0.1:${proxy.port}`, medic.settings);
+      await m.joinTeam(GAME, RED);
+      new ReconnectController({
+        lifecycle: new FakeAppLifecycle(),
+        connectivity: new FakeNetworkConnectivity(),
+      }).install(m);
+
+      proxy.freeze();
+      const t0 = clock.monotonic();
+      await clock.advanceAsync(19_999);
+      expect(m.wsState).toBe(WsConnState.open);
+      await clock.advanceAsync(1);
+      // The keep-alive's close starts an episode, whose first dial hangs at the frozen peer.
+      await poll(() => medicDials.length).toBe(2);
+      expect(m.autoReconnecting).toBe(true);
+      await poll(() => proxy.accepted).toBe(2);
+
+      proxy.thaw();
+      await clock.advanceAsync(9_999);
+      expect(m.wsState).toBe(WsConnState.connecting);
+      await clock.advanceAsync(1);
+      await poll(() => m.wsState).toBe(WsConnState.error);
+      await clock.advanceAsync(999);
+      expect(medicDials.length).toBe(2);
+      await clock.advanceAsync(1);
+      await poll(() => m.wsState).toBe(WsConnState.open);
+      await poll(() => m.autoReconnecting).toBe(false);
+      expect(medicDials.slice(1).map((d) => d - t0)).toEqual([20_000, 31_000]);
+      expect(m.phase).toBe(SessionPhase.inGame);
+    } finally {
+      await proxy.stop();
     }
   });
 });

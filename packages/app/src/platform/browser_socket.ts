@@ -1,21 +1,29 @@
+import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { WireFrame } from "@tovra/core/ws/codec";
-import type {
-  SocketChannel,
-  SocketConnectOptions,
-  SocketFactory,
-  SocketListeners,
+import {
+  DialTimeoutError,
+  KEEP_ALIVE_CLOSE_CODE,
+  type SocketChannel,
+  type SocketConnectOptions,
+  type SocketFactory,
+  type SocketListeners,
 } from "@tovra/core/ws/socket";
+import { browserClock } from "./browser_clock.ts";
 
 /**
- * The socket seam over the browser's WebSocket. A browser cannot send protocol pings,
- * so `pingIntervalMs` is ignored here: the game server pings its clients instead.
+ * The socket seam over the browser's WebSocket. A browser cannot send protocol pings, so
+ * the keep-alive is the protocol's own "ping" request (`appPing`): one `pingIntervalMs`
+ * after the socket opens and after each answer; when none comes within that time the
+ * socket is given up and reported closed with 1001, as a link that died. A dial that has
+ * not opened after `dialTimeoutMs` is abandoned and fails.
  */
-export function browserSocketFactory(): SocketFactory {
+export function browserSocketFactory(options: { clock?: Clock } = {}): SocketFactory {
+  const clock = options.clock ?? browserClock;
   return {
     connect(
       url: string,
       listeners: SocketListeners,
-      _options: SocketConnectOptions,
+      { pingIntervalMs, dialTimeoutMs, appPing }: SocketConnectOptions,
     ): Promise<SocketChannel> {
       return new Promise<SocketChannel>((resolve, reject) => {
         let ws: WebSocket;
@@ -28,13 +36,63 @@ export function browserSocketFactory(): SocketFactory {
         ws.binaryType = "arraybuffer";
         let opened = false;
         let finished = false;
+        let pingTimer: Timer | null = null;
+        let answerDeadline: Timer | null = null;
+        // Closing a socket that is still opening aborts the dial (Chromium alone waits
+        // minutes for a peer that took the connection and never answers the upgrade).
+        const dialDeadline =
+          dialTimeoutMs > 0
+            ? clock.schedule(dialTimeoutMs, () => {
+                if (opened || finished) return;
+                finished = true;
+                ws.close();
+                reject(new DialTimeoutError(url, dialTimeoutMs));
+              })
+            : null;
+
+        const stopKeepAlive = () => {
+          pingTimer?.cancel();
+          answerDeadline?.cancel();
+          pingTimer = null;
+          answerDeadline = null;
+        };
         const finish = (report: () => void) => {
           if (finished) return;
           finished = true;
+          stopKeepAlive();
           report();
         };
+        const giveUp = () => {
+          if (finished) return;
+          finish(() => listeners.onClose(KEEP_ALIVE_CLOSE_CODE, "ping timeout"));
+          // A page may close only with 1000 or 3000–4999; the peer that stopped answering
+          // will not see the close frame anyway.
+          ws.close(1000, "ping timeout");
+        };
+        const schedulePing = () => {
+          if (pingIntervalMs <= 0 || !appPing || finished) return;
+          pingTimer = clock.schedule(pingIntervalMs, () => {
+            pingTimer = null;
+            if (finished || ws.readyState !== WebSocket.OPEN) return;
+            answerDeadline = clock.schedule(pingIntervalMs, giveUp);
+            appPing().then(
+              () => {
+                if (finished) return;
+                answerDeadline?.cancel();
+                answerDeadline = null;
+                schedulePing();
+              },
+              // No answer: the request timed out or could not be sent on this socket.
+              giveUp,
+            );
+          });
+        };
+
         ws.addEventListener("open", () => {
+          dialDeadline?.cancel();
+          if (finished) return;
           opened = true;
+          schedulePing();
           resolve({
             send(data: WireFrame): void {
               if (ws.readyState !== WebSocket.OPEN) throw new Error("socket is not open");
@@ -43,6 +101,7 @@ export function browserSocketFactory(): SocketFactory {
             },
             close(code: number, reason?: string): void {
               finished = true;
+              stopKeepAlive();
               ws.close(code, reason);
             },
           });
@@ -60,6 +119,8 @@ export function browserSocketFactory(): SocketFactory {
         });
         ws.addEventListener("close", (event: CloseEvent) => {
           if (!opened) {
+            dialDeadline?.cancel();
+            if (finished) return;
             finished = true;
             reject(new Error(`WebSocket connection to ${url} failed (code ${event.code})`));
             return;

@@ -6,10 +6,12 @@ import { LocationFix } from "../models/location_fix.ts";
 import type { Clock } from "../platform/clock.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
 import { captureLogs } from "../testing/capture_logs.ts";
-import { FakeClock } from "../testing/fake_clock.ts";
+import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
+import { MemorySocketFactory } from "../testing/memory_socket.ts";
 import { WsClient, WsConnState, wsConnStateText } from "./client.ts";
 import { defaultWireCodecRegistry } from "./codec.ts";
 import { StateError, TimeoutError } from "./errors.ts";
+import type { SocketConnectOptions } from "./socket.ts";
 
 let server: GameServer;
 const clients: WsClient[] = [];
@@ -555,6 +557,53 @@ describe("events", () => {
     } finally {
       logs.stop();
     }
+  });
+});
+
+describe("the keep-alive of sockets that cannot ping", () => {
+  it("is the 'ping' request on its own connection: an answer or a refusal settles it, silence fails it after 10 s, a closed connection at once", async () => {
+    const clock = new FakeClock();
+    const memory = new MemorySocketFactory();
+    const given: SocketConnectOptions[] = [];
+    const client = new WsClient({
+      clock,
+      socketFactory: {
+        connect(url, listeners, options) {
+          given.push(options);
+          return memory.connect(url, listeners);
+        },
+      },
+    });
+    await client.connect("ws://game.test", "u-1");
+    const options = given[0];
+    expect(options).toMatchObject({ pingIntervalMs: 10_000, dialTimeoutMs: 10_000 });
+    const ping = options?.appPing;
+    if (!ping) throw new Error("no keep-alive request offered");
+    const socket = memory.last;
+
+    const answered = settleState(ping());
+    socket.reply(await socket.nextRequest("ping"));
+    await flushMicrotasks();
+    expect(answered.state).toBe("resolved");
+
+    const refused = settleState(ping());
+    socket.refuse(await socket.nextRequest("ping"), "server.busy");
+    await flushMicrotasks();
+    expect(refused.state).toBe("resolved");
+
+    const silent = settleState(ping());
+    await clock.advanceAsync(9_999);
+    expect(silent.state).toBe("pending");
+    await clock.advanceAsync(1);
+    expect(silent.state).toBe("rejected");
+    expect(silent.value).toBeInstanceOf(TimeoutError);
+
+    // A ping of a connection that has been replaced never goes out on the new one.
+    await client.connect("ws://game.test", "u-1");
+    const stale = settleState(ping());
+    await flushMicrotasks();
+    expect(stale.state).toBe("rejected");
+    expect(memory.last.requests("ping")).toEqual([]);
   });
 });
 

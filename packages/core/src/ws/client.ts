@@ -42,8 +42,10 @@ export function wsConnStateText(state: WsConnState): string {
 
 /** How long a request waits for its answer. */
 export const REQUEST_TIMEOUT_MS = 10_000;
-/** The protocol-level keep-alive interval of the socket. */
+/** The keep-alive interval of the socket. */
 export const PING_INTERVAL_MS = 10_000;
+/** How long a dial may take before it counts as failed. */
+export const DIAL_TIMEOUT_MS = 10_000;
 
 const FALLBACK_FORMAT = "v1.json";
 
@@ -187,7 +189,11 @@ export class WsClient {
     };
     let channel: SocketChannel;
     try {
-      channel = await this._factory.connect(url, listeners, { pingIntervalMs: PING_INTERVAL_MS });
+      channel = await this._factory.connect(url, listeners, {
+        pingIntervalMs: PING_INTERVAL_MS,
+        dialTimeoutMs: DIAL_TIMEOUT_MS,
+        appPing: () => this._keepAlivePing(generation),
+      });
     } catch (err) {
       if (current()) {
         this._setState(WsConnState.error);
@@ -306,6 +312,17 @@ export class WsClient {
     return () => {
       this._roundTripListeners.delete(listener);
     };
+  }
+
+  // The keep-alive of sockets that cannot send protocol pings: the "ping" request on the
+  // connection it belongs to. A refusal is an answer, so only a missing one rejects.
+  private async _keepAlivePing(generation: number): Promise<void> {
+    if (generation !== this._generation) throw new StateError("connection closed");
+    try {
+      await this.request("ping");
+    } catch (err) {
+      if (!(err instanceof ProtocolError)) throw err;
+    }
   }
 
   private _close(): void {

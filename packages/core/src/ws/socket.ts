@@ -23,12 +23,39 @@ export interface SocketChannel {
 
 export interface SocketConnectOptions {
   /**
-   * Protocol-level keep-alive: a ping this long after the socket opens and after each
-   * pong, and a close with code 1001 when the pong does not come within this time.
-   * Adapters whose platform cannot send pings (browsers) ignore it.
+   * Keep-alive: a ping this long after the socket opens and after each answer, and a
+   * close reported with code 1001 when no answer comes within this time. Adapters that
+   * can send protocol pings do; the others (browsers) send `appPing` instead. 0: none.
    */
   pingIntervalMs: number;
+  /**
+   * How long the opening may take: past it the dial is abandoned and fails like any
+   * other failed dial, so a peer that takes the connection and never answers the
+   * upgrade cannot hold a reconnect up. 0: no limit.
+   */
+  dialTimeoutMs: number;
+  /**
+   * The protocol's own "ping" request over this connection, for adapters whose platform
+   * cannot send protocol pings: it resolves when the server answered (a refusal is an
+   * answer too) and rejects when no answer came.
+   */
+  appPing?: () => Promise<void>;
 }
+
+/** The error of a dial that did not open within `dialTimeoutMs`. */
+export class DialTimeoutError extends Error {
+  override readonly name = "DialTimeoutError";
+  readonly durationMs: number;
+
+  constructor(url: string, durationMs: number) {
+    // The query names the player; the address alone says enough.
+    super(`WebSocket connection to ${url.split("?")[0]} timed out after ${durationMs / 1000} s`);
+    this.durationMs = durationMs;
+  }
+}
+
+/** Close code reported when the keep-alive got no answer in time. */
+export const KEEP_ALIVE_CLOSE_CODE = 1001;
 
 /**
  * Opens WebSockets. The promise settles once: with the channel when the socket is
