@@ -4,8 +4,9 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { tap } from "@tovra/core/node/finger";
 import type { GameServer } from "@tovra/server/game_server";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   AppBrowser,
@@ -62,25 +63,6 @@ async function backgroundAndBack(p: Page): Promise<void> {
   });
 }
 
-/** A tap where a finger would land: on the element's centre, which must be on top there. */
-async function tap(p: Page, testId: string | Locator): Promise<void> {
-  const target = (typeof testId === "string" ? p.getByTestId(testId) : testId).first();
-  await target.waitFor({ state: "visible" });
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${String(testId)} has no box`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const topmost = await target.evaluate(
-    (el, at) => {
-      const hit = document.elementFromPoint(at.x, at.y);
-      return hit !== null && (hit === el || el.contains(hit));
-    },
-    { x, y },
-  );
-  expect(topmost, `${String(testId)} is on top where the finger lands`).toBe(true);
-  await p.touchscreen.tap(x, y);
-}
-
 beforeAll(async () => {
   buildA = await builtApp();
   dir = mkdtempSync(join(tmpdir(), "tovra-update-"));
@@ -106,7 +88,7 @@ describe("a new build reaching an open app", () => {
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
     await app.welcome.root.waitFor({ timeout: 15_000 });
-    await tap(page, app.welcome.root.locator(".entry-secondary"));
+    await tap(app.welcome.root.locator(".entry-secondary"));
     await app.inGame.root.waitFor({ timeout: 15_000 });
     const title = await app.inGame.title();
     await page.evaluate(async () => {
@@ -121,12 +103,12 @@ describe("a new build reaching an open app", () => {
     expect(await notice.textContent()).toContain("A new version of the app is ready.");
 
     // The player opens a sheet: leaving and coming back with it open switches nothing.
-    await tap(page, "halvik.topbar.settings_btn");
+    await tap(page.getByTestId("halvik.topbar.settings_btn"));
     await page.getByTestId("halvik.settings").waitFor();
     await backgroundAndBack(page);
     await page.waitForTimeout(1000);
     expect(await runningEntry(page)).toBe(entryOf(buildA));
-    await tap(page, "halvik.settings.close_btn");
+    await tap(page.getByTestId("halvik.settings.close_btn"));
     await page.getByTestId("halvik.settings").waitFor({ state: "detached" });
     // Its slide-out is over: no sheet is left in the layer.
     await eventually(
