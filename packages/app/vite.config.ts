@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompressPlugin } from "./src/pwa/precompress.node.ts";
 import { buildVersion, pwaPlugin } from "./src/pwa/pwa_plugin.node.ts";
+import { startTextsCheckPlugin } from "./src/pwa/start_texts_check.node.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -22,6 +23,7 @@ export default defineConfig({
       version: process.env.TOVRA_BUILD_VERSION?.trim() || buildVersion(here("./package.json")),
     }),
     precompressPlugin(),
+    startTextsCheckPlugin(),
   ],
   build: {
     outDir: "dist",

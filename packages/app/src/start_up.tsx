@@ -1,6 +1,5 @@
 import { alertNotifier, setLocalNotifierFactory } from "@tovra/core/alert_notifier";
 import { AppSettings } from "@tovra/core/app_settings";
-import { AppUpdateController } from "@tovra/core/app_update_controller";
 import { appVersion, setAppVersion } from "@tovra/core/app_version";
 import { setListenerErrorHandler } from "@tovra/core/change_notifier";
 import { createPlayerSession } from "@tovra/core/create_player_session";
@@ -47,7 +46,6 @@ import { BrowserLocationSource } from "./platform/browser_location_source.ts";
 import { browserRandom } from "./platform/browser_random.ts";
 import { browserSocketFactory } from "./platform/browser_socket.ts";
 import { BrowserScreenWakeLock } from "./platform/browser_wake_lock.ts";
-import { ServiceWorkerUpdates } from "./platform/service_worker_updates.ts";
 import { WorkerSqlDriver } from "./platform/sqlite/worker_sql_driver.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebLocalNotifier } from "./platform/web_local_notifier.ts";
@@ -64,19 +62,13 @@ function errorText(err: unknown): string {
 
 // The worker lets the app start with no network (every file of the build is in it) and
 // brings new builds: the update controller looks for one at every start and return to the
-// front, announces it, and switches when that interrupts nothing.
+// front, announces it, and switches when that interrupts nothing. Its code waits until the
+// page has loaded, as the registration does.
 function startServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const worker = new ServiceWorkerUpdates();
-  void worker.register().then(() => {
-    new AppUpdateController({
-      channel: worker,
-      lifecycle: currentAppLifecycle(),
-      holds: interruptionHolds,
-      notifications,
-      tr: (key) => LocaleStore.tr(key),
-    }).start();
-  });
+  void import("./platform/app_updates.ts")
+    .then(({ startAppUpdates }) => startAppUpdates())
+    .catch((err: unknown) => debugLog(`[sw] not started: ${errorText(err)}`));
 }
 
 /** Typing in a field is being in the middle of something: a new build waits for it. */

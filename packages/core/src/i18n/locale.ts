@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
-import { en } from "./en.ts";
+import { enStart } from "./en_start.ts";
 
 /** The languages of the app. Keep the member order. */
 export const AppLocale = { en: "en", ru: "ru" } as const;
@@ -24,12 +24,22 @@ type TextTable = Readonly<Record<string, string>>;
 
 // English is the language every run starts in and the fallback of every other table; the
 // others are fetched when the player first picks them, so the app's first download holds
-// one language.
-const tables: Partial<Record<AppLocale, TextTable>> = { en };
+// one language. Of English it holds only what start-up shows: the screens bring the rest
+// (`addTexts`, through `all_texts.ts`).
+const tables: Partial<Record<AppLocale, TextTable>> = { en: enStart };
 const loaders: Readonly<Record<AppLocale, () => Promise<TextTable>>> = {
-  en: async () => en,
+  en: async () => tables.en ?? enStart,
   ru: async () => (await import("./ru.ts")).ru,
 };
+
+/** Adds texts to a language's table (keys already there keep their text). */
+export function addTexts(locale: AppLocale, more: TextTable): void {
+  tables[locale] = Object.freeze({ ...more, ...tables[locale] });
+}
+
+function english(): TextTable {
+  return tables.en ?? enStart;
+}
 
 async function loadTable(locale: AppLocale): Promise<TextTable> {
   const known = tables[locale];
@@ -112,8 +122,8 @@ export class LocaleStore extends ChangeNotifier {
   t(key: string, params?: TextParams | null): string {
     const own = tables[this._locale]?.[key];
     if (own) return interpolate(own, params);
-    const english = en[key];
-    if (english) return interpolate(english, params);
+    const fallback = english()[key];
+    if (fallback) return interpolate(fallback, params);
     return interpolate(key, params);
   }
 
@@ -124,10 +134,11 @@ export class LocaleStore extends ChangeNotifier {
   p(key: string, n: number): string {
     const params = { n };
     const forms = [...new Set<PluralForm>([pluralForm(this._locale, n), "other", "many", "one"])];
-    const table = tables[this._locale] ?? en;
+    const base = english();
+    const table = tables[this._locale] ?? base;
     for (const form of forms) {
       const candidate = `${key}.${form}`;
-      const text = table[candidate] || en[candidate];
+      const text = table[candidate] || base[candidate];
       if (text) return interpolate(text, params);
     }
     return this.t(`${key}.other`, params);

@@ -1,5 +1,6 @@
 // A page that mounts the live map over a session signed in to a game server, for the
 // browser tests and for trying the map by hand: map_lab.html?server=ws://…/ws&tileHosts={…}
+import "@tovra/core/i18n/all_texts";
 import { DropMarkerController } from "@tovra/core/map/drop_marker_controller";
 import { LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import { RulerState } from "@tovra/core/map/ruler_state";
