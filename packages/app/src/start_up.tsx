@@ -115,8 +115,6 @@ export async function main(root: HTMLElement): Promise<void> {
   setNetworkConnectivity(new BrowserNetworkConnectivity());
   holdWhileTyping();
 
-  startServiceWorker();
-
   try {
     const http = browserHttpClient();
     applyAppConfig(
@@ -204,4 +202,7 @@ export async function main(root: HTMLElement): Promise<void> {
     console.error(err);
     reactRoot.render(<StartUpFailure error={errorText(err)} />);
   }
+  // Only now: storing the build must not slow the start (the database worker, its wasm),
+  // and a build that failed to start still looks for a newer one.
+  startServiceWorker();
 }

@@ -121,8 +121,9 @@ class HalvikSheetStack {
 
   private _changed(next: readonly SheetEntry[]): void {
     this._entries = next;
-    if (next.length > 0) this._release ??= interruptionHolds.hold("sheet");
-    else if (this._release) {
+    if (next.length > 0) {
+      if (!this._release) this._release = interruptionHolds.hold("sheet");
+    } else if (this._release) {
       this._release();
       this._release = null;
     }
