@@ -42,7 +42,7 @@ import type { PlayerSettings } from "@tovra/core/player_settings";
 import { WsConnState } from "@tovra/core/ws/client";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import {
   DeviceDot,
   DropMarkerRing,
@@ -169,7 +169,7 @@ function gridLabelMarkers(map: MapLibreMap | null, snapshot: GameSnapshot | null
  * preview), with the base map's attribution. It redraws on session notifications at most
  * once a frame and keeps its costly layers in memo caches keyed by revisions.
  */
-export function LiveMap(props: LiveMapProps) {
+export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   const { session, settings, handle } = props;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<MapLibreMap | null>(null);
@@ -603,4 +603,4 @@ export function LiveMap(props: LiveMapProps) {
       ) : null}
     </div>
   );
-}
+});

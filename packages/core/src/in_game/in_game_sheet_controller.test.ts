@@ -27,7 +27,8 @@ import {
   PlayerMarkerCandidate,
 } from "./marker_candidate.ts";
 
-const R15 = 0.000858306884765625;
+// 20 px of MapLibre's 512-pixel world at zoom 15: 20 × 360 / (512 × 2^15) degrees.
+const R15 = 0.0004291534423828125;
 const LAT: number = World.lat;
 const LNG: number = World.lng;
 
@@ -293,9 +294,13 @@ function adminMarker(uuid: string, lat = LAT, lng = LNG): MapMarker {
 }
 
 describe("the hit test", () => {
-  it("uses a 20 px square at the camera zoom, 15 before the first camera", () => {
+  it("uses a 20 px square of the map's 512 px tiles at the camera zoom, 15 before the first camera", () => {
     expect(hitRadiusDegrees(15)).toBe(R15);
     expect(hitRadiusDegrees(16)).toBe(R15 / 2);
+    // Regression: the square was reckoned in 256 px tiles, twice as far on screen, so two
+    // glyphs 45 px apart both counted as hit.
+    const pxPerDegree = (zoom: number) => (512 * 2 ** zoom) / 360;
+    expect(hitRadiusDegrees(17.3) * pxPerDegree(17.3)).toBeCloseTo(20, 9);
   });
 
   it.each([

@@ -28,8 +28,14 @@ export const DROP_MARKER_SEED_COLOR: DisplayColor = 0xffdc3232;
 export const UNKNOWN_TEAM_COLOR: DisplayColor = 0xff5a6878;
 /** The zoom the hit test assumes before the map has published a camera. */
 export const HIT_TEST_DEFAULT_ZOOM = 15;
-/** Half the side of the hit square, in screen pixels of a 256-pixel-tile map. */
+/** Half the side of the hit square, in screen pixels. */
 export const HIT_TEST_HALF_SIDE_PX = 20;
+/**
+ * The width of the whole world at zoom 0, in screen pixels, of the map whose zoom the camera
+ * reports: MapLibre counts its zoom in 512-pixel tiles, not the 256-pixel tiles of a slippy
+ * raster map, so one degree spans twice the pixels at the same zoom number.
+ */
+export const MAP_WORLD_PX_AT_ZOOM_0 = 512;
 
 /** How the screen is turned when a tap arrives; null when no size is known. */
 export type TapOrientation = "portrait" | "landscape" | null;
@@ -42,9 +48,9 @@ function candidateKind(c: MarkerCandidate): string {
   return "mesh";
 }
 
-/** Half the side of the hit square in degrees at zoom `z` (no latitude correction). */
+/** Half the side of the hit square in degrees at the map's zoom `z` (no latitude correction). */
 export function hitRadiusDegrees(zoom: number): number {
-  return (360 / (2 ** zoom * 256)) * HIT_TEST_HALF_SIDE_PX;
+  return (360 / (2 ** zoom * MAP_WORLD_PX_AT_ZOOM_0)) * HIT_TEST_HALF_SIDE_PX;
 }
 
 // Tabs that `openSheet` records without presenting: the screen draws them itself.

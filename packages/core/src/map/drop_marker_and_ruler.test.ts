@@ -65,6 +65,17 @@ describe("RulerState", () => {
     expect(r.active).toBe(false);
   });
 
+  it("hands out the same frozen list until the points change, so a redraw can skip it", () => {
+    const r = withPoints(2);
+    const first = r.points;
+    expect(r.points).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    r.addPoint(p(0.5));
+    expect(r.points).not.toBe(first);
+    expect(first).toHaveLength(2);
+    expect(r.points).toHaveLength(3);
+  });
+
   it("sums the legs; two taps on one spot make a leg of 0 m", () => {
     const r = withPoints(3);
     const legs = r.legMetres;

@@ -6,14 +6,22 @@ import type { LatLng } from "./drop_marker_controller.ts";
 export class RulerState extends ChangeNotifier {
   private _active = false;
   private _points: LatLng[] = [];
+  // The list handed out, the same object until the points change, so that a redraw can tell.
+  private _frozen: readonly LatLng[] | null = null;
 
   get active(): boolean {
     return this._active;
   }
 
-  /** The points in tap order (a copy). */
+  /** The points in tap order: a frozen copy, the same one until the points change. */
   get points(): readonly LatLng[] {
-    return Object.freeze([...this._points]);
+    this._frozen ??= Object.freeze([...this._points]);
+    return this._frozen;
+  }
+
+  protected override notifyListeners(): void {
+    this._frozen = null;
+    super.notifyListeners();
   }
 
   activate(): void {

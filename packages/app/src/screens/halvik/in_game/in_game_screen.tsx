@@ -15,8 +15,11 @@ import {
 import { MissionMode } from "@tovra/core/in_game/mission_mode";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import { LiveMapHandle } from "@tovra/core/map/live_map_handle";
+import type { MeshMapObject } from "@tovra/core/mesh/mesh_map_object";
 import { GameState } from "@tovra/core/models/game_state";
+import type { MapMarker } from "@tovra/core/models/map_marker";
 import type { Player } from "@tovra/core/models/player";
+import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
 import {
   NotificationKind,
   type NotificationStore,
@@ -28,7 +31,15 @@ import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import { forceReconnect } from "@tovra/core/reconnect_controller";
 import type { SessionDisconnect } from "@tovra/core/session_disconnect";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { HalvikCoordHud } from "../../../map/coord_hud.tsx";
 import { showHalvikMapStylePopup } from "../../../map/map_style_popup.tsx";
 import { HalvikHeadsUpBanner } from "../../../widgets/halvik_heads_up_banner.tsx";
@@ -70,6 +81,12 @@ interface ScreenObjects {
   readonly builder: InGameSheetBuilder;
 }
 
+/**
+ * Follows the screen's seven sources. What the player does (the sheet controller, the
+ * settings) is drawn at once; the streams from outside (the session, alerts, the mesh link,
+ * the probe, toasts) are gathered, so that any number of their notifications within one
+ * frame lead to one call of `onChange` and one new render, after that frame.
+ */
 function useSources(
   session: PlayerSession,
   settings: PlayerSettings,
@@ -82,23 +99,33 @@ function useSources(
   latest.current = onChange;
   useEffect(() => {
     if (objects === null) return;
-    const listener = () => {
+    let frame = 0;
+    const flush = () => {
+      frame = 0;
       latest.current();
       setTick((n) => n + 1);
+    };
+    const listener = () => {
+      if (frame === 0) frame = requestAnimationFrame(flush);
+    };
+    const now = () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      flush();
     };
     // Reading the bridge makes it when the session has none yet.
     const bridge = session.mesh;
     const stops = [
-      objects.sheets.subscribe(listener),
+      objects.sheets.subscribe(now),
       session.subscribe(listener),
       session.intel.subscribe(listener),
       subscribeMeshBridge(bridge, listener),
-      settings.subscribe(listener),
+      settings.subscribe(now),
       objects.probe.subscribe(listener),
       store.subscribe(listener),
     ];
-    listener();
+    flush();
     return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
       for (const stop of stops) stop();
     };
   }, [session, settings, objects, store]);
@@ -275,7 +302,13 @@ function CameraTopBar({
   mapHandle,
   ...bar
 }: Omit<HalvikTopBarProps, "lat" | "lon"> & { readonly mapHandle: LiveMapHandle }) {
-  useChangeNotifier(mapHandle.camera);
+  // Only the landscape bar shows the camera; the upright one is not drawn again for a pan.
+  const follows = bar.landscape;
+  const subscribe = useCallback(
+    (onChange: () => void) => (follows ? mapHandle.camera.subscribe(onChange) : () => {}),
+    [mapHandle, follows],
+  );
+  useSyncExternalStore(subscribe, () => (follows ? mapHandle.camera.version : 0));
   const camera = mapHandle.camera.value;
   return (
     <HalvikTopBar
@@ -409,11 +442,35 @@ function Surface({
   const drop = sheets.dropMarker;
   const highlight = sheets.previewMarker ?? sheets.previewAdminMarker;
 
-  const openPlayerFromMap = (player: Player) => {
-    const fix = player.location;
-    if (fix !== null) mapHandle.moveTo?.(fix.lat, fix.lng);
-    sheets.openPlayerFromMapTap(player);
-  };
+  // The map's callbacks stay the same objects for the screen's life, so that the map is drawn
+  // again only for what it shows; each reads the screen's current layout when it runs.
+  const tapLayout = useRef({ landscape, size });
+  tapLayout.current = { landscape, size };
+  const mapCallbacks = useMemo(
+    () => ({
+      onMapTap: (p: LatLng) => {
+        const { landscape: wide, size: now } = tapLayout.current;
+        sheets.onMapTap(
+          p,
+          now.width > 0 && now.height > 0 ? (wide ? "landscape" : "portrait") : null,
+        );
+      },
+      onMapLongPress: (p: LatLng) => sheets.onMapLongPress(p),
+      onPlayerMarkerTap: (m: WirePlayerMarker) => sheets.openMarkerPreview(m),
+      onAdminMarkerTap: (m: MapMarker) => sheets.openAdminMarkerPreview(m),
+      onMeshObjectTap: (o: MeshMapObject) => sheets.openMeshObjectPreview(o),
+      onPlayerTap: (player: Player) => {
+        const fix = player.location;
+        if (fix !== null) mapHandle.moveTo?.(fix.lat, fix.lng);
+        sheets.openPlayerFromMapTap(player);
+      },
+    }),
+    [sheets, mapHandle],
+  );
+  const highlightPosition = useMemo(
+    () => (highlight === null ? null : { lat: highlight.lat, lng: highlight.lng }),
+    [highlight],
+  );
   const guest = derived.mode === MissionMode.guest;
   const fabsLandscapeCompact = landscape && layout.compactLandscape;
   const hubShown = layout.pinnedAlert !== null || entries.length > 0 || store.items.length > 0;
@@ -429,30 +486,21 @@ function Surface({
           showOwnLabel={settings.showOwnLabel}
           showOwnTrail={settings.showOwnTrail}
           showMyMarkers={settings.showMyMarkers}
-          dropPreview={{
-            position: tab === HalvikSheetTab.dropMarker ? drop.position.value : null,
-            iconId: drop.iconId.value,
-            color: drop.color.value,
-            label: drop.label.value,
-          }}
-          previewHighlight={{
-            position: highlight === null ? null : { lat: highlight.lat, lng: highlight.lng },
-            color: highlight === null ? null : highlight.color.toDisplayColor(),
-            uuid: highlight?.uuid ?? null,
-          }}
+          dropPreviewPosition={tab === HalvikSheetTab.dropMarker ? drop.position.value : null}
+          dropPreviewIconId={drop.iconId.value}
+          dropPreviewColor={drop.color.value}
+          dropPreviewLabel={drop.label.value}
+          highlightPosition={highlightPosition}
+          highlightColor={highlight === null ? null : highlight.color.toDisplayColor()}
+          selectedUuid={highlight?.uuid ?? null}
           rulerPoints={sheets.rulerState.points}
-          ownPositionOverride={sheets.spoofController.spoofPoint}
-          onMapTap={(p: LatLng) =>
-            sheets.onMapTap(
-              p,
-              size.width > 0 && size.height > 0 ? (landscape ? "landscape" : "portrait") : null,
-            )
-          }
-          onMapLongPress={derived.inTeam ? (p) => sheets.onMapLongPress(p) : null}
-          onPlayerMarkerTap={(m) => sheets.openMarkerPreview(m)}
-          onAdminMarkerTap={(m) => sheets.openAdminMarkerPreview(m)}
-          onMeshObjectTap={(o) => sheets.openMeshObjectPreview(o)}
-          onPlayerTap={canInspect ? openPlayerFromMap : null}
+          positionOverride={sheets.spoofController.spoofPoint}
+          onMapTap={mapCallbacks.onMapTap}
+          onMapLongPress={derived.inTeam ? mapCallbacks.onMapLongPress : null}
+          onPlayerMarkerTap={mapCallbacks.onPlayerMarkerTap}
+          onAdminMarkerTap={mapCallbacks.onAdminMarkerTap}
+          onMeshObjectTap={mapCallbacks.onMeshObjectTap}
+          onPlayerTap={canInspect ? mapCallbacks.onPlayerTap : null}
         />
       </div>
       {insets.top > 0 && (
