@@ -107,6 +107,7 @@ export class MeshtasticBridge extends ChangeNotifier {
   private readonly _objects = new Map<string, MeshMapObject>();
   private _transport: MeshTransport | null = null;
   private _client: PhoneApiClient | null = null;
+  private _parts: typeof RadioLinkParts | null = null;
   private _factory: LinkFactory | null = null;
   private _subscriptions: (() => void)[] = [];
   private _reconnectTimer: Timer | null = null;
@@ -152,6 +153,11 @@ export class MeshtasticBridge extends ChangeNotifier {
   /** The BLE central the bridge connects through; the mesh page scans with it too. */
   get bleCentral(): BleCentral {
     return this._deps.ble;
+  }
+
+  /** The radio's protocol and packet builders, once a connect has fetched them; null before. */
+  get linkParts(): typeof RadioLinkParts | null {
+    return this._parts;
   }
 
   /** Sets the outbound channel (start-up passes the stored one). */
@@ -254,6 +260,7 @@ export class MeshtasticBridge extends ChangeNotifier {
     // The radio's protocol (and its protobuf runtime) is fetched on the first connect, so
     // that an app without a radio never loads it.
     const parts = await import("./radio_link_parts.ts");
+    this._parts = parts;
     if (this._gone || this._generation !== g) return;
     this._factory = factory;
     this._wanted = true;
