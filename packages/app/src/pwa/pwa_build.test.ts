@@ -36,10 +36,13 @@ describe("launcher icons", () => {
     expect(pixel(png, 0, 0)).toEqual([...ICON_BACKGROUND, 255]);
     expect(pixel(png, size - 1, size - 1)).toEqual([...ICON_BACKGROUND, 255]);
     let lit = 0;
+    let seeThrough = 0;
+    // Counted, then checked once: an expect per pixel makes this test slow on a busy machine.
     for (let i = 0; i < png.data.length; i += 4) {
-      expect(png.data[i + 3]).toBe(255);
+      if (png.data[i + 3] !== 255) seeThrough++;
       if ((png.data[i + 2] ?? 0) > 200) lit++;
     }
+    expect(seeThrough).toBe(0);
     // The mark's bright bars cover a few per cent of the icon, never all of it.
     expect(lit / (size * size)).toBeGreaterThan(0.02);
     expect(lit / (size * size)).toBeLessThan(0.3);
@@ -49,12 +52,15 @@ describe("launcher icons", () => {
     const size = 512;
     const png = decode(appIconPng(size, "maskable"));
     const radius = 0.4 * size;
+    const background = [...ICON_BACKGROUND, 255].join(",");
+    const outside: string[] = [];
     for (let y = 0; y < size; y += 2) {
       for (let x = 0; x < size; x += 2) {
         if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= radius) continue;
-        expect(pixel(png, x, y)).toEqual([...ICON_BACKGROUND, 255]);
+        if (pixel(png, x, y).join(",") !== background) outside.push(`${x},${y}`);
       }
     }
+    expect(outside).toEqual([]);
   });
 });
 
