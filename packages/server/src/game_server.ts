@@ -14,7 +14,7 @@ import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
-import { type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
+import { loadMsgpack, type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
 import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Connection, type ConnectionQuery } from "./connection.ts";
@@ -154,6 +154,8 @@ export class GameServer implements ServerHub, ControlledServer {
   static async start(options: GameServerOptions = {}): Promise<GameServer> {
     // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript.
     setDeflateEngine(nodeDeflateEngine);
+    // Each connection's codec is built and used at once when it upgrades.
+    await loadMsgpack();
     const server = new GameServer(options);
     await new Promise<void>((resolve, reject) => {
       server._http.once("error", reject);

@@ -41,6 +41,7 @@ async function runPlayers({ url, game, uuids, format }: Load): Promise<void> {
   const { wireCodecs } = await import("@tovra/core/ws/codec");
   const { Envelope } = await import("@tovra/core/protocol/envelope");
   const codec = wireCodecs.resolve(format);
+  await codec.ready?.();
   const send = (ws: WebSocket, envelope: InstanceType<typeof Envelope>) => {
     const frame = codec.encode(envelope);
     ws.send(frame, { binary: typeof frame !== "string" });

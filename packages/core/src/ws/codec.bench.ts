@@ -5,11 +5,14 @@
 import { readFileSync } from "node:fs";
 import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
 import { Envelope, FrameType } from "../protocol/envelope.ts";
-import { wireCodecs } from "./codec.ts";
-import { type DeflateEngine, jsDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { loadMsgpack, wireCodecs } from "./codec.ts";
+import { type DeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { jsDeflateEngine } from "./js_deflate_engine.ts";
 import { GZIP_DECODED_LIMIT } from "./ws_gzip_io.ts";
 
 type Json = Record<string, unknown>;
+
+await loadMsgpack();
 
 const demo = JSON.parse(
   readFileSync(new URL("../../../server/fixtures/demo_game.json", import.meta.url), "utf8"),
