@@ -173,8 +173,8 @@ export class WsClient {
         const wanted = this._registry.resolve(wireFormat);
         // What the codec loads apart (the inflater, MessagePack) is in before the socket
         // opens, so no frame arrives that it cannot read yet.
-        const ready = wanted.ready?.();
-        if (ready !== undefined) {
+        const ready = wanted.ready?.() ?? null;
+        if (ready !== null) {
           this._setState(WsConnState.connecting);
           await ready;
         }

@@ -1,5 +1,5 @@
 import { Envelope } from "../protocol/envelope.ts";
-import { loadDeflateEngine } from "./deflate_engine.ts";
+import { hasDeflateEngine, loadDeflateEngine } from "./deflate_engine.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import { gzipCompressBytes, gzipDecompressBytes, gzipDecompressBytesLater } from "./ws_gzip_io.ts";
 
@@ -21,10 +21,10 @@ export interface WireCodec {
   decodeLater?(frame: unknown): Promise<Envelope> | null;
   /**
    * Loads what the codec's work needs where that comes apart (a library, the platform's
-   * inflater); `encode` and `decode` may throw before it has settled. Absent when the
-   * codec is ready at once.
+   * inflater); `encode` and `decode` may throw before it has settled. Null (or absent)
+   * when all of it is in already.
    */
-  ready?(): Promise<void>;
+  ready?(): Promise<void> | null;
 }
 
 /** Builds the base codec of a schema key. */
@@ -181,8 +181,8 @@ export class MsgpackWireCodec implements WireCodec {
     this.format = id.toString();
   }
 
-  ready(): Promise<void> {
-    return loadMsgpack();
+  ready(): Promise<void> | null {
+    return msgpackFrames === null ? loadMsgpack() : null;
   }
 
   encode(envelope: Envelope): WireFrame {
@@ -208,9 +208,11 @@ export class GzipWireCodec implements WireCodec {
     this.format = id.toString();
   }
 
-  async ready(): Promise<void> {
-    await this.inner.ready?.();
-    await loadDeflateEngine();
+  ready(): Promise<void> | null {
+    const inner = this.inner.ready?.() ?? null;
+    const engine = hasDeflateEngine() ? null : loadDeflateEngine();
+    if (inner === null && engine === null) return null;
+    return Promise.all([inner, engine]).then(() => {});
   }
 
   encode(envelope: Envelope): WireFrame {

@@ -10,6 +10,7 @@ import { jsDeflateEngine } from "./js_deflate_engine.ts";
 
 describe("the process-wide deflate engine", () => {
   it("is loaded once on demand, a failed load tried again, a set engine kept", async () => {
+    setDeflateEngine(null); // the test set-up loads one
     expect(() => deflateEngine()).toThrow(/no deflate engine yet/);
     let calls = 0;
     const platform: DeflateEngine = { ...jsDeflateEngine };

@@ -127,6 +127,11 @@ export function loadDeflateEngine(): Promise<DeflateEngine> {
   return loading;
 }
 
+/** Whether an engine is in (set or loaded). */
+export function hasDeflateEngine(): boolean {
+  return engine !== null;
+}
+
 /** The engine the gzip layer uses now; throws before one is set or loaded. */
 export function deflateEngine(): DeflateEngine {
   if (engine === null) throw new Error("no deflate engine yet: await loadDeflateEngine() first");
