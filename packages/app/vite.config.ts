@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompressPlugin } from "./src/pwa/precompress.node.ts";
@@ -17,6 +18,19 @@ export default defineConfig({
   root: here("."),
   plugins: [
     react(),
+    // The built page carries its Content-Security-Policy itself, so any host serving it keeps
+    // it. Not in development: Vite's and React's development helpers run inline scripts.
+    {
+      name: "content-security-policy",
+      apply: "build",
+      transformIndexHtml: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: APP_CONTENT_SECURITY_POLICY },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
     pwaPlugin({
       serviceWorkerEntry: here("./src/sw/sw.ts"),
       // A release (or a test that needs two builds) may name the version itself.

@@ -85,6 +85,16 @@ describe("a new build reaching an open app", () => {
   it("is found on a return to the front, announced, held back by an open sheet, and switched to at the next return, where the player was", async () => {
     serve(buildA);
     page = await browser.newPage();
+    // Whatever the app's policy refuses, in this page and in the one it restarts into.
+    const refused: string[] = [];
+    await page.exposeFunction("__refused", (what: string) => refused.push(what));
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => {
+        (window as unknown as { __refused: (what: string) => void }).__refused(
+          `${e.effectiveDirective} ${e.blockedURI}`,
+        );
+      });
+    });
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
     await app.welcome.root.waitFor({ timeout: 15_000 });
@@ -129,5 +139,6 @@ describe("a new build reaching an open app", () => {
     await eventually(() => runningEntry(page), entryOf(buildB));
     expect(await app.inGame.title()).toBe(title);
     expect(browser.errors).toEqual([]);
+    expect(refused).toEqual([]);
   }, 120_000);
 });

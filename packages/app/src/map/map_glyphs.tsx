@@ -2,6 +2,7 @@ import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { GridLabelSpec } from "@tovra/core/map/map_grid_render";
 import { haloShadowOffsets } from "@tovra/core/map/map_grid_render";
 import { markerAnchorPixel, resolveMarkerIconSvg } from "@tovra/core/map/marker_icons";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import type { ReactNode } from "react";
 import { useTr } from "../widgets/use_tr.ts";
@@ -49,7 +50,7 @@ export function MapLabelPill({
         ...(maxWidth !== undefined ? { maxWidth } : {}),
       }}
     >
-      {text}
+      <IsolatedText text={text} />
     </div>
   );
 }
@@ -246,7 +247,7 @@ export function GridLabel({ label }: { readonly label: GridLabelSpec }): ReactNo
         textShadow: shadow,
       }}
     >
-      {label.text}
+      <IsolatedText text={label.text} />
     </div>
   );
 }

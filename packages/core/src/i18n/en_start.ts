@@ -126,6 +126,10 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "offline_maps.download.done": "Done — saved {tiles} tiles.",
   "offline_maps.download.another": "Download another area",
   "offline_maps.download.close": "Close",
+  "offline_maps.unit.b": "B",
+  "offline_maps.unit.kb": "KB",
+  "offline_maps.unit.mb": "MB",
+  "offline_maps.unit.gb": "GB",
   "offline_maps.download.cancel_confirm.title": "Stop download?",
   "offline_maps.download.cancel_confirm.body":
     "This area is still downloading. Stop it? Tiles saved so far are kept.",

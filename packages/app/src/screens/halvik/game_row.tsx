@@ -3,6 +3,7 @@ import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { GameListEntry } from "@tovra/core/models/game_list_entry";
 import { GameState } from "@tovra/core/models/game_state";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { TacticalColors } from "../../theme/tactical_colors.ts";
 import { useTheme } from "../../theme/theme_provider.tsx";
@@ -29,6 +30,9 @@ export function stateColor(state: GameState, muted: number): number {
       return muted;
   }
 }
+
+// The caption breaks between its parts, never inside one, when the row is too narrow.
+const META_SEPARATOR = " · ";
 
 function Chip({ text, color, elementKey }: { text: string; color: number; elementKey: string }) {
   return (
@@ -82,7 +86,11 @@ export function GameRow({ entry, pinned, landscape, onTap, elementKey }: GameRow
       <span className="game-row__main">
         <span className="game-row__title">
           <span className="game-row__name">
-            {entry.name !== "" ? entry.name : LocaleStore.tr("games.no_name_placeholder")}
+            {entry.name !== "" ? (
+              <IsolatedText text={entry.name} />
+            ) : (
+              LocaleStore.tr("games.no_name_placeholder")
+            )}
           </span>
           {entry.hasScenario && (
             <span
@@ -107,7 +115,17 @@ export function GameRow({ entry, pinned, landscape, onTap, elementKey }: GameRow
             )
           )}
         </span>
-        <span className="game-row__meta">{gameMetaCaption(entry)}</span>
+        <span className="game-row__meta">
+          {gameMetaCaption(entry)
+            .split(META_SEPARATOR)
+            .map((part, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the parts keep their places
+              <span key={i}>
+                {i > 0 && META_SEPARATOR}
+                <span className="game-row__meta-part">{part}</span>
+              </span>
+            ))}
+        </span>
       </span>
       <span
         className="game-row__pill"
