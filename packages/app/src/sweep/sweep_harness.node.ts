@@ -117,6 +117,7 @@ export async function signIn(page: Page, name: string): Promise<void> {
 export async function signInAs(page: Page, name: string): Promise<void> {
   await signIn(page, name);
   await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
+  await mapDrawn(page);
 }
 
 /** Closes whatever sheets are open by tapping beside them, page by page. */
@@ -256,7 +257,21 @@ export async function backToMap(page: Page): Promise<void> {
   if ((await closeSheets(page)) && (await panels.count()) === 0) return;
   await page.reload();
   await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+  await mapDrawn(page);
   await settleAnimations(page);
+}
+
+/**
+ * Waits for the live map, whose code comes after the screen's bars and buttons, to report its
+ * camera (the map element then carries its zoom): until it does, a drop has no point to start
+ * at and the map's tools wait for it.
+ */
+async function mapDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="in-game-map"]')?.getAttribute("data-zoom"),
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
 }
 
 /**

@@ -178,8 +178,9 @@ describe("small components", () => {
         "Offline — 3 changes will sync when reconnected.",
       );
       expect(await three.getByTestId("offline-staleness").count()).toBe(1);
+      // The Russian texts may come in a chunk of their own, a moment after the tap.
       await tap(page.getByTestId("locale.toggle.ru"));
-      expect(await three.textContent()).toContain(
+      await eventually(() => three.textContent()).toContain(
         "Не в сети — 3 изменения синхронизируются при подключении.",
       );
       await tap(page.getByTestId("locale.toggle.en"));
