@@ -226,7 +226,7 @@ export function presencePayload(
  * player) only those who may see the player's position hear of it.
  */
 export function pushPresence(
-  hub: ServerHub,
+  hub: { connectionsInGame(gameUuid: string): readonly Connection[] },
   game: StoredGame,
   player: StoredPlayer,
   options: { positionsOnly?: boolean; except?: Connection } = {},

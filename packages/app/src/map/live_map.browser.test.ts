@@ -1,3 +1,4 @@
+import { tapAt } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,12 +32,50 @@ const appLayers = (page: Page) =>
       .filter((id) => id.startsWith("tovra-")),
   );
 
-const markerKinds = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>(".maplibregl-marker")].map(
-      (el) => el.dataset.kind ?? "",
-    ),
+/** How many features of a layer the map has drawn on screen. */
+const rendered = (page: Page, layer: string) =>
+  page.evaluate((id) => {
+    const map = (window as unknown as LabWindow).mapLab?.map;
+    return map?.getLayer(id) ? map.queryRenderedFeatures({ layers: [id] }).length : 0;
+  }, layer);
+
+/** The screen point of a position on the map, relative to the page. */
+const screenOf = (page: Page, at: { lat: number; lng: number }, dx = 0, dy = 0) =>
+  page.evaluate(
+    ({ at, dx, dy }) => {
+      const map = (window as unknown as LabWindow).mapLab?.map;
+      if (!map) throw new Error("no map");
+      const p = map.project([at.lng, at.lat]);
+      const box = map.getCanvas().getBoundingClientRect();
+      return { x: box.left + p.x + dx, y: box.top + p.y + dy };
+    },
+    { at, dx, dy },
   );
+
+/**
+ * Taps where a finger would: the point must be on screen, the map's canvas must be topmost
+ * there (nothing of the screen over it), and `layer` must have drawn a feature under it.
+ */
+async function tapDrawn(page: Page, point: { x: number; y: number }, layer: string | null) {
+  const view = page.viewportSize();
+  expect(view && point.x > 0 && point.y > 0 && point.x < view.width && point.y < view.height).toBe(
+    true,
+  );
+  if (layer !== null) {
+    await poll(() =>
+      page.evaluate(
+        ({ x, y, layer }) => {
+          const map = (window as unknown as LabWindow).mapLab?.map;
+          const box = map?.getCanvas().getBoundingClientRect();
+          if (!map || !box) return 0;
+          return map.queryRenderedFeatures([x - box.left, y - box.top], { layers: [layer] }).length;
+        },
+        { ...point, layer },
+      ),
+    ).toBeGreaterThan(0);
+  }
+  await tapAt(page.locator(".maplibregl-canvas"), point.x, point.y);
+}
 
 describe.each([
   ["portrait", PORTRAIT],
@@ -51,6 +90,8 @@ describe.each([
         "tovra-line-0",
         "tovra-grid",
         "tovra-overlay-0",
+        "tovra-m-admin-markers",
+        "tovra-m-players-core",
       ]),
     );
     const layers = await appLayers(page);
@@ -58,13 +99,37 @@ describe.each([
     expect(layers.indexOf("tovra-base")).toBeLessThan(layers.indexOf("tovra-overlay-0"));
     expect(layers.indexOf("tovra-overlay-0")).toBeLessThan(layers.indexOf("tovra-zone-0-line"));
     expect(layers.indexOf("tovra-line-0")).toBeLessThan(layers.indexOf("tovra-grid"));
+    // The markers over every line, by category: staff markers, player markers, players.
+    const markers = layers.filter((id) => id.startsWith("tovra-m-"));
+    expect(layers.slice(layers.indexOf(markers[0] ?? "")).every((id) => markers.includes(id))).toBe(
+      true,
+    );
+    expect(markers.indexOf("tovra-m-admin-markers")).toBeLessThan(
+      markers.indexOf("tovra-m-admin-markers-label"),
+    );
+    expect(markers.indexOf("tovra-m-admin-markers-label")).toBeLessThan(
+      markers.indexOf("tovra-m-player-markers"),
+    );
+    expect(markers.indexOf("tovra-m-player-markers-label")).toBeLessThan(
+      markers.indexOf("tovra-m-players-halo"),
+    );
+    expect(markers.indexOf("tovra-m-players-core")).toBeLessThan(
+      markers.indexOf("tovra-m-players-label"),
+    );
     const staffMarkers = await page.evaluate(
       () => (window as unknown as LabWindow).mapLab?.session.snapshot?.map.markers.length,
     );
     expect(staffMarkers).toBeGreaterThan(0);
-    await poll(
-      async () => (await markerKinds(page)).filter((k) => k === "admin-marker").length,
-    ).toBe(staffMarkers);
+    // Every staff marker is in the scene and handed to the map, on screen or not.
+    await poll(() =>
+      page.evaluate(async () => {
+        const s = (window as unknown as LabWindow).mapLab;
+        const source = s?.map?.getSource("tovra-m-admin-markers") as
+          | { getData(): Promise<{ features: unknown[] }> }
+          | undefined;
+        return [s?.scene?.adminMarkers.length, (await source?.getData())?.features.length];
+      }),
+    ).toEqual([staffMarkers, staffMarkers]);
     expect(lab.tiles.requests.length).toBeGreaterThan(0);
     await page.context().close();
   }, 40_000);
@@ -75,7 +140,7 @@ const lab$ = (page: Page) => page.evaluateHandle(() => (window as unknown as Lab
 describe("the live map's taps and tools", () => {
   it("reports map taps and long presses, and marker taps instead of map taps", async () => {
     const page = await lab.open();
-    await page.touchscreen.tap(200, 300);
+    await tapDrawn(page, { x: 200, y: 300 }, null);
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length),
     ).toBe(1);
@@ -87,18 +152,47 @@ describe("the live map's taps and tools", () => {
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
     ).toBe(1);
     expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
-    // Bring a staff marker on screen and tap it.
-    await page.evaluate(() => {
+    // Bring a staff marker on screen and tap the middle of its glyph's box.
+    const glyph = await page.evaluate(() => {
       const s = (window as unknown as LabWindow).mapLab;
-      const m = s?.session.snapshot?.map.markers[0];
-      if (m) s?.map?.jumpTo({ center: [m.lng, m.lat], zoom: 15 });
+      const g = s?.scene?.adminMarkers[0];
+      if (g) s?.map?.jumpTo({ center: [g.position.lng, g.position.lat], zoom: 15 });
+      return g ? { at: g.position, dx: g.alignment.x * 18, dy: g.alignment.y * 18 } : null;
     });
-    const marker = page.locator('.maplibregl-marker[data-kind="admin-marker"]').first();
-    await poll(() => marker.isVisible()).toBe(true);
-    await marker.click();
+    if (!glyph) throw new Error("no staff marker");
+    await tapDrawn(
+      page,
+      await screenOf(page, glyph.at, glyph.dx, glyph.dy),
+      "tovra-m-admin-markers",
+    );
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps[0] ?? ""),
     ).toMatch(/^admin-marker:/);
+    expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
+
+    // A press held on the marker is not a long press on the map.
+    const at = await screenOf(page, glyph.at, glyph.dx, glyph.dy);
+    await finger.down(at.x, at.y);
+    await page.waitForTimeout(700);
+    await finger.up(700);
+    await page.waitForTimeout(100);
+    expect(
+      await page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
+    ).toBe(1);
+
+    // A player's dot takes its tap, and the map does not see it as well.
+    const dot = await page.evaluate(() => {
+      const s = (window as unknown as LabWindow).mapLab;
+      const d = s?.scene?.players.find((p) => p.tappable);
+      if (d) s?.map?.jumpTo({ center: [d.position.lng, d.position.lat], zoom: 19 });
+      return d ? { at: d.position, uuid: d.player.uuid } : null;
+    });
+    if (!dot) throw new Error("no player");
+    await tapDrawn(page, await screenOf(page, dot.at), "tovra-m-players-core");
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps.at(-1) ?? ""),
+    ).toBe(`player:${dot.uuid}`);
+    await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
     await page.context().close();
   }, 40_000);
@@ -118,11 +212,10 @@ describe("the live map's taps and tools", () => {
     expect(bounds && bounds.north > bounds.south && bounds.east > bounds.west).toBe(true);
     const labels = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.maplibregl-marker[data-kind="grid-label"]')].map(
-          (e) => e.textContent,
-        ),
+        ((window as unknown as LabWindow).mapLab?.scene?.gridLabels ?? []).map((l) => l.text),
       );
     await poll(async () => (await labels()).length).toBeGreaterThan(0);
+    await poll(() => rendered(page, "tovra-m-grid-labels")).toBeGreaterThan(0);
     const before = await labels();
     const finger = await fingerOn(page);
     await finger.down(300, 400);
@@ -142,16 +235,18 @@ describe("the live map's taps and tools", () => {
       s.ruler.activate();
       s.ruler.addPoint({ lat: c.lat, lng: c.lng });
     });
-    await poll(
-      async () => (await markerKinds(page)).filter((k) => k === "ruler-point").length,
-    ).toBe(1);
+    const rulerPoints = () =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.scene?.rulerPoints.length);
+    await poll(rulerPoints).toBe(1);
+    await poll(() => rendered(page, "tovra-m-ruler-points")).toBe(1);
     expect(await appLayers(page)).not.toContain("tovra-ruler");
     await state.evaluate((s) => {
       const c = s?.map?.getCenter();
       if (c) s?.ruler.addPoint({ lat: c.lat + 0.002, lng: c.lng + 0.002 });
     });
     await poll(() => appLayers(page)).toContain("tovra-ruler");
-    expect((await markerKinds(page)).filter((k) => k === "ruler-point")).toHaveLength(2);
+    expect(await rulerPoints()).toBe(2);
+    await poll(() => rendered(page, "tovra-m-ruler-points")).toBe(2);
     const dash = await state.evaluate((s) =>
       s?.map?.getPaintProperty("tovra-ruler", "line-dasharray"),
     );
@@ -183,6 +278,46 @@ describe("the live map's taps and tools", () => {
       const box = await icon.boundingBox();
       return box && point ? Math.round(box.y + 18 - point.y) : null;
     }).toBe(0);
+    await page.context().close();
+  }, 40_000);
+
+  it("draws marker labels from the app's own font with every other host unreachable", async () => {
+    const page = await lab.open();
+    const own = new URL(page.url()).origin;
+    const refused: string[] = [];
+    await page.context().route("**/*", (route) => {
+      const url = route.request().url();
+      if (new URL(url).origin === own) return route.continue();
+      refused.push(url);
+      return route.abort();
+    });
+    const state = await lab$(page);
+    // No glyph server is named: the labels come from the font files the app ships.
+    expect(await state.evaluate((s) => s?.map?.getStyle().glyphs)).toBeUndefined();
+    const label = await state.evaluate((s) => {
+      const g = s?.scene?.adminMarkers.find((m) => m.label !== null);
+      if (g) s?.map?.jumpTo({ center: [g.position.lng, g.position.lat], zoom: 16 });
+      // The label's middle: the glyph box's middle, then 22 px down.
+      return g ? { at: g.position, dx: g.alignment.x * 18, dy: g.alignment.y * 18 + 22 } : null;
+    });
+    if (!label) throw new Error("no labelled staff marker");
+    await poll(() => rendered(page, "tovra-m-admin-markers-label")).toBeGreaterThan(0);
+    // The pill is dark and its text light, where the label hangs under the glyph.
+    await page.waitForTimeout(300);
+    const mid = await screenOf(page, label.at, label.dx, label.dy);
+    const png = PNG.sync.read(
+      await page.screenshot({ clip: { x: mid.x - 20, y: mid.y - 6, width: 40, height: 12 } }),
+    );
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      const sum = (png.data[i] ?? 0) + (png.data[i + 1] ?? 0) + (png.data[i + 2] ?? 0);
+      if (sum < 150) dark++;
+      if (sum > 600) light++;
+    }
+    expect(dark).toBeGreaterThan(20);
+    expect(light).toBeGreaterThan(5);
+    expect(refused.filter((u) => /\.pbf|font|glyph/i.test(u))).toEqual([]);
     await page.context().close();
   }, 40_000);
 

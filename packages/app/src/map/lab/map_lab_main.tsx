@@ -49,6 +49,7 @@ async function start(): Promise<void> {
     ruler: new RulerState(),
     drop: new DropMarkerController(),
     map: null,
+    scene: null,
     taps: [],
     longPresses: [],
     objectTaps: [],
