@@ -29,6 +29,7 @@ import {
   installReachabilityReconnect,
 } from "@tovra/core/reconnect_controller";
 import { connectStoredRadio } from "@tovra/core/stored_radio";
+import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { createRoot, type Root } from "react-dom/client";
 import { applyAppConfig, loadAppConfig } from "./app_config.ts";
 import { createAppPreferenceStore } from "./platform/app_preference_store.ts";
@@ -36,6 +37,7 @@ import { browserClock } from "./platform/browser_clock.ts";
 import { BrowserCompassSource } from "./platform/browser_compass_source.ts";
 import { BrowserNetworkConnectivity } from "./platform/browser_connectivity.ts";
 import { BrowserDeepLinks } from "./platform/browser_deep_links.ts";
+import { browserDeflateEngine } from "./platform/browser_deflate_engine.ts";
 import { BrowserDeviceInfo } from "./platform/browser_device_info.ts";
 import { browserExternalUrlOpener } from "./platform/browser_external_url.ts";
 import { browserHttpClient } from "./platform/browser_http_client.ts";
@@ -79,6 +81,7 @@ export async function main(root: HTMLElement): Promise<void> {
   // Steps of the platform that the web does for itself: the accessibility tree is the DOM
   // already, and "viewport-fit=cover" draws under the system bars.
   setLogSink((line) => console.debug(line));
+  setDeflateEngine(browserDeflateEngine());
   setListenerErrorHandler((err) => console.error(err));
   setAppVersion(__TOVRA_APP_VERSION__);
   setNotificationClock(browserClock);

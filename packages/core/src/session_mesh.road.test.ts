@@ -1,14 +1,17 @@
 // Two players' phones, each with a radio of the simulated mesh on loopback TCP, in one
 // game of the local game server: a marker placed by one is heard by the other, whose
-// mesh sync then finds the server knows it.
+// mesh sync then finds the server knows it; one with the longest name and note the app
+// takes goes out cut to fit a radio packet, which the radio refuses above 233 bytes.
 
 import { RadioSim } from "@tovra/radio-sim/radio_sim";
 import { GameServer } from "@tovra/server/game_server";
+import { MAX_MARKER_TEXT } from "@tovra/server/handlers/marker_handlers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../node/fetch_http_client.ts";
 import { nodeSqliteDriver } from "../node/node_sqlite_driver.ts";
 import { nodeTcp } from "../node/node_tcp_socket.ts";
 import { nodeSocketFactory } from "../node/ws_socket.ts";
+import { MARKER_NAME_MAX } from "./in_game/marker_texts.ts";
 import { UnavailableBleCentral } from "./mesh/ble_central.ts";
 import { meshNodeIdFromUuid } from "./mesh/game_outbound.ts";
 import { MeshLinkState } from "./mesh/mesh_link_state.ts";
@@ -85,6 +88,38 @@ describe("the mesh road of a marker", () => {
     await clock.advanceAsync(5_000);
     await poll(() => medic.session.mesh.meshObjects[0]?.synced).toBe(true);
     expect(server.control.receivedRequests("mesh.sync").length).toBeGreaterThan(0);
+  });
+
+  it("with the longest name and note the app takes, reaches the other phone cut to fit; the server keeps it whole", async () => {
+    const scout = await playerWithRadio(SCOUT, "Scout");
+    const medic = await playerWithRadio(MEDIC, "Medic");
+    // Flags are two code points and eight bytes each; the note is as long as the server takes.
+    const flag = "\u{1F1EB}\u{1F1EE}";
+    const name = flag.repeat(MARKER_NAME_MAX);
+    const note = "\u0436".repeat(MAX_MARKER_TEXT);
+    const placed = await scout.session.createPlayerMarker({
+      uuid: "pm-road-long",
+      name,
+      label: "",
+      note,
+      icon: "flag",
+      color: new GameColor(220, 50, 50, 1),
+      lat: 59.95,
+      lng: 30.1,
+    });
+    await poll(() => medic.session.mesh.meshObjects.map((o) => o.id)).toEqual([placed.meshId]);
+    const heard = medic.session.mesh.meshObjects[0]?.name ?? "";
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.length % flag.length).toBe(0);
+    expect(name.startsWith(heard)).toBe(true);
+    const sentPackets = sim.received.filter((r) => r.message?.payloadVariant.case === "packet");
+    expect(sentPackets.length).toBeGreaterThan(0);
+    expect(sentPackets.map((r) => r.error)).toEqual(sentPackets.map(() => null));
+
+    const stored = server.world.game(GAME)?.player_markers.find((m) => m.uuid === placed.uuid);
+    expect([stored?.name, stored?.note]).toEqual([name, note]);
+    await poll(() => medic.session.markersByUuid.get(placed.uuid)?.name).toBe(name);
+    expect(medic.session.markersByUuid.get(placed.uuid)?.note).toBe(note);
   });
 
   it("a player's own fix reaches the other radio as a location packet from the player's node id", async () => {

@@ -7,6 +7,7 @@ import type { GameMeshPacketInit, MeshMarker } from "./mesh/game_packet.ts";
 import { MeshLinkState } from "./mesh/mesh_link_state.ts";
 import { GameColor } from "./models/game_color.ts";
 import type { PlayerSession } from "./player_session.ts";
+import { captureLogs } from "./testing/capture_logs.ts";
 import { FakeBleCentral } from "./testing/fake_ble_central.ts";
 import { FakeClock, flushMicrotasks } from "./testing/fake_clock.ts";
 import { MemoryRadio } from "./testing/memory_radio.ts";
@@ -157,6 +158,24 @@ describe("broadcasts", () => {
     expect(
       body?.case === "marker" && [body.value.uuid, body.value.meshId, body.value.removed],
     ).toEqual(["pm-3", "", false]);
+  });
+
+  it("a marker too long for one radio packet goes out shortened; one that cannot fit stays off the mesh, logged", async () => {
+    const logs = captureLogs();
+    try {
+      const radio = await readyRadio();
+      await s.createPlayerMarker({ ...newMarker("pm-long"), note: "n".repeat(400) });
+      await s.createPlayerMarker({ ...newMarker("pm-icon"), icon: "i".repeat(300) });
+      const sent = radio.sentGamePackets();
+      expect(sent).toHaveLength(1);
+      const body = sent[0]?.packet.body;
+      expect(body?.case === "marker" && body.value.name).toBe("Ford");
+      expect(body?.case === "marker" && body.value.note.length).toBeLessThan(400);
+      expect(s.markersByUuid.get("pm-long")?.note).toBe("n".repeat(400));
+      expect(logs.lines).toContain("[mesh] marker pm-icon does not fit one radio packet; not sent");
+    } finally {
+      logs.stop();
+    }
   });
 
   it("a removal goes out before the server is asked, with the stored marker's fields", async () => {

@@ -2,7 +2,7 @@ import { type BleCentral, UnavailableBleCentral } from "./mesh/ble_central.ts";
 import { type MeshMapObject, MeshtasticBridge } from "./mesh/bridge_io.ts";
 import {
   buildMeshLocationPacket,
-  buildMeshMarkerPacket,
+  fitMeshMarkerPacket,
   meshE7,
   meshNodeIdFromUuid,
 } from "./mesh/game_outbound.ts";
@@ -87,24 +87,29 @@ function broadcastMeshMarker(s: PlayerSession, m: MeshMarkerBroadcast): void {
   const bridge = s._meshBridge;
   if (!isReady(bridge)) return;
   const meshId = m.meshId ?? "";
-  bridge.sendGamePacket(
-    buildMeshMarkerPacket({
-      // Receivers key a marker by its mesh id when it has one; the uuid would only add bytes.
-      uuid: meshId !== "" ? "" : m.uuid,
-      meshId,
-      name: m.name,
-      note: m.note ?? "",
-      icon: m.icon,
-      ownerPlayerUuid: s.selfPlayerUUID,
-      removed: m.removed ?? false,
-      latE7: meshE7(m.lat),
-      lonE7: meshE7(m.lng),
-      rgb: meshRgb(m.color.r, m.color.g, m.color.b),
-      alpha: meshAlpha(m.color.a),
-      senderNodeId: meshNodeIdFromUuid(s.identity.uuid),
-      tsEpochMs: s.clock.now(),
-    }),
-  );
+  // The mesh copy may lose the end of its note, then of its name, to fit one radio packet;
+  // the server's copy keeps the whole text.
+  const packet = fitMeshMarkerPacket({
+    // Receivers key a marker by its mesh id when it has one; the uuid would only add bytes.
+    uuid: meshId !== "" ? "" : m.uuid,
+    meshId,
+    name: m.name,
+    note: m.note ?? "",
+    icon: m.icon,
+    ownerPlayerUuid: s.selfPlayerUUID,
+    removed: m.removed ?? false,
+    latE7: meshE7(m.lat),
+    lonE7: meshE7(m.lng),
+    rgb: meshRgb(m.color.r, m.color.g, m.color.b),
+    alpha: meshAlpha(m.color.a),
+    senderNodeId: meshNodeIdFromUuid(s.identity.uuid),
+    tsEpochMs: s.clock.now(),
+  });
+  if (packet === null) {
+    debugLog(`[mesh] marker ${meshId || m.uuid} does not fit one radio packet; not sent`);
+    return;
+  }
+  bridge.sendGamePacket(packet);
 }
 
 /** Keeps the pump's radio-GPS position in step with the radio and the setting. */

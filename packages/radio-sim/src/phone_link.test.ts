@@ -12,7 +12,14 @@ import {
   type MeshTextMessage,
 } from "@tovra/core/mesh/mesh_records";
 import { PHONE_CONFIG_ID, PhoneApiClient } from "@tovra/core/mesh/phone_api_client";
-import { PortNum } from "@tovra/core/mesh/radio_messages";
+import {
+  DATA_PAYLOAD_LEN,
+  decodeFromRadio,
+  encodeToRadio,
+  type MeshtasticMeshPacket,
+  type MeshtasticMeshPacketInit,
+  PortNum,
+} from "@tovra/core/mesh/radio_messages";
 import { TcpTransport } from "@tovra/core/mesh/tcp_transport";
 import { nodeTcp } from "@tovra/core/node/node_tcp_socket";
 import { captureLogs } from "@tovra/core/testing/capture_logs";
@@ -46,6 +53,27 @@ async function connectPhone(port: number) {
   opened.push(close);
   return { transport, client, seen, close };
 }
+
+/** A link that writes ToRadio bytes as given and keeps every mesh packet it hears. */
+async function rawLink(port: number) {
+  const transport = new TcpTransport("127.0.0.1", port, nodeTcp);
+  const heard: MeshtasticMeshPacket[] = [];
+  transport.fromRadio.listen((bytes) => {
+    const v = decodeFromRadio(bytes).payloadVariant;
+    if (v.case === "packet") heard.push(v.value);
+  });
+  await transport.open();
+  opened.push(() => transport.close());
+  const send = (packet: MeshtasticMeshPacketInit) =>
+    transport.sendToRadio(encodeToRadio({ payloadVariant: { case: "packet", value: packet } }));
+  return { heard, send };
+}
+
+const onGamePort = (payload: Uint8Array): MeshtasticMeshPacketInit => ({
+  to: 0xffffffff,
+  channel: 0,
+  payloadVariant: { case: "decoded", value: { portnum: PortNum.TOVRA2_APP, payload } },
+});
 
 async function readyPhone(port: number) {
   const phone = await connectPhone(port);
@@ -214,6 +242,53 @@ describe("two phones on the simulated mesh", () => {
     await sim.waitForReceived((r) => r.message?.payloadVariant.case === "packet");
     await settle();
     expect(a.seen.game).toEqual([]);
+  });
+});
+
+describe("what a radio does with the packets its phone sends", () => {
+  it("relays them numbered and with their hops, keeping what the phone set and filling in what it left", async () => {
+    const sim = await startSim();
+    const a = await rawLink(sim.port);
+    const b = await rawLink(sim.port);
+    await sim.waitForConnections(2);
+    a.send(onGamePort(new Uint8Array([1])));
+    a.send({ ...onGamePort(new Uint8Array([2])), id: 0x00c0ffee, hopLimit: 5, wantAck: true });
+    a.send(onGamePort(new Uint8Array([3])));
+    await vi.waitFor(() => expect(b.heard).toHaveLength(3));
+    const [left, kept, next] = b.heard;
+    expect(left).toMatchObject({ hopLimit: 3, hopStart: 3, wantAck: false, from: 0x5a100001 });
+    expect(left?.id).not.toBe(0);
+    expect(kept).toMatchObject({ id: 0x00c0ffee, hopLimit: 5, hopStart: 5, wantAck: true });
+    expect(next?.id).not.toBe(left?.id);
+    expect(a.heard).toEqual([]);
+  });
+
+  it.each([
+    [DATA_PAYLOAD_LEN, true],
+    [DATA_PAYLOAD_LEN + 1, false],
+    [600, false],
+  ])("with a payload of %i bytes: relayed %s", async (size, relayed) => {
+    const lines: string[] = [];
+    const sim = new RadioSim({ log: (line) => lines.push(line) });
+    sims.push(sim);
+    await sim.start();
+    const a = await rawLink(sim.port);
+    const b = await rawLink(sim.port);
+    await sim.waitForConnections(2);
+    a.send(onGamePort(new Uint8Array(size).fill(7)));
+    a.send(onGamePort(new Uint8Array([9])));
+    await vi.waitFor(() => expect(b.heard.length).toBeGreaterThan(0));
+    await sim.waitForReceived((r) => r.message?.payloadVariant.case === "packet", 2);
+    await settle();
+    const sizes = b.heard.map((p) =>
+      p.payloadVariant.case === "decoded" ? p.payloadVariant.value.payload.length : -1,
+    );
+    expect(sizes).toEqual(relayed ? [size, 1] : [1]);
+    const [first] = sim.received.filter((r) => r.message?.payloadVariant.case === "packet");
+    expect(first?.error).toBe(
+      relayed ? null : `payload of ${size} bytes is over the 233 a packet carries`,
+    );
+    expect(lines.some((l) => l.includes("packet refused"))).toBe(!relayed);
   });
 });
 

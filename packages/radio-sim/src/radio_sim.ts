@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { encodeFrame, FrameDecoder } from "@tovra/core/mesh/framing";
 import { encodeGamePacket, type GameMeshPacketInit } from "@tovra/core/mesh/game_packet";
 import {
+  DATA_PAYLOAD_LEN,
   decodeToRadio,
   encodeFromRadio,
   encodePosition,
@@ -28,8 +29,12 @@ export interface ReceivedToRadio {
   bytes: Uint8Array;
   /** The decoded message, or none when the bytes were not a valid ToRadio. */
   message: ToRadio | null;
+  /** Why the message was not read, or (for a packet it refused to send) not relayed. */
   error: string | null;
 }
+
+/** The hop limit a radio gives a packet whose phone left it 0 (the firmware's default). */
+export const DEFAULT_HOP_LIMIT = 3;
 
 /** Which connections an injection goes to: all of them, or one by id. */
 export type SimTarget = number | "all";
@@ -85,6 +90,8 @@ export class RadioSim {
   private _server: Server | null = null;
   private _port = 0;
   private _connectionCount = 0;
+  // Packet numbers the radios give the packets their phones send without one.
+  private _nextPacketId = 0x1000;
 
   constructor(
     options: { host?: string; port?: number; log?: SimLog; config?: Partial<RadioSimConfig> } = {},
@@ -337,10 +344,22 @@ export class RadioSim {
   private _receive(connection: SimConnection, bytes: Uint8Array): void {
     let message: ToRadio | null = null;
     let error: string | null = null;
+    let refused = false;
     try {
       message = decodeToRadio(bytes);
     } catch (err) {
       error = String(err);
+    }
+    const v = message?.payloadVariant;
+    const payload =
+      v?.case === "packet" && v.value.payloadVariant.case === "decoded"
+        ? v.value.payloadVariant.value.payload
+        : null;
+    // A radio takes no longer payload than this: the firmware cannot read such a ToRadio
+    // and drops it without a word to the phone.
+    if (payload !== null && payload.length > DATA_PAYLOAD_LEN) {
+      error = `payload of ${payload.length} bytes is over the ${DATA_PAYLOAD_LEN} a packet carries`;
+      refused = true;
     }
     this.received.push({
       connectionId: connection.id,
@@ -349,8 +368,11 @@ export class RadioSim {
       message,
       error,
     });
-    const v = message?.payloadVariant;
-    if (v?.case === "wantConfigId") {
+    if (refused) {
+      this._log(`[radio-sim] connection ${connection.id}: packet refused, ${error}`);
+    } else if (error) {
+      this._log(`[radio-sim] connection ${connection.id} sent a bad ToRadio: ${error}`);
+    } else if (v?.case === "wantConfigId") {
       this._log(`[radio-sim] connection ${connection.id} asks for the configuration (${v.value})`);
       for (const m of configDump(this.config, connection.nodeNum, v.value, () =>
         connection.nextId(),
@@ -358,12 +380,19 @@ export class RadioSim {
         this._write(connection, encodeFrame(m));
       }
     } else if (v?.case === "packet" && this.config.relay) {
-      const { from: _ignored, rxSnr: _snr, rxRssi: _rssi, ...heard } = v.value;
+      const { from: _from, rxSnr: _snr, rxRssi: _rssi, hopStart: _start, ...sent } = v.value;
+      // The sending radio numbers the packet and gives it its hops, unless the phone did;
+      // the receivers hear it with those fields as they were set.
+      const hopLimit = sent.hopLimit !== 0 ? sent.hopLimit : DEFAULT_HOP_LIMIT;
+      const heard: MeshtasticMeshPacketInit = {
+        ...sent,
+        id: sent.id !== 0 ? sent.id : this._nextPacketId++ >>> 0,
+        hopLimit,
+        hopStart: hopLimit,
+      };
       for (const other of this._connections.values()) {
         if (other !== connection) this.injectPacket(connection.nodeNum, heard, other.id);
       }
-    } else if (error) {
-      this._log(`[radio-sim] connection ${connection.id} sent a bad ToRadio: ${error}`);
     }
     this._wake();
   }

@@ -67,6 +67,13 @@ export class Connection {
     this.socket.send(frame, { binary: typeof frame !== "string" });
   }
 
+  /** Sends a frame already encoded in this connection's codec, as `send` would. */
+  sendEncoded(frame: WireFrame, envelope: Envelope): void {
+    if (!this.isOpen) return;
+    this._onSent(this, frame, envelope);
+    this.socket.send(frame, { binary: typeof frame !== "string" });
+  }
+
   /** Sends a server event of the catalogue. */
   sendEvent<E extends ServerEventAction>(action: E, payload: ServerEventCatalogue[E]): void {
     this.send(Envelope.event(action, payload));
@@ -85,5 +92,32 @@ export class Connection {
 
   terminate(): void {
     this.socket.terminate();
+  }
+}
+
+/**
+ * One envelope sent to many connections, encoded once per wire format: a presence
+ * update goes to a whole team, and encoding and compressing it for each member was
+ * most of the server's work.
+ */
+export class SharedFrames {
+  private readonly _built = new Map<string, Envelope>();
+  private readonly _encoded = new Map<string, WireFrame>();
+
+  /** Sends the envelope of `variant` (built by `build` on first use) to the connection. */
+  send(connection: Connection, variant: string, build: () => Envelope): void {
+    if (!connection.isOpen) return;
+    let envelope = this._built.get(variant);
+    if (envelope === undefined) {
+      envelope = build();
+      this._built.set(variant, envelope);
+    }
+    const key = `${variant}\n${connection.codec.format}`;
+    let frame = this._encoded.get(key);
+    if (frame === undefined) {
+      frame = connection.codec.encode(envelope);
+      this._encoded.set(key, frame);
+    }
+    connection.sendEncoded(frame, envelope);
   }
 }

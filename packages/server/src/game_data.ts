@@ -205,3 +205,28 @@ export interface StoredProfiles {
 
 /** The uuid of the staff team in every game. */
 export const STAFF_TEAM_UUID = "gamestaff";
+
+interface SeatIndex {
+  /** The length of the list when it was indexed. */
+  size: number;
+  byUuid: Map<string, StoredPlayer>;
+}
+
+// A game's seats by player uuid, per list of players. Seats are added by pushing to the
+// list and removed by filtering it into a new one, so a list of another length is indexed
+// again. Every fix is told to every connection of the game, which made a search of the
+// list per connection the server's whole cost.
+const seatIndexes = new WeakMap<readonly StoredPlayer[], SeatIndex>();
+
+/** The player's seat in the game (the first one, as a search of the list finds it). */
+export function seatOf(game: StoredGame, playerUuid: string): StoredPlayer | undefined {
+  const players = game.players;
+  let index = seatIndexes.get(players);
+  if (index === undefined || index.size !== players.length) {
+    const byUuid = new Map<string, StoredPlayer>();
+    for (const p of players) if (!byUuid.has(p.uuid)) byUuid.set(p.uuid, p);
+    index = { size: players.length, byUuid };
+    seatIndexes.set(players, index);
+  }
+  return index.byUuid.get(playerUuid);
+}

@@ -10,10 +10,12 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { nodeClock } from "@tovra/core/node/node_clock";
+import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
 import { type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
+import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Connection, type ConnectionQuery } from "./connection.ts";
 import {
@@ -150,6 +152,8 @@ export class GameServer implements ServerHub, ControlledServer {
 
   /** Starts a server and resolves once it listens. */
   static async start(options: GameServerOptions = {}): Promise<GameServer> {
+    // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript.
+    setDeflateEngine(nodeDeflateEngine);
     const server = new GameServer(options);
     await new Promise<void>((resolve, reject) => {
       server._http.once("error", reject);

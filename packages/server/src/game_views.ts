@@ -5,7 +5,8 @@
  */
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import type { AudienceTargetWire, PresenceUpdateEvent } from "@tovra/core/protocol/catalogue";
-import type { Connection } from "./connection.ts";
+import { Envelope } from "@tovra/core/protocol/envelope";
+import { type Connection, SharedFrames } from "./connection.ts";
 import {
   STAFF_TEAM_UUID,
   type StoredGame,
@@ -13,6 +14,7 @@ import {
   type StoredRole,
   type StoredSquad,
   type StoredTeam,
+  seatOf,
 } from "./game_data.ts";
 import { reaches } from "./game_intel.ts";
 import type { ServerHub } from "./handler_registry.ts";
@@ -26,7 +28,7 @@ export interface Viewer {
 }
 
 export function viewerOf(game: StoredGame, playerUuid: string): Viewer {
-  const player = game.players.find((p) => p.uuid === playerUuid);
+  const player = seatOf(game, playerUuid);
   return { uuid: playerUuid, player, staff: player?.team_uuid === STAFF_TEAM_UUID };
 }
 
@@ -231,11 +233,17 @@ export function pushPresence(
   player: StoredPlayer,
   options: { positionsOnly?: boolean; except?: Connection } = {},
 ): void {
+  // The event differs between viewers only in whether it holds the position, so each
+  // form is built, encoded and compressed once per wire format and sent to all alike.
+  const frames = new SharedFrames();
   for (const conn of hub.connectionsInGame(game.uuid)) {
     if (conn === options.except || conn.playerUuid === player.uuid) continue;
     const viewer = viewerOf(game, conn.playerUuid);
-    if (options.positionsOnly && !seesPositionOf(viewer, player)) continue;
-    conn.sendEvent("presence.update", presencePayload(game, player, viewer));
+    const sees = seesPositionOf(viewer, player);
+    if (options.positionsOnly && !sees) continue;
+    frames.send(conn, sees ? "with position" : "without position", () =>
+      Envelope.event("presence.update", presencePayload(game, player, viewer)),
+    );
   }
 }
 

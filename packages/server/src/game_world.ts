@@ -1,7 +1,7 @@
 import { haversineMeters } from "@tovra/core/geo/geo";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { cloneGame, type LoadedGame, type OverlayImageFile } from "./fixture.ts";
-import type { StoredGame, StoredPlayer } from "./game_data.ts";
+import { type StoredGame, type StoredPlayer, seatOf } from "./game_data.ts";
 
 /** What the server remembers of a player who signed in. */
 export interface KnownPlayer {
@@ -141,7 +141,7 @@ export class GameWorld {
   /** The player's seat in a game, when they have one. */
   membership(gameUuid: string, playerUuid: string): Membership | undefined {
     const game = this._games.get(gameUuid);
-    const player = game?.players.find((p) => p.uuid === playerUuid);
+    const player = game === undefined ? undefined : seatOf(game, playerUuid);
     return game && player ? { game, player } : undefined;
   }
 

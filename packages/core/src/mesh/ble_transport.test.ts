@@ -133,13 +133,21 @@ describe("BleTransport", () => {
     await transport.close();
   });
 
-  it("a failed write is the error state", async () => {
+  it("a failed write drops that message alone, logged and counted; the link stays up and the next write goes", async () => {
     const { radio, transport, states } = make();
     await transport.open();
-    radio.failWrites = new Error("write failed");
-    transport.sendToRadio(bytes(1));
+    radio.failWrites = new Error("Write operation exceeds the maximum length of the attribute.");
+    transport.sendToRadio(new Uint8Array(600));
     await flushMicrotasks();
-    expect(states.at(-1)).toBe(MeshLinkState.error);
+    expect(states).toEqual([MeshLinkState.connecting, MeshLinkState.connected]);
+    expect(transport.droppedWrites).toBe(1);
+    expect(logs.lines).toContain(
+      "[mesh-ble] write of 600 bytes failed, message dropped: Write operation exceeds the maximum length of the attribute.",
+    );
+    radio.failWrites = null;
+    transport.sendToRadio(bytes(2));
+    await flushMicrotasks();
+    expect(radio.written.map((w) => w.bytes)).toEqual([bytes(2)]);
     await transport.close();
   });
 

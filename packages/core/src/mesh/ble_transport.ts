@@ -28,6 +28,7 @@ export class BleTransport implements MeshTransport {
   private _fromNumSubscription: (() => void) | null = null;
   private _connectedSubscription: (() => void) | null = null;
   private _poll: Timer | null = null;
+  private _droppedWrites = 0;
 
   constructor(link: GattRadioLink, clock: Clock) {
     this.link = link;
@@ -64,11 +65,23 @@ export class BleTransport implements MeshTransport {
     await this._drain();
   }
 
+  /**
+   * Writes one ToRadio. A failed write costs only that message: the link is not torn
+   * down for it (a rebuilt link would lose everything heard on it), and a link that is
+   * really gone reports itself through its connection state.
+   */
   sendToRadio(bytes: Uint8Array): void {
     this.link.writeToRadio(bytes).catch((err: unknown) => {
-      debugLog(`[mesh-ble] write failed: ${errorText(err)}`);
-      this.state.emit(MeshLinkState.error);
+      this._droppedWrites++;
+      debugLog(
+        `[mesh-ble] write of ${bytes.length} bytes failed, message dropped: ${errorText(err)}`,
+      );
     });
+  }
+
+  /** How many messages were dropped because their write failed. */
+  get droppedWrites(): number {
+    return this._droppedWrites;
   }
 
   async close(): Promise<void> {

@@ -12,7 +12,7 @@ import {
   meshSignalLevel,
 } from "./bridge_io.ts";
 import { buildMeshLocationPacket } from "./game_outbound.ts";
-import type { GameMeshPacketInit, MeshMarker } from "./game_packet.ts";
+import { encodeGamePacket, type GameMeshPacketInit, type MeshMarker } from "./game_packet.ts";
 import { MeshLinkState } from "./mesh_link_state.ts";
 import { PHONE_CONFIG_ID } from "./phone_api_client.ts";
 import { decodeToRadio, encodeFromRadio, PortNum } from "./radio_messages.ts";
@@ -207,6 +207,62 @@ describe("MeshtasticBridge: connecting", () => {
     expect(bridge.status.state).toBe(MeshLinkState.ready);
     await bridge.disconnect();
     expect(radio.connected).toBe(false);
+  });
+
+  it("a failed BLE write drops that one message; the link stays ready and keeps what was heard", async () => {
+    const ble = new FakeBleCentral(clock);
+    const radio = ble.addRadio("AA:01");
+    bridge = new MeshtasticBridge({ clock, ble, tcpConnect: tcp.connect });
+    await bridge.connectBle("AA:01", false);
+    await flushMicrotasks();
+    const heard = (packet: Parameters<typeof encodeFromRadio>[0]) =>
+      radio.queueFromRadio(encodeFromRadio(packet));
+    heard({ payloadVariant: { case: "configCompleteId", value: PHONE_CONFIG_ID } });
+    heard({
+      payloadVariant: {
+        case: "nodeInfo",
+        value: { num: 0x2002, user: { longName: "Ridge", shortName: "RG" } },
+      },
+    });
+    const fromNode = (portnum: number, payload: Uint8Array) =>
+      heard({
+        payloadVariant: {
+          case: "packet",
+          value: { from: 0x2002, payloadVariant: { case: "decoded", value: { portnum, payload } } },
+        },
+      });
+    fromNode(PortNum.TEXT_MESSAGE_APP, new TextEncoder().encode("north gate clear"));
+    fromNode(PortNum.TOVRA2_APP, encodeGamePacket(marker({ meshId: "m1", name: "Ford" })));
+    await flushMicrotasks(60);
+    expect(bridge.status.state).toBe(MeshLinkState.ready);
+    const before = {
+      contacts: bridge.contacts,
+      texts: bridge.recentTexts,
+      objects: bridge.meshObjects,
+    };
+    expect(before.texts.map((t) => t.text)).toEqual(["north gate clear"]);
+    expect(before.objects.map((o) => o.id)).toEqual(["m1"]);
+
+    radio.failWrites = new Error("GATT operation failed for unknown reason.");
+    bridge.sendGamePacket(buildMeshLocationPacket(1, 2, 3, 4));
+    await flushMicrotasks();
+    await clock.advanceAsync(10_000);
+    expect(bridge.status).toEqual(new MeshConnectionStatus(MeshLinkState.ready, null));
+    expect(radio.connects).toHaveLength(1);
+    expect({
+      contacts: bridge.contacts,
+      texts: bridge.recentTexts,
+      objects: bridge.meshObjects,
+    }).toEqual(before);
+    expect(logs.lines.some((l) => l.startsWith("[mesh-ble] write of "))).toBe(true);
+
+    radio.failWrites = null;
+    bridge.sendGamePacket(buildMeshLocationPacket(1, 2, 3, 4));
+    await flushMicrotasks();
+    expect(radio.written.map((w) => decodeToRadio(w.bytes).payloadVariant.case)).toEqual([
+      "wantConfigId",
+      "packet",
+    ]);
   });
 });
 

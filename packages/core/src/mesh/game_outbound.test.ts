@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   buildMeshLocationPacket,
   buildMeshMarkerPacket,
+  fitMeshMarkerPacket,
+  type MeshMarkerPacketFields,
   meshE7,
   meshNodeIdFromUuid,
 } from "./game_outbound.ts";
 import { decodeGamePacket, encodeGamePacket } from "./game_packet.ts";
+import { DATA_PAYLOAD_LEN } from "./radio_messages.ts";
 
 describe("meshNodeIdFromUuid", () => {
   it.each([
@@ -100,5 +103,72 @@ describe("outbound game packets", () => {
       },
     });
     expect(decoded.senderNodeId).toBe(7);
+  });
+});
+
+describe("fitting a marker packet into one radio packet", () => {
+  const base: MeshMarkerPacketFields = {
+    alpha: 255,
+    icon: "flag",
+    latE7: -337_558_123,
+    lonE7: 1_512_173_456,
+    meshId: "a1b2c3d4",
+    name: "",
+    note: "",
+    ownerPlayerUuid: "8a6e0804-2bd0-4672-b79d-d97027f9071a",
+    removed: false,
+    rgb: 0xdc3232,
+    senderNodeId: 0x7fffffff,
+    tsEpochMs: 1_767_225_600_123,
+    uuid: "",
+  };
+  const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const clusters = (text: string) => [...segmenter.segment(text)].map((g) => g.segment);
+  const size = (f: MeshMarkerPacketFields) => encodeGamePacket(buildMeshMarkerPacket(f)).length;
+  const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}";
+
+  it.each([
+    ["a short marker", "Ford", "north bank", "whole"],
+    ["48 letters and a 100-letter note", "F".repeat(48), "n".repeat(100), "note cut"],
+    ["a Cyrillic name and a 200-letter note", "Брод".repeat(12), "заметка ".repeat(25), "note cut"],
+    ["a name of 48 family emoji and a note", family.repeat(48), "note", "name cut"],
+    ["combining marks that make one character each", "e\u0301\u0323".repeat(48), "", "name cut"],
+  ])("%s: %s", (_, name, note, expected) => {
+    const packet = fitMeshMarkerPacket({ ...base, name, note });
+    if (packet === null || packet.body?.case !== "marker") throw new Error("no marker packet");
+    expect(encodeGamePacket(packet).length).toBeLessThanOrEqual(DATA_PAYLOAD_LEN);
+    const sent = packet.body.value;
+    const sentName = sent.name ?? "";
+    const sentNote = sent.note ?? "";
+    // Cut only at character boundaries, and the note before the name.
+    expect(clusters(name).slice(0, clusters(sentName).length).join("")).toBe(sentName);
+    expect(clusters(note).slice(0, clusters(sentNote).length).join("")).toBe(sentNote);
+    const outcome =
+      sentName === name && sentNote === note
+        ? "whole"
+        : sentName === name
+          ? "note cut"
+          : "name cut";
+    expect(outcome).toBe(expected);
+    if (outcome === "name cut") expect(sentNote).toBe("");
+    // As much as fits: one more character would not.
+    if (outcome === "note cut") {
+      const more = clusters(note)
+        .slice(0, clusters(sentNote).length + 1)
+        .join("");
+      expect(size({ ...base, name, note: more })).toBeGreaterThan(DATA_PAYLOAD_LEN);
+    }
+    if (outcome === "name cut") {
+      const more = clusters(name)
+        .slice(0, clusters(sentName).length + 1)
+        .join("");
+      expect(size({ ...base, name: more })).toBeGreaterThan(DATA_PAYLOAD_LEN);
+    }
+    // The rest of the marker goes as it was.
+    expect(sent).toMatchObject({ meshId: "a1b2c3d4", icon: "flag", removed: false });
+  });
+
+  it("gives nothing to send when even an empty name and note do not fit", () => {
+    expect(fitMeshMarkerPacket({ ...base, name: "Ford", icon: "i".repeat(300) })).toBeNull();
   });
 });

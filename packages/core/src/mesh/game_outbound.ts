@@ -1,5 +1,6 @@
 import { e7FromDegrees } from "./coordinates.ts";
-import type { GameMeshPacketInit } from "./game_packet.ts";
+import { encodeGamePacket, type GameMeshPacketInit } from "./game_packet.ts";
+import { DATA_PAYLOAD_LEN } from "./radio_messages.ts";
 
 /**
  * The sender's node id of the player's game packets: 32-bit FNV-1a over the low byte of
@@ -76,4 +77,54 @@ export function buildMeshMarkerPacket(f: MeshMarkerPacketFields): GameMeshPacket
       },
     },
   };
+}
+
+/** Whether a game packet fits the payload of one radio packet. */
+export function fitsRadioPayload(packet: GameMeshPacketInit): boolean {
+  return encodeGamePacket(packet).length <= DATA_PAYLOAD_LEN;
+}
+
+let segmenter: Intl.Segmenter | null = null;
+
+// Where each user-perceived character of the text ends, so a cut never splits one.
+function graphemeEnds(text: string): number[] {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const ends: number[] = [];
+  for (const { index, segment } of segmenter.segment(text)) ends.push(index + segment.length);
+  return ends;
+}
+
+// The longest prefix of whole characters that `fits` takes, or null when not even the
+// empty text does. A longer prefix never encodes shorter, so a binary search finds it.
+function longestFitting(text: string, fits: (prefix: string) => boolean): string | null {
+  if (!fits("")) return null;
+  const ends = graphemeEnds(text);
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (fits(text.slice(0, ends[mid - 1]))) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo === 0 ? "" : text.slice(0, ends[lo - 1]);
+}
+
+/**
+ * The marker change as a game packet that one radio packet can carry: as it is when it
+ * fits, else with its note shortened (down to nothing) and then its name, at character
+ * boundaries, as far as needed. The server keeps the whole text; the mesh copy is only
+ * what reaches the players out of its reach. Null when even an empty name and note do not
+ * fit (an icon or id of absurd length).
+ */
+export function fitMeshMarkerPacket(f: MeshMarkerPacketFields): GameMeshPacketInit | null {
+  const whole = buildMeshMarkerPacket(f);
+  if (fitsRadioPayload(whole)) return whole;
+  const note = longestFitting(f.note, (n) =>
+    fitsRadioPayload(buildMeshMarkerPacket({ ...f, note: n })),
+  );
+  if (note !== null) return buildMeshMarkerPacket({ ...f, note });
+  const name = longestFitting(f.name, (n) =>
+    fitsRadioPayload(buildMeshMarkerPacket({ ...f, name: n, note: "" })),
+  );
+  return name === null ? null : buildMeshMarkerPacket({ ...f, name, note: "" });
 }

@@ -315,6 +315,22 @@ describe("PhoneApiClient game packets", () => {
     ]);
   });
 
+  it("sends no game packet longer than a radio packet carries: it is logged and counted", () => {
+    const { client, sent } = setup();
+    const text = (bytes: number) => ({
+      body: { case: "text" as const, value: { text: "x".repeat(bytes) } },
+    });
+    // A tag and a two-byte length around the body and around its text: 227 letters make 233 bytes.
+    expect(encodeGamePacket(text(227))).toHaveLength(233);
+    expect(client.sendGamePacket(text(227), 0)).toBe(true);
+    expect(client.sendGamePacket(text(228), 0)).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(client.refusedPackets).toBe(1);
+    expect(logs.lines).toContain(
+      "[mesh] game packet of 234 bytes is over the radio's 233; not sent",
+    );
+  });
+
   it("hands on every game packet heard on port 300", async () => {
     const { seen, feed } = setup();
     const bytes = encodeGamePacket(packet);

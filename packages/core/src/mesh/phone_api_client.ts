@@ -17,6 +17,7 @@ import {
 } from "./mesh_records.ts";
 import {
   ChannelRole,
+  DATA_PAYLOAD_LEN,
   decodeFromRadio,
   decodePosition,
   decodeUser,
@@ -61,6 +62,7 @@ export class PhoneApiClient {
   private _myNodeNum = 0;
   private _lastSnr: number | null = null;
   private _droppedFrames = 0;
+  private _refusedPackets = 0;
   private _disposed = false;
 
   constructor(send: (bytes: Uint8Array) => void) {
@@ -92,6 +94,11 @@ export class PhoneApiClient {
     return this._droppedFrames;
   }
 
+  /** How many game packets were too long for a radio packet and were not sent. */
+  get refusedPackets(): number {
+    return this._refusedPackets;
+  }
+
   /** Asks the radio for its configuration; the dump ends with `configCompleteId`. */
   start(): void {
     if (this._disposed) return;
@@ -99,8 +106,20 @@ export class PhoneApiClient {
     this._send(encodeToRadio({ payloadVariant: { case: "wantConfigId", value: this.configId } }));
   }
 
-  /** Broadcasts a game packet on the given channel, on the game's port. */
-  sendGamePacket(packet: GameMeshPacketInit, channelIndex: number): void {
+  /**
+   * Broadcasts a game packet on the given channel, on the game's port. A packet longer
+   * than one radio packet carries is not sent (a radio would drop it unread): it is
+   * logged and counted, and false is returned.
+   */
+  sendGamePacket(packet: GameMeshPacketInit, channelIndex: number): boolean {
+    const payload = encodeGamePacket(packet);
+    if (payload.length > DATA_PAYLOAD_LEN) {
+      this._refusedPackets++;
+      debugLog(
+        `[mesh] game packet of ${payload.length} bytes is over the radio's ${DATA_PAYLOAD_LEN}; not sent`,
+      );
+      return false;
+    }
     this._send(
       encodeToRadio({
         payloadVariant: {
@@ -110,12 +129,13 @@ export class PhoneApiClient {
             channel: channelIndex,
             payloadVariant: {
               case: "decoded",
-              value: { portnum: PortNum.TOVRA2_APP, payload: encodeGamePacket(packet) },
+              value: { portnum: PortNum.TOVRA2_APP, payload },
             },
           },
         },
       }),
     );
+    return true;
   }
 
   /** Reads one encoded `FromRadio`. A frame that cannot be read is logged and dropped alone. */

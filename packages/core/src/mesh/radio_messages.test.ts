@@ -62,8 +62,12 @@ describe("ToRadio", () => {
               case: "decoded",
               value: { portnum: 300, payload: new Uint8Array([1, 2]) },
             },
+            id: 0xcafe0001,
             rxSnr: 6.25,
+            hopLimit: 3,
+            wantAck: true,
             rxRssi: -91,
+            hopStart: 3,
           },
         },
       },
@@ -83,8 +87,12 @@ describe("FromRadio", () => {
       case: "decoded" as const,
       value: { portnum: PortNum.TEXT_MESSAGE_APP, payload: new TextEncoder().encode("hi") },
     },
+    id: 77,
     rxSnr: -3.5,
+    hopLimit: 2,
+    wantAck: false,
     rxRssi: -100,
+    hopStart: 3,
   };
 
   it.each<[string, FromRadio]>([
@@ -186,8 +194,12 @@ describe("FromRadio", () => {
         to: 0,
         channel: 0,
         payloadVariant: { case: "notSet" },
+        id: 0,
         rxSnr: 0,
+        hopLimit: 0,
+        wantAck: false,
         rxRssi: 0,
+        hopStart: 0,
       },
     });
   });

@@ -33,14 +33,27 @@ export type MeshtasticPayload =
   | { readonly case: "encrypted"; readonly value: Uint8Array }
   | { readonly case: "notSet" };
 
+/**
+ * The largest payload a radio carries in one packet (`Data.payload`); the firmware refuses a
+ * longer one.
+ */
+export const DATA_PAYLOAD_LEN: number = pb.Constants.DATA_PAYLOAD_LEN;
+
 /** The radio's `MeshPacket` (not the game packet, which travels inside `decoded.payload`). */
 export interface MeshtasticMeshPacket {
   readonly from: number;
   readonly to: number;
   readonly channel: number;
   readonly payloadVariant: MeshtasticPayload;
+  /** The packet's number, which the sending radio gives it; 0 from the phone. */
+  readonly id: number;
   readonly rxSnr: number;
+  /** Hops left; the sending radio fills in its own when the phone leaves it 0. */
+  readonly hopLimit: number;
+  readonly wantAck: boolean;
   readonly rxRssi: number;
+  /** The hop limit the packet set out with. */
+  readonly hopStart: number;
 }
 
 /** A node's names. */
@@ -285,8 +298,12 @@ function packetToWire(p: MeshtasticMeshPacketInit): Wire<typeof pb.MeshPacketSch
               },
             }
           : { case: "encrypted", value: v.value },
+    id: p.id,
     rxSnr: p.rxSnr,
+    hopLimit: p.hopLimit,
+    wantAck: p.wantAck,
     rxRssi: p.rxRssi,
+    hopStart: p.hopStart,
   };
 }
 
@@ -305,8 +322,12 @@ function packetFromWire(p: pb.MeshPacket): MeshtasticMeshPacket {
         : v.case === "encrypted"
           ? { case: "encrypted", value: v.value }
           : { case: "notSet" },
+    id: p.id ?? 0,
     rxSnr: p.rxSnr ?? 0,
+    hopLimit: p.hopLimit ?? 0,
+    wantAck: p.wantAck ?? false,
     rxRssi: p.rxRssi ?? 0,
+    hopStart: p.hopStart ?? 0,
   };
 }
 

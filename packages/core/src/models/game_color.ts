@@ -1,4 +1,4 @@
-import { type JsonObject, readInt, readReal } from "./json_reader.ts";
+import { isJsonObject, type JsonObject, readInt, readReal } from "./json_reader.ts";
 
 /** A colour as drawn: a 32-bit ARGB value (0xAARRGGBB), the form of the app's fixed colours. */
 export type DisplayColor = number;
@@ -32,9 +32,7 @@ export class GameColor {
 
   /** Reads a nested colour object, grey when it is absent or not an object. */
   static fromJsonOrGrey(value: unknown): GameColor {
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? GameColor.fromJson(value as JsonObject)
-      : GameColor.grey;
+    return isJsonObject(value) ? GameColor.fromJson(value) : GameColor.grey;
   }
 
   toJson(): { r: number; g: number; b: number; a: number } {

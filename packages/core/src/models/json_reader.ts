@@ -7,9 +7,18 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** True for a string-keyed JSON object (not null, not a list). */
+/**
+ * True for a string-keyed JSON object: not null, not a list, and not a byte array (a
+ * MessagePack frame carries those as bin, and they are data, not records).
+ */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !ArrayBuffer.isView(value) &&
+    !(value instanceof ArrayBuffer)
+  );
 }
 
 function typeName(value: unknown): string {

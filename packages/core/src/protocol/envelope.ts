@@ -1,3 +1,4 @@
+import { isJsonObject } from "../models/json_reader.ts";
 /** The three kinds of frame, in their wire order. */
 export const FrameType = {
   request: "request",
@@ -21,10 +22,6 @@ export function frameTypeText(type: FrameType): string {
 /** A frame that is well-formed JSON but not an envelope (an unknown "type"). */
 export class FormatError extends Error {
   override readonly name = "FormatError";
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function jsonTypeName(value: unknown): string {
@@ -156,7 +153,7 @@ export class Envelope {
       }
       ok = okValue;
     }
-    const error = isObject(json.error) ? ProtocolError.fromJson(json.error) : undefined;
+    const error = isJsonObject(json.error) ? ProtocolError.fromJson(json.error) : undefined;
     return new Envelope({ type: rawType, id, action, ok, payload: json.payload, error });
   }
 }

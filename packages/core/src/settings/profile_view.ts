@@ -1,4 +1,4 @@
-import type { JsonObject } from "../models/json_reader.ts";
+import { isJsonObject, type JsonObject } from "../models/json_reader.ts";
 
 /** One field of the own profile's schema. */
 export interface OwnProfileField {
@@ -21,9 +21,7 @@ export function parseOwnProfileFields(raw: unknown): OwnProfileField[] {
 
 /** The values of a reply: an object with text keys, else none. */
 export function readOwnProfileValues(raw: unknown): Readonly<Record<string, unknown>> {
-  return typeof raw === "object" && raw !== null && !Array.isArray(raw)
-    ? (raw as Record<string, unknown>)
-    : {};
+  return isJsonObject(raw) ? raw : {};
 }
 
 /** A stored value as shown: "—" for none or an empty text, else its text form. */

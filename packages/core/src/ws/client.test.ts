@@ -534,7 +534,7 @@ describe("events", () => {
       server.control.pushEnvelope({ uuid }, { type: "Event", action: "alert.create" });
       expect(await client.request("ping")).toEqual({});
       expect(logs.lines).toEqual([
-        "[ws] undecodable v1.json.gzip frame: Error",
+        "[ws] undecodable v1.json.gzip frame: GzipFormatError",
         "[ws] undecodable v1.json.gzip frame: TypeError",
         "[ws] undecodable v1.json.gzip frame: FormatError",
       ]);

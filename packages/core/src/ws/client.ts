@@ -123,6 +123,10 @@ export class WsClient {
   private readonly _stateListeners = new Set<(state: WsConnState) => void>();
   private readonly _unexpectedCloseListeners = new Set<() => void>();
   private readonly _roundTripListeners = new Set<(ms: number) => void>();
+  // A frame the codec decodes asynchronously (a large gzip frame inflated by the platform's
+  // native inflater) finishes later; what the socket reports after it waits behind it, so
+  // frames, the close and errors are still handled in the order they arrived.
+  private _inbound: Promise<void> | null = null;
   /** The connection nonce: 32 lower-case hex digits, the same for every connection of this client. */
   readonly cid: string;
 
@@ -178,13 +182,13 @@ export class WsClient {
     const current = () => generation === this._generation;
     const listeners: SocketListeners = {
       onMessage: (data) => {
-        if (current()) this._handleMessage(data);
+        if (current()) this._inOrder(generation, () => this._handleMessage(data));
       },
       onClose: () => {
-        if (current()) this._onStreamEnd();
+        if (current()) this._inOrder(generation, () => this._onStreamEnd());
       },
       onError: (error) => {
-        if (current()) this._onStreamError(error);
+        if (current()) this._inOrder(generation, () => this._onStreamError(error));
       },
     };
     let channel: SocketChannel;
@@ -338,18 +342,20 @@ export class WsClient {
     }
   }
 
-  private _onStreamEnd(): void {
+  private _onStreamEnd(): null {
     this._setState(WsConnState.closed);
     this._failAllPending(new StateError("connection closed"));
     this._close();
     if (!this._userClosed) this._callAll(this._unexpectedCloseListeners, undefined);
+    return null;
   }
 
-  private _onStreamError(error: Error): void {
+  private _onStreamError(error: Error): null {
     this._setState(WsConnState.error);
     this._failAllPending(error);
     this._close();
     if (!this._userClosed) this._callAll(this._unexpectedCloseListeners, undefined);
+    return null;
   }
 
   private _failAllPending(error: unknown): void {
@@ -368,18 +374,62 @@ export class WsClient {
     else entry.reject(value);
   }
 
-  private _handleMessage(data: unknown): void {
+  /** Runs what the socket reported now, or after the frames still being decoded. */
+  private _inOrder(generation: number, step: () => Promise<void> | null): void {
+    const queued = this._inbound;
+    if (queued === null) {
+      const pending = step();
+      if (pending !== null) this._wait(pending);
+      return;
+    }
+    this._wait(queued.then(() => (generation === this._generation ? step() : null)));
+  }
+
+  private _wait(pending: Promise<unknown>): void {
+    const tail: Promise<void> = pending.then(
+      () => {
+        if (this._inbound === tail) this._inbound = null;
+      },
+      () => {
+        if (this._inbound === tail) this._inbound = null;
+      },
+    );
+    this._inbound = tail;
+  }
+
+  /** Decodes and handles one message; a promise while an asynchronous decode runs. */
+  private _handleMessage(data: unknown): Promise<void> | null {
     if (!isFrameData(data)) {
       debugLog(`[ws] ignoring frame of type ${frameTypeName(data)}`);
-      return;
+      return null;
+    }
+    const codec = this._codec;
+    const generation = this._generation;
+    const later = codec.decodeLater?.(data) ?? null;
+    if (later !== null) {
+      return later.then(
+        (envelope) => {
+          if (generation === this._generation) this._dispatch(envelope);
+        },
+        (err: unknown) => {
+          if (generation === this._generation) {
+            debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
+          }
+        },
+      );
     }
     let envelope: Envelope;
     try {
-      envelope = this._codec.decode(data);
+      envelope = codec.decode(data);
     } catch (err) {
-      debugLog(`[ws] undecodable ${this._codec.format} frame: ${errorTypeName(err)}`);
-      return;
+      debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
+      return null;
     }
+    this._dispatch(envelope);
+    return null;
+  }
+
+  private _dispatch(envelope: Envelope): void {
     if (envelope.type === FrameType.response && envelope.id !== undefined) {
       const entry = this._pending.get(envelope.id);
       if (!entry) return;

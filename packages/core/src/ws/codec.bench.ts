@@ -1,9 +1,13 @@
 // Encode and decode of each wire codec, beside plain JSON.stringify / JSON.parse of the
-// same data in the same run, on a game snapshot of about 300 KB (the demo game scaled
-// up) and on one location event. Run: node packages/core/src/ws/codec.bench.ts
+// same data in alternating rounds of the same run, on a game snapshot of about 300 KB (the
+// demo game scaled up) and on one location event; the gzip layer on Node's zlib and on the
+// JavaScript engine of platforms without a native one. Run: npm run bench -- codec
 import { readFileSync } from "node:fs";
+import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
 import { Envelope, FrameType } from "../protocol/envelope.ts";
 import { wireCodecs } from "./codec.ts";
+import { type DeflateEngine, jsDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { GZIP_DECODED_LIMIT } from "./ws_gzip_io.ts";
 
 type Json = Record<string, unknown>;
 
@@ -99,69 +103,111 @@ const locationEvent = Envelope.event("player.location_update", {
   speed_mps: 1.35,
 });
 
-/** Mean microseconds per call, after a warm-up, over at least `minMs` of calls. */
-function measure(fn: () => unknown, minMs = 400): number {
-  for (let i = 0; i < 20; i++) fn();
+/** Microseconds per call of one batch of calls lasting about `ms`. */
+function batch(fn: () => unknown, ms: number): number {
   let calls = 0;
   const start = performance.now();
   let elapsed = 0;
-  while (elapsed < minMs) {
-    for (let i = 0; i < 10; i++) fn();
-    calls += 10;
+  while (elapsed < ms || calls < 3) {
+    fn();
+    calls++;
     elapsed = performance.now() - start;
   }
   return (elapsed * 1000) / calls;
 }
 
-const FORMATS = ["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"];
-
-function row(cells: string[]): string {
-  const widths = [22, 12, 10, 12, 10, 12];
-  return cells
-    .map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0)))
-    .join("");
+interface Paired {
+  /** Median µs per call of the codec and of its reference. */
+  us: number;
+  refUs: number;
+  /** Median, lowest and highest of the per-round ratios. */
+  ratio: number;
+  low: number;
+  high: number;
 }
 
-function report(label: string, envelope: Envelope): void {
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+// The codec and its reference run in alternating rounds, so that a change of machine load
+// during the run shifts both alike; each round gives one ratio.
+function paired(fn: () => unknown, reference: () => unknown, rounds = 15, ms = 40): Paired {
+  for (let i = 0; i < 20; i++) {
+    fn();
+    reference();
+  }
+  const us: number[] = [];
+  const refUs: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const ref = batch(reference, ms);
+    const own = batch(fn, ms);
+    refUs.push(ref);
+    us.push(own);
+    ratios.push(own / ref);
+  }
+  return {
+    us: median(us),
+    refUs: median(refUs),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
+}
+
+const FORMATS = ["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"];
+const ENGINES: [string, DeflateEngine][] = [
+  ["Node zlib", nodeDeflateEngine],
+  ["JavaScript", jsDeflateEngine],
+];
+
+const fmt = (p: Paired) =>
+  `${p.us.toFixed(1).padStart(9)} ${`${p.ratio.toFixed(2)}× [${p.low.toFixed(2)}–${p.high.toFixed(2)}]`.padStart(20)}`;
+
+function report(label: string, envelope: Envelope): Paired | null {
   const json = envelope.toJson();
   const text = JSON.stringify(json);
-  const baseEncode = measure(() => JSON.stringify(json));
-  const baseDecode = measure(() => JSON.parse(text));
   console.log(
     `\n${label}: ${new TextEncoder().encode(text).length.toLocaleString("en")} bytes of JSON`,
   );
-  console.log(row(["", "encode µs", "× string.", "decode µs", "× parse", "frame bytes"]));
   console.log(
-    row([
-      "JSON.stringify/parse",
-      baseEncode.toFixed(1),
-      "1.00",
-      baseDecode.toFixed(1),
-      "1.00",
-      String(text.length),
-    ]),
+    `${"".padEnd(30)}${"encode µs".padStart(9)} ${"× stringify".padStart(20)}${"decode µs".padStart(10)} ${"× parse".padStart(20)}${"bytes".padStart(8)}`,
   );
-  for (const format of FORMATS) {
-    const codec = wireCodecs.resolve(format);
-    const frame = codec.encode(envelope);
-    const encode = measure(() => codec.encode(envelope));
-    const decode = measure(() => codec.decode(frame));
-    const size = typeof frame === "string" ? new TextEncoder().encode(frame).length : frame.length;
-    console.log(
-      row([
-        format,
-        encode.toFixed(1),
-        (encode / baseEncode).toFixed(2),
-        decode.toFixed(1),
-        (decode / baseDecode).toFixed(2),
-        String(size),
-      ]),
-    );
+  let goal: Paired | null = null;
+  for (const [engineName, engine] of ENGINES) {
+    setDeflateEngine(engine);
+    for (const format of FORMATS) {
+      if (!format.includes("gzip") && engine !== ENGINES[0]?.[1]) continue;
+      const codec = wireCodecs.resolve(format);
+      const frame = codec.encode(envelope);
+      const encode = paired(
+        () => codec.encode(envelope),
+        () => JSON.stringify(json),
+      );
+      const decode = paired(
+        () => codec.decode(frame),
+        () => JSON.parse(text),
+      );
+      if (format === "v1.json.gzip" && engine === nodeDeflateEngine) goal = decode;
+      const size =
+        typeof frame === "string" ? new TextEncoder().encode(frame).length : frame.length;
+      const name = format.includes("gzip") ? `${format} (${engineName})` : format;
+      console.log(`${name.padEnd(30)}${fmt(encode)} ${fmt(decode)}${String(size).padStart(8)}`);
+    }
   }
+  setDeflateEngine(jsDeflateEngine);
+  return goal;
 }
 
 console.log(
-  `Wire codecs on Node ${process.version} (µs per call; × = ratio to plain JSON in this run)`,
+  `Wire codecs on Node ${process.version}: µs per call, and the ratio to JSON.stringify / JSON.parse of the same data measured in alternating rounds (median [lowest–highest] of 15)`,
 );
-report(`Snapshot reply (demo game ×${scale})`, snapshotReply);
+const goal = report(`Snapshot reply (demo game ×${scale})`, snapshotReply);
 report("Location event", locationEvent);
+if (goal) {
+  console.log(
+    `\ngzip snapshot frame decode vs JSON.parse of the same text: ${goal.ratio.toFixed(2)}× [${goal.low.toFixed(2)}–${goal.high.toFixed(2)}] (goal ≤ 1.30×, limit ${GZIP_DECODED_LIMIT} bytes kept)`,
+  );
+}

@@ -1,7 +1,12 @@
-import { gunzipSync, gzipSync } from "node:zlib";
+import { crc32, deflateRawSync, gunzipSync, gzipSync } from "node:zlib";
 import { encode as msgpackEncode } from "@msgpack/msgpack";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
+import { GameColor } from "../models/game_color.ts";
+import { isJsonObject } from "../models/json_reader.ts";
+import { Team } from "../models/team.ts";
 import { Envelope, FormatError, FrameType, ProtocolError } from "../protocol/envelope.ts";
+import { SeededRandom } from "../testing/seeded_random.ts";
 import {
   GzipWireCodec,
   JsonWireCodec,
@@ -11,10 +16,12 @@ import {
   wireCodecs,
   wireText,
 } from "./codec.ts";
+import { type DeflateEngine, jsDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import {
   GZIP_DECODED_LIMIT,
   GzipBombException,
+  GzipFormatError,
   gzipCompressBytes,
   gzipDecompressBytes,
 } from "./ws_gzip_io.ts";
@@ -192,21 +199,6 @@ describe("MsgpackWireCodec", () => {
   });
 });
 
-describe("normalizeMsgpackMap", () => {
-  it("turns every key into its text form, recursively, keeping bytes and entry order", () => {
-    const blob = bytes(1, 2, 3);
-    const input = new Map<unknown, unknown>([
-      ["z", 1],
-      [true, [new Map([[2, "two"]]), blob]],
-      ["a", { b: new Map([[null, 0]]) }],
-    ]);
-    const out = normalizeMsgpackMap(input);
-    expect(out).toStrictEqual({ z: 1, true: [{ "2": "two" }, blob], a: { b: { null: 0 } } });
-    expect(Object.keys(out)).toEqual(["z", "true", "a"]);
-    expect((out.true as unknown[])[1]).toBe(blob);
-  });
-});
-
 describe("wireBytes and wireText", () => {
   it("use bytes as they are, copy integer lists and encode text as UTF-8", () => {
     const b = bytes(104, 105);
@@ -234,25 +226,181 @@ describe("wireBytes and wireText", () => {
   });
 });
 
-describe("gzip", () => {
-  it("writes standard gzip that other inflaters read, and reads theirs", () => {
-    const data = utf8("the quick brown fox ".repeat(200));
-    expect(new Uint8Array(gunzipSync(gzipCompressBytes(data)))).toStrictEqual(data);
-    expect(gzipDecompressBytes(new Uint8Array(gzipSync(data)))).toStrictEqual(data);
-    // No time stamp, so the same input always gives the same frame.
-    expect(gzipCompressBytes(data)).toStrictEqual(gzipCompressBytes(data));
+describe("normalizeMsgpackMap", () => {
+  it("turns every key into its text form, recursively, keeping bytes and entry order", () => {
+    const blob = bytes(1, 2, 3);
+    const input = new Map<unknown, unknown>([
+      ["z", 1],
+      [true, [new Map([[2, "two"]]), blob]],
+      ["a", { b: new Map([[null, 0]]) }],
+      ["__proto__", { polluted: true }],
+    ]);
+    const out = normalizeMsgpackMap(input);
+    expect(out).toStrictEqual({
+      z: 1,
+      true: [{ "2": "two" }, blob],
+      a: { b: { null: 0 } },
+      ["__proto__"]: { polluted: true },
+    });
+    expect(Object.keys(out)).toEqual(["z", "true", "a", "__proto__"]);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect((out.true as unknown[])[1]).toBe(blob);
   });
 
-  it("reads concatenated members one after another", () => {
-    const both = new Uint8Array([...gzipSync(utf8("ab")), ...gzipSync(utf8("cd"))]);
-    expect(wireText(gzipDecompressBytes(both))).toBe("abcd");
+  it("reads a frame nested 10,000 deep in maps and lists without exhausting the stack", () => {
+    const depth = 10_000;
+    const nested: number[] = [];
+    for (let i = 0; i < depth; i++) nested.push(0x81, 0xa1, 0x61, 0x91); // {"a": [ …
+    nested.push(0x07);
+    const codec = new MsgpackWireCodec(WireFormatId.parse("v1.msgpack"));
+    const frame = bytes(
+      ...[0x83, 0xa4, ...utf8("type"), 0xa5, ...utf8("event"), 0xa6, ...utf8("action"), 0xa1, 0x61],
+      ...[0xa7, ...utf8("payload")],
+      ...nested,
+    );
+    let value: unknown = codec.decode(frame).payload;
+    let levels = 0;
+    while (typeof value === "object" && value !== null) {
+      value = Array.isArray(value) ? value[0] : (value as Record<string, unknown>).a;
+      levels++;
+    }
+    expect([levels, value]).toEqual([2 * depth, 7]);
+  });
+});
+
+describe("byte arrays in records", () => {
+  const codec = wireCodecs.resolve("v1.msgpack");
+  // {"type": "event", "action": "a", "payload": {"uuid": "t", "color": bin(4)}}
+  const teamFrame = bytes(
+    ...[0x83, 0xa4, ...utf8("type"), 0xa5, ...utf8("event"), 0xa6, ...utf8("action"), 0xa1, 0x61],
+    ...[0xa7, ...utf8("payload"), 0x82, 0xa4, ...utf8("uuid"), 0xa1, 0x74],
+    ...[0xa5, ...utf8("color"), 0xc4, 4, 0, 0, 0, 0],
+  );
+
+  it("are no objects: a bin colour reads as absent (grey), not as an empty object (black)", () => {
+    const payload = codec.decode(teamFrame).payload as Record<string, unknown>;
+    expect(payload.color).toBeInstanceOf(Uint8Array);
+    expect(isJsonObject(payload.color)).toBe(false);
+    expect(Team.fromJson(payload as never).color).toStrictEqual(GameColor.grey);
+    expect(GameColor.fromJsonOrGrey(new Uint8Array(0))).toStrictEqual(GameColor.grey);
+  });
+
+  it("are no error object of a response", () => {
+    const refusal = bytes(
+      ...[0x84, 0xa4, ...utf8("type"), 0xa8, ...utf8("response"), 0xa2, ...utf8("id"), 0xa1, 0x31],
+      ...[0xa2, ...utf8("ok"), 0xc2, 0xa5, ...utf8("error"), 0xc4, 1, 0x7b],
+    );
+    expect(codec.decode(refusal).error).toBeUndefined();
+  });
+});
+
+describe("a byte-order mark", () => {
+  const json = '{"type":"event","action":"a"}';
+  it.each(["v1.json", "v1.json.gzip", "v1.msgpack"])(
+    "is read alike in text and binary messages by %s",
+    (format) => {
+      const codec = wireCodecs.resolve(format);
+      const text = `\uFEFF${json}`;
+      const binary = utf8(text);
+      const outcome = (frame: unknown) => {
+        try {
+          return codec.decode(frame).toJson();
+        } catch (err) {
+          return (err as Error).name;
+        }
+      };
+      expect(outcome(binary)).toEqual(outcome(text));
+      // JSON text starting with U+FEFF is not JSON, in either kind of message.
+      if (format === "v1.json") expect(outcome(binary)).toBe("SyntaxError");
+    },
+  );
+
+  it("stays in the text read from bytes", () => {
+    expect(wireText(bytes(0xef, 0xbb, 0xbf, 0x41))).toBe("\uFEFFA");
+  });
+});
+
+describe.each([
+  ["JavaScript", jsDeflateEngine],
+  ["Node zlib", nodeDeflateEngine],
+])("gzip on the %s engine", (_engineName, engine) => {
+  let previous: DeflateEngine = jsDeflateEngine;
+  beforeAll(() => {
+    previous = setDeflateEngine(engine);
+  });
+  afterAll(() => {
+    setDeflateEngine(previous);
+  });
+  const text = utf8("the quick brown fox jumps over the lazy dog ".repeat(40));
+  const valid = new Uint8Array(gzipSync(text));
+  const crc = (b: Uint8Array) => crc32(b) >>> 0;
+  const le32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, v >>> 24];
+  const deflated = [...deflateRawSync(text)];
+  const trailer = [...le32(crc(text)), ...le32(text.length)];
+  // Compressed against a preset dictionary: read without it, it points before its start.
+  const withDictionary = [...deflateRawSync(text, { dictionary: text })];
+  // A member with the given flags and optional fields, and a correct trailer.
+  const member = (flags: number, fields: number[] = [], body = deflated, tail = trailer) => {
+    const head = [0x1f, 0x8b, 8, flags, 0, 0, 0, 0, 0, 3, ...fields];
+    return bytes(...head, ...body, ...tail);
+  };
+  const headerCrc = (flags: number, fields: number[]) => {
+    const head = bytes(0x1f, 0x8b, 8, flags, 0, 0, 0, 0, 0, 3, ...fields);
+    const c = crc(head);
+    return [...fields, c & 0xff, (c >>> 8) & 0xff];
+  };
+  const patched = (at: number, value: number) => {
+    const out = valid.slice();
+    out[at < 0 ? out.length + at : at] = value;
+    return out;
+  };
+
+  it("writes standard gzip that other inflaters read, and reads theirs", () => {
+    expect(new Uint8Array(gunzipSync(gzipCompressBytes(text)))).toStrictEqual(text);
+    expect(gzipDecompressBytes(valid)).toStrictEqual(text);
+    // No time stamp, so the same input always gives the same frame.
+    expect(gzipCompressBytes(text)).toStrictEqual(gzipCompressBytes(text));
   });
 
   it.each([
-    ["plain JSON text", utf8('{"type":"event","action":"a"}')],
-    ["truncated gzip", gzipCompressBytes(utf8("hello there")).slice(0, 12)],
-  ])("fails on %s", (_name, data) => {
-    expect(() => gzipDecompressBytes(data)).toThrow();
+    ["a text flag", member(0x01)],
+    ["an extra field", member(0x04, [3, 0, 1, 2, 3])],
+    ["a file name and a comment", member(0x18, [...utf8("a.json"), 0, ...utf8("hi"), 0])],
+    ["a correct header CRC", member(0x0a, headerCrc(0x0a, [...utf8("n"), 0]))],
+    ["several members", bytes(...gzipSync(utf8("ab")), ...gzipSync(utf8("")), ...gzipSync(text))],
+  ])("reads a member with %s", (_name, frame) => {
+    const out = gzipDecompressBytes(frame);
+    expect(out.length).toBeGreaterThan(0);
+    expect(wireText(out).endsWith(wireText(text))).toBe(true);
+  });
+
+  it.each([
+    ["the empty input", bytes(), "empty input"],
+    ["one byte that is not gzip", bytes(0x7b), "incorrect header check"],
+    ["plain JSON text", utf8('{"type":"event","action":"a"}'), "incorrect header check"],
+    ["the magic bytes alone", bytes(0x1f, 0x8b), "unexpected end of file"],
+    ["a header alone", valid.slice(0, 10), "unexpected end of file"],
+    ["data cut in the DEFLATE stream", valid.slice(0, 20), "unexpected end of file"],
+    ["no trailer", valid.slice(0, -8), "unexpected end of file"],
+    ["a trailer cut short", valid.slice(0, -3), "unexpected end of file"],
+    ["another compression method", patched(2, 7), "unknown compression method"],
+    ["reserved flag bit 5", member(0x20), "unknown header flags set"],
+    ["reserved flag bit 6", member(0x40), "unknown header flags set"],
+    ["reserved flag bit 7", member(0x80), "unknown header flags set"],
+    ["a wrong header CRC", member(0x02, [0x12, 0x34]), "header crc mismatch"],
+    ["a file name without its end", member(0x08, [...utf8("name")]).slice(0, 14), "unexpected"],
+    ["an extra field longer than the frame", member(0x04, [0xff, 0xff, 1]), "unexpected"],
+    ["a wrong CRC-32", patched(-8, (valid.at(-8) ?? 0) ^ 1), "incorrect data check"],
+    ["a wrong length", patched(-4, (valid.at(-4) ?? 0) ^ 1), "incorrect length check"],
+    ["trailing garbage", bytes(...valid, ...utf8("garbage")), "trailing garbage"],
+    ["a trailing zero byte", bytes(...valid, 0), "trailing garbage"],
+    ["a second member cut short", bytes(...valid, 0x1f, 0x8b, 8), "unexpected end of file"],
+    ["a byte between the data and the trailer", member(0, [], [...deflated, 0]), ""],
+    ["an invalid block type", member(0, [], [0x07, ...deflated.slice(1)]), "invalid block type"],
+    ["a distance too far back", member(0, [], withDictionary), "too far back"],
+  ])("refuses %s", (_name, frame, message) => {
+    expect(() => gzipDecompressBytes(frame)).toThrow(message);
+    expect(() => gzipDecompressBytes(frame)).toThrow(GzipFormatError);
   });
 
   it("through the gzip layer, refuses a JSON message that is not compressed, and an empty one", () => {
@@ -260,6 +408,54 @@ describe("gzip", () => {
     expect(() => codec.decode('{"type":"event","action":"a"}')).toThrow();
     expect(() => codec.decode(utf8('{"type":"event","action":"a"}'))).toThrow();
     expect(() => codec.decode(new Uint8Array(0))).toThrow();
+  });
+
+  // Damage of every kind, in random places: the layer gives back the original data or
+  // fails; it gives the data back only when the damage is in bits that carry none (the
+  // header's time stamp, extra flags, operating system and text flag, and the padding
+  // after the last DEFLATE code, in the byte before the trailer).
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])("refuses damaged frames (seed %i)", (seed) => {
+    const rnd = new SeededRandom(seed);
+    const original = utf8(
+      JSON.stringify({ type: "event", action: "presence.update", payload: { n: rnd.bytes(40) } }),
+    );
+    const frame = gzipCompressBytes(original);
+    const harmless = (at: number, was: number, now: number) =>
+      (at >= 4 && at <= 9) || (at === 3 && ((was ^ now) & 0xfe) === 0) || at === frame.length - 9;
+    const codec = wireCodecs.resolve("v1.json.gzip");
+    for (let round = 0; round < 300; round++) {
+      const damaged = frame.slice();
+      let mayPass = false;
+      const kind = rnd.int(5);
+      let probe: Uint8Array = damaged;
+      if (kind === 0) {
+        const at = rnd.int(damaged.length);
+        const was = damaged[at] ?? 0;
+        damaged[at] = was ^ (1 << rnd.int(8));
+        mayPass = harmless(at, was, damaged[at] ?? 0);
+      } else if (kind === 1) {
+        probe = damaged.slice(0, rnd.int(damaged.length));
+      } else if (kind === 2) {
+        const at = 10 + rnd.int(damaged.length - 10);
+        probe = bytes(...damaged.slice(0, at), rnd.int(256), ...damaged.slice(at));
+      } else if (kind === 3) {
+        probe = bytes(...damaged, ...rnd.bytes(1 + rnd.int(12)));
+      } else {
+        const at = rnd.int(damaged.length);
+        probe = bytes(...damaged.slice(0, at), ...damaged.slice(at + 1));
+      }
+      let out: Uint8Array | null = null;
+      try {
+        out = gzipDecompressBytes(probe);
+      } catch (err) {
+        expect(err).toBeInstanceOf(Error);
+      }
+      if (out !== null) {
+        expect({ round, kind, mayPass }).toEqual({ round, kind, mayPass: true });
+        expect(out).toStrictEqual(original);
+      }
+      if (!mayPass) expect(() => codec.decode(probe)).toThrow();
+    }
   });
 
   it("accepts output of exactly 33,554,432 bytes and refuses one byte more", () => {
@@ -271,21 +467,31 @@ describe("gzip", () => {
     expect(() => gzipDecompressBytes(over)).toThrow("gzip decoded payload exceeds 33554432 bytes");
   });
 
-  it("does not trust the length in the trailer: a lie costs speed, never data or the limit", () => {
-    const withStatedLength = (gz: Buffer, stated: number) => {
+  it("counts the limit over all members of a frame", () => {
+    const half = gzipSync(new Uint8Array(GZIP_DECODED_LIMIT / 2));
+    expect(gzipDecompressBytes(bytes(...half, ...half)).length).toBe(GZIP_DECODED_LIMIT);
+    const tip = gzipSync(utf8("x"));
+    expect(() => gzipDecompressBytes(bytes(...half, ...half, ...tip))).toThrow(GzipBombException);
+  });
+
+  it("does not trust the length in the trailer: a lie is refused, never the limit passed", () => {
+    const withStatedLength = (gz: Uint8Array, stated: number) => {
       const out = new Uint8Array(gz);
       new DataView(out.buffer).setUint32(out.length - 4, stated >>> 0, true);
       return out;
     };
-    const text = utf8("a presence update, more or less ".repeat(8));
-    const gz = gzipSync(text);
-    for (const stated of [0, 1, text.length - 1, text.length + 1, 1_000_000]) {
-      expect(gzipDecompressBytes(withStatedLength(gz, stated)), `stated ${stated}`).toStrictEqual(
-        text,
+    const small = utf8("a presence update, more or less ".repeat(8));
+    const gz = new Uint8Array(gzipSync(small));
+    for (const stated of [0, 1, small.length - 1, small.length + 1, 1_000_000]) {
+      expect(() => gzipDecompressBytes(withStatedLength(gz, stated)), `${stated}`).toThrow(
+        "incorrect length check",
       );
     }
     // A bomb whose trailer claims a few bytes is still stopped at the limit.
-    const bomb = withStatedLength(gzipSync(new Uint8Array(GZIP_DECODED_LIMIT + 1)), 10);
+    const bomb = withStatedLength(
+      new Uint8Array(gzipSync(new Uint8Array(GZIP_DECODED_LIMIT + 1))),
+      10,
+    );
     expect(() => gzipDecompressBytes(bomb)).toThrow(GzipBombException);
   });
 

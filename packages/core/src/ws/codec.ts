@@ -1,7 +1,7 @@
 import { DecodeError, Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
 import { Envelope, FormatError } from "../protocol/envelope.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
-import { gzipCompressBytes, gzipDecompressBytes } from "./ws_gzip_io.ts";
+import { gzipCompressBytes, gzipDecompressBytes, gzipDecompressBytesLater } from "./ws_gzip_io.ts";
 
 /** One WebSocket message: a text message or a binary one. */
 export type WireFrame = string | Uint8Array;
@@ -13,6 +13,12 @@ export interface WireCodec {
   encode(envelope: Envelope): WireFrame;
   /** Reads one received message (text or bytes); throws when it is not a valid frame. */
   decode(frame: unknown): Envelope;
+  /**
+   * Starts reading a message asynchronously where the platform does that faster (a large
+   * gzip frame through its native inflater); null when `decode` is the way for it. The
+   * promise settles as `decode` would.
+   */
+  decodeLater?(frame: unknown): Promise<Envelope> | null;
 }
 
 /** Builds the base codec of a schema key. */
@@ -39,7 +45,9 @@ export function wireBytes(frame: unknown): Uint8Array {
   throw new UnsupportedWireFormat("?", `cannot read frame of type ${typeNameOf(frame)}`);
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+// A byte-order mark is kept as the character it is, as in a text message, so that a
+// frame reads the same whichever kind of message carried it.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** The text of a received message; bytes are read as UTF-8 and malformed UTF-8 throws. */
 export function wireText(frame: unknown): string {
@@ -81,23 +89,53 @@ export class JsonWireCodec implements WireCodec {
 
 /**
  * A map with text keys: each key becomes its text form, nested maps and lists are
- * rebuilt the same way, byte arrays and scalars are kept.
+ * rebuilt the same way, byte arrays and scalars are kept. It walks with a list of its
+ * own rather than by recursion, so a deeply nested frame cannot exhaust the stack.
  */
 export function normalizeMsgpackMap(
   map: Record<string, unknown> | Map<unknown, unknown>,
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  const entries: Iterable<[unknown, unknown]> =
-    map instanceof Map ? map.entries() : Object.entries(map);
-  for (const [key, value] of entries) out[String(key)] = normalizeMsgpackValue(value);
-  return out;
-}
-
-function normalizeMsgpackValue(value: unknown): unknown {
-  if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value)) return value.map(normalizeMsgpackValue);
-  if (value instanceof Map || isPlainMap(value)) return normalizeMsgpackMap(value);
-  return value;
+  const root: Record<string, unknown> = {};
+  const work: [from: unknown, to: Record<string, unknown> | unknown[]][] = [[map, root]];
+  const copyOf = (value: unknown): unknown => {
+    if (value instanceof Uint8Array) return value;
+    if (Array.isArray(value)) {
+      const list = new Array<unknown>(value.length);
+      work.push([value, list]);
+      return list;
+    }
+    if (value instanceof Map || isPlainMap(value)) {
+      const out: Record<string, unknown> = {};
+      work.push([value, out]);
+      return out;
+    }
+    return value;
+  };
+  for (let item = work.pop(); item !== undefined; item = work.pop()) {
+    const [from, to] = item;
+    if (Array.isArray(to)) {
+      const list = from as unknown[];
+      for (let i = 0; i < list.length; i++) to[i] = copyOf(list[i]);
+      continue;
+    }
+    const entries: Iterable<[unknown, unknown]> =
+      from instanceof Map ? from.entries() : Object.entries(from as Record<string, unknown>);
+    for (const [key, value] of entries) {
+      const name = String(key);
+      if (name === "__proto__") {
+        // Assigning it would replace the map's prototype; as in JSON, it is a key like any other.
+        Object.defineProperty(to, name, {
+          value: copyOf(value),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        to[name] = copyOf(value);
+      }
+    }
+  }
+  return root;
 }
 
 // Only JSON-like values go on the wire: a Date, a Map or a class instance would be
@@ -173,6 +211,17 @@ export class GzipWireCodec implements WireCodec {
 
   decode(frame: unknown): Envelope {
     return this.inner.decode(gzipDecompressBytes(wireBytes(frame)));
+  }
+
+  decodeLater(frame: unknown): Promise<Envelope> | null {
+    let bytes: Uint8Array;
+    try {
+      bytes = wireBytes(frame);
+    } catch {
+      return null; // `decode` reports it
+    }
+    const inflated = gzipDecompressBytesLater(bytes);
+    return inflated === null ? null : inflated.then((plain) => this.inner.decode(plain));
   }
 }
 

@@ -1,141 +1,140 @@
-import { Gunzip, gzipSync, inflateSync } from "fflate";
+import {
+  deflateEngine,
+  GzipBombException,
+  GzipFormatError,
+  INFLATE_CHUNK_MAX,
+} from "./deflate_engine.ts";
+
+export { GzipBombException, GzipFormatError } from "./deflate_engine.ts";
 
 /** The most bytes one gzip frame may inflate to (32 MiB). */
 export const GZIP_DECODED_LIMIT = 0x2000000;
 
-/** A gzip frame that would inflate past the limit. */
-export class GzipBombException extends Error {
-  override readonly name = "GzipBombException";
-  readonly limit: number;
-
-  constructor(limit: number) {
-    super(`gzip decoded payload exceeds ${limit} bytes`);
-    this.limit = limit;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-// fflate counts memory in hash-table bits minus 12, where zlib's memory level 8 means a
-// hash of 15 bits; so zlib's level 6 / window 15 / memory level 8 is fflate's level 6,
-// mem 3 (its window is always 15 bits). A larger table would cost every small frame a
-// megabyte of allocation.
-const FFLATE_MEM_OF_ZLIB_MEM_LEVEL_8 = 3;
-
 /** Gzip (RFC 1952), DEFLATE level 6 with a 32 KiB window, no file name and no time stamp. */
 export function gzipCompressBytes(bytes: Uint8Array): Uint8Array {
-  return gzipSync(bytes, { level: 6, mem: FFLATE_MEM_OF_ZLIB_MEM_LEVEL_8, mtime: 0 });
+  return deflateEngine().gzip(bytes);
 }
 
-/** Collects inflated chunks and refuses the chunk that would pass the limit, before keeping it. */
-class CappedByteSink {
-  private _buffer: Uint8Array;
-  private _length = 0;
-  private readonly _limit: number;
-
-  constructor(limit: number, initialCapacity: number) {
-    this._limit = limit;
-    this._buffer = new Uint8Array(Math.min(limit, Math.max(1024, initialCapacity)));
-  }
-
-  add(chunk: Uint8Array): void {
-    if (this._length + chunk.length > this._limit) throw new GzipBombException(this._limit);
-    const needed = this._length + chunk.length;
-    if (needed > this._buffer.length) {
-      let capacity = this._buffer.length * 2;
-      while (capacity < needed) capacity *= 2;
-      const grown = new Uint8Array(Math.min(this._limit, capacity));
-      grown.set(this._buffer.subarray(0, this._length));
-      this._buffer = grown;
-    }
-    this._buffer.set(chunk, this._length);
-    this._length = needed;
-  }
-
-  takeBytes(): Uint8Array {
-    return this._buffer.slice(0, this._length);
-  }
-}
-
-// The inflater turns everything it is given into output at once, so the input goes in
-// slices: DEFLATE expands at most about 1032 to 1, which keeps any one chunk near 4 MiB
-// and lets the limit stop a bomb long before it is inflated whole.
-const INPUT_SLICE = 4096;
-
-/**
- * Inflates gzip data (several members are read one after another). Throws
- * `GzipBombException` when the output would pass `limit`, and the inflater's own error
- * for damaged or truncated data.
- */
-export function gzipDecompressBytes(bytes: Uint8Array, limit = GZIP_DECODED_LIMIT): Uint8Array {
-  const quick = inflateSingleMember(bytes, limit);
-  if (quick) return quick;
-  const sink = new CappedByteSink(limit, bytes.length * 4);
-  const inflater = new Gunzip((chunk) => {
-    if (chunk.length > 0) sink.add(chunk);
-  });
-  let offset = 0;
-  for (; offset + INPUT_SLICE < bytes.length; offset += INPUT_SLICE) {
-    inflater.push(bytes.subarray(offset, offset + INPUT_SLICE), false);
-  }
-  inflater.push(bytes.subarray(offset), true);
-  return sink.takeBytes();
-}
-
+const ID1 = 0x1f;
+const ID2 = 0x8b;
+const CM_DEFLATE = 8;
+const FHCRC = 0x02;
+const FEXTRA = 0x04;
+const FNAME = 0x08;
+const FCOMMENT = 0x10;
+const FLAGS_RESERVED = 0xe0;
+const HEADER_BYTES = 10;
+const TRAILER_BYTES = 8;
 // DEFLATE cannot expand data by much more than this, so a trailer that claims more is a lie.
 const MAX_DEFLATE_RATIO = 1032;
 
-/**
- * The common case, about five times cheaper than the streaming inflater on a small frame:
- * one member with a plain 10-byte header, inflated into a buffer sized from the length the
- * trailer states. The trailer is only a hint: the buffer has one spare byte, and any result
- * that does not match it exactly (a lying trailer, a second member, damage) returns null so
- * the streaming path, which enforces the limit chunk by chunk, decides.
- */
-function inflateSingleMember(bytes: Uint8Array, limit: number): Uint8Array | null {
-  const n = bytes.length;
-  if (n < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b || bytes[2] !== 8 || bytes[3] !== 0) {
-    return null;
-  }
-  const stated =
-    ((bytes[n - 4] ?? 0) | ((bytes[n - 3] ?? 0) << 8) | ((bytes[n - 2] ?? 0) << 16)) +
-    (bytes[n - 1] ?? 0) * 0x1000000;
-  if (stated > limit || stated > (n - 18) * MAX_DEFLATE_RATIO + 64) return null;
-  const body = bytes.subarray(10, n - 8);
-  // A second member would begin with the magic bytes; their chance appearance in compressed
-  // data only sends a frame down the slower path.
-  for (let i = 0; i + 2 < body.length; i++) {
-    if (body[i] === 0x1f && body[i + 1] === 0x8b && body[i + 2] === 8) return null;
-  }
-  let out: Uint8Array;
-  try {
-    out = inflateSync(body, { out: new Uint8Array(stated + 1) });
-  } catch {
-    return null;
-  }
-  if (out.length !== stated) return null;
-  const crc =
-    ((bytes[n - 8] ?? 0) | ((bytes[n - 7] ?? 0) << 8) | ((bytes[n - 6] ?? 0) << 16)) +
-    (bytes[n - 5] ?? 0) * 0x1000000;
-  return crc32(out) === crc ? out : null;
+function truncated(): GzipFormatError {
+  return new GzipFormatError("unexpected end of file");
 }
 
-let crcTable: Uint32Array | null = null;
+function u32le(bytes: Uint8Array, at: number): number {
+  return (
+    ((bytes[at] ?? 0) |
+      ((bytes[at + 1] ?? 0) << 8) |
+      ((bytes[at + 2] ?? 0) << 16) |
+      ((bytes[at + 3] ?? 0) << 24)) >>>
+    0
+  );
+}
 
-function crc32(data: Uint8Array): number {
-  if (!crcTable) {
-    crcTable = new Uint32Array(256);
-    for (let i = 0; i < 256; i++) {
-      let c = i;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[i] = c >>> 0;
+/** Where the member's DEFLATE data begins; throws for anything but a sound header. */
+function readHeader(bytes: Uint8Array, start: number): number {
+  const n = bytes.length;
+  if (n - start < 2 || bytes[start] !== ID1 || bytes[start + 1] !== ID2) {
+    throw new GzipFormatError(start === 0 && n === 0 ? "empty input" : "incorrect header check");
+  }
+  if (n - start < HEADER_BYTES) throw truncated();
+  if (bytes[start + 2] !== CM_DEFLATE) throw new GzipFormatError("unknown compression method");
+  const flags = bytes[start + 3] ?? 0;
+  if (flags & FLAGS_RESERVED) throw new GzipFormatError("unknown header flags set");
+  let at = start + HEADER_BYTES;
+  if (flags & FEXTRA) {
+    if (at + 2 > n) throw truncated();
+    at += 2 + ((bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8));
+    if (at > n) throw truncated();
+  }
+  for (const field of [FNAME, FCOMMENT]) {
+    if (!(flags & field)) continue;
+    const end = bytes.indexOf(0, at);
+    if (end < 0) throw truncated();
+    at = end + 1;
+  }
+  if (flags & FHCRC) {
+    if (at + 2 > n) throw truncated();
+    const stored = (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+    if ((deflateEngine().crc32(bytes.subarray(start, at)) & 0xffff) !== stored) {
+      throw new GzipFormatError("header crc mismatch");
     }
+    at += 2;
   }
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) {
-    c = (crcTable[(c ^ (data[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
+  return at;
+}
+
+/**
+ * Inflates gzip data: one member or several one after another, each with a sound header
+ * and a trailer whose CRC-32 and length match what it inflated to; anything after the
+ * last member but another member is refused. Throws `GzipBombException` once the output
+ * would pass `limit`, checked as it grows, and `GzipFormatError` or the inflater's own
+ * error for damaged, truncated or foreign data (the empty input included).
+ */
+export function gzipDecompressBytes(bytes: Uint8Array, limit = GZIP_DECODED_LIMIT): Uint8Array {
+  const engine = deflateEngine();
+  const n = bytes.length;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  let start = 0;
+  do {
+    const dataStart = readHeader(bytes, start);
+    // The last four bytes state the length of a frame's only member; a trailer that lies
+    // only costs copies, since the output is checked against the member's own trailer.
+    const stated = start === 0 ? u32le(bytes, n - 4) : 0;
+    const plausible = stated <= limit - total && stated <= (n - dataStart) * MAX_DEFLATE_RATIO + 64;
+    const hint = plausible ? stated : Math.min(INFLATE_CHUNK_MAX, (n - dataStart) * 4);
+    const { output, consumed } = engine.inflateRaw(bytes.subarray(dataStart), limit - total, hint);
+    const trailer = dataStart + consumed;
+    if (trailer + TRAILER_BYTES > n) throw truncated();
+    if (engine.crc32(output) !== u32le(bytes, trailer)) {
+      throw new GzipFormatError("incorrect data check");
+    }
+    if (output.length >>> 0 !== u32le(bytes, trailer + 4)) {
+      throw new GzipFormatError("incorrect length check");
+    }
+    parts.push(output);
+    total += output.length;
+    start = trailer + TRAILER_BYTES;
+    if (start < n && bytes[start] !== ID1) {
+      throw new GzipFormatError("trailing garbage after gzip data");
+    }
+  } while (start < n);
+  if (parts.length === 1) return parts[0] ?? new Uint8Array(0);
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
   }
-  return (c ^ 0xffffffff) >>> 0;
+  return out;
+}
+
+/**
+ * The same as `gzipDecompressBytes`, inflated asynchronously by the platform's native
+ * inflater where that pays; null when the frame is to be inflated synchronously.
+ */
+export function gzipDecompressBytesLater(
+  bytes: Uint8Array,
+  limit = GZIP_DECODED_LIMIT,
+): Promise<Uint8Array> | null {
+  const pending = deflateEngine().gunzipAsync?.(bytes, limit) ?? null;
+  if (pending === null) return null;
+  // The native inflater may refuse what the layer accepts (several members) or fail in
+  // words of its own; the synchronous path then decides, with the layer's errors.
+  return pending.catch((err: unknown) => {
+    if (err instanceof GzipBombException) throw err;
+    return gzipDecompressBytes(bytes, limit);
+  });
 }

@@ -370,7 +370,10 @@ describe("a sheet with sub pages", () => {
       await page.setViewportSize(LANDSCAPE);
       await settle(page);
       expect(await depth(page)).toBe("2");
-      expect((await boxOf(page.getByTestId("halvik.sheet.surface"))).width).toBe(360);
+      // The turn reaches the page as a resize some frames later on a busy machine.
+      await eventually(
+        async () => (await boxOf(page.getByTestId("halvik.sheet.surface"))).width,
+      ).toBe(360);
       await page.getByTestId("demo.sub1.back").click();
       await eventually(() => depth(page)).toBe("1");
       expect(await page.getByTestId("demo.nav.count").textContent()).toBe("Root taps 1");

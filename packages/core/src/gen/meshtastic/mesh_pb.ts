@@ -5,19 +5,19 @@
 // @generated from file meshtastic/mesh.proto (package meshtastic, syntax proto3)
 /* eslint-disable */
 
-import type { GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
-import { fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
 import type { Channel } from "./channel_pb.ts";
 import { file_meshtastic_channel } from "./channel_pb.ts";
 import type { PortNum } from "./portnums_pb.ts";
 import { file_meshtastic_portnums } from "./portnums_pb.ts";
-import type { Message } from "@bufbuild/protobuf";
+import type { Message, UnknownEnum } from "@bufbuild/protobuf";
 
 /**
  * Describes the file meshtastic/mesh.proto.
  */
 export const file_meshtastic_mesh: GenFile = /*@__PURE__*/
-  fileDesc("ChVtZXNodGFzdGljL21lc2gucHJvdG8SCm1lc2h0YXN0aWMiYAoHVG9SYWRpbxIoCgZwYWNrZXQYASABKAsyFi5tZXNodGFzdGljLk1lc2hQYWNrZXRIABIYCg53YW50X2NvbmZpZ19pZBgDIAEoDUgAQhEKD3BheWxvYWRfdmFyaWFudCL8AQoJRnJvbVJhZGlvEg8KAmlkGAEgASgNSAGIAQESKAoGcGFja2V0GAIgASgLMhYubWVzaHRhc3RpYy5NZXNoUGFja2V0SAASKQoHbXlfaW5mbxgDIAEoCzIWLm1lc2h0YXN0aWMuTXlOb2RlSW5mb0gAEikKCW5vZGVfaW5mbxgEIAEoCzIULm1lc2h0YXN0aWMuTm9kZUluZm9IABIcChJjb25maWdfY29tcGxldGVfaWQYByABKA1IABImCgdjaGFubmVsGAogASgLMhMubWVzaHRhc3RpYy5DaGFubmVsSABCEQoPcGF5bG9hZF92YXJpYW50QgUKA19pZCLxAQoKTWVzaFBhY2tldBIRCgRmcm9tGAEgASgHSAGIAQESDwoCdG8YAiABKAdIAogBARIUCgdjaGFubmVsGAMgASgNSAOIAQESIwoHZGVjb2RlZBgEIAEoCzIQLm1lc2h0YXN0aWMuRGF0YUgAEhMKCWVuY3J5cHRlZBgFIAEoDEgAEhMKBnJ4X3NuchgIIAEoAkgEiAEBEhQKB3J4X3Jzc2kYDCABKAVIBYgBAUIRCg9wYXlsb2FkX3ZhcmlhbnRCBwoFX2Zyb21CBQoDX3RvQgoKCF9jaGFubmVsQgkKB19yeF9zbnJCCgoIX3J4X3Jzc2kiXwoERGF0YRIpCgdwb3J0bnVtGAEgASgOMhMubWVzaHRhc3RpYy5Qb3J0TnVtSACIAQESFAoHcGF5bG9hZBgCIAEoDEgBiAEBQgoKCF9wb3J0bnVtQgoKCF9wYXlsb2FkIlQKBFVzZXISFgoJbG9uZ19uYW1lGAIgASgJSACIAQESFwoKc2hvcnRfbmFtZRgDIAEoCUgBiAEBQgwKCl9sb25nX25hbWVCDQoLX3Nob3J0X25hbWUiXAoIUG9zaXRpb24SFwoKbGF0aXR1ZGVfaRgBIAEoD0gAiAEBEhgKC2xvbmdpdHVkZV9pGAIgASgPSAGIAQFCDQoLX2xhdGl0dWRlX2lCDgoMX2xvbmdpdHVkZV9pIowBCghOb2RlSW5mbxIQCgNudW0YASABKA1IAIgBARIjCgR1c2VyGAIgASgLMhAubWVzaHRhc3RpYy5Vc2VySAGIAQESKwoIcG9zaXRpb24YAyABKAsyFC5tZXNodGFzdGljLlBvc2l0aW9uSAKIAQFCBgoEX251bUIHCgVfdXNlckILCglfcG9zaXRpb24iNgoKTXlOb2RlSW5mbxIYCgtteV9ub2RlX251bRgBIAEoDUgAiAEBQg4KDF9teV9ub2RlX251bWIGcHJvdG8z", [file_meshtastic_channel, file_meshtastic_portnums]);
+  fileDesc("ChVtZXNodGFzdGljL21lc2gucHJvdG8SCm1lc2h0YXN0aWMiYAoHVG9SYWRpbxIoCgZwYWNrZXQYASABKAsyFi5tZXNodGFzdGljLk1lc2hQYWNrZXRIABIYCg53YW50X2NvbmZpZ19pZBgDIAEoDUgAQhEKD3BheWxvYWRfdmFyaWFudCL8AQoJRnJvbVJhZGlvEg8KAmlkGAEgASgNSAGIAQESKAoGcGFja2V0GAIgASgLMhYubWVzaHRhc3RpYy5NZXNoUGFja2V0SAASKQoHbXlfaW5mbxgDIAEoCzIWLm1lc2h0YXN0aWMuTXlOb2RlSW5mb0gAEikKCW5vZGVfaW5mbxgEIAEoCzIULm1lc2h0YXN0aWMuTm9kZUluZm9IABIcChJjb25maWdfY29tcGxldGVfaWQYByABKA1IABImCgdjaGFubmVsGAogASgLMhMubWVzaHRhc3RpYy5DaGFubmVsSABCEQoPcGF5bG9hZF92YXJpYW50QgUKA19pZCL5AgoKTWVzaFBhY2tldBIRCgRmcm9tGAEgASgHSAGIAQESDwoCdG8YAiABKAdIAogBARIUCgdjaGFubmVsGAMgASgNSAOIAQESIwoHZGVjb2RlZBgEIAEoCzIQLm1lc2h0YXN0aWMuRGF0YUgAEhMKCWVuY3J5cHRlZBgFIAEoDEgAEg8KAmlkGAYgASgHSASIAQESEwoGcnhfc25yGAggASgCSAWIAQESFgoJaG9wX2xpbWl0GAkgASgNSAaIAQESFQoId2FudF9hY2sYCiABKAhIB4gBARIUCgdyeF9yc3NpGAwgASgFSAiIAQESFgoJaG9wX3N0YXJ0GA8gASgNSAmIAQFCEQoPcGF5bG9hZF92YXJpYW50QgcKBV9mcm9tQgUKA190b0IKCghfY2hhbm5lbEIFCgNfaWRCCQoHX3J4X3NuckIMCgpfaG9wX2xpbWl0QgsKCV93YW50X2Fja0IKCghfcnhfcnNzaUIMCgpfaG9wX3N0YXJ0Il8KBERhdGESKQoHcG9ydG51bRgBIAEoDjITLm1lc2h0YXN0aWMuUG9ydE51bUgAiAEBEhQKB3BheWxvYWQYAiABKAxIAYgBAUIKCghfcG9ydG51bUIKCghfcGF5bG9hZCJUCgRVc2VyEhYKCWxvbmdfbmFtZRgCIAEoCUgAiAEBEhcKCnNob3J0X25hbWUYAyABKAlIAYgBAUIMCgpfbG9uZ19uYW1lQg0KC19zaG9ydF9uYW1lIlwKCFBvc2l0aW9uEhcKCmxhdGl0dWRlX2kYASABKA9IAIgBARIYCgtsb25naXR1ZGVfaRgCIAEoD0gBiAEBQg0KC19sYXRpdHVkZV9pQg4KDF9sb25naXR1ZGVfaSKMAQoITm9kZUluZm8SEAoDbnVtGAEgASgNSACIAQESIwoEdXNlchgCIAEoCzIQLm1lc2h0YXN0aWMuVXNlckgBiAEBEisKCHBvc2l0aW9uGAMgASgLMhQubWVzaHRhc3RpYy5Qb3NpdGlvbkgCiAEBQgYKBF9udW1CBwoFX3VzZXJCCwoJX3Bvc2l0aW9uIjYKCk15Tm9kZUluZm8SGAoLbXlfbm9kZV9udW0YASABKA1IAIgBAUIOCgxfbXlfbm9kZV9udW0qLAoJQ29uc3RhbnRzEggKBFpFUk8QABIVChBEQVRBX1BBWUxPQURfTEVOEOkBYgZwcm90bzM", [file_meshtastic_channel, file_meshtastic_portnums]);
 
 /**
  * @generated from message meshtastic.ToRadio
@@ -140,14 +140,36 @@ export type MeshPacket = Message<"meshtastic.MeshPacket"> & {
   } | { case: undefined; value?: undefined };
 
   /**
+   * Set by the radio (the phone leaves them to it) and carried to the receivers.
+   *
+   * @generated from field: optional fixed32 id = 6;
+   */
+  id?: number | undefined;
+
+  /**
    * @generated from field: optional float rx_snr = 8;
    */
   rxSnr?: number | undefined;
 
   /**
+   * @generated from field: optional uint32 hop_limit = 9;
+   */
+  hopLimit?: number | undefined;
+
+  /**
+   * @generated from field: optional bool want_ack = 10;
+   */
+  wantAck?: boolean | undefined;
+
+  /**
    * @generated from field: optional int32 rx_rssi = 12;
    */
   rxRssi?: number | undefined;
+
+  /**
+   * @generated from field: optional uint32 hop_start = 15;
+   */
+  hopStart?: number | undefined;
 };
 
 /**
@@ -266,4 +288,34 @@ export type MyNodeInfo = Message<"meshtastic.MyNodeInfo"> & {
  */
 export const MyNodeInfoSchema: GenMessage<MyNodeInfo> = /*@__PURE__*/
   messageDesc(file_meshtastic_mesh, 7);
+
+/**
+ * The largest `Data.payload` a radio takes (the firmware refuses a longer one).
+ *
+ * @generated from enum meshtastic.Constants
+ */
+export const Constants = {
+  /**
+   * @generated from enum value: ZERO = 0;
+   */
+  ZERO: 0,
+
+  /**
+   * @generated from enum value: DATA_PAYLOAD_LEN = 233;
+   */
+  DATA_PAYLOAD_LEN: 233,
+} as const;
+
+/**
+ * The largest `Data.payload` a radio takes (the firmware refuses a longer one).
+ *
+ * @generated from enum meshtastic.Constants
+ */
+export type Constants = (typeof Constants)[keyof typeof Constants] | UnknownEnum;
+
+/**
+ * Describes the enum meshtastic.Constants.
+ */
+export const ConstantsSchema: GenEnum<Constants> = /*@__PURE__*/
+  enumDesc(file_meshtastic_mesh, 0);
 
