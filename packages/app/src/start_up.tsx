@@ -32,7 +32,10 @@ import { connectStoredRadio } from "@tovra/core/stored_radio";
 import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { createRoot, type Root } from "react-dom/client";
 import { applyAppConfig, loadAppConfig } from "./app_config.ts";
-import { createAppPreferenceStore } from "./platform/app_preference_store.ts";
+import {
+  createAppPreferenceStore,
+  INDEXED_DB_CACHE_MAX_CHARS,
+} from "./platform/app_preference_store.ts";
 import { browserClock } from "./platform/browser_clock.ts";
 import { BrowserCompassSource } from "./platform/browser_compass_source.ts";
 import { BrowserNetworkConnectivity } from "./platform/browser_connectivity.ts";
@@ -132,6 +135,8 @@ export async function main(root: HTMLElement): Promise<void> {
       mesh: { ble: new WebBluetoothCentral(), tcpConnect: unavailableTcpConnect },
       httpDates: browserHttpDateParser,
       osWord: new BrowserDeviceInfo().osWord(),
+      // The offline cache lives in IndexedDB (the app store's large side).
+      offlineCacheMaxChars: INDEXED_DB_CACHE_MAX_CHARS,
     });
 
     connectStoredRadio(

@@ -5,7 +5,11 @@ import type { CompassSource } from "./location/compass_source.ts";
 import { createDefaultLocationService } from "./location/location_service.ts";
 import type { LocationSource } from "./location/location_source.ts";
 import { OfflineActionQueue } from "./offline/offline_action_queue.ts";
-import { OFFLINE_CACHE_DEFAULT_MAX_AGE_MS, OfflineCache } from "./offline/offline_cache.ts";
+import {
+  OFFLINE_CACHE_DEFAULT_MAX_AGE_MS,
+  OFFLINE_CACHE_MAX_CHARS,
+  OfflineCache,
+} from "./offline/offline_cache.ts";
 import type { OfflineTileStore } from "./offline/tiles/offline_tile_store.ts";
 import type { Clock } from "./platform/clock.ts";
 import type { HttpClient } from "./platform/http_client.ts";
@@ -37,6 +41,8 @@ export interface PlayerSessionPlatform {
   httpDates?: HttpDateParser | null;
   /** The operating system's word in the tile user agent. */
   osWord?: string;
+  /** The longest offline cache text the store takes; the small-store limit when absent. */
+  offlineCacheMaxChars?: number;
 }
 
 /** What start-up hands on to the app frame. */
@@ -64,7 +70,12 @@ export async function createPlayerSession(
   const locationInterval = () => settings.locationUpdateInterval;
   const locationService = createDefaultLocationService(platform.locationSource, locationInterval);
   const compass = createDefaultCompassService(platform.compassSource, clock);
-  const offlineCache = new OfflineCache(store, clock, OFFLINE_CACHE_DEFAULT_MAX_AGE_MS);
+  const offlineCache = new OfflineCache(
+    store,
+    clock,
+    OFFLINE_CACHE_DEFAULT_MAX_AGE_MS,
+    platform.offlineCacheMaxChars ?? OFFLINE_CACHE_MAX_CHARS,
+  );
   const session = new PlayerSession({
     identity,
     offlineQueue,

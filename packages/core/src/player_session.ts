@@ -178,6 +178,17 @@ export class PlayerSession extends ChangeNotifier {
   _cacheWrites: Promise<void> = Promise.resolve();
   _warmUpRunning = false;
   _nextWarmUp: { game: string; raw: JsonObject } | null = null;
+  /** Raised each time the socket opens; tells one link from the next. */
+  _linkEpoch = 0;
+  /** The link on which "auth.connect" was last answered. */
+  _authedEpoch = -1;
+  /** Forced reconnects dialling and rejoining now; each replays the queue itself afterwards. */
+  _rejoining = 0;
+  /** The replay of the offline queue under way; at most one runs. */
+  _replay: Promise<void> | null = null;
+  /** The link, game and team of the last replay, and the queue's enqueue count then. */
+  _replayedFor: string | null = null;
+  _replayedEnqueues = -1;
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
 
@@ -244,6 +255,7 @@ export class PlayerSession extends ChangeNotifier {
     this.ws.onState((state) => {
       this.wsState = state;
       if (state === WsConnState.open) {
+        this._linkEpoch++;
         this.hasConnectedOnce = true;
         this.autoReconnectBlocked = false;
       }
@@ -274,10 +286,15 @@ export class PlayerSession extends ChangeNotifier {
     });
   }
 
-  /** Notifies the listeners, unless disposal has begun. */
+  /**
+   * Notifies the listeners, unless disposal has begun. Every change may be the one that
+   * puts the session in a game over a signed-in link with actions queued, however it got
+   * there, so the replay of the offline queue is looked at after each.
+   */
   override notifyListeners(): void {
     if (this.disposed) return;
     super.notifyListeners();
+    SessionOffline._replayWhenReady(this);
   }
 
   // ---- session core ----
@@ -691,6 +708,10 @@ export class PlayerSession extends ChangeNotifier {
   }
   _drainOfflineActions(): Promise<void> {
     return SessionOffline._drainOfflineActions(this);
+  }
+  /** Whether the queue is being replayed now. */
+  get replayingOfflineActions(): boolean {
+    return this._replay !== null;
   }
   _scheduleOfflineCacheWrite(): void {
     SessionOffline._scheduleOfflineCacheWrite(this);

@@ -36,12 +36,15 @@ async function dialAndAuth(s: PlayerSession, url: string): Promise<unknown> {
   await s.ws.connect(url, s.identity.uuid, configuredWireFormat());
   const deviceId = await s._deviceId.load();
   const callsign = s.identity.callsign;
-  return s.ws.request("auth.connect", {
+  const epoch = s._linkEpoch;
+  const reply = await s.ws.request("auth.connect", {
     name: callsign === "" ? s.identity.uuid : callsign,
     platform: "android",
     app_version: s._appVersion,
     device_id: deviceId,
   });
+  s._authedEpoch = epoch;
+  return reply;
 }
 
 async function connect(
@@ -134,18 +137,25 @@ async function forceReconnect(s: PlayerSession): Promise<boolean> {
   const game = s.activeGameUuid ?? "";
   const team = s.teamUuid ?? "";
   try {
-    s.lastConnectResult = parseConnectResult(await dialAndAuth(s, url));
-    if (game !== "" && team !== "") {
-      const generation = s._gameStateGeneration;
-      try {
-        await s.gameJoinReconnect(game, team);
-        // Unless the player left the game while the rejoin was out.
-        if (generation === s._gameStateGeneration) s.phase = SessionPhase.inGame;
-      } catch {
-        // Rejoining failed; the queue and the stores are still brought up to date below.
+    // The queue waits for the rejoin: replayed before it, the actions would reach a
+    // connection that follows no game yet.
+    s._rejoining++;
+    try {
+      s.lastConnectResult = parseConnectResult(await dialAndAuth(s, url));
+      if (game !== "" && team !== "") {
+        const generation = s._gameStateGeneration;
+        try {
+          await s.gameJoinReconnect(game, team);
+          // Unless the player left the game while the rejoin was out.
+          if (generation === s._gameStateGeneration) s.phase = SessionPhase.inGame;
+        } catch {
+          // Rejoining failed; the queue and the stores are still brought up to date below.
+        }
+      } else if (s.lastConnectResult.hasActiveGame) {
+        await autoRejoinActiveGame(s);
       }
-    } else if (s.lastConnectResult.hasActiveGame) {
-      await autoRejoinActiveGame(s);
+    } finally {
+      s._rejoining--;
     }
     const open = s.ws.state === WsConnState.open;
     if (open) {

@@ -3,10 +3,12 @@ import { type AudienceTarget, audienceToJson } from "./models/audience.ts";
 import { GameColor } from "./models/game_color.ts";
 import { isJsonObject, type JsonObject, readObject, readText } from "./models/json_reader.ts";
 import { WirePlayerMarker } from "./models/wire_player_marker.ts";
-import { OfflineAction } from "./offline/offline_action_queue.ts";
+import { OfflineAction, OfflineQueueFullError } from "./offline/offline_action_queue.ts";
 import type { PlayerSession } from "./player_session.ts";
 import type { PlayerMarkerCreatePayload } from "./protocol/catalogue.ts";
+import { ProtocolError } from "./protocol/envelope.ts";
 import { WsConnState } from "./ws/client.ts";
+import { isLinkFailure, TimeoutError } from "./ws/errors.ts";
 
 /** A new marker as the marker sheet hands it over; the uuid is made by the caller. */
 export interface NewPlayerMarker {
@@ -20,6 +22,15 @@ export interface NewPlayerMarker {
   lng: number;
   /** Who may see it; absent sends no audience (the own team). */
   audience?: readonly AudienceTarget[] | null;
+}
+
+// A request the link did not carry: it was down or went down meanwhile ("not connected",
+// "connection closed", "network lost"), or the socket failed with its own error. A refusal,
+// a time-out (the server may be only slow) or a payload that does not encode is not.
+function lostWithLink(s: PlayerSession, err: unknown): boolean {
+  if (isLinkFailure(err)) return true;
+  if (err instanceof ProtocolError || err instanceof TimeoutError) return false;
+  return s.ws.state !== WsConnState.open;
 }
 
 function createPayload(m: NewPlayerMarker): PlayerMarkerCreatePayload {
@@ -50,7 +61,16 @@ async function createPlayerMarker(
 ): Promise<WirePlayerMarker> {
   const payload = createPayload(marker);
   if (s.wsState === WsConnState.open) {
-    const reply = await s.ws.request("player_marker.create", payload);
+    let reply: unknown;
+    try {
+      reply = await s.ws.request("player_marker.create", payload);
+    } catch (err) {
+      // The link went down as the marker was sent: it is kept and queued like one made
+      // offline. Should the server have stored it after all, the replay of the same uuid
+      // is answered "already exists" and counts as done.
+      if (!lostWithLink(s, err)) throw err;
+      return createOffline(s, marker, payload);
+    }
     const stored = applyMarkerResponse(s, reply, "create");
     s._broadcastMeshMarker({
       color: marker.color,
@@ -64,7 +84,23 @@ async function createPlayerMarker(
     });
     return stored;
   }
+  return createOffline(s, marker, payload);
+}
+
+async function createOffline(
+  s: PlayerSession,
+  marker: NewPlayerMarker,
+  payload: PlayerMarkerCreatePayload,
+): Promise<WirePlayerMarker> {
   const now = s.clock.now();
+  const action = new OfflineAction(
+    marker.uuid,
+    "player_marker.create",
+    payload as unknown as JsonObject,
+    now,
+  );
+  // Refused before anything changes, so the player is never shown a marker that is not kept.
+  if (s.offlineQueue.wouldOverflow(action)) throw new OfflineQueueFullError();
   const local = new WirePlayerMarker({
     uuid: marker.uuid,
     gameUUID: s.activeGameUuid ?? "",
@@ -84,9 +120,17 @@ async function createPlayerMarker(
   });
   s.markersByUuid.set(local.uuid, local);
   s.mapRevision++;
-  await s.offlineQueue.enqueue(
-    new OfflineAction(marker.uuid, "player_marker.create", payload as unknown as JsonObject, now),
-  );
+  try {
+    await s.offlineQueue.enqueue(action);
+  } catch (err) {
+    // Another change took the last place while this one waited.
+    if (err instanceof OfflineQueueFullError && s.markersByUuid.get(local.uuid) === local) {
+      s.markersByUuid.delete(local.uuid);
+      s.mapRevision++;
+      s.notifyListeners();
+    }
+    throw err;
+  }
   s._flushOfflineCacheWrite();
   s._broadcastMeshMarker({
     color: marker.color,
@@ -103,6 +147,10 @@ async function createPlayerMarker(
 
 async function removePlayerMarker(s: PlayerSession, uuid: string): Promise<void> {
   const known = s.markersByUuid.get(uuid);
+  const online = s.wsState === WsConnState.open;
+  const queued = () => new OfflineAction(uuid, "player_marker.remove", { uuid }, s.clock.now());
+  // A removal the queue cannot take is refused before the mesh hears of it.
+  if (!online && s.offlineQueue.wouldOverflow(queued())) throw new OfflineQueueFullError();
   s._broadcastMeshMarker({
     color: known?.color ?? GameColor.grey,
     icon: known?.icon ?? "pin",
@@ -113,21 +161,54 @@ async function removePlayerMarker(s: PlayerSession, uuid: string): Promise<void>
     meshId: known?.meshId ?? "",
     removed: true,
   });
-  if (s.wsState === WsConnState.open) {
-    await s.ws.request("player_marker.remove", { uuid });
+  if (online) {
+    try {
+      await s.ws.request("player_marker.remove", { uuid });
+    } catch (err) {
+      // As for a create: a removal the dropped link did not carry waits in the queue.
+      if (!lostWithLink(s, err)) throw err;
+      await removeOffline(s, uuid, queued());
+      return;
+    }
     if (s.markersByUuid.delete(uuid)) {
       s.mapRevision++;
       s.notifyListeners();
     }
     return;
   }
+  await removeOffline(s, uuid, queued());
+}
+
+async function removeOffline(s: PlayerSession, uuid: string, action: OfflineAction): Promise<void> {
+  const known = s.markersByUuid.get(uuid);
   const had = s.markersByUuid.delete(uuid);
-  await s.offlineQueue.enqueue(
-    new OfflineAction(uuid, "player_marker.remove", { uuid }, s.clock.now()),
-  );
+  try {
+    await s.offlineQueue.enqueue(action);
+  } catch (err) {
+    if (err instanceof OfflineQueueFullError && known && !s.markersByUuid.has(uuid)) {
+      s.markersByUuid.set(uuid, known);
+    }
+    throw err;
+  }
   if (had) s.mapRevision++;
   s._flushOfflineCacheWrite();
   s.notifyListeners();
+}
+
+/**
+ * The marker a queued create stands for, as the session drew it when it was made: the
+ * payload with the player as its owner and the time it was queued.
+ */
+function queuedMarker(s: PlayerSession, action: OfflineAction): WirePlayerMarker {
+  return WirePlayerMarker.fromJson({
+    ...action.payload,
+    uuid: action.id,
+    game_uuid: s.activeGameUuid ?? "",
+    owner_player_uuid: s.selfPlayerUUID,
+    owner_team_uuid: s.myTeamUuid ?? "",
+    created_at: action.createdAt,
+    updated_at: action.createdAt,
+  });
 }
 
 async function playerMarkerVisibleTeams(s: PlayerSession): Promise<string[]> {
@@ -170,6 +251,7 @@ export const SessionMarkers = {
   removePlayerMarker,
   playerMarkerVisibleTeams,
   wirePlayerMarkers,
+  queuedMarker,
   _applyMarkerResponse: applyMarkerResponse,
   _handlePlayerMarkerUpsert: handlePlayerMarkerUpsert,
   _handlePlayerMarkerRemove: handlePlayerMarkerRemove,

@@ -8,6 +8,7 @@ import type { PlayerSession } from "./player_session.ts";
 import { isRequestAction } from "./protocol/catalogue.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { SessionPhase } from "./session_phase.ts";
+import { WsConnState } from "./ws/client.ts";
 
 /** How long after the last change the offline cache is written. */
 export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
@@ -110,10 +111,51 @@ async function replayAction(s: PlayerSession, action: OfflineAction): Promise<Of
   }
 }
 
+// What a replay is for: this link, signed in, in this game with this team. Null while the
+// session is not there (or a forced reconnect is still rejoining).
+function replayTarget(s: PlayerSession): string | null {
+  if (s.disposed || s.isGuest || s._rejoining > 0) return null;
+  if (s.phase !== SessionPhase.inGame || s.wsState !== WsConnState.open) return null;
+  if (s._authedEpoch !== s._linkEpoch) return null;
+  const game = s.activeGameUuid ?? "";
+  const team = s.myTeamUuid ?? "";
+  if (game === "" || team === "") return null;
+  return `${s._linkEpoch}|${game}|${team}`;
+}
+
+/**
+ * Replays the queue once, waiting first for a replay already under way (replays never
+ * overlap, so no action is sent twice at once). An action stays queued until the server
+ * has answered it; one whose answer a reload or a dropped link cut off is sent again, and
+ * the server, which keys markers by their uuid, answers "already exists" for one it has.
+ */
 async function drainOfflineActions(s: PlayerSession): Promise<void> {
+  while (s._replay !== null) await s._replay.catch(() => {});
   if (s.offlineQueue.pending.length === 0) return;
-  await s.offlineQueue.drain((action) => replayAction(s, action));
+  s._replayedFor = replayTarget(s);
+  s._replayedEnqueues = s.offlineQueue.enqueueCount;
+  const run = s.offlineQueue.drain((action) => replayAction(s, action));
+  s._replay = run;
+  try {
+    await run;
+  } finally {
+    if (s._replay === run) s._replay = null;
+  }
   s.notifyListeners();
+}
+
+// Starts a replay when the session is in a game over a signed-in link with actions
+// queued, unless this link, game and team had one already and nothing was queued since
+// (an action the server keeps refusing is not sent again and again).
+function replayWhenReady(s: PlayerSession): void {
+  if (s._replay !== null || s.offlineQueue.pending.length === 0) return;
+  const target = replayTarget(s);
+  if (target === null) return;
+  if (target === s._replayedFor && s.offlineQueue.enqueueCount === s._replayedEnqueues) return;
+  drainOfflineActions(s).catch((err) => {
+    debugLog(`[offline] replay failed: ${err instanceof Error ? err.message : String(err)}`);
+    s.notifyListeners();
+  });
 }
 
 // ---- cache writes ----
@@ -216,6 +258,7 @@ export const SessionOffline = {
   setOfflineServerUrl,
   setAutoReconnecting,
   _drainOfflineActions: drainOfflineActions,
+  _replayWhenReady: replayWhenReady,
   _scheduleOfflineCacheWrite: scheduleOfflineCacheWrite,
   _flushOfflineCacheWrite: flushOfflineCacheWrite,
   _writeOfflineCacheNow: writeOfflineCacheNow,

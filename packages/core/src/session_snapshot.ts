@@ -17,6 +17,7 @@ import type { Team } from "./models/team.ts";
 import { debugLog } from "./platform/log.ts";
 import type { PlayerSession } from "./player_session.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
+import { SessionMarkers } from "./session_markers.ts";
 import { SessionPhase } from "./session_phase.ts";
 
 /** The last known position of an online tracked device. */
@@ -168,8 +169,18 @@ function adoptSnapshot(s: PlayerSession, snapshot: GameSnapshot): void {
     if (self) s.alive = self.alive;
   }
   // A marker with queued offline changes keeps its local state until the queue is replayed.
-  const pending = s.pendingMarkerUuids;
+  // The queue itself says what that state is when the session holds no copy (a start that
+  // did not read the offline cache, or one older than the queue): a queued create is drawn
+  // from its payload, so the player's own work never leaves the map before the server has it.
+  const queue = s.offlineQueue.pending;
+  const pending = new Set(queue.map((a) => a.id));
   const kept = [...s.markersByUuid].filter(([uuid]) => pending.has(uuid));
+  const held = new Set(kept.map(([uuid]) => uuid));
+  for (const action of queue) {
+    if (held.has(action.id) || action.action !== "player_marker.create") continue;
+    kept.push([action.id, SessionMarkers.queuedMarker(s, action)]);
+    held.add(action.id);
+  }
   s.markersByUuid.clear();
   for (const marker of snapshot.playerMarkers) {
     if (!pending.has(marker.uuid)) s.markersByUuid.set(marker.uuid, marker);

@@ -312,8 +312,13 @@ export class ServerControl {
     this._frames = [];
   }
 
+  /** Whether a frame would be kept or awaited: when not, callers need not build one. */
+  get recording(): boolean {
+    return this.recordFrames || this._frameWaiters.size > 0;
+  }
+
   record(frame: Omit<RecordedFrame, "seq" | "at">, now: number): void {
-    if (!this.recordFrames && this._frameWaiters.size === 0) return;
+    if (!this.recording) return;
     const recorded: RecordedFrame = { seq: ++this._seq, at: now, ...frame };
     if (this.recordFrames) {
       this._frames.push(recorded);

@@ -67,6 +67,12 @@ export interface GameServerOptions {
   handlers?: HandlerRegistry;
   /** Where the server writes its own log lines (silent by default). */
   log?: (line: string) => void;
+  /**
+   * Holds each connection's fanned-out frames (presence) for a few milliseconds and writes
+   * them together (default true); false writes every frame on its own, as the fan-out
+   * benchmark's reference.
+   */
+  coalesceWrites?: boolean;
 }
 
 const DEFAULT_PING_INTERVAL_MS = 12_000;
@@ -119,6 +125,7 @@ export class GameServer implements ServerHub, ControlledServer {
   readonly clock: Clock;
   private readonly _http: Server;
   private readonly _wss: WebSocketServer;
+  private readonly _coalesceWrites: boolean;
   private readonly _connections = new Set<Connection>();
   private readonly _options: GameServerOptions;
   private readonly _releaseVersion: string;
@@ -139,6 +146,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._releaseVersion = options.releaseVersion ?? packageVersion();
     this._appDir = options.appDir ?? null;
     this._log = options.log ?? (() => {});
+    this._coalesceWrites = options.coalesceWrites ?? true;
     this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
     this._http = createServer((req, res) => {
       this._onHttp(req, res).catch((err) => {
@@ -432,12 +440,13 @@ export class GameServer implements ServerHub, ControlledServer {
       rejectUpgrade(socket, 400, err instanceof Error ? err.message : String(err));
       return;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, query, codec));
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, socket, query, codec));
   }
 
-  private _accept(ws: WebSocket, query: ConnectionQuery, codec: WireCodec): void {
-    const conn = new Connection(this._nextConnectionId++, query, codec, ws, (c, frame, env) =>
-      this._recordSent(c, frame, env),
+  private _accept(ws: WebSocket, stream: Duplex, query: ConnectionQuery, codec: WireCodec): void {
+    const transport = this._coalesceWrites ? stream : null;
+    const conn = new Connection(this._nextConnectionId++, query, codec, ws, transport, (c, f, e) =>
+      this._recordSent(c, f, e),
     );
     this._connections.add(conn);
     ws.on("pong", () => {
@@ -468,6 +477,9 @@ export class GameServer implements ServerHub, ControlledServer {
   }
 
   private _recordSent(conn: Connection, frame: WireFrame, envelope: Envelope | null): void {
+    // Every frame of a fan-out passes here: copying it for a record nobody keeps cost more
+    // than sending it.
+    if (!this.control.recording) return;
     const bytes = typeof frame === "string" ? new TextEncoder().encode(frame) : frame;
     this.control.record(
       {
@@ -499,20 +511,22 @@ export class GameServer implements ServerHub, ControlledServer {
     } catch (err) {
       error = describeError(err);
     }
-    this.control.record(
-      {
-        direction: "in",
-        connection: conn.id,
-        uuid: conn.query.uuid,
-        cid: conn.query.cid,
-        format: conn.query.format,
-        binary: isBinary,
-        bytes: new Uint8Array(bytes),
-        envelope: envelope?.toJson() ?? null,
-        ...(error !== undefined ? { error } : {}),
-      },
-      this.clock.now(),
-    );
+    if (this.control.recording) {
+      this.control.record(
+        {
+          direction: "in",
+          connection: conn.id,
+          uuid: conn.query.uuid,
+          cid: conn.query.cid,
+          format: conn.query.format,
+          binary: isBinary,
+          bytes: new Uint8Array(bytes),
+          envelope: envelope?.toJson() ?? null,
+          ...(error !== undefined ? { error } : {}),
+        },
+        this.clock.now(),
+      );
+    }
     if (!envelope) {
       this._log(`[server] connection ${conn.id}: undecodable ${conn.codec.format} frame: ${error}`);
       return;

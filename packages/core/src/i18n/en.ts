@@ -640,6 +640,8 @@ export const en: Readonly<Record<string, string>> = Object.freeze({
   "offline.staleness.synced_hr_ago": "Last synced {hr} h ago",
   "offline.pending.badge.one": "{n} change pending sync",
   "offline.pending.badge.other": "{n} changes pending sync",
+  "offline.queue.full":
+    "Not saved: {n} changes are already waiting to sync, the most kept offline. Reconnect to send them, then try again.",
   "offline_maps.unavailable":
     "Offline maps are unavailable in this browser. Maps load from the network only.",
   "offline_maps.unavailable_full":

@@ -642,6 +642,8 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "offline.pending.badge.one": "{n} изменение ожидает синхронизации",
   "offline.pending.badge.few": "{n} изменения ожидают синхронизации",
   "offline.pending.badge.many": "{n} изменений ожидает синхронизации",
+  "offline.queue.full":
+    "Не сохранено: уже {n} изменений ждут синхронизации — больше без сети не хранится. Подключитесь, чтобы отправить их, и повторите.",
   "offline_maps.unavailable":
     "Офлайн-карты недоступны в этом браузере. Карты загружаются только из сети.",
   "offline_maps.unavailable_full":

@@ -7,6 +7,7 @@ import {
   OFFLINE_QUEUE_KEY,
   OfflineAction,
   OfflineActionQueue,
+  OfflineQueueFullError,
   type OfflineReplayResult,
 } from "./offline_action_queue.ts";
 
@@ -103,13 +104,34 @@ describe("OfflineActionQueue.enqueue", () => {
     expect(summary(await reloaded(data))).toEqual(expected);
   });
 
-  it("keeps at most 200 entries: the 201st pushes out the oldest", async () => {
+  it("holds at most 200 entries: a 201st is refused with the reason and nothing queued is dropped", async () => {
     const data = new Map<string, string>();
     const q = new OfflineActionQueue(new MemoryKeyValueStore(data));
-    for (let i = 0; i < 201; i++) await q.enqueue(act(`m${i}`, "player_marker.create", {}, i));
+    for (let i = 0; i < 200; i++) await q.enqueue(act(`m${i}`, "player_marker.create", {}, i));
+    const stored = data.get(OFFLINE_QUEUE_KEY);
+    const count = q.enqueueCount;
+    const extra = act("m200", "player_marker.create", {}, 200);
+    expect(q.wouldOverflow(extra)).toBe(true);
+    await expect(q.enqueue(extra)).rejects.toThrow(OfflineQueueFullError);
+    await expect(q.enqueue(extra)).rejects.toThrow(
+      "Not saved: 200 changes are already waiting to sync, the most kept offline. Reconnect to send them, then try again.",
+    );
     expect(q.pending).toHaveLength(200);
-    expect(q.pending[0]?.id).toBe("m1");
-    expect(q.pending[199]?.id).toBe("m200");
+    expect(q.pending[0]?.id).toBe("m0");
+    expect(data.get(OFFLINE_QUEUE_KEY)).toBe(stored);
+    expect(q.enqueueCount).toBe(count);
+
+    // A change of a queued entity takes no new place: a merged update and a removal that
+    // replaces its create are still taken.
+    await q.enqueue(act("m5", "player_marker.update", { name: "x" }, 300));
+    await q.enqueue(act("m7", "player_marker.remove", {}, 301));
+    expect(q.pending).toHaveLength(200);
+    expect(q.pending.at(-1)?.action).toBe("player_marker.remove");
+    // Once the queue has drained a little there is room again.
+    let n = 0;
+    await q.drain(async () => (n++ < 1 ? "success" : "retryLater"));
+    await q.enqueue(extra);
+    expect(q.pending.at(-1)?.id).toBe("m200");
     expect((await reloaded(data)).pending).toHaveLength(200);
   });
 
@@ -280,9 +302,10 @@ describe("OfflineActionQueue model", () => {
           /\.(create|update)$/.test(found.action);
         if (found && mergeable) {
           list[i] = { ...found, payload: { ...found.payload, ...a.payload } };
-        } else {
-          list = [...list.filter((e) => e.id !== a.id), { ...a }].slice(-200);
+        } else if (found || list.length < 200) {
+          list = [...list.filter((e) => e.id !== a.id), { ...a }];
         }
+        // Otherwise the queue is full and the action is refused.
       }
     }
     return list.map((a) => `${a.id}:${a.action}:${JSON.stringify(a.payload)}@${a.createdAt}`);
@@ -326,8 +349,11 @@ describe("OfflineActionQueue model", () => {
     for (let step = 0; step < 400; step++) {
       const op = randomOp(rng, step, wide);
       ops.push(op);
-      if (op.kind === "enqueue") await q.enqueue(op.action);
-      else if (op.kind === "clear") await q.clear();
+      if (op.kind === "enqueue") {
+        const full = q.pending.length >= 200 && !q.pending.some((a) => a.id === op.action.id);
+        if (full) await expect(q.enqueue(op.action)).rejects.toThrow(OfflineQueueFullError);
+        else await q.enqueue(op.action);
+      } else if (op.kind === "clear") await q.clear();
       else if (op.kind === "restart") q = await reloaded(data);
       else {
         let n = 0;

@@ -1,11 +1,24 @@
+import { LocaleStore } from "../i18n/locale.ts";
 import { isJsonObject, type JsonObject } from "../models/json_reader.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
 import { debugLog } from "../platform/log.ts";
 
 /** The stored form: the JSON text of the list of queued actions, oldest first. */
 export const OFFLINE_QUEUE_KEY = "offline.actions.queue.v1";
-/** Most actions kept; the oldest are dropped beyond it. */
+/** Most actions held; a change that needs one more place is refused. */
 export const OFFLINE_QUEUE_LIMIT = 200;
+
+/**
+ * A change refused because the queue already holds its limit of actions. Nothing queued
+ * is ever dropped to make room: the player is told to reconnect first.
+ */
+export class OfflineQueueFullError extends Error {
+  override readonly name = "OfflineQueueFullError";
+
+  constructor() {
+    super(LocaleStore.tr("offline.queue.full", { n: OFFLINE_QUEUE_LIMIT }));
+  }
+}
 
 /** The outcome of replaying one queued action. */
 export const OfflineReplayResult = {
@@ -74,12 +87,14 @@ export type OfflineReplay = (action: OfflineAction) => Promise<OfflineReplayResu
 
 /**
  * The requests made while offline, oldest first, at most 200. Repeated changes of one
- * entity are merged, and every change is stored before its promise settles.
+ * entity are merged, and every change is stored before its promise settles. A change that
+ * would take a 201st place is refused, so work the player was told is kept never goes.
  */
 export class OfflineActionQueue {
   private readonly _store: KeyValueStore;
   private _items: OfflineAction[] = [];
   private _draining = false;
+  private _enqueued = 0;
 
   constructor(store: KeyValueStore) {
     this._store = store;
@@ -92,6 +107,17 @@ export class OfflineActionQueue {
 
   get isDraining(): boolean {
     return this._draining;
+  }
+
+  /** How many actions were accepted since the queue was made; tells replays of new work. */
+  get enqueueCount(): number {
+    return this._enqueued;
+  }
+
+  /** Whether `enqueue` would refuse this action: it would neither merge nor replace, and the queue is full. */
+  wouldOverflow(action: OfflineAction): boolean {
+    if (this._items.length < OFFLINE_QUEUE_LIMIT) return false;
+    return !this._items.some((e) => e.id === action.id);
   }
 
   /**
@@ -122,9 +148,12 @@ export class OfflineActionQueue {
   /**
    * Adds an action. An update of an entity with a queued create or update is merged into
    * that entry in place (its action and creation time stay, the payload keys are written
-   * over); anything else replaces every entry of the entity and goes to the end.
+   * over); anything else replaces every entry of the entity and goes to the end. Throws
+   * `OfflineQueueFullError`, changing nothing, when the action would need a 201st place.
    */
   async enqueue(action: OfflineAction): Promise<void> {
+    if (this.wouldOverflow(action)) throw new OfflineQueueFullError();
+    this._enqueued++;
     const index = this._items.findIndex((e) => e.id === action.id);
     const found = index >= 0 ? this._items[index] : undefined;
     if (
@@ -143,7 +172,6 @@ export class OfflineActionQueue {
     }
     this._items = this._items.filter((e) => e.id !== action.id);
     this._items.push(action);
-    while (this._items.length > OFFLINE_QUEUE_LIMIT) this._items.shift();
     await this._persist();
   }
 

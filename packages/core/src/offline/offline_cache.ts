@@ -5,7 +5,10 @@ import { debugLog } from "../platform/log.ts";
 
 /** The stored form: the JSON text of one manifest object. */
 export const OFFLINE_CACHE_KEY = "offline.cache.manifest.v1";
-/** The largest manifest text stored, in UTF-16 code units. */
+/**
+ * The largest manifest text stored, in UTF-16 code units, unless the store is given a
+ * limit of its own: what a small key-value store takes.
+ */
 export const OFFLINE_CACHE_MAX_CHARS = 524_288;
 /** The age after which a cached game is no longer offered: 7 days. */
 export const OFFLINE_CACHE_DEFAULT_MAX_AGE_MS = 604_800_000;
@@ -26,14 +29,22 @@ export class OfflineCache {
   private readonly _clock: Clock;
   /** Milliseconds after writing that a manifest still reads. */
   readonly maxAgeMs: number;
+  /** The longest manifest text stored; a longer one is not written. */
+  readonly maxChars: number;
   // Writes and clears run one after another, so the look at the stored manifest that a
   // refused write makes cannot interleave with a newer write.
   private _tail: Promise<void> = Promise.resolve();
 
-  constructor(store: KeyValueStore, clock: Clock, maxAgeMs = OFFLINE_CACHE_DEFAULT_MAX_AGE_MS) {
+  constructor(
+    store: KeyValueStore,
+    clock: Clock,
+    maxAgeMs = OFFLINE_CACHE_DEFAULT_MAX_AGE_MS,
+    maxChars = OFFLINE_CACHE_MAX_CHARS,
+  ) {
     this._store = store;
     this._clock = clock;
     this.maxAgeMs = maxAgeMs;
+    this.maxChars = maxChars;
   }
 
   /**
@@ -55,7 +66,7 @@ export class OfflineCache {
         snapshot,
         player_markers: playerMarkers,
       });
-      if (text.length <= OFFLINE_CACHE_MAX_CHARS) {
+      if (text.length <= this.maxChars) {
         await this._store.setItem(OFFLINE_CACHE_KEY, text);
         return;
       }

@@ -9,6 +9,8 @@ export class MemorySocket {
   /** Every envelope the client sent, in order. */
   readonly received: Envelope[] = [];
   closed = false;
+  /** Set by `beginClosing`: sends fail while the close has not reached the client yet. */
+  closing = false;
   private readonly _listeners: SocketListeners;
   // Requests already handed to a test by `nextRequest`.
   private readonly _taken = new Set<Envelope>();
@@ -70,6 +72,11 @@ export class MemorySocket {
     if (!this.closed) this._listeners.onMessage(frame);
   }
 
+  /** The socket starts closing: sends fail as the platform's do, and the close comes with `drop`. */
+  beginClosing(): void {
+    this.closing = true;
+  }
+
   /** The server ends the stream. */
   drop(code = 1001): void {
     if (this.closed) return;
@@ -114,6 +121,7 @@ export class MemorySocketFactory implements SocketFactory {
     return {
       send: (data) => {
         if (socket.closed) throw new Error("socket is closed");
+        if (socket.closing) throw new Error("socket is not open");
         socket._fromClient(data);
       },
       close: () => {

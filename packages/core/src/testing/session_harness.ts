@@ -34,6 +34,8 @@ export interface TestSessionOptions {
   seed?: number;
   /** The mesh radio's BLE central and TCP sockets; none reachable when absent. */
   mesh?: MeshPlatform;
+  /** The longest offline cache text the store takes, as the app gives it for its store. */
+  offlineCacheMaxChars?: number;
 }
 
 /** A started session with the scripted sources behind it. */
@@ -73,6 +75,9 @@ export async function startTestSession(options: TestSessionOptions): Promise<Tes
     openTileStore: async () => tileStore,
     appVersion: "test",
     ...(options.mesh ? { mesh: options.mesh } : {}),
+    ...(options.offlineCacheMaxChars !== undefined
+      ? { offlineCacheMaxChars: options.offlineCacheMaxChars }
+      : {}),
   });
   return { ...started, store, location, compass, tileStore };
 }

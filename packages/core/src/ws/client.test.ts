@@ -297,6 +297,16 @@ describe("requests", () => {
     expect(frame?.envelope?.id).toBe("1");
   });
 
+  it('fail with "not connected", not the socket\'s own text, when the socket is closing before its close arrives', async () => {
+    const sockets = new MemorySocketFactory();
+    const client = new WsClient({ socketFactory: sockets, clock: new FakeClock() });
+    clients.push(client);
+    await client.connect("ws://game.test/ws", nextUuid(), null);
+    sockets.last.beginClosing();
+    expect(client.state).toBe(WsConnState.open);
+    await expect(client.request("ping")).rejects.toThrow(new StateError("not connected"));
+  });
+
   it.each([
     [
       "an error with code and message",

@@ -8,7 +8,13 @@ import type {
   ServerEventAction,
 } from "../protocol/catalogue.ts";
 import { Envelope, FrameType, ProtocolError } from "../protocol/envelope.ts";
-import { JsonWireCodec, type WireCodec, type WireCodecRegistry, wireCodecs } from "./codec.ts";
+import {
+  JsonWireCodec,
+  type WireCodec,
+  type WireCodecRegistry,
+  type WireFrame,
+  wireCodecs,
+} from "./codec.ts";
 import { StateError, TimeoutError } from "./errors.ts";
 import { wsConnectUrl } from "./server_address.ts";
 import type { SocketChannel, SocketFactory, SocketListeners } from "./socket.ts";
@@ -242,12 +248,24 @@ export class WsClient {
         }),
       };
       this._pending.set(id, entry);
+      let frame: WireFrame;
       try {
-        channel.send(this._codec.encode(envelope));
+        frame = this._codec.encode(envelope);
       } catch (err) {
         this._pending.delete(id);
         entry.timer.cancel();
         this._settle(entry, false, err);
+        return;
+      }
+      try {
+        channel.send(frame);
+      } catch (err) {
+        // The socket began closing before its close reached us: the request went nowhere,
+        // which callers must tell from a refusal (the socket's own text means nothing to them).
+        debugLog(`[ws] ${action} not sent: ${errorText(err)}`);
+        this._pending.delete(id);
+        entry.timer.cancel();
+        this._settle(entry, false, new StateError("not connected"));
       }
     });
   }
