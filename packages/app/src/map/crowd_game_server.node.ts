@@ -1,9 +1,12 @@
 // The local game server of the crowd benchmark, in a worker of its own so that its work
 // (a position report of 1,000 players four times a second, each encoded and compressed
 // for the page) does not slow the thread that drives the browser. It serves the built app,
-// a game with the crowd and a game with the same empty map, and walks the crowd.
+// a game with the crowd, a game with the same empty map, and the same empty map with one
+// player who moves on every tick (so that the map has to draw itself again on every frame),
+// and walks the crowd and that one player.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
+import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import { demoTileHostOverrides } from "@tovra/server/demo_tile_hosts";
 import { DEMO_FIXTURE_PATH, parseGameFixture } from "@tovra/server/fixture";
@@ -24,6 +27,7 @@ export interface CrowdServerReady {
   readonly httpUrl: string;
   readonly crowd: CrowdGameInfo;
   readonly empty: CrowdGameInfo;
+  readonly single: CrowdGameInfo;
 }
 
 /** One of the two games: who watches it and where its map is. */
@@ -33,18 +37,22 @@ export interface CrowdGameInfo {
   readonly centre: { readonly lat: number; readonly lng: number };
 }
 
-/** The reports sent to the page so far. */
+/** The crowd's position reports sent to its watchers so far, and how busy the server is. */
 export interface CrowdServerStats {
   readonly kind: "stats";
   readonly fixesSent: number;
+  /** The server thread's event loop so far: busy and idle time, ms. */
+  readonly activeMs: number;
+  readonly idleMs: number;
 }
 
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
 const RIFLEMAN = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
 const CENTRE = { lat: 59.95, lng: 30.1 };
-// The crowd stands in about 400 × 400 m, all of it on a phone's screen at zoom 15.
-const HALF_LAT = 0.0018;
-const HALF_LNG = 0.0036;
+// The crowd stands in a game area of 2 × 2 km: at zoom 15 a phone shows about a tenth of
+// it, at zoom 13 all of it.
+const HALF_LAT = 1000 / 111_320;
+const HALF_LNG = 1000 / (111_320 * Math.cos((59.95 * Math.PI) / 180));
 const WALK_M = 5;
 const PALETTE = [
   [220, 50, 50],
@@ -122,7 +130,13 @@ function game(
 }
 
 /** The crowd game: players of the viewer's team with names, and labelled markers. */
-function crowdGame(uuid: string, viewer: string, count: number, markers: number) {
+function crowdGame(
+  uuid: string,
+  viewer: string,
+  count: number,
+  markers: number,
+  playerPrefix = 0xc0ffee,
+) {
   const rnd = seeded(19);
   const at = () => ({
     lat: CENTRE.lat + (rnd() * 2 - 1) * HALF_LAT,
@@ -132,7 +146,7 @@ function crowdGame(uuid: string, viewer: string, count: number, markers: number)
   const players = Array.from({ length: count }, (_, i) => {
     const p = at();
     return {
-      uuid: uuidOf(0xc0ffee, i),
+      uuid: uuidOf(playerPrefix, i),
       game_uuid: uuid,
       name: `Runner ${String(i + 1).padStart(4, "0")}`,
       name_suffix: "",
@@ -167,7 +181,7 @@ function crowdGame(uuid: string, viewer: string, count: number, markers: number)
     return {
       uuid: uuidOf(0x9a1ced, i),
       game_uuid: uuid,
-      owner_player_uuid: uuidOf(0xc0ffee, i % count),
+      owner_player_uuid: uuidOf(playerPrefix, i % count),
       owner_team_uuid: RED,
       name: `Placed ${i + 1}`,
       note: "",
@@ -196,13 +210,19 @@ async function serve(options: CrowdServerOptions): Promise<void> {
     viewer: "c0ffee00-0000-4000-8000-00000000f002",
     centre: CENTRE,
   };
+  const single: CrowdGameInfo = {
+    game: "c0ffee00-0000-4000-8000-00000000c003",
+    viewer: "c0ffee00-0000-4000-8000-00000000f003",
+    centre: CENTRE,
+  };
   const { loaded, players } = crowdGame(crowd.game, crowd.viewer, options.players, options.markers);
+  const mover = crowdGame(single.game, single.viewer, 1, 0, 0xc0ffef);
   const tiles = await startTileServer();
   let server: GameServer | null = null;
   server = await GameServer.start({
     port: 0,
     appDir: options.appDir,
-    games: [loaded, game(empty.game, "Empty", empty.viewer, [], [], [])],
+    games: [loaded, game(empty.game, "Empty", empty.viewer, [], [], []), mover.loaded],
     recordFrames: false,
     appConfig: () => ({
       default_server_url: server?.wsUrl ?? "",
@@ -238,11 +258,26 @@ async function serve(options: CrowdServerOptions): Promise<void> {
       fixesSent += watchers;
       done++;
     }
+    // The one player of the third game, in the middle of the screen, a step on every tick.
+    const one = mover.players[0] as { uuid: string };
+    const angle = ((now / 1000) * 2 * Math.PI) / 2;
+    live.control.movePlayer(single.game, one.uuid, {
+      lat: CENTRE.lat + (20 * Math.cos(angle)) / 111_320,
+      lng: CENTRE.lng + (20 * Math.sin(angle)) / (111_320 * Math.cos((CENTRE.lat * Math.PI) / 180)),
+      ts: now,
+      accuracy_m: 5,
+    });
   }, 10);
 
   port.on("message", (message: string) => {
     if (message === "stats") {
-      port.postMessage({ kind: "stats", fixesSent } satisfies CrowdServerStats);
+      const { active, idle } = performance.eventLoopUtilization();
+      port.postMessage({
+        kind: "stats",
+        fixesSent,
+        activeMs: active,
+        idleMs: idle,
+      } satisfies CrowdServerStats);
     } else if (message === "stop") {
       clearInterval(timer);
       void live
@@ -256,6 +291,7 @@ async function serve(options: CrowdServerOptions): Promise<void> {
     httpUrl: live.httpUrl,
     crowd,
     empty,
+    single,
   } satisfies CrowdServerReady);
 }
 

@@ -91,7 +91,7 @@ describe.each([
         "tovra-grid",
         "tovra-overlay-0",
         "tovra-m-admin-markers",
-        "tovra-m-players-core",
+        "tovra-m-players",
       ]),
     );
     const layers = await appLayers(page);
@@ -111,9 +111,9 @@ describe.each([
       markers.indexOf("tovra-m-player-markers"),
     );
     expect(markers.indexOf("tovra-m-player-markers-label")).toBeLessThan(
-      markers.indexOf("tovra-m-players-halo"),
+      markers.indexOf("tovra-m-players"),
     );
-    expect(markers.indexOf("tovra-m-players-core")).toBeLessThan(
+    expect(markers.indexOf("tovra-m-players")).toBeLessThan(
       markers.indexOf("tovra-m-players-label"),
     );
     const staffMarkers = await page.evaluate(
@@ -188,7 +188,7 @@ describe("the live map's taps and tools", () => {
       return d ? { at: d.position, uuid: d.player.uuid } : null;
     });
     if (!dot) throw new Error("no player");
-    await tapDrawn(page, await screenOf(page, dot.at), "tovra-m-players-core");
+    await tapDrawn(page, await screenOf(page, dot.at), "tovra-m-players");
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps.at(-1) ?? ""),
     ).toBe(`player:${dot.uuid}`);
@@ -223,6 +223,73 @@ describe("the live map's taps and tools", () => {
     await finger.up(300);
     await poll(() => state.evaluate((s) => s?.settings.lastCamera !== null)).toBe(true);
     await poll(async () => JSON.stringify(await labels())).not.toBe(JSON.stringify(before));
+    await page.context().close();
+  }, 40_000);
+
+  it("hands the players' positions to the map at most once a frame and draws each player where its last report put it", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    await poll(() => state.evaluate((s) => (s?.scene?.players.length ?? 0) > 0)).toBe(true);
+    const start = await state.evaluate((s) => {
+      const d = s?.scene?.players[0];
+      if (!s || !d) return null;
+      s.map?.jumpTo({ center: [d.position.lng, d.position.lat], zoom: 18 });
+      return { uuid: d.player.uuid, game: s.session.snapshot?.uuid ?? "", at: d.position };
+    });
+    if (!start) throw new Error("no player");
+    await poll(() => rendered(page, "tovra-m-players")).toBeGreaterThan(0);
+    // Five reports a frame for 30 frames, each a step further east; the map's source counts
+    // the lists it is handed in each frame.
+    const perFrame = await state.evaluate(
+      (s, { uuid, game, at }) =>
+        new Promise<number[]>((resolve) => {
+          const source = s?.map?.getSource("tovra-m-players") as
+            | { setData(d: unknown): unknown }
+            | undefined;
+          if (!s || !source) throw new Error("no players' source");
+          const counts: number[] = [];
+          let handed = 0;
+          const setData = source.setData.bind(source);
+          source.setData = (d: unknown) => {
+            handed++;
+            return setData(d);
+          };
+          let step = 0;
+          const frame = () => {
+            counts.push(handed);
+            handed = 0;
+            if (counts.length > 34) {
+              resolve(counts);
+              return;
+            }
+            for (let k = 0; k < 5 && step < 150; k++) {
+              step++;
+              s.session._handlePresence({
+                game_uuid: game,
+                player_uuid: uuid,
+                present: true,
+                location: { lat: at.lat, lng: at.lng + step * 0.000002, ts: Date.now() },
+              });
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      start,
+    );
+    expect(Math.max(...perFrame)).toBe(1);
+    expect(perFrame.reduce((a, b) => a + b, 0)).toBeGreaterThan(5);
+    // The last report's position is drawn, and nothing is left where the player stood.
+    const last = { lat: start.at.lat, lng: start.at.lng + 150 * 0.000002 };
+    const drawnAt = (at: { lat: number; lng: number }) =>
+      page.evaluate((p) => {
+        const map = (window as unknown as LabWindow).mapLab?.map;
+        if (!map) return 0;
+        const { x, y } = map.project([p.lng, p.lat]);
+        return map.queryRenderedFeatures([x, y], { layers: ["tovra-m-players"] }).length;
+      }, at);
+    await poll(() => drawnAt(last)).toBe(1);
+    expect(await drawnAt(start.at)).toBe(0);
     await page.context().close();
   }, 40_000);
 

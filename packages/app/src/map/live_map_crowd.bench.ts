@@ -3,15 +3,20 @@
 // position 4 times a second and 2,000 markers (half staff markers, half placed by players),
 // beside the same screen on a game with the same map and nobody else. Rounds alternate
 // between the two; each measures the frame rate and the longest frame with the map still and
-// while a finger drags it. Headless Chromium draws with software WebGL, so the figures are
-// this machine's CPU doing the GPU's work too: the ratio to the empty map is what counts.
+// while a finger drags it, and how many of the position reports the server sent the page
+// reached it (and whether the server dropped the page). Headless Chromium draws with
+// software WebGL, so the figures are this machine's CPU doing the GPU's work too: the ratio to
+// the empty map is what counts. A third game, the empty map with one player who moves on
+// every frame, shows what the map costs whenever it has to draw itself again at all.
 // CROWD_BENCH_QUICK=1 runs one short round; CROWD_BENCH_PROFILE=<file> writes a CPU profile
 // of the page during the first crowd round's still window (open it in the browser's tools).
 import { once } from "node:events";
 import { writeFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
 import { ensureChromium, launchChromium } from "@tovra/core/node/chromium";
+import { tap, typeInto } from "@tovra/core/node/finger";
 import { PORTRAIT } from "@tovra/core/node/phone_browser";
+import { wireCodecs } from "@tovra/core/ws/codec";
 import type { Browser, Page } from "playwright-core";
 import { builtApp } from "../testing/app_harness.node.ts";
 import type {
@@ -28,7 +33,12 @@ const RATE_HZ = 4;
 const ROUNDS = quick ? 1 : 3;
 const SETTLE_MS = quick ? 3000 : 6000;
 const MEASURE_MS = quick ? 3000 : 6000;
-const ZOOM = 15;
+/** Where the map looks: into the middle of the game area, and at all of it. */
+const VIEWS = [
+  { name: "zoom 15, the middle of the game area (about a tenth of the crowd on screen)", zoom: 15 },
+  { name: "zoom 13, the whole game area on screen", zoom: 13 },
+] as const;
+type View = (typeof VIEWS)[number];
 
 ensureChromium();
 const appDir = await builtApp();
@@ -48,8 +58,21 @@ async function stats(): Promise<CrowdServerStats> {
   return answer;
 }
 
-/** The in-game screen of `info`'s game, signed in as its viewer, the map on its centre. */
-async function openGame(browser: Browser, info: CrowdGameInfo): Promise<Page> {
+/** What the page's socket took in: presence updates, and the sockets the server closed. */
+interface Intake {
+  presence: number;
+  closed: number;
+}
+
+/**
+ * The in-game screen of `info`'s game, signed in as its viewer, the map on its centre; the
+ * intake counts what reaches the page's socket from then on.
+ */
+async function openGame(
+  browser: Browser,
+  info: CrowdGameInfo,
+  view: View,
+): Promise<{ page: Page; intake: Intake }> {
   const context = await browser.newContext({
     viewport: PORTRAIT,
     deviceScaleFactor: 1,
@@ -57,6 +80,22 @@ async function openGame(browser: Browser, info: CrowdGameInfo): Promise<Page> {
     isMobile: true,
   });
   const page = await context.newPage();
+  const intake: Intake = { presence: 0, closed: 0 };
+  page.on("websocket", (socket) => {
+    const format = new URL(socket.url()).searchParams.get("format") ?? "v1.json";
+    const codec = wireCodecs.resolve(format);
+    socket.on("framereceived", ({ payload }) => {
+      try {
+        const envelope = codec.decode(
+          typeof payload === "string" ? payload : new Uint8Array(payload),
+        );
+        if (envelope.action === "presence.update") intake.presence++;
+      } catch {
+        // Not a frame of the protocol: nothing to count.
+      }
+    });
+    socket.on("close", () => intake.closed++);
+  });
   await page.addInitScript(
     ({ viewer, centre, zoom }) => {
       localStorage.setItem("player.uuid", JSON.stringify(viewer));
@@ -64,15 +103,19 @@ async function openGame(browser: Browser, info: CrowdGameInfo): Promise<Page> {
       localStorage.setItem("app.last_cam_lng", JSON.stringify(centre.lng));
       localStorage.setItem("app.last_cam_zoom", JSON.stringify(zoom));
     },
-    { viewer: info.viewer, centre: info.centre, zoom: ZOOM },
+    { viewer: info.viewer, centre: info.centre, zoom: view.zoom },
   );
   await page.goto(`${ready.httpUrl}/`);
+  await page.getByTestId("welcome.screen").waitFor({ timeout: 30_000 });
+  await tap(page.getByTestId("welcome.screen").locator(".entry-primary"), { timeout: 30_000 });
+  await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Watcher", { timeout: 30_000 });
+  await tap(page.getByTestId("halvik.sign_in.continue"), { timeout: 30_000 });
   // In the game (its state arrives during the settling time).
   await page
     .locator('[data-testid="halvik.in_game"][data-mode="hasGame"]')
     .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(SETTLE_MS);
-  return page;
+  return { page, intake };
 }
 
 interface Frames {
@@ -133,13 +176,25 @@ async function drag(page: Page, ms: number): Promise<void> {
 interface Round {
   readonly still: Frames;
   readonly dragging: Frames;
+  /** The crowd's reports sent to the page while the round measured, and those it took in. */
+  readonly offered: number;
+  readonly received: number;
+  readonly seconds: number;
+  /** The page's sockets that closed while it measured (the server drops a stalled page). */
+  readonly closed: number;
+  /** How busy the server's thread was meanwhile, 0…1. */
+  readonly serverBusy: number;
 }
 
 let profiled = false;
 
-async function measure(browser: Browser, info: CrowdGameInfo): Promise<Round> {
-  const page = await openGame(browser, info);
+async function measure(browser: Browser, info: CrowdGameInfo, view: View): Promise<Round> {
+  const { page, intake } = await openGame(browser, info, view);
   try {
+    const before = await stats();
+    const t0 = Date.now();
+    const received0 = intake.presence;
+    const closed0 = intake.closed;
     // The first crowd round's still window, as a CPU profile of the page, when asked.
     const profile = process.env.CROWD_BENCH_PROFILE;
     const cdp =
@@ -158,7 +213,22 @@ async function measure(browser: Browser, info: CrowdGameInfo): Promise<Round> {
       await cdp.detach();
     }
     const [dragging] = await Promise.all([frames(page, MEASURE_MS), drag(page, MEASURE_MS)]);
-    return { still, dragging };
+    const after = await stats();
+    const offered = after.fixesSent - before.fixesSent;
+    const active = after.activeMs - before.activeMs;
+    const serverBusy = active / (active + after.idleMs - before.idleMs);
+    const seconds = (Date.now() - t0) / 1000;
+    // What was sent in the last moments is still on its way.
+    await page.waitForTimeout(500);
+    return {
+      still,
+      dragging,
+      offered: info === ready.crowd ? offered : 0,
+      received: intake.presence - received0,
+      seconds,
+      closed: intake.closed - closed0,
+      serverBusy,
+    };
   } finally {
     await page.context().close();
   }
@@ -174,51 +244,67 @@ const median = (values: readonly number[]) => {
 
 const browser = await launchChromium();
 try {
-  const crowd: Round[] = [];
-  const empty: Round[] = [];
-  const fmt = (f: Frames) => `${f.fps.toFixed(1)} fps (worst ${f.worstMs.toFixed(0)} ms)`;
-  let offered = 0;
-  let offeredMs = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    // The order flips each round, so that neither side always runs on a warmer machine.
-    const order = round % 2 === 0 ? (["crowd", "empty"] as const) : (["empty", "crowd"] as const);
-    for (const which of order) {
-      if (which === "crowd") {
-        const before = await stats();
-        const t0 = Date.now();
-        const r = await measure(browser, ready.crowd);
-        offered += (await stats()).fixesSent - before.fixesSent;
-        offeredMs += Date.now() - t0;
-        crowd.push(r);
-        console.log(`round ${round + 1} crowd: still ${fmt(r.still)}, dragging ${fmt(r.dragging)}`);
-      } else {
-        const r = await measure(browser, ready.empty);
-        empty.push(r);
-        console.log(`round ${round + 1} empty: still ${fmt(r.still)}, dragging ${fmt(r.dragging)}`);
-      }
-    }
-  }
-  const m = (rounds: Round[], pick: (r: Round) => number) => median(rounds.map(pick));
-  const stillRatio = m(crowd, (r) => r.still.fps) / m(empty, (r) => r.still.fps);
-  const worstRatio = m(crowd, (r) => r.still.worstMs) / m(empty, (r) => r.still.worstMs);
-  const dragRatio = m(crowd, (r) => r.dragging.fps) / m(empty, (r) => r.dragging.fps);
-  const dragWorst = m(crowd, (r) => r.dragging.worstMs) / m(empty, (r) => r.dragging.worstMs);
   console.log(
     `Chromium ${browser.version()} headless, software WebGL, ${PORTRAIT.width}×${PORTRAIT.height}; ` +
-      `${PLAYERS} players at ${RATE_HZ} Hz (${Math.round(offered / (offeredMs / 1000))} reports/s ` +
-      `sent to the page while its rounds ran), ${MARKERS} markers; medians of ${ROUNDS} rounds`,
+      `${PLAYERS} players at ${RATE_HZ} Hz and ${MARKERS} markers over 2 × 2 km; ` +
+      `medians of ${ROUNDS} rounds a view`,
   );
-  console.log(
-    `live map fps vs the empty map: ${stillRatio.toFixed(2)}× ` +
-      `(${m(crowd, (r) => r.still.fps).toFixed(1)} vs ${m(empty, (r) => r.still.fps).toFixed(1)} fps; goal ≥ 0.8×), ` +
-      `worst frame ${worstRatio.toFixed(1)}× ` +
-      `(${m(crowd, (r) => r.still.worstMs).toFixed(0)} vs ${m(empty, (r) => r.still.worstMs).toFixed(0)} ms; goal ≤ 2×)`,
-  );
-  console.log(
-    `while dragging: ${dragRatio.toFixed(2)}× ` +
-      `(${m(crowd, (r) => r.dragging.fps).toFixed(1)} vs ${m(empty, (r) => r.dragging.fps).toFixed(1)} fps; goal ≥ 0.8×), ` +
-      `worst frame ${dragWorst.toFixed(1)}×`,
-  );
+  const fmt = (f: Frames) => `${f.fps.toFixed(1)} fps (worst ${f.worstMs.toFixed(0)} ms)`;
+  for (const view of VIEWS) {
+    const rounds = { crowd: [] as Round[], empty: [] as Round[], single: [] as Round[] };
+    console.log(`— ${view.name}`);
+    for (let round = 0; round < ROUNDS; round++) {
+      // The order flips each round, so that neither side always runs on a warmer machine.
+      const order =
+        round % 2 === 0
+          ? (["crowd", "empty", "single"] as const)
+          : (["single", "empty", "crowd"] as const);
+      for (const which of order) {
+        const r = await measure(browser, ready[which], view);
+        rounds[which].push(r);
+        console.log(
+          `  round ${round + 1} ${which}: still ${fmt(r.still)}, dragging ${fmt(r.dragging)}` +
+            (which === "crowd"
+              ? `; ${r.received} of ${r.offered} position reports reached the page, ` +
+                `${r.closed} sockets dropped, the server's thread ${(r.serverBusy * 100).toFixed(0)} % busy`
+              : ""),
+        );
+      }
+    }
+    const m = (list: Round[], pick: (r: Round) => number) => median(list.map(pick));
+    const { crowd, empty, single } = rounds;
+    const still = [m(crowd, (r) => r.still.fps), m(empty, (r) => r.still.fps)] as const;
+    const worst = [m(crowd, (r) => r.still.worstMs), m(empty, (r) => r.still.worstMs)] as const;
+    const drag = [m(crowd, (r) => r.dragging.fps), m(empty, (r) => r.dragging.fps)] as const;
+    const dragWorst = [m(crowd, (r) => r.dragging.worstMs), m(empty, (r) => r.dragging.worstMs)];
+    const redraw = [m(single, (r) => r.still.fps), m(single, (r) => r.still.worstMs)] as const;
+    console.log(
+      `  live map fps vs the empty map: ${(still[0] / still[1]).toFixed(2)}× ` +
+        `(${still[0].toFixed(1)} vs ${still[1].toFixed(1)} fps; goal ≥ 0.8×), ` +
+        `worst frame ${(worst[0] / worst[1]).toFixed(1)}× ` +
+        `(${worst[0].toFixed(0)} vs ${worst[1].toFixed(0)} ms; goal ≤ 2×)`,
+    );
+    console.log(
+      `  while dragging: ${(drag[0] / drag[1]).toFixed(2)}× ` +
+        `(${drag[0].toFixed(1)} vs ${drag[1].toFixed(1)} fps; goal ≥ 0.8×), worst frame ` +
+        `${((dragWorst[0] ?? 0) / (dragWorst[1] ?? 1)).toFixed(1)}×`,
+    );
+    console.log(
+      `  the empty map drawn again on every frame (one player moving): ` +
+        `${redraw[0].toFixed(1)} fps, worst ${redraw[1].toFixed(0)} ms; ` +
+        `the crowd vs it: ${(still[0] / redraw[0]).toFixed(2)}×`,
+    );
+    const offered = crowd.reduce((n, r) => n + r.offered, 0);
+    const received = crowd.reduce((n, r) => n + r.received, 0);
+    const seconds = crowd.reduce((n, r) => n + r.seconds, 0);
+    const closed = crowd.reduce((n, r) => n + r.closed, 0);
+    console.log(
+      `  presence events the page handles: ${Math.round(received / seconds)}/s of ` +
+        `${Math.round(offered / seconds)}/s the server sent (${((received / offered) * 100).toFixed(1)} %; ` +
+        `goal all of them, ${PLAYERS * RATE_HZ}/s offered), the server dropped the page ` +
+        `${closed} times (goal 0)`,
+    );
+  }
 } finally {
   await browser.close();
   worker.postMessage("stop");

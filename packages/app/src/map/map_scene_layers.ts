@@ -1,4 +1,5 @@
 import type { MapPosition } from "@tovra/core/geo/geo";
+import { FrameGate, type RequestFrame } from "@tovra/core/map/frame_gate";
 import type { LiveMapScene, SceneGlyph, ScenePlayerDot } from "@tovra/core/map/live_map_scene";
 import type { DeviceDotSpec, OwnDotSpec } from "@tovra/core/map/live_marker_specs";
 import {
@@ -21,7 +22,13 @@ import type {
   LayerSpecification,
   Map as MapLibreMap,
 } from "maplibre-gl";
-import { DEVICE_IMAGE, glyphImageId, HEADING_IMAGE, pillImageId } from "./map_scene_images.ts";
+import {
+  DEVICE_IMAGE,
+  dotImageId,
+  glyphImageId,
+  HEADING_IMAGE,
+  pillImageId,
+} from "./map_scene_images.ts";
 
 /** Prefix of the marker layers; the line layers stay below the first of them. */
 export const SCENE_LAYER_PREFIX = "tovra-m-";
@@ -96,14 +103,14 @@ const GLYPH_LABEL_OFFSETS = new Map<string, Offset>(
 const color = (key: string): ExpressionSpecification => ["to-color", ["get", key]];
 
 // Markers are drawn as markers, not as map labels: never hidden for overlapping, stacked
-// in list order.
+// in list order. The order is the features' own: a sort key would cost the map one draw
+// call per feature, which for a crowd is most of a frame.
 const STACKED = {
   "icon-allow-overlap": true,
   "icon-ignore-placement": true,
   "text-allow-overlap": true,
   "text-ignore-placement": true,
   "symbol-z-order": "source",
-  "symbol-sort-key": get("s"),
 } as const;
 
 function labelLayer(
@@ -155,7 +162,7 @@ function glyphLayers(source: string): LayerSpecification[] {
   ];
 }
 
-/** A dot's halo, shadow and white-rimmed core; the own dot casts no shadow while stale. */
+/** The own dot's halo, shadow and white-rimmed core; it casts no shadow while stale. */
 function dotLayers(
   source: string,
   coreColor: ExpressionSpecification | string,
@@ -165,7 +172,6 @@ function dotLayers(
       id: `${source}-halo`,
       type: "circle",
       source,
-      layout: { "circle-sort-key": get("s") },
       paint: { "circle-radius": 9, "circle-color": color("h"), "circle-opacity": get("a") },
     },
     {
@@ -173,7 +179,6 @@ function dotLayers(
       type: "circle",
       source,
       filter: ["!", ["to-boolean", ["get", "stale"]]],
-      layout: { "circle-sort-key": get("s") },
       paint: {
         "circle-radius": 6,
         "circle-blur": 0.5,
@@ -186,7 +191,6 @@ function dotLayers(
       id: `${source}-core`,
       type: "circle",
       source,
-      layout: { "circle-sort-key": get("s") },
       paint: {
         "circle-radius": 3.5,
         "circle-color": coreColor,
@@ -246,7 +250,16 @@ const CATEGORIES: readonly Category[] = [
   { source: MESH, layers: glyphLayers(MESH) },
   {
     source: PLAYERS,
-    layers: [...dotLayers(PLAYERS, color("c")), labelLayer(`${PLAYERS}-label`, PLAYERS)],
+    layers: [
+      {
+        id: PLAYERS,
+        type: "symbol",
+        source: PLAYERS,
+        layout: { ...STACKED, "icon-image": get("icon"), "icon-padding": 0 },
+        paint: { "icon-opacity": get("a") },
+      },
+      labelLayer(`${PLAYERS}-label`, PLAYERS),
+    ],
   },
   {
     source: DEVICES,
@@ -329,12 +342,11 @@ export function fitLabel(text: string, maxPx = LABEL_MAX_PX): string {
 }
 
 function glyphFeatures(glyphs: readonly SceneGlyph[]): Feature[] {
-  return glyphs.map((g, i) => {
+  return glyphs.map((g) => {
     const props: Props = {
       icon: glyphImageId(g.iconId, g.color, g.opacity, g.cornerDot),
       ik: g.iconId,
       z: g.enlarged ? 1.1 : 1,
-      s: i,
     };
     if (g.label !== null) {
       props.label = fitLabel(g.label);
@@ -351,7 +363,7 @@ function gridFeatures(labels: readonly GridLabelSpec[]): {
   offsets: Map<string, Offset>;
 } {
   const offsets = new Map<string, Offset>();
-  const features = labels.map((l, i) => {
+  const features = labels.map((l) => {
     const fs = l.style.fontSize;
     // The text sits in the middle of an 80 × 26 box aligned by the placement.
     const align = gridLabelAlignment(l.placement);
@@ -362,7 +374,6 @@ function gridFeatures(labels: readonly GridLabelSpec[]): {
       fs,
       ls: 0.4 / fs,
       k,
-      s: i,
       tc: cssColor(withOpacity(l.style.textColor, l.opacity)),
       hc: cssColor(withOpacity(l.style.haloColor, l.opacity)),
       hw: gridLabelHaloWidth(l.style.haloWidth),
@@ -378,21 +389,19 @@ interface DotEntry {
   readonly feature: Feature;
 }
 
-/**
- * The least time between two updates of the other players' and the devices' dots. Each of
- * them reports its position at most 4 times a second, so drawing the crowd more often shows
- * nothing new; but every update has the map cut its tiles for the whole crowd again, and a
- * crowd that moves would otherwise have it do so on every frame.
- */
-export const CROWD_UPDATE_SPACING_MS = 250;
+const nextAnimationFrame: RequestFrame = (callback) => {
+  const id = requestAnimationFrame(() => callback());
+  return { cancel: () => cancelAnimationFrame(id) };
+};
 
 /**
  * Keeps the scene's marker layers on a MapLibre map, over the base map and the lines: one
  * GeoJSON source per category with its circle and symbol layers, created when the category
  * has items and removed when it has none. A category's data is handed to the map only when
- * the scene's list for it changed, so a redraw that changed nothing costs nothing; the
- * crowd's dots are handed over at most every `CROWD_UPDATE_SPACING_MS`, the last of a burst
- * of changes always.
+ * the scene's list for it changed, so a redraw that changed nothing costs nothing. The live
+ * categories (other players, devices) are handed over at most once a frame: every new list
+ * has the map cut its tiles for the whole crowd again, so a second one in the same frame
+ * waits for the next, and the newest list always reaches the map.
  */
 export class MapSceneLayers {
   private readonly _map: MapLibreMap;
@@ -402,20 +411,18 @@ export class MapSceneLayers {
   private _dots = new WeakMap<object, DotEntry>();
   private _gridOffsets = "";
   private _gridOffsetTable: [number, number] = [0, 0];
-  // When each spaced category was last handed over, and what waits for its next turn.
-  private readonly _handedAt = new Map<string, number>();
-  private readonly _waiting = new Map<string, { timer: number; apply: () => void }>();
+  private readonly _live: FrameGate;
 
-  constructor(map: MapLibreMap) {
+  constructor(map: MapLibreMap, requestFrame: RequestFrame = nextAnimationFrame) {
     this._map = map;
+    this._live = new FrameGate(requestFrame);
   }
 
   /** Forgets what was added: after a new style the map holds none of it. */
   reset(): void {
-    this._cancelWaiting();
+    this._live.reset();
     this._shown.clear();
     this._last.clear();
-    this._handedAt.clear();
     this._gridOffsets = "";
     const map = this._map;
     const base = new URL(document.baseURI);
@@ -464,45 +471,23 @@ export class MapSceneLayers {
       .filter((id) => id.startsWith(SCENE_LAYER_PREFIX));
   }
 
-  /** Stops the updates still waiting for their turn. */
+  /** Stops the updates still waiting for the next frame. */
   dispose(): void {
-    this._cancelWaiting();
-  }
-
-  private _cancelWaiting(): void {
-    for (const { timer } of this._waiting.values()) clearTimeout(timer);
-    this._waiting.clear();
+    this._live.reset();
   }
 
   private _category<T>(
     source: string,
     input: T,
     features: (input: T) => Feature[],
-    spaced = false,
+    live = false,
   ): void {
     if (this._last.has(source) && this._last.get(source) === input) return;
     this._last.set(source, input);
-    const apply = () => {
-      this._waiting.delete(source);
-      this._handedAt.set(source, performance.now());
-      this._apply(source, input === null ? [] : features(input));
-    };
-    const waiting = this._waiting.get(source);
-    if (waiting !== undefined) {
-      // The turn already waited for hands over the newest scene.
-      waiting.apply = apply;
-      return;
-    }
-    const since = performance.now() - (this._handedAt.get(source) ?? Number.NEGATIVE_INFINITY);
-    if (!spaced || !this._shown.has(source) || since >= CROWD_UPDATE_SPACING_MS) {
-      apply();
-      return;
-    }
-    const entry = {
-      apply,
-      timer: window.setTimeout(() => entry.apply(), CROWD_UPDATE_SPACING_MS - since),
-    };
-    this._waiting.set(source, entry);
+    const apply = () => this._apply(source, input === null ? [] : features(input));
+    // A category that is not on the map yet goes on at once.
+    if (live) this._live.offer(source, apply, !this._shown.has(source));
+    else apply();
   }
 
   private _apply(source: string, list: Feature[]): void {
@@ -545,23 +530,17 @@ export class MapSceneLayers {
   }
 
   private _playerFeatures(dots: readonly ScenePlayerDot[]): Feature[] {
-    return dots.map((d, i) => {
+    return dots.map((d) => {
       const known = this._dots.get(d.player);
       if (
         known !== undefined &&
         known.color === d.color &&
         known.label === d.label &&
-        known.alive === d.alive &&
-        (known.feature.properties as Props).s === i
+        known.alive === d.alive
       ) {
         return known.feature;
       }
-      const props: Props = {
-        c: cssColor(d.color),
-        h: cssColor(withOpacity(d.color, 0.15)),
-        a: d.alive ? 0.9 : 0.45,
-        s: i,
-      };
+      const props: Props = { icon: dotImageId(d.color), a: d.alive ? 0.9 : 0.45 };
       if (d.label !== "") {
         props.label = fitLabel(d.label);
         props.pill = pillImageId(d.color);
@@ -574,8 +553,8 @@ export class MapSceneLayers {
 }
 
 function deviceFeatures(devices: readonly DeviceDotSpec[]): Feature[] {
-  return devices.map((d, i) => {
-    const props: Props = { s: i };
+  return devices.map((d) => {
+    const props: Props = {};
     if (d.label) {
       props.label = fitLabel(d.label);
       props.pill = pillImageId(CYAN);
@@ -589,7 +568,6 @@ function ownFeature(own: OwnDotSpec, label: string | null): Feature {
     a: own.stale ? 0.5 : own.alive ? 1 : 0.45,
     h: cssColor(withOpacity(ORANGE, 0.15)),
     stale: own.stale,
-    s: 0,
   };
   if (own.headingDeg !== null) props.hd = own.headingDeg;
   if (label !== null) {
