@@ -127,6 +127,7 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   // The own dot's label follows a change of language.
   useTr();
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<MapLibreMap | null>(null);
   const [, redraw] = useFrameRedraw();
   const propsRef = useRef(props);
@@ -287,6 +288,7 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     const sync = new MapLayerSync(m);
     layerSync.current = sync;
     const scenes = new MapSceneLayers(m);
+    scenes.drawnInto = rootRef.current;
     sceneLayers.current = scenes;
     const stopImages = provideSceneImages(m);
     m.on("style.load", () => {
@@ -445,7 +447,7 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   });
 
   return (
-    <div className="live-map" data-testid="live-map">
+    <div ref={rootRef} className="live-map" data-testid="live-map">
       <div ref={containerRef} className="live-map__canvas" />
       {map ? <MapMarkerLayer map={map} markers={specials} /> : null}
       {style.attribution !== "" ? (

@@ -412,6 +412,12 @@ export class MapSceneLayers {
   private _gridOffsets = "";
   private _gridOffsetTable: [number, number] = [0, 0];
   private readonly _live: FrameGate;
+  /**
+   * An element told how many items of each category the map was handed last, as
+   * "data-drawn-" plus the category ("data-drawn-player-markers"): what the canvas shows, for
+   * tests of the whole app, which cannot reach into the map.
+   */
+  drawnInto: HTMLElement | null = null;
 
   constructor(map: MapLibreMap, requestFrame: RequestFrame = nextAnimationFrame) {
     this._map = map;
@@ -491,6 +497,10 @@ export class MapSceneLayers {
   }
 
   private _apply(source: string, list: Feature[]): void {
+    this.drawnInto?.setAttribute(
+      `data-drawn-${source.slice(SCENE_LAYER_PREFIX.length)}`,
+      String(list.length),
+    );
     const map = this._map;
     const category = CATEGORIES.find((c) => c.source === source) as Category;
     if (list.length === 0) {
