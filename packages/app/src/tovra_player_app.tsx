@@ -15,6 +15,7 @@ import { useMediaData } from "./widgets/media_data.tsx";
 import { MinWidthScaler } from "./widgets/min_width_scaler.tsx";
 import { NotificationHost } from "./widgets/notification_host.tsx";
 import { useChangeNotifier } from "./widgets/use_change_notifier.ts";
+import { useTr } from "./widgets/use_tr.ts";
 import "./tovra_player_app.css";
 
 /** Parameters of `TovraPlayerApp`. */
@@ -34,6 +35,14 @@ function PageBox({ children }: { readonly children: ReactNode }) {
       {children}
     </div>
   );
+}
+
+/** Keeps the document's language the app's, so that screen readers speak the texts right. */
+function useDocumentLanguage(): void {
+  const locale = useTr().locale;
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
 }
 
 /** Points the browser's own chrome (address bar, task switcher) at the theme's colour. */
@@ -65,6 +74,7 @@ export function TovraPlayerApp({ session, settings, router, services }: TovraPla
 
   const theme = settings.lightTheme ? buildLightTheme() : buildDarkTheme();
   useThemeColor(argbToCss(theme.scaffoldBackground));
+  useDocumentLanguage();
   useEffect(() => {
     document.title = "TOVRA2";
   }, []);
@@ -74,13 +84,15 @@ export function TovraPlayerApp({ session, settings, router, services }: TovraPla
       <AppServicesProvider services={services}>
         <IosKeyboardAccessoryView>
           <MinWidthScaler minWidth={375} enabled={settings.smallScreenScaling}>
-            <HalvikSheetProvider>
-              <NotificationHost>
+            {/* The toasts stay outside the sheets' provider: an open sheet makes everything
+                under it inert, and a toast must still be read out and dismissed. */}
+            <NotificationHost>
+              <HalvikSheetProvider>
                 <PageBox>
                   <HalvikRouterHost deps={deps} />
                 </PageBox>
-              </NotificationHost>
-            </HalvikSheetProvider>
+              </HalvikSheetProvider>
+            </NotificationHost>
           </MinWidthScaler>
         </IosKeyboardAccessoryView>
       </AppServicesProvider>

@@ -22,6 +22,7 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
   .list.locked { touch-action: none; }
   .spacer { height: 900px; }
   .cut { height: 100px; overflow: hidden; }
+  .card { height: 290px; border: 1px solid; box-sizing: border-box; }
   .cover { position: fixed; left: 0; top: 0; width: 100%; height: 60px; background: #0008; }
 </style>
 <button data-testid="top">top</button>
@@ -32,6 +33,8 @@ const PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <input data-testid="field" value="old">
 <input data-testid="bar-field" readonly value="">
 <div class="list locked"><div class="spacer"></div><button data-testid="locked">locked</button></div>
+<div class="spacer"></div>
+<div class="list" id="cards"><div class="spacer"></div><div class="card" data-testid="snug">snug</div><div class="spacer"></div><div class="card" data-testid="tall" style="height: 420px">tall</div><div class="spacer"></div></div>
 <div class="spacer"></div>
 <script>
   for (const b of document.querySelectorAll("button")) {
@@ -77,6 +80,30 @@ describe("the finger", () => {
     // And back up again.
     await tap(page.getByTestId("deep"));
     expect(await taps(page, "deep")).toBe("2");
+    await page.context().close();
+  });
+
+  // A card as tall as its area leaves no room for the margin kept around a control: it is
+  // reached once it lies wholly inside, or covers the whole area when taller.
+  it.each([
+    ["nearly as tall as its scroll area", "snug"],
+    ["taller than its scroll area", "tall"],
+  ])("reaches a card %s", async (_, id) => {
+    const page = await open();
+    const card = page.getByTestId(id);
+    await reach(card);
+    const [box, area] = await card.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const list = el.parentElement!;
+      const top = list.getBoundingClientRect().top + list.clientTop;
+      return [
+        { top: r.top, bottom: r.bottom },
+        { top, bottom: top + list.clientHeight },
+      ];
+    });
+    const inside = box!.top >= area!.top && box!.bottom <= area!.bottom;
+    const covers = box!.top <= area!.top + 1 && box!.bottom >= area!.bottom - 1;
+    expect(inside || covers).toBe(true);
     await page.context().close();
   });
 

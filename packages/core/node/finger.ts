@@ -168,9 +168,12 @@ function probeInPage(el: Element, margin: number): Probe {
   // the target to come inside `c`, as far as the area can still move.
   const need = (lo: number, hi: number, cLo: number, cHi: number): number => {
     if (hi - lo > cHi - cLo - 2 * margin) {
-      if (lo > cLo) return lo - cLo - margin;
-      if (hi < cHi) return hi - cHi + margin;
-      return 0;
+      // No room for the margin: the target counts as reached once it lies wholly inside, or
+      // covers the whole area when taller. Centring it leaves the most slack either side
+      // for a swipe that moves a few pixels more or less than asked.
+      const overlap = Math.min(hi, cHi) - Math.max(lo, cLo);
+      if (overlap >= Math.min(hi - lo, cHi - cLo) - 1) return 0;
+      return (lo + hi) / 2 - (cLo + cHi) / 2;
     }
     if (lo < cLo + 1) return lo - cLo - margin;
     if (hi > cHi - 1) return hi - cHi + margin;

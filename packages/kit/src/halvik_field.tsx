@@ -1,4 +1,14 @@
-import { type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref, useState } from "react";
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+  type RefCallback,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { KitGlyphs } from "./glyphs.ts";
 import { countGraphemes, limitGraphemes } from "./graphemes.ts";
 import { HalvikFieldShell } from "./halvik_field_shell.tsx";
@@ -168,6 +178,82 @@ export interface HalvikInputProps {
   readonly height?: number;
 }
 
+// The smallest a single-line field's hint is drawn when it is wider than the field.
+const MIN_HINT_PX = 10;
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+function textWidth(text: string, font: string): number | null {
+  if (measureContext === undefined) {
+    measureContext = document.createElement("canvas").getContext("2d");
+  }
+  if (measureContext === null) return null;
+  measureContext.font = font;
+  return measureContext.measureText(text).width;
+}
+
+/**
+ * Keeps a single-line field's hint whole: when the hint is wider than the entry, it is drawn
+ * smaller (the entry's own text keeps its size), down to 10 px. Measured again when the
+ * field changes width and once the web fonts have loaded.
+ */
+function useFittedHint(hint: string | undefined, enabled: boolean) {
+  const [node, setNode] = useState<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useLayoutEffect(() => {
+    if (node === null) return;
+    const fit = () => {
+      node.style.removeProperty("--halvik-hint-size");
+      if (!enabled || !hint) return;
+      const cs = getComputedStyle(node);
+      const size = Number.parseFloat(cs.fontSize);
+      const room = node.clientWidth - 1;
+      const width = textWidth(hint, cs.font);
+      if (width === null || room <= 0 || width <= room) return;
+      const fitted = Math.max(MIN_HINT_PX, Math.floor((size * room * 2) / width) / 2);
+      if (fitted < size) node.style.setProperty("--halvik-hint-size", `${fitted}px`);
+    };
+    fit();
+    let alive = true;
+    void document.fonts?.ready.then(() => {
+      if (alive) fit();
+    });
+    if (typeof ResizeObserver === "undefined") {
+      return () => {
+        alive = false;
+      };
+    }
+    let width = node.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (node.clientWidth === width) return;
+      width = node.clientWidth;
+      fit();
+    });
+    observer.observe(node);
+    return () => {
+      alive = false;
+      observer.disconnect();
+    };
+  }, [node, hint, enabled]);
+  return setNode;
+}
+
+function useMergedRef<T>(
+  outer: Ref<T> | undefined,
+  inner: (node: T | null) => void,
+): RefCallback<T> {
+  const latest = useRef(outer);
+  latest.current = outer;
+  return useCallback(
+    (node: T | null) => {
+      inner(node);
+      const target = latest.current;
+      if (typeof target === "function") target(node);
+      else if (target) (target as { current: T | null }).current = node;
+    },
+    [inner],
+  );
+}
+
 /** The kit's single- and multi-line text field. */
 export function HalvikInput({
   value,
@@ -212,6 +298,7 @@ export function HalvikInput({
   const hidden = revealable ? !revealed : obscure;
   const singleLine = revealable || obscure || maxLines === 1;
   const multiline = !singleLine;
+  const entryRef = useMergedRef(inputRef, useFittedHint(hint, singleLine));
 
   const propose = (next: string) => {
     if (!controlled) setOwnText(next);
@@ -293,10 +380,10 @@ export function HalvikInput({
   };
 
   const entry = singleLine ? (
-    <input ref={inputRef} type={hidden ? "password" : "text"} {...common} />
+    <input ref={entryRef} type={hidden ? "password" : "text"} {...common} />
   ) : (
     <textarea
-      ref={inputRef}
+      ref={entryRef}
       rows={minLines ?? 1}
       {...common}
       style={{

@@ -63,6 +63,55 @@ export interface HalvikSegmentButtonProps {
   readonly expand?: boolean;
 }
 
+// The smallest a panel label is drawn when one of its words is wider than its segment.
+const MIN_LABEL_PX = 9;
+
+/**
+ * Keeps a panel label whole: it wraps at its spaces (CSS), and while a single word is still
+ * wider than the segment, the label is drawn smaller, half a pixel at a time, down to 9 px.
+ * Measured again whenever the segment changes size and once the web fonts have loaded.
+ */
+function useFittedLabel(label: string, enabled: boolean) {
+  const ref = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label is measured again
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null || !enabled) return;
+    const fit = () => {
+      el.style.fontSize = "";
+      let size = Number.parseFloat(getComputedStyle(el).fontSize);
+      while (el.scrollWidth > el.clientWidth + 0.5 && size > MIN_LABEL_PX) {
+        size = Math.max(MIN_LABEL_PX, size - 0.5);
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    let alive = true;
+    void document.fonts?.ready.then(() => {
+      if (alive) fit();
+    });
+    const button = el.parentElement;
+    if (button === null || typeof ResizeObserver === "undefined") {
+      return () => {
+        alive = false;
+      };
+    }
+    let width = button.clientWidth;
+    const observer = new ResizeObserver(() => {
+      // A narrower or wider segment; a change of height alone is the label's own doing.
+      if (button.clientWidth === width) return;
+      width = button.clientWidth;
+      fit();
+    });
+    observer.observe(button);
+    return () => {
+      alive = false;
+      observer.disconnect();
+    };
+  }, [label, enabled]);
+  return ref;
+}
+
 /** One segment; also used alone as a tab. */
 export function HalvikSegmentButton({
   label,
@@ -76,6 +125,7 @@ export function HalvikSegmentButton({
 }: HalvikSegmentButtonProps) {
   const c = color ?? KitColors.accent;
   const tab = variant === "tab";
+  const labelRef = useFittedLabel(label, !tab);
   return (
     <button
       type="button"
@@ -91,6 +141,7 @@ export function HalvikSegmentButton({
       }}
     >
       <span
+        ref={labelRef}
         className="halvik-seg__label"
         style={{ color: cssColor(selected ? c : KitColors.textSecondary) }}
       >

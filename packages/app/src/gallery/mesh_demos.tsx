@@ -100,6 +100,8 @@ interface MeshDemo {
   radio: FakeBleRadio;
   bridge: MeshtasticBridge;
   settings: PlayerSettings;
+  /** The radio hears one text and one game marker (numbered n) on the mesh. */
+  hear(n: number): void;
 }
 
 function makeDemo(settings: PlayerSettings): MeshDemo {
@@ -112,7 +114,7 @@ function makeDemo(settings: PlayerSettings): MeshDemo {
     ble: central,
     tcpConnect: unavailableTcpConnect,
   });
-  const demo = { central, radio, bridge, settings };
+  const demo = { central, radio, bridge, settings, hear: (n: number) => heardPacket(radio, n) };
   // The browser tests drive the simulated radio from behind the open sheet.
   (window as unknown as { __meshDemo?: MeshDemo }).__meshDemo = demo;
   return demo;

@@ -105,11 +105,23 @@ export function HalvikBackButton({ onPressed, tooltip, elementKey }: HalvikChrom
   );
 }
 
+/** Parameters of `HalvikCloseButton`. */
+export interface HalvikCloseButtonProps extends HalvikChromeButtonProps {
+  /** False greys the button out and takes it out of reach (a clear with nothing to clear). */
+  readonly enabled?: boolean;
+}
+
 /** The close button of headers. */
-export function HalvikCloseButton({ onPressed, tooltip, elementKey }: HalvikChromeButtonProps) {
+export function HalvikCloseButton({
+  onPressed,
+  tooltip,
+  elementKey,
+  enabled = true,
+}: HalvikCloseButtonProps) {
   return (
     <ChromeIconButton
       glyph={chromeGlyphs.close}
+      enabled={enabled}
       onPressed={onPressed}
       tooltip={tooltip}
       elementKey={elementKey}

@@ -20,6 +20,11 @@ export interface HalvikInputProps {
   readonly enabled?: boolean;
   readonly readOnly?: boolean;
   readonly obscure?: boolean;
+  /**
+   * Whether an obscured input offers its own reveal toggle (it does unless told): off for a
+   * field that brings its own show and hide button, so that it shows one eye, not two.
+   */
+  readonly revealable?: boolean;
   readonly hint?: string;
   readonly leadingSvg?: string;
   readonly trailing?: ReactNode;
@@ -53,6 +58,7 @@ export function HalvikInput({
   enabled = true,
   readOnly = false,
   obscure = false,
+  revealable = true,
   hint,
   leadingSvg,
   trailing,
@@ -116,7 +122,7 @@ export function HalvikInput({
       leadingSvg={leadingSvg}
       trailing={trailing}
       obscure={obscure}
-      revealable={obscure}
+      revealable={obscure && revealable}
       readOnly={useBar || readOnly}
       enabled={enabled}
       showClear={showClear}

@@ -65,7 +65,7 @@ export function MinWidthScaler({
                 width: scaled.media.width,
                 height: scaled.media.height,
                 transform: `scale(${scaled.scale})`,
-                overflow: "hidden",
+                overflow: "clip",
               }
             : { width: "auto", height: "auto" }
         }

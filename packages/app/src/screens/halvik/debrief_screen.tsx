@@ -61,7 +61,7 @@ export function GameOverScreen({ session, onLeave }: GameOverScreenProps) {
       className={`game-screen${landscape ? " game-screen--landscape" : ""}`}
       data-testid="halvik.gameover"
       style={{
-        background: `radial-gradient(120% 120% at 50% 0%, ${argbToCss(withAlpha(color, 0.22))} 0%, var(--tv-surface-bg) 60%)`,
+        backgroundImage: `radial-gradient(120% 120% at 50% 0%, ${argbToCss(withAlpha(color, 0.22))} 0%, var(--tv-surface-bg) 60%)`,
       }}
     >
       <div className="game-kicker">{LocaleStore.tr("gameover.kicker")}</div>

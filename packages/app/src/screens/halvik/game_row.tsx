@@ -30,6 +30,9 @@ export function stateColor(state: GameState, muted: number): number {
   }
 }
 
+// The caption breaks between its parts, never inside one, when the row is too narrow.
+const META_SEPARATOR = " · ";
+
 function Chip({ text, color, elementKey }: { text: string; color: number; elementKey: string }) {
   return (
     <HalvikTagChip
@@ -107,7 +110,17 @@ export function GameRow({ entry, pinned, landscape, onTap, elementKey }: GameRow
             )
           )}
         </span>
-        <span className="game-row__meta">{gameMetaCaption(entry)}</span>
+        <span className="game-row__meta">
+          {gameMetaCaption(entry)
+            .split(META_SEPARATOR)
+            .map((part, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the parts keep their places
+              <span key={i}>
+                {i > 0 && META_SEPARATOR}
+                <span className="game-row__meta-part">{part}</span>
+              </span>
+            ))}
+        </span>
       </span>
       <span
         className="game-row__pill"

@@ -2,6 +2,7 @@ import { StateError } from "@tovra/core/errors";
 import { landscapeSheetWidth } from "@tovra/core/in_game/landscape_sheet_width";
 import {
   createContext,
+  type KeyboardEvent,
   type ReactNode,
   useContext,
   useEffect,
@@ -65,6 +66,8 @@ class SheetEntry {
   readonly builder: HalvikSheetBuilder<unknown>;
   readonly restHeightFraction: number;
   fullPage = false;
+  /** What had the focus when the sheet was opened; it gets it back when the sheet closes. */
+  opener: Element | null = null;
   readonly guards = new Set<HalvikPopGuard>();
   readonly route: HalvikSheetRoute<unknown>;
   phase: Phase = "open";
@@ -140,6 +143,8 @@ class HalvikSheetStack {
         this,
       );
       entry.fullPage = fullPage;
+      const active = typeof document === "undefined" ? null : document.activeElement;
+      entry.opener = active !== null && active !== document.body ? active : null;
       this._changed([...this._entries, entry]);
       this._pushHistory(entry.id);
     });
@@ -336,12 +341,43 @@ function SheetView({
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => setEntered(true));
     });
-    surfaceRef.current?.focus({ preventScroll: true });
     return () => {
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
   }, []);
+
+  // A modal dialog for keyboards and screen readers: it takes the focus when it opens (unless
+  // its content already took it, an autofocused field), everything under it is inert while
+  // it is the top one, and the focus goes back where it was when it closes.
+  useLayoutEffect(() => {
+    const surface = surfaceRef.current;
+    if (surface !== null && !surface.contains(document.activeElement)) {
+      surface.focus({ preventScroll: true });
+    }
+  }, []);
+  useLayoutEffect(() => {
+    if (!closing) return;
+    const surface = surfaceRef.current;
+    const active = document.activeElement;
+    const focusWasHere = active === null || active === document.body || !!surface?.contains(active);
+    const back = entry.opener;
+    if (
+      focusWasHere &&
+      back instanceof HTMLElement &&
+      back.isConnected &&
+      !back.closest("[inert]")
+    ) {
+      back.focus({ preventScroll: true });
+    }
+  }, [closing, entry]);
+  const covered = closing || stack.top() !== entry;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Escape is a keyboard's back gesture: a sub page goes back, the sheet asks to close.
+    if (event.key !== "Escape" || event.defaultPrevented || covered) return;
+    event.preventDefault();
+    stack.maybePop(entry, null);
+  };
 
   const shown = entered && !closing;
   const boxHeight = Math.max(0, media.height - media.viewInsets.bottom);
@@ -356,6 +392,10 @@ function SheetView({
         data-testid="halvik.page"
         data-sheet-id={entry.id}
         data-state={closing ? "closing" : shown ? "open" : "opening"}
+        role="dialog"
+        aria-modal="true"
+        inert={covered}
+        onKeyDown={onKeyDown}
         style={{
           zIndex: index + 1,
           transform: shown ? "none" : "translateX(100%)",
@@ -377,6 +417,7 @@ function SheetView({
       data-state={closing ? "closing" : shown ? "open" : "opening"}
       data-orientation={landscape ? "landscape" : "portrait"}
       style={{ zIndex: index + 1 }}
+      inert={covered}
     >
       <button
         type="button"
@@ -394,6 +435,7 @@ function SheetView({
           className="halvik-sheet-slide"
           role="dialog"
           aria-modal="true"
+          onKeyDown={onKeyDown}
           style={{
             width: landscape ? panelWidth : "100%",
             height: boxHeight,
@@ -469,9 +511,13 @@ export function HalvikSheetProvider({ children }: HalvikSheetProviderProps) {
     };
   }, [stack]);
 
+  // Whatever lies under an open sheet is out of reach of the keyboard and screen readers.
+  const anyOpen = entries.some((e) => e.phase === "open");
   return (
     <>
-      {children}
+      <div className="halvik-sheet-under" inert={anyOpen}>
+        {children}
+      </div>
       <div className="halvik-sheet-root">
         {entries.map((entry, i) => (
           <SheetView key={entry.id} entry={entry} stack={stack} index={i} />

@@ -67,45 +67,47 @@ function HalvikJoinByCodeDialog({
         closeKey="halvik.join_by_code.close"
         closeTooltip={LocaleStore.tr("common.cancel")}
       />
-      <p className="join-code__subtitle">{LocaleStore.tr("join_by_code.subtitle")}</p>
-      <HalvikInput
-        value={code}
-        onChanged={(text) => {
-          setCode(text);
-          setError(null);
-        }}
-        onSubmitted={() => {
-          if (canJoin) void join();
-        }}
-        fieldKey="halvik.join_by_code.code_field"
-        label={LocaleStore.tr("join_by_code.title")}
-        hint={LocaleStore.tr("join_by_code.placeholder")}
-        enabled={!busy}
-        inputFormatters={[gameCodeFormatter]}
-        textCapitalization="characters"
-        autocorrect={false}
-        autofocus
-        showClear
-        textInputAction="go"
-      />
-      {error !== null && (
-        <div className="join-code__error" role="alert" data-testid="halvik.join_by_code.error">
-          {error}
-        </div>
-      )}
-      <button
-        type="button"
-        className={`entry-primary join-code__join${landscape ? " join-code__join--landscape" : ""}`}
-        data-testid="halvik.join_by_code.join"
-        disabled={!canJoin}
-        onClick={() => void join()}
-      >
-        {busy ? (
-          <span className="entry-spinner" style={{ width: 16, height: 16 }} />
-        ) : (
-          LocaleStore.tr("join_by_code.join_button")
+      <div className="join-code__body">
+        <p className="join-code__subtitle">{LocaleStore.tr("join_by_code.subtitle")}</p>
+        <HalvikInput
+          value={code}
+          onChanged={(text) => {
+            setCode(text);
+            setError(null);
+          }}
+          onSubmitted={() => {
+            if (canJoin) void join();
+          }}
+          fieldKey="halvik.join_by_code.code_field"
+          label={LocaleStore.tr("join_by_code.title")}
+          hint={LocaleStore.tr("join_by_code.placeholder")}
+          enabled={!busy}
+          inputFormatters={[gameCodeFormatter]}
+          textCapitalization="characters"
+          autocorrect={false}
+          autofocus
+          showClear
+          textInputAction="go"
+        />
+        {error !== null && (
+          <div className="join-code__error" role="alert" data-testid="halvik.join_by_code.error">
+            {error}
+          </div>
         )}
-      </button>
+        <button
+          type="button"
+          className={`entry-primary join-code__join${landscape ? " join-code__join--landscape" : ""}`}
+          data-testid="halvik.join_by_code.join"
+          disabled={!canJoin}
+          onClick={() => void join()}
+        >
+          {busy ? (
+            <span className="entry-spinner" style={{ width: 16, height: 16 }} />
+          ) : (
+            LocaleStore.tr("join_by_code.join_button")
+          )}
+        </button>
+      </div>
     </div>
   );
 }

@@ -35,7 +35,7 @@ export function LobbyScreen({ session, onLeave }: LobbyScreenProps) {
       className={`game-screen${landscape ? " game-screen--landscape" : ""}`}
       data-testid="halvik.lobby"
       style={{
-        background: `radial-gradient(110% 110% at 50% 0%, ${argbToCss(withAlpha(color, 0.18))} 0%, var(--tv-surface-bg) 50%)`,
+        backgroundImage: `radial-gradient(110% 110% at 50% 0%, ${argbToCss(withAlpha(color, 0.18))} 0%, var(--tv-surface-bg) 50%)`,
       }}
     >
       <div className="game-kicker">{LocaleStore.tr("lobby.kicker")}</div>

@@ -91,8 +91,9 @@ function FilterBar({ search, onSearch, statuses, onToggle, onClear, active }: Fi
             fieldKey="select_game.status_filter_trigger"
           />
         </div>
-        <span className="game-filter-bar__clear" data-enabled={active}>
+        <span className="game-filter-bar__clear">
           <HalvikCloseButton
+            enabled={active}
             onPressed={() => {
               if (active) onClear();
             }}
@@ -295,8 +296,9 @@ export function SelectGameScreen({
               onPressed={onScanQr}
               elementKey="select_game.scan_qr_btn"
             />,
-            <span key="refresh" className="game-list__refresh" data-enabled={!controller.loading}>
+            <span key="refresh" className="game-list__refresh">
               <HalvikIconButton
+                enabled={!controller.loading}
                 svg={entryGlyphs.refresh}
                 tooltip={LocaleStore.tr("select_game.refresh")}
                 onPressed={() => {

@@ -343,9 +343,7 @@ export function HalvikSettingsSheet(props: HalvikSettingsSheetProps) {
       {showHandle && (
         <HalvikSheetDragHandle onClose={props.onClose} elementKey="halvik.settings.drag_handle" />
       )}
-      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
-        <HalvikSheetInnerNavigator builder={() => <SettingsPage {...props} />} />
-      </div>
+      <HalvikSheetInnerNavigator builder={() => <SettingsPage {...props} />} />
     </div>
   );
 }

@@ -440,9 +440,7 @@ export function HalvikYouSheet(props: HalvikYouSheetProps) {
       {showHandle && (
         <HalvikSheetDragHandle onClose={props.onClose} elementKey="halvik.you_sheet.drag_handle" />
       )}
-      <div style={{ flex: "1 1 auto", minHeight: 0 }}>
-        <HalvikSheetInnerNavigator builder={() => <YouPage {...props} />} />
-      </div>
+      <HalvikSheetInnerNavigator builder={() => <YouPage {...props} />} />
     </div>
   );
 }

@@ -79,6 +79,7 @@ function SquadEditorSheet({
               fieldKey="halvik.commander.password_field"
               value={f.password}
               obscure={!revealed}
+              revealable={false}
               hint={t("commander.password_placeholder")}
               label={t("commander.password")}
               onChanged={(password) => state.patchForm({ password })}
