@@ -260,12 +260,18 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
         x: e.clientX,
         y: e.clientY,
         timer: window.setTimeout(() => {
-          press = null;
-          const handler = propsRef.current.onMapLongPress;
-          if (!handler) return;
-          suppressClick = true;
-          const at = m.unproject([x, y]);
-          handler({ lat: at.lat, lng: at.lng });
+          // A busy page hands over the finger's movements with its next frame, and they may
+          // still say the finger is dragging: decide after them.
+          const held = press;
+          requestAnimationFrame(() => {
+            if (press !== held || held === null) return;
+            press = null;
+            const handler = propsRef.current.onMapLongPress;
+            if (!handler) return;
+            suppressClick = true;
+            const at = m.unproject([x, y]);
+            handler({ lat: at.lat, lng: at.lng });
+          });
         }, LONG_PRESS_MS),
       };
     };
