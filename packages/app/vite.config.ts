@@ -1,4 +1,5 @@
 import { fileURLToPath } from "node:url";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { buildVersion, pwaPlugin } from "./src/pwa/pwa_plugin.node.ts";
@@ -13,6 +14,19 @@ export default defineConfig({
   root: here("."),
   plugins: [
     react(),
+    // The built page carries its Content-Security-Policy itself, so any host serving it keeps
+    // it. Not in development: Vite's and React's development helpers run inline scripts.
+    {
+      name: "content-security-policy",
+      apply: "build",
+      transformIndexHtml: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: APP_CONTENT_SECURITY_POLICY },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
     pwaPlugin({
       serviceWorkerEntry: here("./src/sw/sw.ts"),
       version: buildVersion(here("./package.json")),

@@ -2,9 +2,10 @@
 // that the test freezes (nothing arrives, nothing is closed, new connections are taken and
 // never answered, as on a black-holed mobile link). The page's own keep-alive notices, the
 // reconnection takes over, and once the server answers again the app is back online.
+import { tap, typeInto } from "@tovra/core/node/finger";
 import { LoopbackProxy } from "@tovra/core/node/loopback_proxy";
 import { GameServer } from "@tovra/server/game_server";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppBrowser, builtApp } from "./testing/app_harness.node.ts";
 import { AppPages } from "./testing/app_pages.node.ts";
@@ -35,26 +36,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Taps the middle of `target` with a finger, once it is on screen and nothing covers it. */
-async function tap(target: Locator): Promise<void> {
-  await target.waitFor();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("the control is not drawn");
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const view = page.viewportSize();
-  expect(view && x >= 0 && y >= 0 && x < view.width && y < view.height).toBe(true);
-  const topmost = await target.evaluate(
-    (el, [px, py]) => {
-      const hit = document.elementFromPoint(px ?? 0, py ?? 0);
-      return hit !== null && (hit === el || el.contains(hit));
-    },
-    [x, y],
-  );
-  expect(topmost).toBe(true);
-  await page.touchscreen.tap(x, y);
-}
-
 function connection(): Promise<string | null> {
   return page.getByTestId("halvik.topbar.signal").getAttribute("data-connection");
 }
@@ -65,9 +46,7 @@ describe("a server that stops answering without closing", () => {
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
     await tap(app.welcome.root.locator(".entry-primary"));
-    const name = page.getByTestId("halvik.sign_in.name_field");
-    await tap(name);
-    await page.keyboard.type("Hazel");
+    await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Hazel");
     await tap(page.getByTestId("halvik.sign_in.continue"));
     await app.inGame.root.waitFor();
     await expect.poll(connection, { timeout: 10_000 }).toBe("online");

@@ -242,7 +242,7 @@ const cases: [string, JsonObject, string, string?][] = [
       visibility: "full",
     },
     '[OVERLAY GROUP "MAPS"] added [OVERLAYS #OV-AAAAA, #OV-B]',
-    '[ГРУППА ПОДЛОЖЕК "MAPS"] добавил [ПОДЛОЖКИ #OV-AAAAA, #OV-B]',
+    '[ГРУППА НАЛОЖЕНИЙ "MAPS"] добавил [НАЛОЖЕНИЯ #OV-AAAAA, #OV-B]',
   ],
   [
     "overlay_group_removed",
@@ -253,7 +253,7 @@ const cases: [string, JsonObject, string, string?][] = [
       object_label: "old",
     },
     "Admin <Marshal> removed [OVERLAY GROUP [OLD]]",
-    "Админ <Marshal> удалил [ГРУППА ПОДЛОЖЕК [OLD]]",
+    "Админ <Marshal> удалил [ГРУППА НАЛОЖЕНИЙ [OLD]]",
   ],
   ["scenario_score", { team_name: "Red", amount: 0 }, "[RED] scored [+0]"],
   ["scenario_score", { team_name: "Red", amount: -3, total: 12 }, "[RED] scored [-3] → [12]"],

@@ -188,6 +188,16 @@ describe("AlertNotifier", () => {
     expect(notified).toBe(1);
   });
 
+  it("reads the permission again after the settings were opened, and tells the settings row", async () => {
+    const { backend, notifier } = await ready(false);
+    let notified = 0;
+    notifier.subscribe(() => notified++);
+    backend.permission = true;
+    await notifier.openSystemSettings();
+    expect(backend.calls.slice(-2)).toEqual(["openSystemSettings", "isPermissionGranted"]);
+    expect([notifier.permissionGranted, notified]).toEqual([true, 1]);
+  });
+
   it("the test notification has the fixed id, is not ongoing, and needs permission only", async () => {
     const { backend, notifier } = await ready();
     await notifier.showTest({ title: "TOVRA test notification", body: "It works." });
@@ -219,6 +229,7 @@ describe("AlertNotifier", () => {
       "AlertNotifier.isPermissionGranted failed: Error: service gone",
       "AlertNotifier.show failed: Error: service gone",
       "AlertNotifier.openSystemSettings failed: Error: service gone",
+      "AlertNotifier.isPermissionGranted failed: Error: service gone",
     ]);
   });
 

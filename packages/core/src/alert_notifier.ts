@@ -169,10 +169,15 @@ export class AlertNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Opens the system's notification settings; where the platform answers there and then
+   * (a browser that may still ask), the permission is read again so the settings row follows.
+   */
   async openSystemSettings(): Promise<void> {
     await guarded("AlertNotifier.openSystemSettings failed: ", () =>
       this._notifier.openSystemSettings(),
     );
+    await this.refreshPermission();
   }
 
   /** Shows the settings sheet's test notification. */

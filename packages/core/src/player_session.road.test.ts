@@ -199,7 +199,7 @@ describe("the live game", () => {
     await poll(() => medic.session.playerByUUID(SCOUT)?.alive).toBe(false);
   });
 
-  it("leaving the game tells the others and forgets the game here", async () => {
+  it("leaving the game tells the others and forgets the game here; kept data stays in their roster as left", async () => {
     const scout = await start(SCOUT, "Scout");
     const medic = await start(MEDIC, "Medic");
     await enter(scout, RED);
@@ -211,6 +211,12 @@ describe("the live game", () => {
     expect(scout.session.snapshot).toBeNull();
     expect(scout.session.missionState).toBeNull();
     expect(scout.session.activeGameUuid).toBeNull();
+    await poll(() => medic.session.playerByUUID(SCOUT)?.state).toBe("left");
+    expect(medic.session.playerByUUID(SCOUT)?.teamUUID).toBe(RED);
+
+    await enter(scout, RED);
+    await poll(() => medic.session.playerByUUID(SCOUT)?.state).toBe("online");
+    await scout.session.leaveGame(true);
     await poll(() => medic.session.playerByUUID(SCOUT)).toBeNull();
     expect(medic.session.snapshot?.players.some((p) => p.uuid === SCOUT)).toBe(false);
   });

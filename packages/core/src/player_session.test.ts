@@ -10,9 +10,11 @@ import type { SqliteTileStore } from "./offline/tiles/sqlite_tile_store.ts";
 import { PlayerSession } from "./player_session.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { SessionPhase } from "./session_phase.ts";
+import { SessionSnapshot } from "./session_snapshot.ts";
 import { captureLogs } from "./testing/capture_logs.ts";
 import { FakeClock, flushMicrotasks } from "./testing/fake_clock.ts";
 import { type MemorySocket, MemorySocketFactory } from "./testing/memory_socket.ts";
+import { SeededRandom } from "./testing/seeded_random.ts";
 import { signInOverMemory, startTestSession, type TestSession } from "./testing/session_harness.ts";
 import { StateError, TimeoutError } from "./ws/errors.ts";
 
@@ -227,6 +229,58 @@ describe("presence.update", () => {
     expect(s.teamUuid).toBe("gamestaff");
     expect(s.snapshot?.selfTeamUUID).toBe("gamestaff");
     expect(s.myTeamUuid).toBe("gamestaff");
+  });
+
+  it("leaves a snapshot already read as it was, and hands out one snapshot until the players change", () => {
+    const before = s.snapshot;
+    presence({ player_uuid: "p-bob", location: { lat: 3, lng: 4, ts: 9 } });
+    expect(before?.players.find((p) => p.uuid === "p-bob")?.location).toBeNull();
+    const after = s.snapshot;
+    expect(after).not.toBe(before);
+    expect(after?.players.find((p) => p.uuid === "p-bob")?.location?.lat).toBe(3);
+    expect(s.snapshot).toBe(after);
+    expect(after?.map).toBe(before?.map);
+  });
+
+  it("a forced move of the player keeps its new team through later updates read at once", () => {
+    presence({ player_uuid: ME, forced: true, team_uuid: "gamestaff" });
+    presence({ player_uuid: ME, location: { lat: 1, lng: 2, ts: 5 } });
+    presence({ player_uuid: "p-bob", present: false });
+    expect(s.snapshot?.selfTeamUUID).toBe("gamestaff");
+    expect(s.snapshot?.players.map((p) => [p.uuid, p.location?.lat])).toEqual([[ME, 1]]);
+  });
+
+  // Presence, membership patches and whole snapshots in a seeded mix, the snapshot read at
+  // random moments: its player list is always what rebuilding it after every event gives.
+  it.each([1, 2, 3])("keeps the player list of rebuilding after every event (seed %i)", (seed) => {
+    const rnd = new SeededRandom(seed);
+    const uuids = ["p-ann", "p-bob", "p-cy", "p-dee", "p-eve", "p-fox"];
+    const pick = () => uuids[rnd.int(uuids.length)] as string;
+    let expected = s.snapshot?.players ?? [];
+    let reads = 0;
+    for (let step = 0; step < 400; step++) {
+      const roll = rnd.int(100);
+      if (roll < 55) {
+        presence({ player_uuid: pick(), location: { lat: step, lng: 0, ts: step } });
+      } else if (roll < 75) {
+        presence({ player_uuid: pick(), present: false });
+      } else if (roll < 85) {
+        patch([{ kind: "player.remove", player_uuid: pick() }]);
+      } else if (roll < 95) {
+        patch([{ kind: "player.squad_changed", player_uuid: pick(), squad_uuid: "s-alpha" }]);
+      } else {
+        socket.push("game.snapshot", snapshotJson());
+        expected = s.snapshot?.players ?? [];
+        continue;
+      }
+      expected = SessionSnapshot._orderedLiveList(expected, s.playersByUuid, (p) => p.uuid);
+      if (rnd.int(3) === 0) {
+        reads++;
+        expect(s.snapshot?.players).toEqual(expected);
+      }
+    }
+    expect(s.snapshot?.players).toEqual(expected);
+    expect(reads).toBeGreaterThan(50);
   });
 });
 

@@ -31,10 +31,19 @@ import { type HttpDateParser, noHttpDates } from "./platform/http_date.ts";
 import { debugLog } from "./platform/log.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { humanizeError } from "./protocol/errors.ts";
-import { type ConnectResult, SessionAuth, type SessionAuthSettings } from "./session_auth.ts";
+import {
+  type ConnectResult,
+  SessionAuth,
+  type SessionAuthContext,
+  type SessionAuthSettings,
+} from "./session_auth.ts";
 import { isEvictionDisconnect, SessionDisconnect } from "./session_disconnect.ts";
-import { SessionLocation } from "./session_location.ts";
-import { type NewPlayerMarker, SessionMarkers } from "./session_markers.ts";
+import { SessionLocation, type SessionLocationContext } from "./session_location.ts";
+import {
+  type NewPlayerMarker,
+  SessionMarkers,
+  type SessionMarkersContext,
+} from "./session_markers.ts";
 import {
   type JoinByTokenOptions,
   type JoinByTokenResult,
@@ -43,17 +52,23 @@ import {
   type MembershipReentry,
   type ResolvedTeamCode,
   SessionMembership,
+  type SessionMembershipContext,
   type SquadFields,
 } from "./session_membership.ts";
 import {
   type MeshMarkerBroadcast,
   type MeshPlatform,
   SessionMesh,
+  type SessionMeshContext,
   unavailableMeshPlatform,
 } from "./session_mesh.ts";
-import { SessionOffline } from "./session_offline.ts";
+import { SessionOffline, type SessionOfflineContext } from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
-import { type LiveDevicePosition, SessionSnapshot } from "./session_snapshot.ts";
+import {
+  type LiveDevicePosition,
+  SessionSnapshot,
+  type SessionSnapshotContext,
+} from "./session_snapshot.ts";
 import { WsClient, WsConnState, wsConnStateText } from "./ws/client.ts";
 import type { SocketFactory } from "./ws/socket.ts";
 
@@ -99,9 +114,20 @@ function errorText(err: unknown): string {
  * state, player markers, presence and the player's own position, and offline continuity.
  * Screens read its members and re-render on its notifications (one per operation or
  * event); `mapRevision` and `liveRevision` tell map data changes from live ones. Members
- * are written only by the session's own operations.
+ * are written only by the session's own operations. Each part of the session takes the
+ * slice of it that its context names, and no more.
  */
-export class PlayerSession extends ChangeNotifier {
+export class PlayerSession
+  extends ChangeNotifier
+  implements
+    SessionAuthContext,
+    SessionLocationContext,
+    SessionMarkersContext,
+    SessionMembershipContext,
+    SessionMeshContext,
+    SessionOfflineContext,
+    SessionSnapshotContext
+{
   readonly identity: PlayerIdentity;
   readonly ws: WsClient;
   readonly clock: Clock;
@@ -134,7 +160,6 @@ export class PlayerSession extends ChangeNotifier {
   reentry: MembershipReentry | null = null;
   serverReentry: MembershipReentry | null = null;
   membershipForced = false;
-  snapshot: GameSnapshot | null = null;
   missionState: MissionState | null = null;
   readonly playersByUuid = new Map<string, Player>();
   readonly teamsByUuid = new Map<string, Team>();
@@ -191,6 +216,13 @@ export class PlayerSession extends ChangeNotifier {
   _replayedEnqueues = -1;
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
+  private _snapshot: GameSnapshot | null = null;
+  /**
+   * Set when presence changed `playersByUuid` after the snapshot's player list was made;
+   * the list is made again on the next read of `snapshot`, with the own team it names.
+   */
+  private _snapshotPlayersStale = false;
+  private _snapshotSelfTeam: string | null = null;
 
   constructor(deps: PlayerSessionDeps) {
     super();
@@ -299,6 +331,35 @@ export class PlayerSession extends ChangeNotifier {
 
   // ---- session core ----
 
+  /**
+   * The current game; replaced, never mutated, so a snapshot once read stays as it was.
+   * A presence update changes its player in `playersByUuid` alone and leaves the
+   * snapshot's player list to the next read here: a crowd's thousands of updates a second
+   * then cost one list per read (the screen reads once a frame), not a list and a copy of
+   * the snapshot per update. Presence only replaces, appends and removes players, so the
+   * map's order is the list's order.
+   */
+  get snapshot(): GameSnapshot | null {
+    if (this._snapshotPlayersStale) {
+      this._snapshotPlayersStale = false;
+      const stale = this._snapshot;
+      if (stale !== null) {
+        this._snapshot = stale.copyWith({
+          players: [...this.playersByUuid.values()],
+          selfTeamUUID: this._snapshotSelfTeam,
+        });
+      }
+      this._snapshotSelfTeam = null;
+    }
+    return this._snapshot;
+  }
+
+  set snapshot(value: GameSnapshot | null) {
+    this._snapshot = value;
+    this._snapshotPlayersStale = false;
+    this._snapshotSelfTeam = null;
+  }
+
   get hasActiveGame(): boolean {
     return this.activeGameUuid !== null && this.activeGameUuid !== "";
   }
@@ -375,7 +436,7 @@ export class PlayerSession extends ChangeNotifier {
     this._markSynced();
     if (payload.present === false) {
       this.playersByUuid.delete(uuid);
-      this._syncSnapshotPlayers();
+      this._snapshotPlayersStale = true;
       this.liveRevision++;
       this.notifyListeners();
       return;
@@ -394,7 +455,8 @@ export class PlayerSession extends ChangeNotifier {
       ? LocationFix.fromJson(payload.location)
       : (prev?.location ?? null);
     const teamUuid = text("team_uuid", prev?.teamUUID ?? "");
-    const snapshotGame = this.snapshot?.uuid ?? "";
+    const snapshot = this._snapshot;
+    const snapshotGame = snapshot?.uuid ?? "";
     const player = new Player({
       uuid,
       gameUUID: snapshotGame !== "" ? snapshotGame : (this.activeGameUuid ?? ""),
@@ -411,15 +473,16 @@ export class PlayerSession extends ChangeNotifier {
       activeGameUUID: optional("active_game_uuid", prev?.activeGameUUID ?? null),
     });
     this.playersByUuid.set(uuid, player);
-    const own = this.snapshot !== null && uuid === this.snapshot.selfPlayerUUID;
+    const own = snapshot !== null && uuid === snapshot.selfPlayerUUID;
     if (own) {
       this.alive = player.alive;
       if (payload.forced === true) {
         this.membershipForced = true;
         if (teamUuid !== "") this.teamUuid = teamUuid;
       }
+      if (hasKey(payload, "team_uuid")) this._snapshotSelfTeam = teamUuid;
     }
-    this._syncSnapshotPlayers(own && hasKey(payload, "team_uuid") ? teamUuid : undefined);
+    this._snapshotPlayersStale = true;
     this.liveRevision++;
     this.notifyListeners();
   }
@@ -477,10 +540,10 @@ export class PlayerSession extends ChangeNotifier {
   // ---- SessionMembership ----
 
   _parseReentry(value: unknown): MembershipReentry | null {
-    return SessionMembership._parseReentry(value);
+    return SessionMembership.parseReentry(value);
   }
   _deriveRoleReentry(snapshot: GameSnapshot | null): MembershipReentry | null {
-    return SessionMembership._deriveRoleReentry(this, snapshot);
+    return SessionMembership.deriveRoleReentry(this, snapshot);
   }
   /** Ends the membership-recovery flow (clears the re-entry and the forced flag). */
   clearMembershipRecovery(): void {
@@ -726,7 +789,7 @@ export class PlayerSession extends ChangeNotifier {
     SessionOffline._clearOfflineCache(this, gameUuid);
   }
   _markSynced(): void {
-    SessionOffline._markSynced(this);
+    SessionOffline.markSynced(this);
   }
   /** How many actions wait for the next replay. */
   get pendingActionCount(): number {

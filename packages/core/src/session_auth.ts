@@ -1,10 +1,14 @@
+import type { ActivityFeedStore } from "./activity_feed_store.ts";
+import type { DeviceId } from "./device_id.ts";
 import type { PlayerIdentity } from "./identity.ts";
+import type { IntelStore } from "./intel_store.ts";
 import { GameListEntry } from "./models/game_list_entry.ts";
+import type { GameSnapshot } from "./models/game_snapshot.ts";
 import { isJsonObject, readTextOrNull } from "./models/json_reader.ts";
-import type { PlayerSession } from "./player_session.ts";
 import type { PlayerSettings } from "./player_settings.ts";
+import type { SessionDisconnect } from "./session_disconnect.ts";
 import { SessionPhase } from "./session_phase.ts";
-import { WsConnState } from "./ws/client.ts";
+import { type WsClient, WsConnState } from "./ws/client.ts";
 import { configuredWireFormat } from "./ws/wire_format.ts";
 
 /** The two stored flags that sign-in, guest mode and sign-out write. */
@@ -25,6 +29,33 @@ export class ConnectResult {
   }
 }
 
+/** What sign-in reads of the session, the sign-in state it writes, and the steps it calls. */
+export interface SessionAuthContext {
+  readonly ws: WsClient;
+  readonly identity: PlayerIdentity;
+  readonly intel: Pick<IntelStore, "refresh">;
+  readonly activity: Pick<ActivityFeedStore, "refresh">;
+  readonly _deviceId: Pick<DeviceId, "load">;
+  readonly _appVersion: string;
+  readonly _linkEpoch: number;
+  readonly _gameStateGeneration: number;
+  readonly activeGameUuid: string | null;
+  readonly teamUuid: string | null;
+  phase: SessionPhase;
+  serverUrl: string | null;
+  isGuest: boolean;
+  lastConnectResult: ConnectResult | null;
+  lastDisconnect: SessionDisconnect | null;
+  _authedEpoch: number;
+  _rejoining: number;
+  notifyListeners(): void;
+  _resetGameState(): void;
+  _drainOfflineActions(): Promise<void>;
+  gameJoinReconnect(gameUuid: string, teamUuid: string): Promise<GameSnapshot | null>;
+  listGames(): Promise<GameListEntry[]>;
+  enterGame(entry: GameListEntry): Promise<void>;
+}
+
 function parseConnectResult(reply: unknown): ConnectResult {
   if (!isJsonObject(reply)) return new ConnectResult();
   const game = readTextOrNull(reply, "active_game_uuid");
@@ -32,7 +63,7 @@ function parseConnectResult(reply: unknown): ConnectResult {
   return new ConnectResult(game === "" ? null : game, team === "" ? null : team);
 }
 
-async function dialAndAuth(s: PlayerSession, url: string): Promise<unknown> {
+async function dialAndAuth(s: SessionAuthContext, url: string): Promise<unknown> {
   await s.ws.connect(url, s.identity.uuid, configuredWireFormat());
   const deviceId = await s._deviceId.load();
   const callsign = s.identity.callsign;
@@ -48,7 +79,7 @@ async function dialAndAuth(s: PlayerSession, url: string): Promise<unknown> {
 }
 
 async function connect(
-  s: PlayerSession,
+  s: SessionAuthContext,
   url: string,
   settings: SessionAuthSettings,
 ): Promise<ConnectResult> {
@@ -75,7 +106,7 @@ async function connect(
 }
 
 async function tryAutoResume(
-  s: PlayerSession,
+  s: SessionAuthContext,
   url: string,
   settings: SessionAuthSettings,
 ): Promise<ConnectResult | null> {
@@ -102,21 +133,21 @@ function canAutoResume(
   );
 }
 
-async function enterGuestMode(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+async function enterGuestMode(s: SessionAuthContext, settings: SessionAuthSettings): Promise<void> {
   s.isGuest = true;
   s.phase = SessionPhase.connected;
   await settings.setIsGuest(true);
   s.notifyListeners();
 }
 
-async function exitGuestMode(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+async function exitGuestMode(s: SessionAuthContext, settings: SessionAuthSettings): Promise<void> {
   s.isGuest = false;
   s.phase = SessionPhase.disconnected;
   await settings.setIsGuest(false);
   s.notifyListeners();
 }
 
-async function disconnect(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+async function disconnect(s: SessionAuthContext, settings: SessionAuthSettings): Promise<void> {
   s.isGuest = false;
   await settings.setIsGuest(false);
   s.ws.close();
@@ -125,13 +156,13 @@ async function disconnect(s: PlayerSession, settings: SessionAuthSettings): Prom
   s.notifyListeners();
 }
 
-async function signOut(s: PlayerSession, settings: SessionAuthSettings): Promise<void> {
+async function signOut(s: SessionAuthContext, settings: SessionAuthSettings): Promise<void> {
   await settings.setSignedOut(true);
   s.serverUrl = "";
   await disconnect(s, settings);
 }
 
-async function forceReconnect(s: PlayerSession): Promise<boolean> {
+async function forceReconnect(s: SessionAuthContext): Promise<boolean> {
   const url = s.serverUrl;
   if (s.isGuest || url === null || url === "") return false;
   const game = s.activeGameUuid ?? "";
@@ -171,7 +202,7 @@ async function forceReconnect(s: PlayerSession): Promise<boolean> {
   }
 }
 
-async function autoRejoinActiveGame(s: PlayerSession): Promise<boolean> {
+async function autoRejoinActiveGame(s: SessionAuthContext): Promise<boolean> {
   const id = s.lastConnectResult?.activeGameUuid ?? "";
   if (id === "") return false;
   try {

@@ -1,11 +1,22 @@
-import type { PlayerSession } from "./player_session.ts";
+import type { CompassService } from "./location/compass.ts";
+import type { LocationPump } from "./location/location_pump.ts";
 
-async function startLocationPump(s: PlayerSession): Promise<void> {
+/** What the own-position part reads of the session, and the heading it keeps there. */
+export interface SessionLocationContext {
+  readonly _pump: LocationPump;
+  readonly _compass: CompassService;
+  readonly showHeading: () => boolean;
+  compassHeading: number | null;
+  locationPickMode: boolean;
+  notifyListeners(): void;
+}
+
+async function startLocationPump(s: SessionLocationContext): Promise<void> {
   await s._pump.start();
   if (s.showHeading()) await s._compass.start();
 }
 
-async function stopLocationPump(s: PlayerSession): Promise<void> {
+async function stopLocationPump(s: SessionLocationContext): Promise<void> {
   await s._pump.stop();
   await s._compass.stop();
   if (s.compassHeading !== null) {
@@ -14,11 +25,11 @@ async function stopLocationPump(s: PlayerSession): Promise<void> {
   }
 }
 
-async function reapplyLocationUpdateInterval(s: PlayerSession): Promise<void> {
+async function reapplyLocationUpdateInterval(s: SessionLocationContext): Promise<void> {
   if (s._pump.isRunning) await startLocationPump(s);
 }
 
-async function applyHeadingEnabled(s: PlayerSession): Promise<void> {
+async function applyHeadingEnabled(s: SessionLocationContext): Promise<void> {
   if (s.showHeading()) {
     if (s._pump.isRunning) await s._compass.start();
   } else {
@@ -28,7 +39,7 @@ async function applyHeadingEnabled(s: PlayerSession): Promise<void> {
   s.notifyListeners();
 }
 
-function setLocationPickMode(s: PlayerSession, on: boolean): void {
+function setLocationPickMode(s: SessionLocationContext, on: boolean): void {
   if (s.locationPickMode === on) return;
   s.locationPickMode = on;
   s.notifyListeners();

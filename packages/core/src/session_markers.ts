@@ -3,11 +3,16 @@ import { type AudienceTarget, audienceToJson } from "./models/audience.ts";
 import { GameColor } from "./models/game_color.ts";
 import { isJsonObject, type JsonObject, readObject, readText } from "./models/json_reader.ts";
 import { WirePlayerMarker } from "./models/wire_player_marker.ts";
-import { OfflineAction, OfflineQueueFullError } from "./offline/offline_action_queue.ts";
-import type { PlayerSession } from "./player_session.ts";
+import {
+  OfflineAction,
+  type OfflineActionQueue,
+  OfflineQueueFullError,
+} from "./offline/offline_action_queue.ts";
+import type { Clock } from "./platform/clock.ts";
 import type { PlayerMarkerCreatePayload } from "./protocol/catalogue.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
-import { WsConnState } from "./ws/client.ts";
+import type { MeshMarkerBroadcast } from "./session_mesh.ts";
+import { type WsClient, WsConnState } from "./ws/client.ts";
 import { isLinkFailure, TimeoutError } from "./ws/errors.ts";
 
 /** A new marker as the marker sheet hands it over; the uuid is made by the caller. */
@@ -24,10 +29,33 @@ export interface NewPlayerMarker {
   audience?: readonly AudienceTarget[] | null;
 }
 
+/** What the marker part reads of the session, the markers it keeps there, and the steps it calls. */
+export interface SessionMarkersContext {
+  readonly ws: WsClient;
+  readonly wsState: WsConnState;
+  readonly clock: Clock;
+  readonly offlineQueue: Pick<OfflineActionQueue, "wouldOverflow" | "enqueue">;
+  readonly activeGameUuid: string | null;
+  readonly selfPlayerUUID: string;
+  readonly myTeamUuid: string | null;
+  readonly markersByUuid: Map<string, WirePlayerMarker>;
+  mapRevision: number;
+  notifyListeners(): void;
+  _scheduleOfflineCacheWrite(): void;
+  _flushOfflineCacheWrite(): void;
+  _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+}
+
+/** Who a marker queued offline belongs to, as the session knows it now. */
+export type QueuedMarkerOwner = Pick<
+  SessionMarkersContext,
+  "activeGameUuid" | "selfPlayerUUID" | "myTeamUuid"
+>;
+
 // A request the link did not carry: it was down or went down meanwhile ("not connected",
 // "connection closed", "network lost"), or the socket failed with its own error. A refusal,
 // a time-out (the server may be only slow) or a payload that does not encode is not.
-function lostWithLink(s: PlayerSession, err: unknown): boolean {
+function lostWithLink(s: Pick<SessionMarkersContext, "ws">, err: unknown): boolean {
   if (isLinkFailure(err)) return true;
   if (err instanceof ProtocolError || err instanceof TimeoutError) return false;
   return s.ws.state !== WsConnState.open;
@@ -45,7 +73,11 @@ function createPayload(m: NewPlayerMarker): PlayerMarkerCreatePayload {
   return payload as PlayerMarkerCreatePayload;
 }
 
-function applyMarkerResponse(s: PlayerSession, reply: unknown, op: string): WirePlayerMarker {
+function applyMarkerResponse(
+  s: SessionMarkersContext,
+  reply: unknown,
+  op: string,
+): WirePlayerMarker {
   const marker = readObject(isJsonObject(reply) ? reply : {}, "marker");
   if (marker === null) throw new StateError(`player_marker.${op} response missing marker`);
   const parsed = WirePlayerMarker.fromJson(marker);
@@ -56,7 +88,7 @@ function applyMarkerResponse(s: PlayerSession, reply: unknown, op: string): Wire
 }
 
 async function createPlayerMarker(
-  s: PlayerSession,
+  s: SessionMarkersContext,
   marker: NewPlayerMarker,
 ): Promise<WirePlayerMarker> {
   const payload = createPayload(marker);
@@ -88,7 +120,7 @@ async function createPlayerMarker(
 }
 
 async function createOffline(
-  s: PlayerSession,
+  s: SessionMarkersContext,
   marker: NewPlayerMarker,
   payload: PlayerMarkerCreatePayload,
 ): Promise<WirePlayerMarker> {
@@ -145,7 +177,7 @@ async function createOffline(
   return local;
 }
 
-async function removePlayerMarker(s: PlayerSession, uuid: string): Promise<void> {
+async function removePlayerMarker(s: SessionMarkersContext, uuid: string): Promise<void> {
   const known = s.markersByUuid.get(uuid);
   const online = s.wsState === WsConnState.open;
   const queued = () => new OfflineAction(uuid, "player_marker.remove", { uuid }, s.clock.now());
@@ -179,7 +211,11 @@ async function removePlayerMarker(s: PlayerSession, uuid: string): Promise<void>
   await removeOffline(s, uuid, queued());
 }
 
-async function removeOffline(s: PlayerSession, uuid: string, action: OfflineAction): Promise<void> {
+async function removeOffline(
+  s: SessionMarkersContext,
+  uuid: string,
+  action: OfflineAction,
+): Promise<void> {
   const known = s.markersByUuid.get(uuid);
   const had = s.markersByUuid.delete(uuid);
   try {
@@ -199,7 +235,7 @@ async function removeOffline(s: PlayerSession, uuid: string, action: OfflineActi
  * The marker a queued create stands for, as the session drew it when it was made: the
  * payload with the player as its owner and the time it was queued.
  */
-function queuedMarker(s: PlayerSession, action: OfflineAction): WirePlayerMarker {
+function queuedMarker(s: QueuedMarkerOwner, action: OfflineAction): WirePlayerMarker {
   return WirePlayerMarker.fromJson({
     ...action.payload,
     uuid: action.id,
@@ -211,7 +247,7 @@ function queuedMarker(s: PlayerSession, action: OfflineAction): WirePlayerMarker
   });
 }
 
-async function playerMarkerVisibleTeams(s: PlayerSession): Promise<string[]> {
+async function playerMarkerVisibleTeams(s: SessionMarkersContext): Promise<string[]> {
   if (s.wsState !== WsConnState.open) return [];
   try {
     const reply = await s.ws.request("player_marker.visible_teams");
@@ -222,11 +258,13 @@ async function playerMarkerVisibleTeams(s: PlayerSession): Promise<string[]> {
   }
 }
 
-function wirePlayerMarkers(s: PlayerSession): readonly WirePlayerMarker[] {
+function wirePlayerMarkers(
+  s: Pick<SessionMarkersContext, "markersByUuid">,
+): readonly WirePlayerMarker[] {
   return Object.freeze([...s.markersByUuid.values()]);
 }
 
-function handlePlayerMarkerUpsert(s: PlayerSession, payload: unknown): void {
+function handlePlayerMarkerUpsert(s: SessionMarkersContext, payload: unknown): void {
   if (!isJsonObject(payload)) return;
   const marker = WirePlayerMarker.fromJson(payload);
   if (marker.uuid === "") return;
@@ -236,7 +274,7 @@ function handlePlayerMarkerUpsert(s: PlayerSession, payload: unknown): void {
   s.notifyListeners();
 }
 
-function handlePlayerMarkerRemove(s: PlayerSession, payload: unknown): void {
+function handlePlayerMarkerRemove(s: SessionMarkersContext, payload: unknown): void {
   if (!isJsonObject(payload)) return;
   const uuid = readText(payload, "uuid");
   if (uuid === "" || !s.markersByUuid.delete(uuid)) return;

@@ -1,4 +1,5 @@
 import { StateError } from "./errors.ts";
+import type { PlayerIdentity } from "./identity.ts";
 import { GameListEntry } from "./models/game_list_entry.ts";
 import type { GameSnapshot } from "./models/game_snapshot.ts";
 import {
@@ -10,8 +11,8 @@ import {
 } from "./models/json_reader.ts";
 import { SessionSummary } from "./models/session_summary.ts";
 import { Squad } from "./models/squad.ts";
+import type { Team } from "./models/team.ts";
 import { TeamListEntry } from "./models/team_list_entry.ts";
-import type { PlayerSession } from "./player_session.ts";
 import type {
   GameJoinByTokenPayload,
   GameLeavePayload,
@@ -23,6 +24,7 @@ import type {
 } from "./protocol/catalogue.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { SessionPhase } from "./session_phase.ts";
+import type { WsClient } from "./ws/client.ts";
 
 /** A demand to pick a team or a role again, named by the server or derived by the app. */
 export class MembershipReentry {
@@ -120,6 +122,31 @@ export interface JoinByTokenOptions {
   squadPassword?: string;
 }
 
+/**
+ * What the membership part reads of the session, the game, team and re-entry state it
+ * writes there, and the steps of other parts it calls.
+ */
+export interface SessionMembershipContext {
+  readonly ws: WsClient;
+  readonly identity: PlayerIdentity;
+  readonly teamsByUuid: ReadonlyMap<string, Team>;
+  readonly myTeamUuid: string | null;
+  readonly locationPumpRunning: boolean;
+  phase: SessionPhase;
+  activeGameUuid: string | null;
+  activeGameName: string | null;
+  teamUuid: string | null;
+  alive: boolean;
+  reentry: MembershipReentry | null;
+  serverReentry: MembershipReentry | null;
+  membershipForced: boolean;
+  notifyListeners(): void;
+  _resetGameState(): void;
+  _startLocationPump(): Promise<void>;
+  subscribeGame(gameUuid: string): Promise<GameSnapshot | null>;
+  joinTeam(gameUuid: string, teamUuid: string, options?: JoinTeamOptions): Promise<void>;
+}
+
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 function replyObject(reply: unknown): JsonObject {
@@ -140,7 +167,7 @@ function parseReentry(value: unknown): MembershipReentry | null {
 }
 
 function deriveRoleReentry(
-  s: PlayerSession,
+  s: Pick<SessionMembershipContext, "identity" | "teamsByUuid">,
   snapshot: GameSnapshot | null,
 ): MembershipReentry | null {
   const me = s.identity.uuid;
@@ -155,7 +182,7 @@ function deriveRoleReentry(
   return new MembershipReentry("role", teamUuid);
 }
 
-function clearMembershipRecovery(s: PlayerSession): void {
+function clearMembershipRecovery(s: SessionMembershipContext): void {
   if (s.reentry === null && !s.membershipForced) return;
   s.reentry = null;
   s.serverReentry = null;
@@ -164,7 +191,7 @@ function clearMembershipRecovery(s: PlayerSession): void {
 }
 
 // After a successful team join: the recovery flow is over and the player is in the game.
-async function afterJoin(s: PlayerSession): Promise<void> {
+async function afterJoin(s: SessionMembershipContext): Promise<void> {
   s.reentry = null;
   s.serverReentry = null;
   s.membershipForced = false;
@@ -174,7 +201,7 @@ async function afterJoin(s: PlayerSession): Promise<void> {
 }
 
 async function joinTeam(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   teamUuid: string,
   options: JoinTeamOptions = {},
@@ -194,7 +221,7 @@ async function joinTeam(
 }
 
 async function joinTeamByCode(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   code: string,
   options: JoinTeamByCodeOptions = {},
@@ -213,7 +240,7 @@ async function joinTeamByCode(
 }
 
 async function resolveTeamCode(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   options: { code?: string; teamUuid?: string; roleKey?: string; squadKey?: string } = {},
 ): Promise<ResolvedTeamCode> {
@@ -235,7 +262,7 @@ async function resolveTeamCode(
 }
 
 async function createSquad(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   teamUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
@@ -254,7 +281,7 @@ async function createSquad(
 }
 
 async function updateSquad(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   squadUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
@@ -274,12 +301,16 @@ async function updateSquad(
   );
 }
 
-async function deleteSquad(s: PlayerSession, gameUuid: string, squadUuid: string): Promise<void> {
+async function deleteSquad(
+  s: SessionMembershipContext,
+  gameUuid: string,
+  squadUuid: string,
+): Promise<void> {
   await s.ws.request("squad.delete", { game_uuid: gameUuid, squad_uuid: squadUuid });
 }
 
 async function rotateSquadKey(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   squadUuid: string,
 ): Promise<Squad> {
@@ -289,7 +320,7 @@ async function rotateSquadKey(
 }
 
 async function setSquadLeader(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   playerUuid: string,
   squadUuid: string,
@@ -304,7 +335,7 @@ async function setSquadLeader(
 }
 
 async function assignSquadPlayer(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   playerUuid: string,
   squadUuid: string,
@@ -317,26 +348,26 @@ async function assignSquadPlayer(
 }
 
 async function removeSquadPlayer(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   gameUuid: string,
   playerUuid: string,
 ): Promise<void> {
   await s.ws.request("squad.remove_player", { game_uuid: gameUuid, player_uuid: playerUuid });
 }
 
-async function listGames(s: PlayerSession): Promise<GameListEntry[]> {
+async function listGames(s: SessionMembershipContext): Promise<GameListEntry[]> {
   const reply = replyObject(await s.ws.request("game.list"));
   return GameListEntry.listFromJson(reply.games);
 }
 
-async function listTeams(s: PlayerSession, gameUuid: string): Promise<TeamListEntry[]> {
+async function listTeams(s: SessionMembershipContext, gameUuid: string): Promise<TeamListEntry[]> {
   const reply = replyObject(await s.ws.request("team.list", { game_uuid: gameUuid }));
   const teams = reply.teams;
   return Array.isArray(teams) ? teams.filter(isJsonObject).map(TeamListEntry.fromJson) : [];
 }
 
 async function joinByToken(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   token: string,
   options: JoinByTokenOptions = {},
 ): Promise<JoinByTokenResult> {
@@ -383,7 +414,7 @@ async function joinByToken(
 }
 
 async function leaveGame(
-  s: PlayerSession,
+  s: SessionMembershipContext,
   deleteData: boolean,
   options: { gameUuid?: string } = {},
 ): Promise<void> {
@@ -401,7 +432,7 @@ async function leaveGame(
   s.notifyListeners();
 }
 
-async function enterGame(s: PlayerSession, entry: GameListEntry): Promise<void> {
+async function enterGame(s: SessionMembershipContext, entry: GameListEntry): Promise<void> {
   s.activeGameUuid = entry.uuid;
   s.activeGameName = entry.name;
   s.teamUuid = entry.myTeamUUID;
@@ -418,21 +449,24 @@ async function enterGame(s: PlayerSession, entry: GameListEntry): Promise<void> 
   s.notifyListeners();
 }
 
-function markEnteredGame(s: PlayerSession, entry: GameListEntry): void {
+function markEnteredGame(s: SessionMembershipContext, entry: GameListEntry): void {
   s.activeGameUuid = entry.uuid;
   s.activeGameName = entry.name;
   s.phase = SessionPhase.inGame;
   s.notifyListeners();
 }
 
-async function setAlive(s: PlayerSession, alive: boolean): Promise<void> {
+async function setAlive(s: SessionMembershipContext, alive: boolean): Promise<void> {
   if (s.myTeamUuid === null) return;
   await s.ws.request("player.set_alive", { alive });
   s.alive = alive;
   s.notifyListeners();
 }
 
-async function fetchSessionSummary(s: PlayerSession, gameUuid: string): Promise<SessionSummary> {
+async function fetchSessionSummary(
+  s: SessionMembershipContext,
+  gameUuid: string,
+): Promise<SessionSummary> {
   const reply = await s.ws.request("game.session_summary", { game_uuid: gameUuid });
   return SessionSummary.fromJson(isJsonObject(reply) ? reply : null);
 }
@@ -442,8 +476,8 @@ async function fetchSessionSummary(s: PlayerSession, gameUuid: string): Promise<
  * requests, and the re-entry record that sends the player back to team or role choice.
  */
 export const SessionMembership = {
-  _parseReentry: parseReentry,
-  _deriveRoleReentry: deriveRoleReentry,
+  parseReentry,
+  deriveRoleReentry,
   clearMembershipRecovery,
   joinTeam,
   joinTeamByCode,

@@ -1,3 +1,5 @@
+import type { PlayerIdentity } from "./identity.ts";
+import type { LocationPump } from "./location/location_pump.ts";
 import { type BleCentral, UnavailableBleCentral } from "./mesh/ble_central.ts";
 import { type MeshMapObject, MeshtasticBridge } from "./mesh/bridge_io.ts";
 import {
@@ -13,9 +15,9 @@ import { unavailableTcpConnect } from "./mesh/unavailable_tcp.ts";
 import type { GameColor } from "./models/game_color.ts";
 import { isJsonObject } from "./models/json_reader.ts";
 import type { LocationFix } from "./models/location_fix.ts";
+import type { Clock, Timer } from "./platform/clock.ts";
 import { debugLog } from "./platform/log.ts";
-import type { PlayerSession } from "./player_session.ts";
-import { WsConnState } from "./ws/client.ts";
+import { type WsClient, WsConnState } from "./ws/client.ts";
 
 /** How often heard markers are checked against the server. */
 export const MESH_SYNC_INTERVAL_MS = 5000;
@@ -45,11 +47,30 @@ export interface MeshMarkerBroadcast {
   removed?: boolean;
 }
 
+/** What the radio part reads of the session, and the bridge and sync state it keeps there. */
+export interface SessionMeshContext {
+  readonly ws: WsClient;
+  readonly wsState: WsConnState;
+  readonly clock: Clock;
+  readonly identity: PlayerIdentity;
+  readonly selfPlayerUUID: string;
+  readonly disposed: boolean;
+  readonly meshDeleteInvalidSynced: () => boolean;
+  readonly meshUseRadioGps: () => boolean;
+  readonly _meshPlatform: MeshPlatform;
+  readonly _pump: Pick<LocationPump, "setRadioGps" | "clearRadioGps">;
+  _meshBridge: MeshtasticBridge | null;
+  _meshBridgeUnsubscribe: (() => void) | null;
+  _meshSyncTimer: Timer | null;
+  _meshSyncRunning: boolean;
+  _lastRadioGps: { lat: number; lng: number } | null;
+}
+
 function isReady(bridge: MeshtasticBridge | null): bridge is MeshtasticBridge {
   return bridge !== null && bridge.status.state === MeshLinkState.ready;
 }
 
-function mesh(s: PlayerSession): MeshtasticBridge {
+function mesh(s: SessionMeshContext): MeshtasticBridge {
   const existing = s._meshBridge;
   if (existing) return existing;
   const bridge = new MeshtasticBridge({ clock: s.clock, ...s._meshPlatform });
@@ -65,12 +86,12 @@ function mesh(s: PlayerSession): MeshtasticBridge {
   return bridge;
 }
 
-function meshObjectsIfRealized(s: PlayerSession): readonly MeshMapObject[] {
+function meshObjectsIfRealized(s: SessionMeshContext): readonly MeshMapObject[] {
   return s._meshBridge?.meshObjects ?? [];
 }
 
 // Broadcasts go to a bridge that exists and is ready; they never make one, nor wait.
-function broadcastMeshLocation(s: PlayerSession, fix: LocationFix): void {
+function broadcastMeshLocation(s: SessionMeshContext, fix: LocationFix): void {
   const bridge = s._meshBridge;
   if (!isReady(bridge)) return;
   bridge.sendGamePacket(
@@ -83,7 +104,7 @@ function broadcastMeshLocation(s: PlayerSession, fix: LocationFix): void {
   );
 }
 
-function broadcastMeshMarker(s: PlayerSession, m: MeshMarkerBroadcast): void {
+function broadcastMeshMarker(s: SessionMeshContext, m: MeshMarkerBroadcast): void {
   const bridge = s._meshBridge;
   if (!isReady(bridge)) return;
   const meshId = m.meshId ?? "";
@@ -113,7 +134,7 @@ function broadcastMeshMarker(s: PlayerSession, m: MeshMarkerBroadcast): void {
 }
 
 /** Keeps the pump's radio-GPS position in step with the radio and the setting. */
-function syncRadioGps(s: PlayerSession): void {
+function syncRadioGps(s: SessionMeshContext): void {
   const bridge = s._meshBridge;
   const wanted = s.meshUseRadioGps() && isReady(bridge) ? bridge.radioPosition : null;
   if (wanted === null) {
@@ -127,7 +148,7 @@ function syncRadioGps(s: PlayerSession): void {
   s._pump.setRadioGps(wanted.lat, wanted.lng);
 }
 
-async function meshSyncTick(s: PlayerSession): Promise<void> {
+async function meshSyncTick(s: SessionMeshContext): Promise<void> {
   if (s._meshSyncRunning) return;
   const bridge = s._meshBridge;
   if (!isReady(bridge) || s.wsState !== WsConnState.open) return;
@@ -142,7 +163,7 @@ async function meshSyncTick(s: PlayerSession): Promise<void> {
 }
 
 async function runMeshSync(
-  s: PlayerSession,
+  s: SessionMeshContext,
   bridge: MeshtasticBridge,
   unsynced: readonly MeshMapObject[],
 ): Promise<void> {
@@ -171,7 +192,7 @@ async function runMeshSync(
 }
 
 /** Stops the sync timer, the radio-GPS listener and the bridge. */
-function disposeMesh(s: PlayerSession): void {
+function disposeMesh(s: SessionMeshContext): void {
   s._meshSyncTimer?.cancel();
   s._meshSyncTimer = null;
   s._meshBridgeUnsubscribe?.();

@@ -1,14 +1,61 @@
 import { GameSnapshot } from "./models/game_snapshot.ts";
 import { isJsonObject, type JsonObject, type JsonValue, readInt } from "./models/json_reader.ts";
 import { WirePlayerMarker } from "./models/wire_player_marker.ts";
-import { type OfflineAction, OfflineReplayResult } from "./offline/offline_action_queue.ts";
+import {
+  type OfflineAction,
+  type OfflineActionQueue,
+  OfflineReplayResult,
+} from "./offline/offline_action_queue.ts";
+import type { OfflineCache } from "./offline/offline_cache.ts";
+import type { OfflineTileStore } from "./offline/tiles/offline_tile_store.ts";
 import { overlayImageUrl, resolveOverlayBytes } from "./offline/tiles/overlay_image.ts";
+import type { Clock, Timer } from "./platform/clock.ts";
+import type { HttpClient } from "./platform/http_client.ts";
 import { debugLog } from "./platform/log.ts";
-import type { PlayerSession } from "./player_session.ts";
 import { isRequestAction } from "./protocol/catalogue.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { SessionPhase } from "./session_phase.ts";
-import { WsConnState } from "./ws/client.ts";
+import { type WsClient, WsConnState } from "./ws/client.ts";
+
+/**
+ * What the offline part reads of the session, the game and replay state it writes there,
+ * and the one step of another part it calls (adopting a cached snapshot).
+ */
+export interface SessionOfflineContext {
+  readonly ws: WsClient;
+  readonly wsState: WsConnState;
+  readonly clock: Clock;
+  readonly offlineCache: OfflineCache;
+  readonly offlineQueue: OfflineActionQueue;
+  readonly tileStore: OfflineTileStore;
+  readonly _makeHttpClient: () => HttpClient;
+  readonly disposed: boolean;
+  readonly isGuest: boolean;
+  readonly hasActiveGame: boolean;
+  readonly snapshot: GameSnapshot | null;
+  readonly myTeamUuid: string | null;
+  readonly _linkEpoch: number;
+  readonly _authedEpoch: number;
+  readonly _rejoining: number;
+  readonly markersByUuid: Map<string, WirePlayerMarker>;
+  phase: SessionPhase;
+  serverUrl: string | null;
+  activeGameUuid: string | null;
+  activeGameName: string | null;
+  autoReconnecting: boolean;
+  rawSnapshotJson: JsonObject | null;
+  lastSyncedAt: number | null;
+  mapRevision: number;
+  cacheWriteTimer: Timer | null;
+  _cacheWrites: Promise<void>;
+  _warmUpRunning: boolean;
+  _nextWarmUp: { game: string; raw: JsonObject } | null;
+  _replay: Promise<void> | null;
+  _replayedFor: string | null;
+  _replayedEnqueues: number;
+  notifyListeners(): void;
+  _adoptSnapshot(snapshot: GameSnapshot): void;
+}
 
 /** How long after the last change the offline cache is written. */
 export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
@@ -50,11 +97,14 @@ export function snapshotForCache(snapshot: JsonObject): JsonObject {
   return { ...snapshot, teams: cleaned };
 }
 
-function setOfflineServerUrl(s: PlayerSession, url: string): void {
+function setOfflineServerUrl(s: SessionOfflineContext, url: string): void {
   if (url !== "" && (s.serverUrl === null || s.serverUrl === "")) s.serverUrl = url;
 }
 
-async function restoreFromOfflineCache(s: PlayerSession, url: string): Promise<string | null> {
+async function restoreFromOfflineCache(
+  s: SessionOfflineContext,
+  url: string,
+): Promise<string | null> {
   setOfflineServerUrl(s, url);
   if (s.phase === SessionPhase.inGame && s.snapshot !== null) return null;
   const manifest = await s.offlineCache.read();
@@ -72,7 +122,7 @@ async function restoreFromOfflineCache(s: PlayerSession, url: string): Promise<s
   return snapshot.uuid;
 }
 
-function enterOfflineConnected(s: PlayerSession, url: string): void {
+function enterOfflineConnected(s: SessionOfflineContext, url: string): void {
   if (s.isGuest) return;
   setOfflineServerUrl(s, url);
   if (s.phase !== SessionPhase.disconnected) return;
@@ -80,13 +130,16 @@ function enterOfflineConnected(s: PlayerSession, url: string): void {
   s.notifyListeners();
 }
 
-function setAutoReconnecting(s: PlayerSession, on: boolean): void {
+function setAutoReconnecting(s: SessionOfflineContext, on: boolean): void {
   if (s.autoReconnecting === on) return;
   s.autoReconnecting = on;
   s.notifyListeners();
 }
 
-async function replayAction(s: PlayerSession, action: OfflineAction): Promise<OfflineReplayResult> {
+async function replayAction(
+  s: SessionOfflineContext,
+  action: OfflineAction,
+): Promise<OfflineReplayResult> {
   if (!isRequestAction(action.action)) {
     // Nothing the server could accept: keeping it would hold up every action behind it.
     debugLog(`[offline] dropping queued action "${action.action}" the protocol does not know`);
@@ -105,7 +158,7 @@ async function replayAction(s: PlayerSession, action: OfflineAction): Promise<Of
       s.markersByUuid.delete(action.id)
     ) {
       s.mapRevision++;
-      s._scheduleOfflineCacheWrite();
+      scheduleOfflineCacheWrite(s);
     }
     return OfflineReplayResult.dropNonRetryable;
   }
@@ -113,7 +166,7 @@ async function replayAction(s: PlayerSession, action: OfflineAction): Promise<Of
 
 // What a replay is for: this link, signed in, in this game with this team. Null while the
 // session is not there (or a forced reconnect is still rejoining).
-function replayTarget(s: PlayerSession): string | null {
+function replayTarget(s: SessionOfflineContext): string | null {
   if (s.disposed || s.isGuest || s._rejoining > 0) return null;
   if (s.phase !== SessionPhase.inGame || s.wsState !== WsConnState.open) return null;
   if (s._authedEpoch !== s._linkEpoch) return null;
@@ -129,7 +182,7 @@ function replayTarget(s: PlayerSession): string | null {
  * has answered it; one whose answer a reload or a dropped link cut off is sent again, and
  * the server, which keys markers by their uuid, answers "already exists" for one it has.
  */
-async function drainOfflineActions(s: PlayerSession): Promise<void> {
+async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   while (s._replay !== null) await s._replay.catch(() => {});
   if (s.offlineQueue.pending.length === 0) return;
   s._replayedFor = replayTarget(s);
@@ -147,7 +200,7 @@ async function drainOfflineActions(s: PlayerSession): Promise<void> {
 // Starts a replay when the session is in a game over a signed-in link with actions
 // queued, unless this link, game and team had one already and nothing was queued since
 // (an action the server keeps refusing is not sent again and again).
-function replayWhenReady(s: PlayerSession): void {
+function replayWhenReady(s: SessionOfflineContext): void {
   if (s._replay !== null || s.offlineQueue.pending.length === 0) return;
   const target = replayTarget(s);
   if (target === null) return;
@@ -160,7 +213,7 @@ function replayWhenReady(s: PlayerSession): void {
 
 // ---- cache writes ----
 
-function scheduleOfflineCacheWrite(s: PlayerSession): void {
+function scheduleOfflineCacheWrite(s: SessionOfflineContext): void {
   if (!s.hasActiveGame || s.rawSnapshotJson === null) return;
   s.cacheWriteTimer?.cancel();
   s.cacheWriteTimer = s.clock.schedule(CACHE_WRITE_DEBOUNCE_MS, () => {
@@ -169,13 +222,13 @@ function scheduleOfflineCacheWrite(s: PlayerSession): void {
   });
 }
 
-function flushOfflineCacheWrite(s: PlayerSession): void {
+function flushOfflineCacheWrite(s: SessionOfflineContext): void {
   s.cacheWriteTimer?.cancel();
   s.cacheWriteTimer = null;
   writeOfflineCacheNow(s);
 }
 
-function writeOfflineCacheNow(s: PlayerSession): void {
+function writeOfflineCacheNow(s: SessionOfflineContext): void {
   const game = s.activeGameUuid;
   const raw = s.rawSnapshotJson;
   if (game === null || game === "" || raw === null) return;
@@ -193,7 +246,7 @@ function writeOfflineCacheNow(s: PlayerSession): void {
 
 // One warm-up at a time; a write made while one runs asks for one more pass with the
 // newest snapshot afterwards (an image already stored at its version is not fetched again).
-function queueOverlayWarmUp(s: PlayerSession, game: string, raw: JsonObject): void {
+function queueOverlayWarmUp(s: SessionOfflineContext, game: string, raw: JsonObject): void {
   s._nextWarmUp = { game, raw };
   if (s._warmUpRunning) return;
   s._warmUpRunning = true;
@@ -209,7 +262,11 @@ function queueOverlayWarmUp(s: PlayerSession, game: string, raw: JsonObject): vo
   })();
 }
 
-async function warmOverlays(s: PlayerSession, gameUuid: string, raw: JsonObject): Promise<void> {
+async function warmOverlays(
+  s: SessionOfflineContext,
+  gameUuid: string,
+  raw: JsonObject,
+): Promise<void> {
   const map = raw.map;
   if (!isJsonObject(map) || !Array.isArray(map.overlays)) return;
   const client = s._makeHttpClient();
@@ -228,7 +285,7 @@ async function warmOverlays(s: PlayerSession, gameUuid: string, raw: JsonObject)
   }
 }
 
-function clearOfflineCache(s: PlayerSession, gameUuid: string | null): void {
+function clearOfflineCache(s: SessionOfflineContext, gameUuid: string | null): void {
   s.cacheWriteTimer?.cancel();
   s.cacheWriteTimer = null;
   s._nextWarmUp = null;
@@ -236,15 +293,15 @@ function clearOfflineCache(s: PlayerSession, gameUuid: string | null): void {
   if (gameUuid !== null && gameUuid !== "") s.tileStore.dropOverlays(gameUuid).catch(() => {});
 }
 
-function markSynced(s: PlayerSession): void {
+function markSynced(s: Pick<SessionOfflineContext, "clock" | "lastSyncedAt">): void {
   s.lastSyncedAt = s.clock.now();
 }
 
-function pendingActionCount(s: PlayerSession): number {
+function pendingActionCount(s: SessionOfflineContext): number {
   return s.offlineQueue.pending.length;
 }
 
-function pendingMarkerUuids(s: PlayerSession): Set<string> {
+function pendingMarkerUuids(s: SessionOfflineContext): Set<string> {
   return new Set(s.offlineQueue.pending.map((a) => a.id));
 }
 
@@ -264,7 +321,7 @@ export const SessionOffline = {
   _writeOfflineCacheNow: writeOfflineCacheNow,
   _warmOverlays: warmOverlays,
   _clearOfflineCache: clearOfflineCache,
-  _markSynced: markSynced,
+  markSynced,
   pendingActionCount,
   pendingMarkerUuids,
 };

@@ -1,4 +1,7 @@
+import type { ActivityFeedStore } from "./activity_feed_store.ts";
 import { gameMapPatchApplier } from "./game_map_patch.ts";
+import type { PlayerIdentity } from "./identity.ts";
+import type { IntelStore } from "./intel_store.ts";
 import { GameSnapshot } from "./models/game_snapshot.ts";
 import {
   hasKey,
@@ -14,11 +17,16 @@ import {
 import { MissionState } from "./models/mission_state.ts";
 import type { Player } from "./models/player.ts";
 import type { Team } from "./models/team.ts";
+import type { WirePlayerMarker } from "./models/wire_player_marker.ts";
+import type { OfflineActionQueue } from "./offline/offline_action_queue.ts";
+import type { Clock } from "./platform/clock.ts";
 import { debugLog } from "./platform/log.ts";
-import type { PlayerSession } from "./player_session.ts";
 import { ProtocolError } from "./protocol/envelope.ts";
 import { SessionMarkers } from "./session_markers.ts";
+import { type MembershipReentry, SessionMembership } from "./session_membership.ts";
+import { SessionOffline } from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
+import type { WsClient } from "./ws/client.ts";
 
 /** The last known position of an online tracked device. */
 export class LiveDevicePosition {
@@ -32,6 +40,50 @@ export class LiveDevicePosition {
     this.lng = lng;
   }
 }
+
+/**
+ * What the game-state part reads of the session, the game state it writes there, and the
+ * steps of other parts it calls.
+ */
+export interface SessionSnapshotContext {
+  readonly ws: WsClient;
+  readonly clock: Clock;
+  readonly identity: PlayerIdentity;
+  readonly intel: Pick<IntelStore, "refresh">;
+  readonly activity: Pick<ActivityFeedStore, "refresh">;
+  readonly offlineQueue: Pick<OfflineActionQueue, "pending">;
+  readonly _gameStateGeneration: number;
+  readonly locationPumpRunning: boolean;
+  readonly selfPlayerUUID: string;
+  readonly myTeamUuid: string | null;
+  readonly playersByUuid: Map<string, Player>;
+  readonly teamsByUuid: Map<string, Team>;
+  readonly devicePositions: Map<string, LiveDevicePosition>;
+  readonly markersByUuid: Map<string, WirePlayerMarker>;
+  phase: SessionPhase;
+  snapshot: GameSnapshot | null;
+  missionState: MissionState | null;
+  rawSnapshotJson: JsonObject | null;
+  activeGameUuid: string | null;
+  activeGameName: string | null;
+  teamUuid: string | null;
+  alive: boolean;
+  reentry: MembershipReentry | null;
+  serverReentry: MembershipReentry | null;
+  membershipForced: boolean;
+  lastSyncedAt: number | null;
+  mapRevision: number;
+  liveRevision: number;
+  notifyListeners(): void;
+  _scheduleOfflineCacheWrite(): void;
+  _startLocationPump(): Promise<void>;
+}
+
+/** The lookups read only the game state. */
+type SnapshotLookups = Pick<
+  SessionSnapshotContext,
+  "snapshot" | "teamUuid" | "identity" | "playersByUuid"
+>;
 
 // Applier kinds that change live data (membership) rather than map data.
 const LIVE_KINDS: ReadonlySet<string> = new Set([
@@ -59,12 +111,16 @@ const PLAYER_SYNC_KINDS: ReadonlySet<string> = new Set([
   "player.remove",
 ]);
 
-function refreshStores(s: PlayerSession): void {
+function refreshStores(s: Pick<SessionSnapshotContext, "intel" | "activity">): void {
   s.intel.refresh().catch(() => {});
   s.activity.refresh().catch(() => {});
 }
 
-function dropStale(s: PlayerSession, generation: number, action: string): boolean {
+function dropStale(
+  s: Pick<SessionSnapshotContext, "_gameStateGeneration">,
+  generation: number,
+  action: string,
+): boolean {
   if (generation === s._gameStateGeneration) return false;
   // The game state was reset while the request was out (the player left, was evicted or
   // signed out): adopting the reply would bring the old game back.
@@ -72,7 +128,10 @@ function dropStale(s: PlayerSession, generation: number, action: string): boolea
   return true;
 }
 
-async function subscribeGame(s: PlayerSession, gameUuid: string): Promise<GameSnapshot | null> {
+async function subscribeGame(
+  s: SessionSnapshotContext,
+  gameUuid: string,
+): Promise<GameSnapshot | null> {
   const generation = s._gameStateGeneration;
   let reply: unknown;
   try {
@@ -93,7 +152,7 @@ async function subscribeGame(s: PlayerSession, gameUuid: string): Promise<GameSn
   if (!hasKey(body, "snapshot")) snapshotJson = body;
   else snapshotJson = isJsonObject(body.snapshot) ? body.snapshot : null;
   if (snapshotJson === null) {
-    const reentry = s._parseReentry(body.reentry);
+    const reentry = SessionMembership.parseReentry(body.reentry);
     s.serverReentry = reentry;
     s.reentry = reentry;
     s.notifyListeners();
@@ -107,19 +166,19 @@ async function subscribeGame(s: PlayerSession, gameUuid: string): Promise<GameSn
   const mission = isJsonObject(body.mission_state)
     ? MissionState.fromJson(body.mission_state)
     : null;
-  const serverReentry = s._parseReentry(body.reentry);
+  const serverReentry = SessionMembership.parseReentry(body.reentry);
   s.rawSnapshotJson = raw;
   adoptSnapshot(s, snapshot);
   s.missionState = mission;
   s.serverReentry = serverReentry;
-  s.reentry = serverReentry ?? s._deriveRoleReentry(snapshot);
+  s.reentry = serverReentry ?? SessionMembership.deriveRoleReentry(s, snapshot);
   s.notifyListeners();
   refreshStores(s);
   return snapshot;
 }
 
 async function gameJoinReconnect(
-  s: PlayerSession,
+  s: SessionSnapshotContext,
   gameUuid: string,
   teamUuid: string,
 ): Promise<GameSnapshot | null> {
@@ -133,12 +192,12 @@ async function gameJoinReconnect(
   const mission = isJsonObject(state.mission_state)
     ? MissionState.fromJson(state.mission_state)
     : null;
-  const serverReentry = s._parseReentry(state.reentry);
+  const serverReentry = SessionMembership.parseReentry(state.reentry);
   s.rawSnapshotJson = state;
   adoptSnapshot(s, snapshot);
   s.missionState = mission;
   s.serverReentry = serverReentry;
-  s.reentry = serverReentry ?? s._deriveRoleReentry(snapshot);
+  s.reentry = serverReentry ?? SessionMembership.deriveRoleReentry(s, snapshot);
   s.membershipForced = false;
   s.phase = SessionPhase.inGame;
   if (!s.locationPumpRunning) await s._startLocationPump();
@@ -147,7 +206,7 @@ async function gameJoinReconnect(
   return snapshot;
 }
 
-function adoptSnapshot(s: PlayerSession, snapshot: GameSnapshot): void {
+function adoptSnapshot(s: SessionSnapshotContext, snapshot: GameSnapshot): void {
   s.lastSyncedAt = s.clock.now();
   s.snapshot = snapshot;
   if (snapshot.uuid !== "") s.activeGameUuid = snapshot.uuid;
@@ -163,7 +222,7 @@ function adoptSnapshot(s: PlayerSession, snapshot: GameSnapshot): void {
   for (const team of snapshot.teams) s.teamsByUuid.set(team.uuid, team);
   s.playersByUuid.clear();
   for (const player of snapshot.players) s.playersByUuid.set(player.uuid, player);
-  s.reentry = s.serverReentry ?? s._deriveRoleReentry(snapshot);
+  s.reentry = s.serverReentry ?? SessionMembership.deriveRoleReentry(s, snapshot);
   if (snapshot.selfPlayerUUID !== "") {
     const self = s.playersByUuid.get(snapshot.selfPlayerUUID);
     if (self) s.alive = self.alive;
@@ -191,23 +250,29 @@ function adoptSnapshot(s: PlayerSession, snapshot: GameSnapshot): void {
   s._scheduleOfflineCacheWrite();
 }
 
-function handleGameSnapshot(s: PlayerSession, payload: unknown): void {
+function handleGameSnapshot(s: SessionSnapshotContext, payload: unknown): void {
   if (!isJsonObject(payload)) return;
   const snapshot = GameSnapshot.fromJson(payload);
-  const serverReentry = s._parseReentry(payload.reentry);
+  const serverReentry = SessionMembership.parseReentry(payload.reentry);
   s.rawSnapshotJson = payload;
   s.serverReentry = serverReentry;
   adoptSnapshot(s, snapshot);
   s.notifyListeners();
 }
 
-function isForCurrentGame(s: PlayerSession, gameUuid: unknown): boolean {
+function isForCurrentGame(
+  s: Pick<SessionSnapshotContext, "activeGameUuid">,
+  gameUuid: unknown,
+): boolean {
   const active = s.activeGameUuid;
   if (active === null || active === "") return true;
   return !(typeof gameUuid === "string" && gameUuid !== "" && gameUuid !== active);
 }
 
-function applyDevicePosition(s: PlayerSession, delta: JsonObject): boolean {
+function applyDevicePosition(
+  s: Pick<SessionSnapshotContext, "devicePositions">,
+  delta: JsonObject,
+): boolean {
   const device = readText(delta, "device_uuid");
   if (device === "") return false;
   if (!readBool(delta, "online")) return s.devicePositions.delete(device);
@@ -228,7 +293,7 @@ interface PatchFlags {
 
 // One delta of a kind the session handles itself; false when the kind is not one of them.
 function applySessionDelta(
-  s: PlayerSession,
+  s: SessionSnapshotContext,
   kind: string,
   delta: JsonObject,
   flags: PatchFlags,
@@ -282,7 +347,7 @@ function applySessionDelta(
   }
 }
 
-function handleGamePatch(s: PlayerSession, payload: unknown): void {
+function handleGamePatch(s: SessionSnapshotContext, payload: unknown): void {
   if (!isJsonObject(payload) || !isForCurrentGame(s, payload.game_uuid)) return;
   const deltas = payload.deltas;
   if (!Array.isArray(deltas)) return;
@@ -307,11 +372,12 @@ function handleGamePatch(s: PlayerSession, payload: unknown): void {
   });
   if (flags.teams) syncSnapshotTeams(s);
   if (flags.players) syncSnapshotPlayers(s);
-  if (s.snapshot !== null) s.reentry = s.serverReentry ?? s._deriveRoleReentry(s.snapshot);
+  if (s.snapshot !== null)
+    s.reentry = s.serverReentry ?? SessionMembership.deriveRoleReentry(s, s.snapshot);
   if (flags.map) s.mapRevision++;
   if (flags.live) s.liveRevision++;
   if (flags.map || flags.live) {
-    s._markSynced();
+    SessionOffline.markSynced(s);
     s._scheduleOfflineCacheWrite();
     s.notifyListeners();
   } else if (flags.mission) {
@@ -319,7 +385,7 @@ function handleGamePatch(s: PlayerSession, payload: unknown): void {
   }
 }
 
-function applyDelta(s: PlayerSession, delta: JsonObject, flags: PatchFlags): void {
+function applyDelta(s: SessionSnapshotContext, delta: JsonObject, flags: PatchFlags): void {
   const kind = readTextOrNull(delta, "kind");
   if (kind === null) return;
   if (applySessionDelta(s, kind, delta, flags)) return;
@@ -351,7 +417,7 @@ function orderedLiveList<T>(
   return out;
 }
 
-function syncSnapshotTeams(s: PlayerSession): void {
+function syncSnapshotTeams(s: SessionSnapshotContext): void {
   const snapshot = s.snapshot;
   if (snapshot === null) return;
   s.snapshot = snapshot.copyWith({
@@ -359,7 +425,7 @@ function syncSnapshotTeams(s: PlayerSession): void {
   });
 }
 
-function syncSnapshotPlayers(s: PlayerSession, selfTeamUUID?: string): void {
+function syncSnapshotPlayers(s: SessionSnapshotContext, selfTeamUUID?: string): void {
   const snapshot = s.snapshot;
   if (snapshot === null) return;
   s.snapshot = snapshot.copyWith({
@@ -370,22 +436,22 @@ function syncSnapshotPlayers(s: PlayerSession, selfTeamUUID?: string): void {
 
 // ---- lookups ----
 
-function myTeamUuid(s: PlayerSession): string | null {
+function myTeamUuid(s: SnapshotLookups): string | null {
   const own = s.snapshot?.selfTeamUUID ?? "";
   return own !== "" ? own : s.teamUuid;
 }
 
-function selfPlayerUUID(s: PlayerSession): string {
+function selfPlayerUUID(s: SnapshotLookups): string {
   const own = s.snapshot?.selfPlayerUUID ?? "";
   return own !== "" ? own : s.identity.uuid;
 }
 
-function playersForTeam(s: PlayerSession, teamUuid: string | null): Player[] {
+function playersForTeam(s: SnapshotLookups, teamUuid: string | null): Player[] {
   if (teamUuid === null || teamUuid === "") return [];
   return [...s.playersByUuid.values()].filter((p) => p.teamUUID === teamUuid);
 }
 
-function otherPlayers(s: PlayerSession): Iterable<Player> {
+function otherPlayers(s: SnapshotLookups): Iterable<Player> {
   return {
     *[Symbol.iterator]() {
       const self = selfPlayerUUID(s);

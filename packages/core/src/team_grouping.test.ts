@@ -60,6 +60,7 @@ const red = new Team({
       color: "#3366ff",
       maxMembers: 5,
       filled: 5,
+      hasKey: true,
     }),
   ],
 });
@@ -88,7 +89,7 @@ describe("role and squad options", () => {
     expect(roleOptions(red).find((o) => o.uuid === uuid)).toMatchObject(expected);
   });
 
-  it("carry role colour, icon and commander flag; squads never have an icon", () => {
+  it("carry role colour, icon, key and commander flag; squads never have an icon", () => {
     const roles = roleOptions(red);
     expect(roles.map((o) => [o.color, o.icon, o.manageSquads])).toEqual([
       [null, "", true],
@@ -105,6 +106,7 @@ describe("role and squad options", () => {
         filled: 5,
         full: true,
         hasPassword: false,
+        hasKey: true,
         icon: "",
         manageSquads: false,
       },
@@ -116,6 +118,7 @@ describe("role and squad options", () => {
         filled: 0,
         full: false,
         hasPassword: false,
+        hasKey: false,
         icon: "",
         manageSquads: false,
       },

@@ -16,6 +16,8 @@ export interface JoinOption {
   readonly filled: number;
   readonly full: boolean;
   readonly hasPassword: boolean;
+  /** Taking it needs its key (a role or squad code). */
+  readonly hasKey: boolean;
   /** Role glyph id; empty for squads. */
   readonly icon: string;
   /** A commander role; false for squads. */
@@ -41,6 +43,7 @@ function option(
   color: string,
   filled: number,
   hasPassword: boolean,
+  hasKey: boolean,
   maxMembers: number,
   name: string,
   uuid: string,
@@ -56,6 +59,7 @@ function option(
     filled,
     full: capacity !== null && filled >= capacity,
     hasPassword,
+    hasKey,
     icon,
     manageSquads,
   });
@@ -70,7 +74,17 @@ function bySortOrder<T extends { sortOrder: number }>(items: readonly T[]): T[] 
 export function roleOptions(team: Team | null | undefined): JoinOption[] {
   if (team == null) return [];
   return bySortOrder(team.roles).map((r) =>
-    option(r.color, r.filled, r.hasPassword, r.maxMembers, r.name, r.uuid, r.icon, r.manageSquads),
+    option(
+      r.color,
+      r.filled,
+      r.hasPassword,
+      r.hasKey,
+      r.maxMembers,
+      r.name,
+      r.uuid,
+      r.icon,
+      r.manageSquads,
+    ),
   );
 }
 
@@ -78,7 +92,7 @@ export function roleOptions(team: Team | null | undefined): JoinOption[] {
 export function squadOptions(team: Team | null | undefined): JoinOption[] {
   if (team == null) return [];
   return bySortOrder(team.squads).map((s) =>
-    option(s.color, s.filled, s.hasPassword, s.maxMembers, s.name, s.uuid),
+    option(s.color, s.filled, s.hasPassword, s.hasKey, s.maxMembers, s.name, s.uuid),
   );
 }
 

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { IsolatedText } from "./isolated_text.ts";
 import {
   cssColor,
   cssInsets,
@@ -102,7 +103,7 @@ export function HalvikTagChip({
         child
       ) : (
         <span className="halvik-chip__text" style={lineClamp(maxLines, overflow)}>
-          {upperCase ? (text ?? "").toUpperCase() : (text ?? "")}
+          <IsolatedText text={upperCase ? (text ?? "").toUpperCase() : (text ?? "")} />
         </span>
       )}
     </span>

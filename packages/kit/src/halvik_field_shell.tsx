@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { cleanDisplayText } from "./isolated_text.ts";
 import { cssColor, KitColors } from "./tokens.ts";
 import { useHover } from "./use_hover.ts";
 
@@ -85,7 +86,7 @@ export function HalvikFieldShell({
       className="halvik-shell halvik-shell--button"
       {...flags}
       {...hover}
-      aria-label={label}
+      aria-label={label === undefined ? undefined : cleanDisplayText(label)}
       disabled={!enabled}
       onClick={() => {
         if (enabled) onTap();

@@ -1,6 +1,7 @@
 import { KitGlyphs } from "./glyphs.ts";
 import { HalvikIcon } from "./halvik_icon.tsx";
 import { HalvikTimerLineOverlay } from "./halvik_timer_line.tsx";
+import { IsolatedText } from "./isolated_text.ts";
 import { cssColor, type KitColor, KitColors } from "./tokens.ts";
 
 /** The kinds of notice. */
@@ -69,7 +70,8 @@ export function HalvikNotice({
       }}
     >
       <HalvikIcon svg={look.glyph} size={16} color={look.color} />
-      <span className="halvik-notice__text">{text}</span>
+      {/* A notice may carry a server's error message. */}
+      <IsolatedText className="halvik-notice__text" text={text} />
       <button
         type="button"
         className="halvik-notice__dismiss halvik-focusable"

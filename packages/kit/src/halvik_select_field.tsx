@@ -1,6 +1,7 @@
 import { KitGlyphs } from "./glyphs.ts";
 import { HalvikFieldShell } from "./halvik_field_shell.tsx";
 import { HalvikIcon } from "./halvik_icon.tsx";
+import { IsolatedText } from "./isolated_text.ts";
 import { cssColor, type KitColor, KitColors } from "./tokens.ts";
 
 function SelectChevron() {
@@ -17,7 +18,8 @@ function SelectText({ text, strong }: { text: string; strong: boolean }) {
       className="halvik-select__text"
       style={{ color: cssColor(strong ? KitColors.textPrimary : KitColors.textMuted) }}
     >
-      {text}
+      {/* The picked value is often a name from the game server. */}
+      <IsolatedText text={text} />
     </span>
   );
 }

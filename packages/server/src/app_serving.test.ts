@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GameServer } from "./game_server.ts";
 
@@ -55,6 +56,8 @@ describe("serving the built app", () => {
     expect(res.headers.get("cache-control")).toBe(cache);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(res.headers.get("service-worker-allowed")).toBe(swAllowed);
+    // The page, its scripts and the service worker all carry the app's policy.
+    expect(res.headers.get("content-security-policy")).toBe(APP_CONTENT_SECURITY_POLICY);
   });
 
   it("answers a missing file with 404, not with the start page", async () => {

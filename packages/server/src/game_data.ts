@@ -85,8 +85,20 @@ export interface StoredPlayer {
   alive: boolean;
   last_seen: number;
   is_bot: boolean;
+  /** Presence: "online", "offline", or `LEFT_STATE` for a player who left and kept the row. */
   state?: string;
   active_game_uuid?: string;
+}
+
+/**
+ * The presence state of a player who left a game and kept their data: the row stays in
+ * the roster (with its team, role and squad, for the record) but seats no one.
+ */
+export const LEFT_STATE = "left";
+
+/** The player holds a seat in a team: a team, and not a row kept after leaving. */
+export function holdsSeat(player: StoredPlayer): boolean {
+  return player.team_uuid !== "" && player.state !== LEFT_STATE;
 }
 
 export interface StoredOverlay {

@@ -8,7 +8,13 @@ import type { JsonObject } from "@tovra/core/models/json_reader";
 import type { Clock } from "@tovra/core/platform/clock";
 import type { AudienceTargetWire } from "@tovra/core/protocol/catalogue";
 import type { Connection } from "./connection.ts";
-import type { StoredActivity, StoredAlert, StoredGame, StoredPlayer } from "./game_data.ts";
+import {
+  holdsSeat,
+  type StoredActivity,
+  type StoredAlert,
+  type StoredGame,
+  type StoredPlayer,
+} from "./game_data.ts";
 import type { GameWorld } from "./game_world.ts";
 
 /** What publishing needs of the server. */
@@ -191,7 +197,7 @@ export function recipientsOf(
   game: StoredGame,
   audience: readonly AudienceTargetWire[],
 ): StoredPlayer[] {
-  return game.players.filter((p) => audience.some((t) => reaches(game, t, p)));
+  return game.players.filter((p) => holdsSeat(p) && audience.some((t) => reaches(game, t, p)));
 }
 
 /** True when the player may see the alert: its sender, or a player of the game it reaches. */

@@ -8,6 +8,7 @@ import type { AudienceTargetWire, PresenceUpdateEvent } from "@tovra/core/protoc
 import { Envelope } from "@tovra/core/protocol/envelope";
 import { type Connection, SharedFrames } from "./connection.ts";
 import {
+  holdsSeat,
   STAFF_TEAM_UUID,
   type StoredGame,
   type StoredPlayer,
@@ -28,7 +29,9 @@ export interface Viewer {
 }
 
 export function viewerOf(game: StoredGame, playerUuid: string): Viewer {
-  const player = seatOf(game, playerUuid);
+  // A row kept after leaving gives no rights and no team's view.
+  const seat = seatOf(game, playerUuid);
+  const player = seat !== undefined && holdsSeat(seat) ? seat : undefined;
   return { uuid: playerUuid, player, staff: player?.team_uuid === STAFF_TEAM_UUID };
 }
 
@@ -72,7 +75,7 @@ export function squadViewFor(
   viewer: Viewer,
 ): JsonObject {
   const filled = game.players.filter(
-    (p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid,
+    (p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid && holdsSeat(p),
   ).length;
   return squadView(squad, filled, seesTeamSecrets(team, viewer));
 }
@@ -85,7 +88,7 @@ export function teamListEntryView(game: StoredGame, team: StoredTeam, viewer: Vi
     name: team.name,
     color: { ...team.color },
     has_password: !!team.password,
-    member_count: game.players.filter((p) => p.team_uuid === team.uuid).length,
+    member_count: game.players.filter((p) => p.team_uuid === team.uuid && holdsSeat(p)).length,
     roles_enabled: team.roles_enabled,
     squads_enabled: team.squads_enabled,
     roles: view.roles ?? [],
@@ -96,7 +99,8 @@ export function teamListEntryView(game: StoredGame, team: StoredTeam, viewer: Vi
 /** A team as the viewer sees it: never its password or code; role and squad secrets only for its commanders and staff. */
 export function teamView(game: StoredGame, team: StoredTeam, viewer: Viewer): JsonObject {
   const withSecrets = seesTeamSecrets(team, viewer);
-  const members = game.players.filter((p) => p.team_uuid === team.uuid);
+  // Those who left hold no place, though the roster still shows them.
+  const members = game.players.filter((p) => p.team_uuid === team.uuid && holdsSeat(p));
   return {
     uuid: team.uuid,
     game_uuid: team.game_uuid,

@@ -1,7 +1,7 @@
 import { haversineMeters } from "@tovra/core/geo/geo";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { cloneGame, type LoadedGame, type OverlayImageFile } from "./fixture.ts";
-import { type StoredGame, type StoredPlayer, seatOf } from "./game_data.ts";
+import { holdsSeat, LEFT_STATE, type StoredGame, type StoredPlayer, seatOf } from "./game_data.ts";
 
 /** What the server remembers of a player who signed in. */
 export interface KnownPlayer {
@@ -83,13 +83,31 @@ export class GameWorld {
     const seat = game.players.find((p) => p.uuid === playerUuid);
     if (!seat) return false;
     game.players = game.players.filter((p) => p.uuid !== playerUuid);
-    const record = this._sessions.get(`${gameUuid}/${playerUuid}`);
-    if (record && at !== undefined && record.leftAt === null) {
-      record.leftAt = at;
-      record.aliveAtEnd = seat.alive;
-      record.leftTeamUuid = seat.team_uuid;
-    }
+    if (at !== undefined) this._endStay(gameUuid, seat, at);
     return true;
+  }
+
+  /**
+   * Ends a player's seat in a game but keeps the row, marked as left: the roster still shows
+   * the player (with the team, role and squad held last), who no longer counts for any
+   * capacity and may come back. False when the player held no seat there.
+   */
+  leavePlayer(gameUuid: string, playerUuid: string, at: number): boolean {
+    const seat = this.membership(gameUuid, playerUuid);
+    if (!seat) return false;
+    seat.player.state = LEFT_STATE;
+    seat.player.last_seen = at;
+    this._endStay(gameUuid, seat.player, at);
+    return true;
+  }
+
+  private _endStay(gameUuid: string, player: StoredPlayer, at: number): void {
+    const record = this._sessions.get(`${gameUuid}/${player.uuid}`);
+    if (record && record.leftAt === null) {
+      record.leftAt = at;
+      record.aliveAtEnd = player.alive;
+      record.leftTeamUuid = player.team_uuid;
+    }
   }
 
   /** Starts a player's stay in a game, unless one is under way. */
@@ -138,10 +156,11 @@ export class GameWorld {
     return this._players.get(uuid);
   }
 
-  /** The player's seat in a game, when they have one. */
+  /** The player's seat in a team of a game, when they hold one (a row kept after leaving is none). */
   membership(gameUuid: string, playerUuid: string): Membership | undefined {
     const game = this._games.get(gameUuid);
-    const player = game === undefined ? undefined : seatOf(game, playerUuid);
+    const seat = game === undefined ? undefined : seatOf(game, playerUuid);
+    const player = seat !== undefined && holdsSeat(seat) ? seat : undefined;
     return game && player ? { game, player } : undefined;
   }
 
@@ -149,7 +168,7 @@ export class GameWorld {
   activeMembership(playerUuid: string): Membership | undefined {
     for (const game of this._games.values()) {
       if (game.state === "ended") continue;
-      const player = game.players.find((p) => p.uuid === playerUuid && p.team_uuid !== "");
+      const player = game.players.find((p) => p.uuid === playerUuid && holdsSeat(p));
       if (player) return { game, player };
     }
     return undefined;
@@ -169,11 +188,12 @@ export class GameWorld {
       status: game.state,
     };
     if (seat) {
+      // A player who left and kept the row may come back to the same team.
       entry.my_team_uuid = seat.team_uuid;
-      entry.my_membership_status = "active";
+      entry.my_membership_status = holdsSeat(seat) ? "active" : LEFT_STATE;
     }
     entry.team_count = game.teams.length;
-    entry.player_count = game.players.length;
+    entry.player_count = game.players.filter((p) => p.state !== LEFT_STATE).length;
     entry.created = game.created;
     entry.has_scenario = game.has_scenario;
     entry.scenario_run_active =

@@ -1,5 +1,5 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
-import { STAFF_TEAM_UUID, type StoredGame } from "./game_data.ts";
+import { holdsSeat, STAFF_TEAM_UUID, type StoredGame } from "./game_data.ts";
 import type { ServerHub } from "./handler_registry.ts";
 
 /** The profile rights a player holds: staff manage and edit profiles wherever they are on. */
@@ -9,7 +9,9 @@ export function profileRightsFor(
 ): { enabled: boolean; can_manage: boolean; can_edit: boolean } {
   const stored = (game.mission_state?.profile ?? {}) as JsonObject;
   const enabled = stored.enabled === true;
-  const staff = game.players.some((p) => p.uuid === playerUuid && p.team_uuid === STAFF_TEAM_UUID);
+  const staff = game.players.some(
+    (p) => p.uuid === playerUuid && p.team_uuid === STAFF_TEAM_UUID && holdsSeat(p),
+  );
   return {
     enabled,
     can_manage: enabled && (staff || stored.can_manage === true),

@@ -6,11 +6,24 @@
  * waives it: a team code or a join link), the role's and the squad's capacity, key (unless
  * the join link names that role or squad) and password. A commander (a role that manages
  * squads) joins the team's squads without their passwords, since commanders see them
- * anyway. A missing role or squad keeps the one held in the same team (none in another
- * team); an empty squad asks for none (the reserve).
+ * anyway. A missing role or squad uuid takes the one its key names when a key is given,
+ * else keeps the one held in the same team (none in another team); an empty squad asks for
+ * none (the reserve). A key that names the pick also stands in for its password, as a code
+ * unlocks what it names.
+ *
+ * A player who left a game and kept the row comes back to the same team without its
+ * password and to the role and squad held last without their secrets, while they have
+ * room: the row held no place meanwhile.
  */
 import type { JsonObject } from "@tovra/core/models/json_reader";
-import type { StoredGame, StoredPlayer, StoredRole, StoredSquad, StoredTeam } from "./game_data.ts";
+import {
+  holdsSeat,
+  type StoredGame,
+  type StoredPlayer,
+  type StoredRole,
+  type StoredSquad,
+  type StoredTeam,
+} from "./game_data.ts";
 import { presencePayload, pushPlayerRemoved, squadViewFor, viewerOf } from "./game_views.ts";
 import type { RequestContext, ServerHub } from "./handler_registry.ts";
 import { sameCode } from "./handlers/named_game.ts";
@@ -20,11 +33,14 @@ import { RequestRefusal } from "./request_refusal.ts";
 export interface SeatPicks {
   /** The team password as typed. */
   password?: string;
-  /** Empty or absent keeps the role held in this team (none when joining another team). */
+  /**
+   * Empty or absent: the role `roleKey` names, else the role held in this team (none when
+   * joining another team).
+   */
   roleUuid?: string;
   roleKey?: string;
   rolePassword?: string;
-  /** Absent keeps the squad held in this team; empty asks for none. */
+  /** Absent: the squad `squadKey` names, else the squad held in this team; empty asks for none. */
   squadUuid?: string;
   squadKey?: string;
   squadPassword?: string;
@@ -55,7 +71,7 @@ function holders(
   except: string,
 ): number {
   return game.players.filter(
-    (p) => p.team_uuid === team.uuid && p[key] === uuid && p.uuid !== except,
+    (p) => p.team_uuid === team.uuid && p[key] === uuid && p.uuid !== except && holdsSeat(p),
   ).length;
 }
 
@@ -63,31 +79,75 @@ function full(max: number, taken: number): boolean {
   return max > 0 && taken >= max;
 }
 
+// A key typed as a code matches the stored key whatever its case and surrounding blanks.
+function keyMatches(stored: string | undefined, typed: string | undefined): boolean {
+  return !!stored && (typed ?? "").trim() !== "" && sameCode(stored, typed ?? "");
+}
+
+/** What the player's row in the game says about the team being joined. */
+interface HeldSeat {
+  /** The row is in this team, seated or kept after leaving. */
+  sameTeam: boolean;
+  /** The row was kept after leaving: what it held has to find room again. */
+  returning: boolean;
+  roleUuid: string | undefined;
+  squadUuid: string | undefined;
+}
+
+function heldSeat(seat: StoredPlayer | undefined, team: StoredTeam): HeldSeat {
+  const sameTeam = seat?.team_uuid === team.uuid;
+  return {
+    sameTeam,
+    returning: sameTeam && seat !== undefined && !holdsSeat(seat),
+    roleUuid: sameTeam ? seat?.role_uuid : undefined,
+    squadUuid: sameTeam ? seat?.squad_uuid : undefined,
+  };
+}
+
+function roomFor(
+  game: StoredGame,
+  team: StoredTeam,
+  playerUuid: string,
+  kind: "role" | "squad",
+  pick: StoredRole | StoredSquad,
+): void {
+  const taken = holders(game, team, `${kind}_uuid`, pick.uuid, playerUuid);
+  if (full(pick.max_members, taken)) {
+    throw new RequestRefusal(`team.${kind}_full`, `the ${kind} "${pick.name}" is full`);
+  }
+}
+
 function planRole(
   game: StoredGame,
   team: StoredTeam,
   playerUuid: string,
-  seat: StoredPlayer | undefined,
+  held: HeldSeat,
   picks: SeatPicks,
   waivers: SeatWaivers,
 ): StoredRole | undefined {
-  const sameTeam = seat?.team_uuid === team.uuid;
-  const asked = picks.roleUuid ?? "";
+  let asked = picks.roleUuid ?? "";
+  if (asked === "" && team.roles_enabled) {
+    asked = team.roles.find((r) => keyMatches(r.key, picks.roleKey))?.uuid ?? "";
+  }
   if (asked === "") {
-    if (!sameTeam || !team.roles_enabled) return undefined;
+    if (!held.sameTeam || !team.roles_enabled) return undefined;
     // A role deleted since is not kept.
-    return team.roles.find((r) => r.uuid === seat?.role_uuid);
+    const kept = team.roles.find((r) => r.uuid === held.roleUuid);
+    if (kept && held.returning) roomFor(game, team, playerUuid, "role", kept);
+    return kept;
   }
   const role = team.roles_enabled ? team.roles.find((r) => r.uuid === asked) : undefined;
   if (!role) throw new RequestRefusal("team.role_invalid", `no role "${asked}" in this team`);
-  if (sameTeam && seat?.role_uuid === role.uuid) return role;
-  if (full(role.max_members, holders(game, team, "role_uuid", role.uuid, playerUuid))) {
-    throw new RequestRefusal("team.role_full", `the role "${role.name}" is full`);
+  if (held.roleUuid === role.uuid) {
+    if (held.returning) roomFor(game, team, playerUuid, "role", role);
+    return role;
   }
-  if (role.key && waivers.roleKeyOf !== role.uuid && !sameCode(role.key, picks.roleKey ?? "")) {
+  roomFor(game, team, playerUuid, "role", role);
+  const keyed = keyMatches(role.key, picks.roleKey);
+  if (role.key && waivers.roleKeyOf !== role.uuid && !keyed) {
     throw new RequestRefusal("team.role_key_required", "the role needs its key");
   }
-  if (role.password && picks.rolePassword !== role.password) {
+  if (role.password && !keyed && picks.rolePassword !== role.password) {
     throw new RequestRefusal("team.role_password_required", "the role needs its password");
   }
   return role;
@@ -97,33 +157,35 @@ function planSquad(
   game: StoredGame,
   team: StoredTeam,
   playerUuid: string,
-  seat: StoredPlayer | undefined,
+  held: HeldSeat,
   role: StoredRole | undefined,
   picks: SeatPicks,
   waivers: SeatWaivers,
 ): StoredSquad | undefined {
-  const sameTeam = seat?.team_uuid === team.uuid;
-  const asked = picks.squadUuid;
+  let asked = picks.squadUuid;
+  if (asked === undefined && team.squads_enabled) {
+    asked = team.squads.find((s) => keyMatches(s.key, picks.squadKey))?.uuid;
+  }
   if (asked === undefined) {
-    if (!sameTeam || !team.squads_enabled) return undefined;
-    return team.squads.find((s) => s.uuid === seat?.squad_uuid);
+    if (!held.sameTeam || !team.squads_enabled) return undefined;
+    const kept = team.squads.find((s) => s.uuid === held.squadUuid);
+    if (kept && held.returning) roomFor(game, team, playerUuid, "squad", kept);
+    return kept;
   }
   if (asked === "") return undefined;
   const squad = team.squads_enabled ? team.squads.find((s) => s.uuid === asked) : undefined;
   if (!squad) throw new RequestRefusal("team.squad_invalid", `no squad "${asked}" in this team`);
-  if (sameTeam && seat?.squad_uuid === squad.uuid) return squad;
-  if (full(squad.max_members, holders(game, team, "squad_uuid", squad.uuid, playerUuid))) {
-    throw new RequestRefusal("team.squad_full", `the squad "${squad.name}" is full`);
+  if (held.squadUuid === squad.uuid) {
+    if (held.returning) roomFor(game, team, playerUuid, "squad", squad);
+    return squad;
   }
-  if (
-    squad.key &&
-    waivers.squadKeyOf !== squad.uuid &&
-    !sameCode(squad.key, picks.squadKey ?? "")
-  ) {
+  roomFor(game, team, playerUuid, "squad", squad);
+  const keyed = keyMatches(squad.key, picks.squadKey);
+  if (squad.key && waivers.squadKeyOf !== squad.uuid && !keyed) {
     throw new RequestRefusal("team.squad_key_required", "the squad needs its key");
   }
   const commander = role?.manage_squads === true;
-  if (squad.password && !commander && picks.squadPassword !== squad.password) {
+  if (squad.password && !commander && !keyed && picks.squadPassword !== squad.password) {
     throw new RequestRefusal("team.squad_password_required", "the squad needs its password");
   }
   return squad;
@@ -138,13 +200,20 @@ export function planSeat(
   waivers: SeatWaivers = {},
 ): SeatPlan {
   if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
-  const seat = game.players.find((p) => p.uuid === playerUuid);
-  const rejoin = seat?.team_uuid === team.uuid;
-  if (team.password && !rejoin && !waivers.teamPassword && picks.password !== team.password) {
+  const held = heldSeat(
+    game.players.find((p) => p.uuid === playerUuid),
+    team,
+  );
+  if (
+    team.password &&
+    !held.sameTeam &&
+    !waivers.teamPassword &&
+    picks.password !== team.password
+  ) {
     throw new RequestRefusal("team.password_mismatch", "wrong team password");
   }
-  const role = planRole(game, team, playerUuid, seat, picks, waivers);
-  const squad = planSquad(game, team, playerUuid, seat, role, picks, waivers);
+  const role = planRole(game, team, playerUuid, held, picks, waivers);
+  const squad = planSquad(game, team, playerUuid, held, role, picks, waivers);
   return { team, role: role?.uuid, squad: squad?.uuid };
 }
 
@@ -185,13 +254,14 @@ export function dropLeadership(
   }
 }
 
-/** The seat before a change, as the others knew it. */
+/** A seat as the others knew it. */
 export interface SeatBefore {
   team: string;
   role: string;
   squad: string;
 }
 
+/** The seat before a change, as the others knew it (a row kept after leaving included). */
 export function seatBefore(player: StoredPlayer | undefined): SeatBefore | null {
   if (!player || player.team_uuid === "") return null;
   return { team: player.team_uuid, role: player.role_uuid ?? "", squad: player.squad_uuid ?? "" };
@@ -276,6 +346,8 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   const now = clock.now();
   for (const other of world.games()) {
     if (other === game || other.state === "ended") continue;
+    // A row kept after leaving that game stays as it is.
+    if (!world.membership(other.uuid, me)) continue;
     if (world.removePlayer(other.uuid, me, now)) pushPlayerRemoved(hub, other, me);
   }
   const seat = game.players.find((p) => p.uuid === me);
@@ -314,8 +386,6 @@ export function seatedElsewhere(context: RequestContext, game: StoredGame): bool
     .games()
     .some(
       (g) =>
-        g !== game &&
-        g.state !== "ended" &&
-        g.players.some((p) => p.uuid === me && p.team_uuid !== ""),
+        g !== game && g.state !== "ended" && g.players.some((p) => p.uuid === me && holdsSeat(p)),
     );
 }

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -70,6 +71,8 @@ export function staticHeaders(relPath: string): Record<string, string> {
     "Content-Type": contentTypeOf(relPath),
     "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
     "X-Content-Type-Options": "nosniff",
+    // The page's and the service worker's own policy; the build also carries it as a meta element.
+    "Content-Security-Policy": APP_CONTENT_SECURITY_POLICY,
     ...(relPath === SERVICE_WORKER_PATH ? { "Service-Worker-Allowed": "/" } : {}),
   };
 }

@@ -36,7 +36,7 @@ const SUMMARY: JsonObject = { duration_ms: 125_000, distance_m: 1234, alive_at_e
 
 /**
  * A session signed in to a server the demo answers itself: the game snapshot (the
- * player "Ann" in team red, one of two players), an activity item, and the summary as chosen.
+ * player "Ann" in team red, one of two players), two activity items, and the summary as chosen.
  */
 async function demoSession(answer: SummaryAnswer, callsign: string) {
   const sockets = new MemorySocketFactory();
@@ -57,6 +57,26 @@ async function demoSession(answer: SummaryAnswer, callsign: string) {
     kind: "player_marker.create",
     summary: "Ann placed a marker",
     severity: "ok",
+  });
+  // A staff change told in full: the actor, the object with its icon, its visibility and teams.
+  socket.push("activity.item", {
+    uuid: "a-2",
+    game_uuid: "g-1",
+    created_at: Date.UTC(2026, 0, 1, 9, 31, 0),
+    kind: "map.marker.upsert",
+    summary: "Marshal added a marker",
+    severity: "info",
+    details: {
+      activity: "map_object_added",
+      actor_role: "admin",
+      actor_name: "Marshal",
+      actor_uuid: "p-marshal",
+      object_kind: "marker",
+      object_name: "Ford",
+      object_icon: "flag",
+      visibility_type: "by_team_ids",
+      visibility_team_ids: ["red"],
+    },
   });
   const answerSummaries = async () => {
     for (;;) {

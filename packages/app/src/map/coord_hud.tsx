@@ -4,6 +4,7 @@ import {
   hudScaleOrFallback,
 } from "@tovra/core/map/coord_readout";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useRef } from "react";
 import { useTr } from "../widgets/use_tr.ts";
 import { mapToolGlyphs } from "./map_tool_glyphs.ts";
@@ -119,7 +120,7 @@ export function HalvikCoordHud({
         >
           <HalvikIcon svg={mapToolGlyphs.layers} size={10} color={0xffe4ecf5} strokeWidth={2} />
           <span className="coord-hud__style-label" data-testid="coord_hud.style_label">
-            {styleLabel.toUpperCase()}
+            <IsolatedText text={styleLabel.toUpperCase()} />
           </span>
           <HalvikIcon
             svg={mapToolGlyphs.chevronDown}

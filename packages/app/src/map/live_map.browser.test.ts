@@ -1,7 +1,7 @@
 import { tapAt } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fingerOn } from "../gallery/gallery_page.node.ts";
 import {
   LANDSCAPE,
@@ -420,4 +420,125 @@ describe("the live map's taps and tools", () => {
     );
     await page.context().close();
   }, 40_000);
+});
+
+describe("the live map over a vector base map that cannot be had", () => {
+  it("shows the plain grey background under the game's zones, lines and grid, sets it once, and asks for the style again once per reconnect", async () => {
+    const page = await lab.open({ query: { style: "openfreemap-liberty" } });
+    // Every fetch of the style document (the demo's vector hosts answer 404).
+    const styleFetches: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/unavailable/styles/liberty")) styleFetches.push(r.url());
+    });
+    const state = await lab$(page);
+    await state.evaluate((s) => {
+      const w = window as unknown as { styleLoads: number };
+      w.styleLoads = 0;
+      s?.map?.on("style.load", () => w.styleLoads++);
+    });
+    const styleLoads = () =>
+      page.evaluate(() => (window as unknown as { styleLoads: number }).styleLoads);
+    await poll(() => appLayers(page)).toEqual(
+      expect.arrayContaining(["tovra-zone-0-line", "tovra-line-0", "tovra-grid"]),
+    );
+    const layers = await appLayers(page);
+    expect(layers[0]).toBe("tovra-background");
+    expect(layers).not.toContain("tovra-base");
+    expect(
+      await state.evaluate((s) => s?.map?.getPaintProperty("tovra-background", "background-color")),
+    ).toBe("#e0e0e0");
+    // No reload loop: the plain style stays as it is while nothing changes.
+    await page.waitForTimeout(2_000);
+    expect(await styleLoads()).toBe(0);
+    expect(await appLayers(page)).toEqual(layers);
+
+    // The link drops and comes back (the lab has no reconnect controller: it signs in again).
+    const before = styleFetches.length;
+    const me = await state.evaluate((s) => s?.session.identity.uuid ?? "");
+    expect(lab.server.control.drop({ uuid: me }, "close1000")).toBe(1);
+    await poll(() => state.evaluate((s) => s?.session.wsState)).toBe("closed");
+    await state.evaluate(async (s, url) => {
+      if (s) await s.session.connect(url, s.settings);
+    }, lab.server.wsUrl);
+    await expect
+      .poll(() => styleFetches.length, { timeout: 20_000, interval: 50 })
+      .toBe(before + 1);
+    expect(await state.evaluate((s) => s?.session.wsState)).toBe("open");
+    await page.waitForTimeout(1_000);
+    expect(styleFetches.length).toBe(before + 1);
+    expect(await styleLoads()).toBe(0);
+    expect(await appLayers(page)).toEqual(layers);
+    await page.context().close();
+  }, 60_000);
+});
+
+/** The map's tile managers, by source id (not in the library's public types). */
+interface TileManagers {
+  tileManagers: Record<string, { getVisibleCoordinates(): { canonical: { z: number } }[] }>;
+}
+
+describe.each([
+  ["with the network off", "off"],
+  ["on a link that carries nothing", "silent"],
+] as const)("the live map over an area stored for offline use %s", (_, network) => {
+  afterEach(() => {
+    lab.tiles.online = true;
+    lab.tiles.reply = null;
+  });
+
+  it("draws an area saved for zooms 11–17 at zoom 16.6 from its zoom-17 tiles", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    // A box around the filled zone, larger than the screen at zoom 16.6.
+    const centre = await state.evaluate((s) => {
+      const pts = s?.session.snapshot?.map.polygons[0]?.points ?? [];
+      const lat = pts.reduce((a, p) => a + p[0], 0) / Math.max(pts.length, 1);
+      const lng = pts.reduce((a, p) => a + p[1], 0) / Math.max(pts.length, 1);
+      return { lat, lng };
+    });
+    const bounds = {
+      north: centre.lat + 0.004,
+      south: centre.lat - 0.004,
+      east: centre.lng + 0.004,
+      west: centre.lng - 0.004,
+    };
+    await state.evaluate((s, b) => s?.downloadArea(b, 11, 17), bounds);
+    expect(
+      await state.evaluate(async (s) => {
+        const regions = await s?.session.tileStore.listRegions();
+        return regions?.map((r) => [r.minZoom, r.maxZoom]);
+      }),
+    ).toEqual([[11, 17]]);
+
+    if (network === "off") {
+      // No network at all: every request fails at once.
+      lab.tiles.online = false;
+      await page.context().setOffline(true);
+    } else {
+      // Requests go out and nothing ever comes back.
+      lab.tiles.reply = () => new Promise(() => {});
+    }
+    await state.evaluate((s, c) => s?.map?.jumpTo({ center: [c.lng, c.lat], zoom: 16.6 }), centre);
+    // The saved zoom-17 tiles stand in for the zoom-18 ones the map asks for.
+    const drawn = () =>
+      state.evaluate((s) => {
+        const style = (s?.map as unknown as { style?: TileManagers } | undefined)?.style;
+        const coords = style?.tileManagers["tovra-base"]?.getVisibleCoordinates() ?? [];
+        return [...new Set(coords.map((c) => c.canonical.z))];
+      });
+    await poll(drawn).toEqual([17]);
+    const png = PNG.sync.read(await page.screenshot());
+    // Sample the map between the bars: nowhere the bare background.
+    const bare: string[] = [];
+    for (let y = 200; y < png.height - 200; y += 40) {
+      for (let x = 20; x < png.width - 80; x += 40) {
+        const i = (png.width * y + x) * 4;
+        if (png.data[i] === 224 && png.data[i + 1] === 224 && png.data[i + 2] === 224) {
+          bare.push(`${x},${y}`);
+        }
+      }
+    }
+    expect(bare).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });

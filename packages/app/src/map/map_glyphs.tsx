@@ -1,4 +1,5 @@
 import { markerAnchorPixel, resolveMarkerIconSvg } from "@tovra/core/map/marker_icons";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import "./map_glyphs.css";
 
@@ -42,7 +43,7 @@ export function MapLabelPill({
         ...(maxWidth !== undefined ? { maxWidth } : {}),
       }}
     >
-      {text}
+      <IsolatedText text={text} />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import {
 } from "@tovra/core/map/map_style_popup_model";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { TacticalColors } from "../theme/tactical_colors.ts";
 import { useTheme } from "../theme/theme_provider.tsx";
@@ -194,7 +195,7 @@ function MapStylePopover({ settings, gameStyleId, anchor, onClose }: PopoverProp
                       <span className="map-style-popup__radio">
                         {isSelected && <span className="map-style-popup__radio-dot" />}
                       </span>
-                      <span className="map-style-popup__name">{style.name}</span>
+                      <IsolatedText className="map-style-popup__name" text={style.name} />
                     </button>
                   );
                 })}

@@ -89,10 +89,15 @@ export class BaseMapStyler {
     return this._ready;
   }
 
-  /** Call on the map's "style.load". */
+  /**
+   * Call on the map's "style.load". The style that loaded is the one the key names (a
+   * vector style, or the plain background while one cannot be had), so the key stays:
+   * forgetting it would set the same style again on the next apply, and again on its load,
+   * without end. Only a raster layer, which lived in the style before, is gone with it.
+   */
   styleLoaded(): void {
     this._ready = true;
-    this._key = this._key?.startsWith("vector:") ? this._key : null;
+    if (this._key?.startsWith("raster:")) this._key = null;
   }
 
   /**

@@ -2,7 +2,7 @@ import {
   type OfflineTileProvider,
   OfflineTileUnavailableError,
 } from "@tovra/core/offline/tiles/offline_tile_provider";
-import { addProtocol } from "maplibre-gl";
+import { AJAXError, addProtocol } from "maplibre-gl";
 
 /** The URL scheme under which the base layer asks for raster tiles. */
 export const OFFLINE_TILE_SCHEME = "offline";
@@ -28,11 +28,21 @@ export function registerOfflineTileProvider(provider: OfflineTileProvider): void
     const m = /^offline:\/\/([^/]+)\/(\d+)\/(\d+)\/(\d+)$/.exec(params.url);
     const key = m?.[1] !== undefined ? decodeURIComponent(m[1]) : null;
     const current = key !== null ? providers.get(key) : undefined;
-    if (!m || !current) throw new OfflineTileUnavailableError(params.url);
-    const bytes = await current.loadTile(Number(m[2]), Number(m[3]), Number(m[4]), {
-      signal: abort.signal,
-    });
-    // A fresh buffer of exactly the tile: the stored bytes may be a view on a larger one.
-    return { data: bytes.slice().buffer };
+    try {
+      if (!m || !current) throw new OfflineTileUnavailableError(params.url);
+      const bytes = await current.loadTile(Number(m[2]), Number(m[3]), Number(m[4]), {
+        signal: abort.signal,
+      });
+      // A fresh buffer of exactly the tile: the stored bytes may be a view on a larger one.
+      return { data: bytes.slice().buffer };
+    } catch (err) {
+      // A tile not to be had is a 404 to the map, which then draws a coarser tile it holds
+      // in its place at once; any other failure would wait for the map's next redraw and
+      // be reported as a map error.
+      if (err instanceof OfflineTileUnavailableError) {
+        throw new AJAXError(404, "Not Found", err.url, new Blob());
+      }
+      throw err;
+    }
   });
 }

@@ -8,6 +8,8 @@ import {
   type BleScanResult,
   type BleService,
   type BleStream,
+  BleUnavailableError,
+  BleUnavailableReason,
 } from "@tovra/core/mesh/ble_central";
 import { debugLog } from "@tovra/core/platform/log";
 
@@ -86,6 +88,47 @@ class Stream<T> implements BleStream<T> {
 const AUTO_CONNECT_RETRY_MS = 3000;
 
 /**
+ * What a failure of the device chooser means. Chromium rejects `requestDevice` with a
+ * DOMException whose name is coarse (a closed chooser and a missing adapter are both
+ * NotFoundError), so its message tells them apart. A chooser closed without a choice is
+ * "cancelled": the scan found nothing, which is no failure. A refusal of Bluetooth itself
+ * becomes `BleUnavailableError`; anything else is passed on as it is.
+ */
+export function webBluetoothFailure(err: unknown): "cancelled" | Error {
+  const name = err instanceof Error || err instanceof DOMException ? err.name : "";
+  const message = err instanceof Error || err instanceof DOMException ? err.message : String(err);
+  const says = (pattern: RegExp) => pattern.test(message);
+  const unavailable = (reason: BleUnavailableReason) => new BleUnavailableError(reason, message);
+  if (name === "NotFoundError" && says(/cancel+ed the requestDevice\(\) chooser/i)) {
+    return "cancelled";
+  }
+  if (says(/bluetooth adapter not available/i)) return unavailable(BleUnavailableReason.noAdapter);
+  if (says(/bluetooth low energy not available/i)) {
+    return unavailable(BleUnavailableReason.noLowEnergy);
+  }
+  if (says(/denied the browser permission|permission (has been|was) (blocked|denied)/i)) {
+    return unavailable(BleUnavailableReason.permissionDenied);
+  }
+  if (says(/globally disabled|has disabled web bluetooth|enterprise policy/i)) {
+    return unavailable(BleUnavailableReason.disabled);
+  }
+  if (says(/not supported on this platform|not available in this browser/i)) {
+    return unavailable(BleUnavailableReason.notSupported);
+  }
+  switch (name) {
+    case "NotAllowedError":
+      return unavailable(BleUnavailableReason.permissionDenied);
+    case "NotSupportedError":
+      return unavailable(BleUnavailableReason.notSupported);
+    case "SecurityError":
+      return unavailable(
+        says(/user gesture/i) ? BleUnavailableReason.needsTap : BleUnavailableReason.notAllowed,
+      );
+  }
+  return err instanceof Error ? err : new Error(message);
+}
+
+/**
  * The BLE central over Web Bluetooth (Chromium). A "scan" is the browser's device chooser,
  * which needs the tap that started it: its one result is the radio the player picked, and
  * cancelling the chooser ends the scan without results. A device can be connected again
@@ -133,21 +176,26 @@ export class WebBluetoothCentral implements BleCentral {
 
   async startScan(options: BleScanOptions): Promise<void> {
     const bt = bluetooth();
-    if (!bt) throw new Error("Web Bluetooth is not available in this browser");
+    if (!bt) {
+      throw new BleUnavailableError(
+        BleUnavailableReason.notSupported,
+        "Web Bluetooth is not available in this browser",
+      );
+    }
     this._setScanning(true);
     bt.requestDevice({ filters: options.serviceUuids.map((s) => ({ services: [s] })) }).then(
       (device) => {
         this._known.set(device.id, device);
         const name = device.name ?? "";
+        // The chooser says nothing of the signal strength.
         this.scanResults.emit([
-          { remoteId: device.id, platformName: name, advertisedName: name, rssi: 0 },
+          { remoteId: device.id, platformName: name, advertisedName: name, rssi: null },
         ]);
         this._setScanning(false);
       },
       (err: unknown) => {
-        // Closing the chooser without a choice is no failure: the scan found nothing.
-        if (!(err instanceof DOMException && err.name === "NotFoundError"))
-          this.scanResults.fail(err);
+        const failure = webBluetoothFailure(err);
+        if (failure !== "cancelled") this.scanResults.fail(failure);
         this._setScanning(false);
       },
     );

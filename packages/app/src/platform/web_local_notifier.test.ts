@@ -63,6 +63,23 @@ describe("WebLocalNotifier permission", () => {
     expect(fake.prompts()).toBe(prompts);
   });
 
+  it.each([
+    ["default: the settings button asks", "default", 1, true],
+    ["granted: nothing to ask", "granted", 0, true],
+    ["denied: the browser keeps its answer", "denied", 0, false],
+  ] as const)("openSystemSettings while %s", async (_, initial, prompts, granted) => {
+    const fake = platform(initial, { answer: "granted" });
+    const notifier = new WebLocalNotifier(fake.p);
+    const logs = captureLogs();
+    try {
+      await notifier.openSystemSettings();
+    } finally {
+      logs.stop();
+    }
+    expect(fake.prompts()).toBe(prompts);
+    expect(await notifier.isPermissionGranted()).toBe(granted);
+  });
+
   it("isPermissionGranted follows the browser and keeps the last answer without an API", async () => {
     const fake = platform("granted");
     const notifier = new WebLocalNotifier(fake.p);
@@ -85,6 +102,8 @@ describe("WebLocalNotifier show", () => {
         title: "Hold",
         options: {
           body: "PINNED · URGENT — Now",
+          icon: "/icons/icon-192.png",
+          badge: "/icons/badge-96.png",
           tag: "tovra_alerts:42",
           requireInteraction: true,
           data: { channel: "tovra_alerts", id: 42 },
@@ -101,6 +120,8 @@ describe("WebLocalNotifier show", () => {
         via: "page",
         title: "T",
         options: {
+          icon: "/icons/icon-192.png",
+          badge: "/icons/badge-96.png",
           tag: "tovra_alerts:7",
           requireInteraction: false,
           data: { channel: "tovra_alerts", id: 7 },

@@ -4,10 +4,16 @@ import {
   type LocalNotifier,
 } from "@tovra/core/alert_notifier";
 import { debugLog } from "@tovra/core/platform/log";
+import { cleanDisplayText } from "@tovra/kit/isolated_text";
+import { NOTIFICATION_IMAGES } from "../pwa/icon_files.ts";
 
 /** What the backend passes to the browser with every notification. */
 export interface WebNotificationOptions {
   readonly body?: string;
+  /** The app's icon beside the text. */
+  readonly icon: string;
+  /** The monochrome mark of the system bar. */
+  readonly badge: string;
   readonly tag: string;
   readonly requireInteraction: boolean;
   readonly data: { readonly channel: string; readonly id: number };
@@ -105,9 +111,15 @@ export class WebLocalNotifier implements LocalNotifier {
     return this._lastKnown;
   }
 
-  async show({ title, body, id, ongoing }: LocalNotification): Promise<void> {
+  async show(notification: LocalNotification): Promise<void> {
+    const { id, ongoing } = notification;
+    // Staff alerts' texts: the system draws them, so they lose their bidirectional controls here.
+    const title = cleanDisplayText(notification.title);
+    const body = notification.body === null ? null : cleanDisplayText(notification.body);
     const options: WebNotificationOptions = {
       ...(body === null || body === "" ? {} : { body }),
+      icon: NOTIFICATION_IMAGES.icon,
+      badge: NOTIFICATION_IMAGES.badge,
       tag: notificationTag(id),
       requireInteraction: ongoing,
       data: { channel: alertChannel.id, id },
@@ -121,7 +133,16 @@ export class WebLocalNotifier implements LocalNotifier {
     }
   }
 
+  /**
+   * A browser has no settings page to open. While it has not decided ("default", as after
+   * a dismissed prompt) it may still ask, so the settings button asks; a decided answer is
+   * the player's to change in the browser.
+   */
   async openSystemSettings(): Promise<void> {
+    if (this._platform.permission() === "default") {
+      await this.requestPermission();
+      return;
+    }
     debugLog("AlertNotifier.openSystemSettings failed: the browser has no settings page to open");
   }
 }

@@ -173,6 +173,42 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Uint
   return out;
 }
 
+/**
+ * The badge's pixels: the mark in white on a transparent square, the gaps between its bars
+ * cut out. A system bar paints only the alpha of a badge, so the shading and the arcs'
+ * transparency of the icon give way to a mark at full strength.
+ */
+export function renderBadgePixels(size: number, markFraction = 0.92): Uint8Array {
+  const pixels = new Uint8Array(size * size * 4);
+  const markSide = size * markFraction;
+  const origin = (size - markSide) / 2;
+  const unitsPerPixel = VIEW_SIZE / markSide;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      const x = VIEW_X + (px + 0.5 - origin) * unitsPerPixel;
+      const y = VIEW_Y + (py + 0.5 - origin) * unitsPerPixel;
+      let alpha = 0;
+      for (const shape of MARK) {
+        if (shape.color === SHADE) continue;
+        const coverage = Math.min(1, Math.max(0, 0.5 - shape.distance(x, y) / unitsPerPixel));
+        if (coverage === 0) continue;
+        alpha = shape.color === GAP ? alpha * (1 - coverage) : alpha + (1 - alpha) * coverage;
+      }
+      const i = (py * size + px) * 4;
+      pixels[i] = 255;
+      pixels[i + 1] = 255;
+      pixels[i + 2] = 255;
+      pixels[i + 3] = Math.round(alpha * 255);
+    }
+  }
+  return pixels;
+}
+
+/** The notification badge of the app as a PNG. */
+export function badgePng(size: number): Uint8Array {
+  return encodePng(size, size, renderBadgePixels(size));
+}
+
 /** One launcher icon of the app as a PNG. */
 export function appIconPng(size: number, purpose: "any" | "maskable"): Uint8Array {
   // A maskable icon may be cut to a circle of 80 % of its side; the mark stays inside it.

@@ -1,7 +1,8 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { appIconPng, encodePng, ICON_BACKGROUND } from "./icon_png.node.ts";
-import { precacheList, webAppManifest } from "./pwa_plugin.node.ts";
+import { BADGE_SIZE, NOTIFICATION_IMAGES } from "./icon_files.ts";
+import { appIconPng, badgePng, encodePng, ICON_BACKGROUND } from "./icon_png.node.ts";
+import { APP_ICONS, precacheList, webAppManifest } from "./pwa_plugin.node.ts";
 
 function decode(bytes: Uint8Array): PNG {
   return PNG.sync.read(Buffer.from(bytes));
@@ -50,6 +51,41 @@ describe("launcher icons", () => {
         expect(pixel(png, x, y)).toEqual([...ICON_BACKGROUND, 255]);
       }
     }
+  });
+});
+
+describe("notification images", () => {
+  it("shows a launcher icon the build writes beside the text", () => {
+    expect(APP_ICONS.map((i) => `/${i.file}`)).toContain(NOTIFICATION_IMAGES.icon);
+  });
+
+  it("draws the badge as a white mark on transparency", () => {
+    const png = decode(badgePng(BADGE_SIZE));
+    expect([png.width, png.height]).toEqual([BADGE_SIZE, BADGE_SIZE]);
+    let opaque = 0;
+    const alphas = new Set<number>();
+    for (let i = 0; i < png.data.length; i += 4) {
+      // Only the alpha carries the mark: the colour is white throughout.
+      expect([png.data[i], png.data[i + 1], png.data[i + 2]]).toEqual([255, 255, 255]);
+      alphas.add(png.data[i + 3] ?? 0);
+      if ((png.data[i + 3] ?? 0) === 255) opaque++;
+    }
+    expect(pixel(png, 0, 0)[3]).toBe(0);
+    expect(pixel(png, BADGE_SIZE - 1, BADGE_SIZE - 1)[3]).toBe(0);
+    expect(opaque / BADGE_SIZE ** 2).toBeGreaterThan(0.05);
+    expect(opaque / BADGE_SIZE ** 2).toBeLessThan(0.5);
+    // Anti-aliased edges, not a hard cut-out.
+    expect(alphas.size).toBeGreaterThan(10);
+    // Clear between the bars (mark units 256, 352), solid on the left bar beside it.
+    const side = BADGE_SIZE * 0.92;
+    const at = (u: number, v: number) =>
+      pixel(
+        png,
+        Math.floor((BADGE_SIZE - side) / 2 + ((u - 32) / 448) * side),
+        Math.floor((BADGE_SIZE - side) / 2 + ((v - 31) / 448) * side),
+      );
+    expect(at(256, 352)[3]).toBeLessThan(64);
+    expect(at(213, 352)[3]).toBe(255);
   });
 });
 

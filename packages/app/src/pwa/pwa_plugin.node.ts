@@ -4,7 +4,8 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
-import { appIconPng } from "./icon_png.node.ts";
+import { BADGE_SIZE, NOTIFICATION_IMAGES } from "./icon_files.ts";
+import { appIconPng, badgePng } from "./icon_png.node.ts";
 
 /** The launcher icons the build writes, by file name. */
 export const APP_ICONS = [
@@ -116,6 +117,11 @@ export function pwaPlugin(options: PwaPluginOptions): Plugin {
           source: appIconPng(icon.size, icon.purpose),
         });
       }
+      this.emitFile({
+        type: "asset",
+        fileName: NOTIFICATION_IMAGES.badge.slice(1),
+        source: badgePng(BADGE_SIZE),
+      });
       this.emitFile({
         type: "asset",
         fileName: MANIFEST_FILE,

@@ -1,3 +1,4 @@
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import "./widgets.css";
 
@@ -24,7 +25,7 @@ function StatusPill({
         borderColor: cssColor(withOpacity(color, 0.35)),
       }}
     >
-      {text}
+      <IsolatedText text={text} />
     </div>
   );
 }

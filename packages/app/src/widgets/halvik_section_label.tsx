@@ -1,4 +1,5 @@
 import { lineClamp } from "@tovra/kit/halvik_chip";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import type { KitColor } from "@tovra/kit/tokens";
 import { cssColor } from "@tovra/kit/tokens";
 import { TacticalColors } from "../theme/tactical_colors.ts";
@@ -44,7 +45,7 @@ export function HalvikSectionLabel({
         ...lineClamp(maxLines, overflow),
       }}
     >
-      {upperCase ? text.toUpperCase() : text}
+      <IsolatedText text={upperCase ? text.toUpperCase() : text} />
     </div>
   );
 }

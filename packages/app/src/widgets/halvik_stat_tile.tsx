@@ -1,3 +1,4 @@
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { TacticalColors } from "../theme/tactical_colors.ts";
 import { useTheme } from "../theme/theme_provider.tsx";
@@ -62,7 +63,7 @@ export function HalvikStatTile({
             : { whiteSpace: "nowrap" as const, overflow: "hidden", textOverflow: "ellipsis" }),
         }}
       >
-        {value}
+        <IsolatedText text={value} />
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { EARTH_RADIUS_M, haversineMeters, offsetMeters } from "./geo.ts";
 import { scaleRulerForZoom } from "./map_scale.ts";
 
@@ -70,6 +71,18 @@ describe("scaleRulerForZoom", () => {
     const ruler = scaleRulerForZoom(zoom, lat);
     expect(ruler.label).toBe(label);
     expect(ruler.widthPx).toBeCloseTo(width, 1);
+  });
+
+  it("writes its units in the current language", async () => {
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect([scaleRulerForZoom(15, 0).label, scaleRulerForZoom(13, 55.75).label]).toEqual([
+        "200 м",
+        "1 км",
+      ]);
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
   });
 
   it("treats latitudes beyond ±85 as 85", () => {

@@ -1,3 +1,5 @@
+import { LocaleStore } from "../i18n/locale.ts";
+
 /** What the map's scale bar shows: a length label and the bar's width in pixels. */
 export interface ScaleRuler {
   readonly label: string;
@@ -41,6 +43,10 @@ export function scaleRulerForZoom(zoom: number, lat: number): ScaleRuler {
   }
 
   const widthPx = Math.min(MAX_BAR_PX, Math.max(MIN_BAR_PX, chosen / metersPerPx));
-  const label = chosen >= 1000 ? `${chosen / 1000} km` : `${chosen} m`;
+  // The units in the current language ("500 m", «500 м»).
+  const label =
+    chosen >= 1000
+      ? `${chosen / 1000} ${LocaleStore.tr("coord_hud.scale_unit_km")}`
+      : `${chosen} ${LocaleStore.tr("coord_hud.scale_unit_m")}`;
   return { label, widthPx };
 }

@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
+import { ComposeSender, ledSquad, resolveComposeSender } from "../command/compose_sender.ts";
 import { LiveMapHandle } from "../map/live_map_handle.ts";
+import { GameSnapshot } from "../models/game_snapshot.ts";
+import type { JsonObject } from "../models/json_reader.ts";
 import type { PlayerSession } from "../player_session.ts";
+import { SessionPhase } from "../session_phase.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
-import { enterWorld, World, type WorldOptions } from "../testing/in_game_world.ts";
+import {
+  enterWorld,
+  World,
+  type WorldOptions,
+  worldSnapshotJson,
+} from "../testing/in_game_world.ts";
 import { MemorySocketFactory } from "../testing/memory_socket.ts";
 import { startTestSession, type TestSession } from "../testing/session_harness.ts";
 import { HalvikSheetTab } from "./halvik_sheet_tab.ts";
 import { InGameSheetController } from "./in_game_sheet_controller.ts";
-import { inGameSheetAllowed, ledSquad, ownTeamPlayers } from "./in_game_sheet_gates.ts";
+import { inGameSheetAllowed, ownTeamPlayers } from "./in_game_sheet_gates.ts";
 
 let t: TestSession;
 let s: PlayerSession;
@@ -96,7 +105,7 @@ describe("the gates of the sheets", () => {
     expect(inGameSheetAllowed(HalvikSheetTab.inject, s, c)).toBe(true);
   });
 
-  it("name the led squad and the own team's players", () => {
+  it("name the own team's players", () => {
     enterWorld(s, {
       ...leader,
       others: [
@@ -104,7 +113,60 @@ describe("the gates of the sheets", () => {
         { uuid: "p-c", team: World.blue, lat: 0, lng: 0 },
       ],
     });
-    expect(ledSquad(s)?.uuid).toBe(World.alpha);
     expect(ownTeamPlayers(s).map((p) => p.uuid)).toEqual([World.me, "p-b"]);
+  });
+});
+
+describe("the squad the player leads", () => {
+  // The world as the server sends it, edited.
+  function enter(o: WorldOptions, edit: (json: JsonObject) => void = () => {}) {
+    const json = worldSnapshotJson(o);
+    edit(json);
+    s._adoptSnapshot(GameSnapshot.fromJson(json));
+    s.phase = SessionPhase.inGame;
+    s.notifyListeners();
+  }
+  const redSquads = (json: JsonObject) =>
+    (json.teams as JsonObject[]).find((t) => t.uuid === World.red)?.squads as JsonObject[];
+
+  it.each<{
+    name: string;
+    o: WorldOptions;
+    edit?: (json: JsonObject) => void;
+    squad: string | null;
+  }>([
+    { name: "a leader", o: leader, squad: World.alpha },
+    {
+      name: "the leader of two squads leads the first in the team's list, whatever their order",
+      o: leader,
+      edit: (json) => {
+        const [alpha, bravo] = redSquads(json);
+        if (bravo) bravo.leader_uuid = World.me;
+        redSquads(json).reverse();
+        expect([alpha?.sort_order, bravo?.sort_order]).toEqual([1, 2]);
+      },
+      squad: World.bravo,
+    },
+    {
+      name: "a leader the snapshot lists no record of, by the own uuid",
+      o: leader,
+      edit: (json) => {
+        json.players = [];
+      },
+      squad: World.alpha,
+    },
+    {
+      name: "a commander who leads",
+      o: { ...leader, role: World.commanderRole },
+      squad: World.alpha,
+    },
+    { name: "a member", o: { squad: World.alpha, alphaLeader: "p-x" }, squad: null },
+  ])("is one for the composer and the squad-leader sheet: $name", ({ o, edit, squad }) => {
+    enter(o, edit);
+    expect(ledSquad(s)?.uuid ?? null).toBe(squad);
+    // The squad leader's sheet shows exactly when the composer writes as squad leader.
+    expect(inGameSheetAllowed(HalvikSheetTab.squadLeader, s, c)).toBe(
+      resolveComposeSender(s) === ComposeSender.squadLeader,
+    );
   });
 });

@@ -1,19 +1,10 @@
+import { ledSquad } from "../command/compose_sender.ts";
 import type { Player } from "../models/player.ts";
-import type { Squad } from "../models/squad.ts";
 import type { PlayerSession } from "../player_session.ts";
 import { isCommander } from "../team_grouping.ts";
 import { HalvikSheetTab } from "./halvik_sheet_tab.ts";
 import { STAFF_TEAM_UUID, teamMayRunEvents } from "./in_game_derive.ts";
 import type { InGameSheetController } from "./in_game_sheet_controller.ts";
-
-/** The squad of the own team that the own player leads (the first in squad order), or null. */
-export function ledSquad(session: PlayerSession): Squad | null {
-  const team = session.ownTeam;
-  const self = session.playerForIdentity(session.selfPlayerUUID);
-  if (team === null || self === null) return null;
-  const ordered = [...team.squads].sort((a, b) => a.sortOrder - b.sortOrder);
-  return ordered.find((s) => s.leaderUUID !== null && s.leaderUUID === self.uuid) ?? null;
-}
 
 /** The players of the snapshot in the own team; empty without a snapshot or team. */
 export function ownTeamPlayers(session: PlayerSession): Player[] {

@@ -34,7 +34,38 @@ export interface BleScanResult {
   readonly platformName: string;
   /** The name in the device's advertisement; may be empty. */
   readonly advertisedName: string;
-  readonly rssi: number;
+  /** Signal strength in dBm; null where the platform does not tell it (Web Bluetooth). */
+  readonly rssi: number | null;
+}
+
+/** Why the platform's Bluetooth cannot be used, as far as it says. */
+export const BleUnavailableReason = {
+  /** The device has no Bluetooth adapter, or it is off. */
+  noAdapter: "noAdapter",
+  /** The adapter cannot do Bluetooth LE. */
+  noLowEnergy: "noLowEnergy",
+  /** The player (or the system) did not let the app use Bluetooth. */
+  permissionDenied: "permissionDenied",
+  /** Bluetooth is switched off for apps like this one (a browser flag or a policy). */
+  disabled: "disabled",
+  /** The platform has no Bluetooth access for the app at all. */
+  notSupported: "notSupported",
+  /** The device chooser opens only from a tap. */
+  needsTap: "needsTap",
+  /** This page or context may not use Bluetooth (not secure, a frame, a policy). */
+  notAllowed: "notAllowed",
+} as const;
+export type BleUnavailableReason = (typeof BleUnavailableReason)[keyof typeof BleUnavailableReason];
+
+/** A scan or connection that the platform's Bluetooth refused; the message is the platform's. */
+export class BleUnavailableError extends Error {
+  override readonly name = "BleUnavailableError";
+  readonly reason: BleUnavailableReason;
+
+  constructor(reason: BleUnavailableReason, message: string) {
+    super(message);
+    this.reason = reason;
+  }
 }
 
 export type BleConnectionState = "connected" | "disconnected";
@@ -152,7 +183,10 @@ export class UnavailableBleCentral implements BleCentral {
 
   async setOptions(): Promise<void> {}
   async startScan(): Promise<void> {
-    throw new Error("Bluetooth is not available on this device");
+    throw new BleUnavailableError(
+      BleUnavailableReason.notSupported,
+      "Bluetooth is not available on this device",
+    );
   }
   async stopScan(): Promise<void> {}
   async openSettings(): Promise<void> {}

@@ -9,8 +9,8 @@ export interface MeshDeviceSummary {
   /** The central's remote identifier (what `connectBle` takes). */
   readonly id: string;
   readonly name: string;
-  /** Signal strength in dBm at the first sighting. */
-  readonly rssi: number;
+  /** Signal strength in dBm at the first sighting; null when the platform does not tell it. */
+  readonly rssi: number | null;
 }
 
 /** The one listener of a scan: each radio once, a failure, and the end. */

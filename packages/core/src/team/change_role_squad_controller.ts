@@ -26,6 +26,7 @@ function option(
     color: string;
     maxMembers: number;
     hasPassword: boolean;
+    hasKey: boolean;
   },
   filled: number,
   icon: string,
@@ -39,6 +40,7 @@ function option(
     filled,
     full: max !== null && filled >= max,
     hasPassword: item.hasPassword,
+    hasKey: item.hasKey,
     icon,
     manageSquads: false,
   });

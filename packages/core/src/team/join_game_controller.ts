@@ -73,13 +73,16 @@ export class JoinGameController extends TeamListForm {
   get tokenMode(): boolean {
     return text(this._inputs.joinToken) !== "";
   }
-  override get tokenScope(): boolean {
+  /** The selected team is the one the join link names. */
+  get tokenScope(): boolean {
     return this.tokenMode && this.selectedUuid === this._inputs.preferredTeamUuid;
   }
-  override get tokenRole(): string {
+  /** The role the join link names, "" when none. */
+  get tokenRole(): string {
     return text(this._inputs.tokenRoleUuid);
   }
-  override get tokenSquad(): string {
+  /** The squad the join link names, "" when none. */
+  get tokenSquad(): string {
     return text(this._inputs.tokenSquadUuid);
   }
   get changingGame(): boolean {

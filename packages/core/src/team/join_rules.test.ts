@@ -4,6 +4,7 @@ import { TeamRole } from "../models/team_role.ts";
 import { roleOptions, teamModelFromEntry } from "../team_grouping.ts";
 import {
   capacityText,
+  keyAsked,
   optionTappable,
   rolePasswordPrompt,
   squadPasswordPrompt,
@@ -89,7 +90,7 @@ describe("capacity and what may be tapped", () => {
 });
 
 describe("password field or bypass note", () => {
-  const base = { needsPassword: true, held: "", code: "", tokenScope: false, token: "" };
+  const base = { needsPassword: true, held: "", code: "" };
   const note = (textKey: string) => ({ kind: "note", textKey });
 
   it.each([
@@ -100,16 +101,6 @@ describe("password field or bypass note", () => {
       "the held role is named first, also when a code resolved it",
       { ...base, picked: "r", held: "r", code: "r" },
       note("join.password_not_needed_role"),
-    ],
-    [
-      "the join link's role",
-      { ...base, picked: "r", tokenScope: true, token: "r" },
-      note("join.password_not_needed_token"),
-    ],
-    [
-      "the link's role outside the link's team",
-      { ...base, picked: "r", tokenScope: false, token: "r" },
-      { kind: "field" },
     ],
     ["the code's role", { ...base, picked: "r", code: "r" }, note("join.password_not_needed")],
     ["an empty held role counts for nothing", { ...base, picked: "", held: "" }, { kind: "field" }],
@@ -132,16 +123,25 @@ describe("password field or bypass note", () => {
       note("join.password_not_needed_commander"),
     ],
     [
-      "the join link's squad",
-      { ...base, picked: "s", tokenScope: true, token: "s", commander: false },
-      note("join.password_not_needed_token"),
-    ],
-    [
       "the code's squad",
       { ...base, picked: "s", code: "s", commander: false },
       note("join.password_not_needed"),
     ],
   ])("squad: %s", (_name, input, expected) => {
     expect(squadPasswordPrompt(input)).toEqual(expected);
+  });
+});
+
+describe("key field", () => {
+  const base = { hasKey: true, held: "", code: "" };
+  it.each([
+    ["a keyed pick", { ...base, picked: "s" }, true],
+    ["no key", { ...base, hasKey: false, picked: "s" }, false],
+    ["the held pick", { ...base, picked: "s", held: "s" }, false],
+    ["the code's pick", { ...base, picked: "s", code: "s" }, false],
+    ["the reserve", { ...base, picked: "" }, false],
+    ["no role picked", { ...base, picked: null }, false],
+  ])("%s", (_name, input, expected) => {
+    expect(keyAsked(input)).toBe(expected);
   });
 });

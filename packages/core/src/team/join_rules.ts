@@ -41,20 +41,17 @@ export interface PasswordPromptInput {
   readonly held: string;
   /** The uuid a join code resolved, "" when none. */
   readonly code: string;
-  /** The team on screen is the team a join token names. */
-  readonly tokenScope: boolean;
-  readonly token: string;
 }
+
+// A join link stands in for the keys of the role and squad it names, not for their
+// passwords: the server asks for those, so the field shows for a link's pick as for any.
 
 /** The role's password rule: the field, a note that it is not needed, or nothing. */
 export function rolePasswordPrompt(input: PasswordPromptInput): PasswordPrompt {
   if (!input.needsPassword) return NONE;
-  const held = same(input.picked, input.held);
-  const bypass =
-    held || (input.tokenScope && same(input.picked, input.token)) || same(input.picked, input.code);
-  if (!bypass) return FIELD;
-  if (held) return note("join.password_not_needed_role");
-  return note(input.tokenScope ? "join.password_not_needed_token" : "join.password_not_needed");
+  if (same(input.picked, input.held)) return note("join.password_not_needed_role");
+  if (same(input.picked, input.code)) return note("join.password_not_needed");
+  return FIELD;
 }
 
 /** The squad's password rule; a team commander needs no squad password. */
@@ -63,14 +60,22 @@ export function squadPasswordPrompt(
 ): PasswordPrompt {
   // The reserve never has a password.
   if (!input.needsPassword || input.picked === "" || input.picked === null) return NONE;
-  const held = same(input.picked, input.held);
-  const bypass =
-    held ||
-    input.commander ||
-    (input.tokenScope && same(input.picked, input.token)) ||
-    same(input.picked, input.code);
-  if (!bypass) return FIELD;
-  if (held) return note("join.password_not_needed_squad");
+  if (same(input.picked, input.held)) return note("join.password_not_needed_squad");
   if (input.commander) return note("join.password_not_needed_commander");
-  return note(input.tokenScope ? "join.password_not_needed_token" : "join.password_not_needed");
+  if (same(input.picked, input.code)) return note("join.password_not_needed");
+  return FIELD;
+}
+
+/**
+ * Whether a form that takes keys asks for the picked role's or squad's key: it has one,
+ * and the player neither holds it nor came with a code that resolved it.
+ */
+export function keyAsked(input: {
+  readonly hasKey: boolean;
+  readonly picked: string | null;
+  readonly held: string;
+  readonly code: string;
+}): boolean {
+  if (!input.hasKey || input.picked === null || input.picked === "") return false;
+  return !same(input.picked, input.held) && !same(input.picked, input.code);
 }

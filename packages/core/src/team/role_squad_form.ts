@@ -10,6 +10,7 @@ import {
 } from "../team_grouping.ts";
 import {
   findOption,
+  keyAsked,
   type PasswordPrompt,
   rolePasswordPrompt,
   squadPasswordPrompt,
@@ -30,6 +31,9 @@ export abstract class RoleSquadForm extends ScreenController {
   pickedSquad = "";
   rolePassword = "";
   squadPassword = "";
+  /** The keys typed on a form that asks for them (`JoinPickForm.asksKeys`). */
+  roleKey = "";
+  squadKey = "";
   busy = false;
   error: string | null = null;
 
@@ -64,6 +68,14 @@ export abstract class RoleSquadForm extends ScreenController {
   }
   setSquadPassword(value: string): void {
     this.squadPassword = value;
+    this.notifyListeners();
+  }
+  setRoleKey(value: string): void {
+    this.roleKey = value;
+    this.notifyListeners();
+  }
+  setSquadKey(value: string): void {
+    this.squadKey = value;
     this.notifyListeners();
   }
   pickRole(uuid: string): void {
@@ -103,7 +115,7 @@ export abstract class RoleSquadForm extends ScreenController {
 /** The role and squad fields of one join request. */
 export type RoleSquadPicks = Pick<
   JoinTeamOptions,
-  "roleUuid" | "rolePassword" | "squadUuid" | "squadPassword"
+  "roleUuid" | "roleKey" | "rolePassword" | "squadUuid" | "squadKey" | "squadPassword"
 >;
 
 /** The role options of a listed team; none when it has no roles. */
@@ -119,8 +131,8 @@ export function listedSquadOptions(team: TeamListEntry | null, gameUuid: string)
 /**
  * The role and squad pick of the join, switch and team-code forms, over one listed team:
  * the options with the server's counts, what the player holds in that team, and the
- * password rules. A join link's and a code's picks, and a commander's squad, need no
- * password where a flow has them.
+ * password rules. A code's picks, and a commander's squad, need no password where a flow
+ * has them; a join link's picks still do.
  */
 export abstract class JoinPickForm extends RoleSquadForm {
   abstract readonly gameUuid: string;
@@ -139,20 +151,15 @@ export abstract class JoinPickForm extends RoleSquadForm {
   get codeSquad(): string {
     return "";
   }
-  /** The offered team is the one a join link names. */
-  get tokenScope(): boolean {
-    return false;
-  }
-  /** The role a join link names, "" when none. */
-  get tokenRole(): string {
-    return "";
-  }
-  /** The squad a join link names, "" when none. */
-  get tokenSquad(): string {
-    return "";
-  }
   /** The player commands the offered team, so no squad asks for a password. */
   get commanderBypass(): boolean {
+    return false;
+  }
+  /**
+   * The form asks for the key of a keyed role or squad the player picks, since it has no
+   * other way to a code.
+   */
+  get asksKeys(): boolean {
     return false;
   }
 
@@ -180,8 +187,6 @@ export abstract class JoinPickForm extends RoleSquadForm {
       picked: this.pickedRole,
       held: this.heldRole,
       code: this.codeRole,
-      tokenScope: this.tokenScope,
-      token: this.tokenRole,
     });
   }
   get squadPrompt(): PasswordPrompt {
@@ -190,10 +195,32 @@ export abstract class JoinPickForm extends RoleSquadForm {
       picked: this.pickedSquad,
       held: this.heldSquad,
       code: this.codeSquad,
-      tokenScope: this.tokenScope,
-      token: this.tokenSquad,
       commander: this.commanderBypass,
     });
+  }
+  /** The role key field shows. */
+  get roleKeyShown(): boolean {
+    return (
+      this.asksKeys &&
+      keyAsked({
+        hasKey: this.pickedRoleOption?.hasKey ?? false,
+        picked: this.pickedRole,
+        held: this.heldRole,
+        code: this.codeRole,
+      })
+    );
+  }
+  /** The squad key field shows. */
+  get squadKeyShown(): boolean {
+    return (
+      this.asksKeys &&
+      keyAsked({
+        hasKey: this.pickedSquadOption?.hasKey ?? false,
+        picked: this.pickedSquad,
+        held: this.heldSquad,
+        code: this.codeSquad,
+      })
+    );
   }
   /** Where the team has roles one must be picked; a full one only when the player holds it. */
   get rolePickOk(): boolean {
@@ -217,8 +244,10 @@ export abstract class JoinPickForm extends RoleSquadForm {
     const squadsOn = this.squadsOn;
     return {
       roleUuid: rolesOn ? (this.pickedRole ?? undefined) : undefined,
+      roleKey: rolesOn && this.roleKeyShown ? this.roleKey.trim() : undefined,
       rolePassword: rolesOn && withRolePassword ? this.rolePassword.trim() : undefined,
       squadUuid: squadsOn ? this.pickedSquad : undefined,
+      squadKey: squadsOn && this.squadKeyShown ? this.squadKey.trim() : undefined,
       squadPassword: squadsOn && withSquadPassword ? this.squadPassword.trim() : undefined,
     };
   }

@@ -72,6 +72,13 @@ export class SwitchTeamController extends TeamListForm {
   get heldSquad(): string {
     return this._onMyTeam ? (this.myPlayer?.squadUuid ?? "") : "";
   }
+  /**
+   * A player sent to a keyed role or squad may have its key and not the team's code, which
+   * the team-code sheet asks for first: the key is typed here.
+   */
+  override get asksKeys(): boolean {
+    return true;
+  }
   override get commanderBypass(): boolean {
     return (
       this._onMyTeam &&
@@ -110,6 +117,8 @@ export class SwitchTeamController extends TeamListForm {
     this.pickedSquad = me?.squadUuid ?? "";
     this.rolePassword = "";
     this.squadPassword = "";
+    this.roleKey = "";
+    this.squadKey = "";
   }
 
   // ---- loading ----

@@ -190,21 +190,35 @@ describe("the join game form", () => {
     c.dispose();
   });
 
-  it("shows the fallback text when the server does not take the link's picks", async () => {
+  it("asks for the password of a join link's squad: without it the server does not take the link's picks, with it the player joins", async () => {
     const s = await player();
-    const { c } = await joinForm(s, {
+    const { c, joined } = await joinForm(s, {
       preferredTeamUuid: RED,
       joinToken: "qr-red-medic-bravo",
       tokenRoleUuid: MEDIC,
       tokenSquadUuid: BRAVO,
     });
     // The link stands in for keys, not for the squad's password.
-    expect(c.squadPrompt).toEqual({ kind: "note", textKey: "join.password_not_needed_token" });
+    expect(c.squadPrompt).toEqual({ kind: "field" });
+    expect(c.rolePrompt).toEqual({ kind: "none" });
     c.join();
     await poll(() => c.error).toBe(
       "Your assigned role or squad isn't available — pick your role and squad to join.",
     );
     expect(c.busy).toBe(false);
+    c.setSquadPassword(" bravo-two ");
+    c.join();
+    await poll(joined).toBe(1);
+    expect(lastSent("game.join_by_token")).toEqual({
+      token: "qr-red-medic-bravo",
+      role_uuid: MEDIC,
+      squad_uuid: BRAVO,
+      squad_password: "bravo-two",
+    });
+    expect(server.world.membership(GAME, s.identity.uuid)?.player).toMatchObject({
+      role_uuid: MEDIC,
+      squad_uuid: BRAVO,
+    });
     c.dispose();
   });
 
@@ -276,6 +290,11 @@ describe("the team-code sheet", () => {
     });
     expect(s.myTeamUuid).toBe(RED);
     expect(s.activeGameUuid).toBe(GAME);
+    // The keys alone seat the role and squad they name.
+    expect(server.world.membership(GAME, s.identity.uuid)?.player).toMatchObject({
+      role_uuid: MEDIC,
+      squad_uuid: ALPHA,
+    });
   });
 
   it("opens the picker without a role, then joins the reserve with squad_uuid empty", async () => {
@@ -398,6 +417,39 @@ describe("the switch team form", () => {
     await c.switchTeam();
     expect(done()).toBe(1);
     expect(lastSent("team.join")).not.toHaveProperty("squad_password");
+    c.dispose();
+  });
+
+  it("asks for the key of a keyed role or squad the player picks, and not of one held", async () => {
+    const s = await player();
+    await seat(s, RED, { roleUuid: RIFLEMAN });
+    const { c, done } = await form(s, true);
+    expect([c.roleKeyShown, c.squadKeyShown]).toEqual([false, false]);
+    c.pickSquad(ALPHA);
+    expect(c.squadKeyShown).toBe(true);
+    await c.switchTeam();
+    expect(c.error).toBe("Wrong squad join key.");
+    c.setSquadKey(" alpha-7 ");
+    c.pickRole(MEDIC);
+    expect(c.roleKeyShown).toBe(true);
+    c.setRoleKey("MED-RED-41");
+    await c.switchTeam();
+    expect(done()).toBe(1);
+    expect(lastSent("team.join")).toEqual({
+      game_uuid: GAME,
+      team_uuid: RED,
+      role_uuid: MEDIC,
+      role_key: "MED-RED-41",
+      squad_uuid: ALPHA,
+      squad_key: "alpha-7",
+    });
+    expect(server.world.membership(GAME, s.identity.uuid)?.player).toMatchObject({
+      role_uuid: MEDIC,
+      squad_uuid: ALPHA,
+    });
+    c.tapTeam(BLUE);
+    c.tapTeam(RED);
+    expect([c.roleKey, c.squadKey]).toEqual(["", ""]);
     c.dispose();
   });
 

@@ -64,6 +64,8 @@ export abstract class TeamListForm extends JoinPickForm {
     this.pickedSquad = "";
     this.rolePassword = "";
     this.squadPassword = "";
+    this.roleKey = "";
+    this.squadKey = "";
   }
 
   /** The team password and the picks, as a newly selected team starts with them. */

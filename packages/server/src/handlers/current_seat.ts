@@ -19,7 +19,7 @@ export function currentSeat({ world, connection }: RequestContext): CurrentSeat 
     followed === null
       ? world.activeMembership(connection.playerUuid)
       : world.membership(followed, connection.playerUuid);
-  if (!seat || seat.player.team_uuid === "") {
+  if (!seat) {
     throw new RequestRefusal("player.not_in_game", "the player has no team in a game");
   }
   connection.gameUuid = seat.game.uuid;

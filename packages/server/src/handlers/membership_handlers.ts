@@ -1,5 +1,5 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
-import type { StoredGame, StoredPlayer } from "../game_data.ts";
+import { holdsSeat, type StoredGame, type StoredPlayer } from "../game_data.ts";
 import {
   markerViewers,
   pushPlayerRemoved,
@@ -18,7 +18,7 @@ import { namedGame } from "./named_game.ts";
 
 // The player's seat with a team; a seat without one does not let the player in.
 function seatIn(game: StoredGame, playerUuid: string): StoredPlayer {
-  const player = game.players.find((p) => p.uuid === playerUuid && p.team_uuid !== "");
+  const player = game.players.find((p) => p.uuid === playerUuid && holdsSeat(p));
   if (!player) throw new RequestRefusal("player.not_in_game", "the player has no team here");
   return player;
 }
@@ -72,8 +72,16 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
         : (connection.gameUuid ?? world.activeMembership(connection.playerUuid)?.game.uuid);
     const game = gameUuid === undefined ? undefined : world.game(gameUuid);
     const me = connection.playerUuid;
-    if (game && world.removePlayer(game.uuid, me, context.clock.now())) {
-      pushPlayerRemoved(hub, game, me);
+    const now = context.clock.now();
+    const seat = game && world.membership(game.uuid, me);
+    // "Keep" leaves the row in the roster, marked as left; "delete" takes it out (also a
+    // row kept after an earlier leave).
+    if (game && seat && !deleteData && world.leavePlayer(game.uuid, me, now)) {
+      pushPresence(hub, game, seat.player, { except: connection });
+    }
+    const removed = game !== undefined && deleteData && world.removePlayer(game.uuid, me, now);
+    if (game && removed) pushPlayerRemoved(hub, game, me);
+    if (game && (seat || removed)) {
       // A squad led by someone who left has no leader.
       for (const team of game.teams) {
         for (const squad of team.squads) {
@@ -82,15 +90,15 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
           pushSquadUpsert(hub, game, team, squad);
         }
       }
-      if (deleteData) {
-        for (const marker of game.player_markers.filter((m) => m.owner_player_uuid === me)) {
-          const uuid = marker.uuid as string;
-          for (const conn of markerViewers(hub, game, marker)) {
-            if (conn !== connection) conn.sendEvent("player_marker.remove", { uuid });
-          }
+    }
+    if (game && removed) {
+      for (const marker of game.player_markers.filter((m) => m.owner_player_uuid === me)) {
+        const uuid = marker.uuid as string;
+        for (const conn of markerViewers(hub, game, marker)) {
+          if (conn !== connection) conn.sendEvent("player_marker.remove", { uuid });
         }
-        game.player_markers = game.player_markers.filter((m) => m.owner_player_uuid !== me);
       }
+      game.player_markers = game.player_markers.filter((m) => m.owner_player_uuid !== me);
     }
     if (connection.gameUuid === gameUuid) connection.gameUuid = null;
     return {};

@@ -386,6 +386,50 @@ describe("codes", () => {
     expect(seat("p-1")).toBeUndefined();
   });
 
+  it.each<{ name: string; payload: JsonObject; role?: string; squad?: string; code?: string }>([
+    {
+      name: "a role key and a squad key without uuids seat that role and squad",
+      payload: { role_key: "med-red-41", squad_key: " ALPHA-7 " },
+      role: MEDIC,
+      squad: ALPHA,
+    },
+    {
+      name: "a squad key stands in for the squad's password",
+      payload: { squad_key: "BRAVO-K" },
+      squad: BRAVO,
+    },
+    {
+      name: "a squad key with the squad's uuid, without the password",
+      payload: { squad_uuid: BRAVO, squad_key: "bravo-k" },
+      squad: BRAVO,
+    },
+    {
+      name: "an explicit reserve wins over a squad key",
+      payload: { squad_uuid: "", squad_key: "ALPHA-7" },
+    },
+    {
+      name: "keys that name nothing seat the team alone",
+      payload: { role_key: "NOPE", squad_key: "NOPE" },
+    },
+    {
+      name: "a picked role with a key that is not its own",
+      payload: { role_uuid: MEDIC, role_key: "ALPHA-7" },
+      code: "team.role_key_required",
+    },
+  ])("a team code: $name", async ({ payload, role, squad, code }) => {
+    const bravo = squadOf(BRAVO);
+    if (bravo) bravo.key = "BRAVO-K";
+    const p = await signIn("p-1");
+    const joining = p.ask("team.join_by_code", { game_uuid: GAME, code: "RED-CELL-5", ...payload });
+    if (code) {
+      await expect(joining).rejects.toMatchObject({ code });
+      expect(seat("p-1")).toBeUndefined();
+      return;
+    }
+    expect(await joining).toEqual({ team_uuid: RED });
+    expect([seat("p-1")?.role_uuid, seat("p-1")?.squad_uuid]).toEqual([role, squad]);
+  });
+
   it("a game code names the game; wrong codes are throttled, and an ended game is refused", async () => {
     const p = await signIn("p-1");
     expect(await p.ask("game.join_by_code", { code: " birch7 " })).toEqual({ uuid: GAME });
@@ -404,6 +448,110 @@ describe("codes", () => {
     await expect(p.ask("game.join_by_code", { code: "BIRCH7" })).rejects.toMatchObject({
       code: "game.wrong_state",
     });
+  });
+});
+
+describe("leaving a game", () => {
+  const row = (uuid: string) => server.world.game(GAME)?.players.find((p) => p.uuid === uuid);
+  const redTeam = async (p: Player) =>
+    ((await p.ask("team.list", { game_uuid: GAME })).teams as JsonObject[]).find(
+      (t) => t.uuid === RED,
+    );
+  const filled = (team: JsonObject | undefined, list: "roles" | "squads", uuid: string) =>
+    (team?.[list] as JsonObject[] | undefined)?.find((o) => o.uuid === uuid)?.filled;
+  const medicInAlpha = {
+    role_uuid: MEDIC,
+    role_key: "MED-RED-41",
+    squad_uuid: ALPHA,
+    squad_key: "ALPHA-7",
+  };
+
+  it("keeping the data leaves the row in the roster as left, frees its place, and the player comes back to it", async () => {
+    const mate = await seated("p-mate", RED);
+    await mate.ask("game.subscribe", { game_uuid: GAME });
+    const leaver = await seated("p-1", RED, medicInAlpha);
+    const before = await redTeam(mate);
+    mate.events.length = 0;
+
+    await leaver.ask("game.leave", { delete_data: false });
+    expect(row("p-1")).toMatchObject({
+      team_uuid: RED,
+      role_uuid: MEDIC,
+      squad_uuid: ALPHA,
+      state: "left",
+    });
+    await poll(() => mate.heard("presence.update").at(-1)).toMatchObject({
+      player_uuid: "p-1",
+      present: true,
+      state: "left",
+      role_uuid: MEDIC,
+      squad_uuid: ALPHA,
+    });
+    expect(mate.deltas("player.remove")).toEqual([]);
+    const snapshot = (await mate.ask("game.subscribe", { game_uuid: GAME })).snapshot as JsonObject;
+    expect((snapshot.players as JsonObject[]).find((p) => p.uuid === "p-1")).toMatchObject({
+      state: "left",
+    });
+    const after = await redTeam(mate);
+    expect(after?.member_count).toBe((before?.member_count as number) - 1);
+    expect(filled(after, "roles", MEDIC)).toBe((filled(before, "roles", MEDIC) as number) - 1);
+    expect(filled(after, "squads", ALPHA)).toBe((filled(before, "squads", ALPHA) as number) - 1);
+
+    // No longer in the game, but the game list knows the kept row.
+    expect(server.world.activeMembership("p-1")).toBeUndefined();
+    await expect(leaver.ask("game.subscribe", { game_uuid: GAME })).rejects.toMatchObject({
+      code: "player.not_in_game",
+    });
+    await expect(leaver.ask("player.set_alive", { alive: false })).rejects.toMatchObject({
+      code: "player.not_in_game",
+    });
+    const games = (await leaver.ask("game.list", {})).games as JsonObject[];
+    expect(games.find((g) => g.uuid === GAME)).toMatchObject({
+      my_team_uuid: RED,
+      my_membership_status: "left",
+    });
+
+    // The game list's re-entry: the team alone, and the role and squad come back.
+    mate.events.length = 0;
+    expect(await leaver.ask("team.join", { game_uuid: GAME, team_uuid: RED })).toEqual({
+      team_uuid: RED,
+    });
+    expect(row("p-1")).toMatchObject({ role_uuid: MEDIC, squad_uuid: ALPHA, state: "online" });
+    await poll(() => mate.heard("presence.update").at(-1)).toMatchObject({
+      player_uuid: "p-1",
+      state: "online",
+      role_uuid: MEDIC,
+    });
+    // The others still had the row in its role and squad: no counter moves.
+    expect(mate.deltas()).toEqual([]);
+    expect(await redTeam(mate)).toEqual(before);
+  });
+
+  it("a place taken while the player was away refuses the way back to it, not another one", async () => {
+    const leaver = await seated("p-1", RED, medicInAlpha);
+    await leaver.ask("game.leave", { delete_data: false });
+    // The medics were Moth and p-1: with p-1 away there is room for one more.
+    await seated("p-2", RED, { role_uuid: MEDIC, role_key: "MED-RED-41" });
+    await expect(
+      leaver.ask("team.join", { game_uuid: GAME, team_uuid: RED }),
+    ).rejects.toMatchObject({ code: "team.role_full" });
+    expect(row("p-1")?.state).toBe("left");
+    await leaver.ask("team.join", { game_uuid: GAME, team_uuid: RED, role_uuid: RIFLEMAN });
+    expect(seat("p-1")).toMatchObject({ role_uuid: RIFLEMAN, squad_uuid: ALPHA });
+  });
+
+  it("a kept row stays when the player joins another game, and deleting takes it out", async () => {
+    const leaver = await seated("p-1", RED, medicInAlpha);
+    await leaver.ask("game.leave", { delete_data: false });
+    await leaver.ask("team.join", { game_uuid: "g-2", team_uuid: "t-2" });
+    expect(row("p-1")?.state).toBe("left");
+    expect(server.world.activeMembership("p-1")?.game.uuid).toBe("g-2");
+
+    await leaver.ask("game.leave", { delete_data: true, game_uuid: GAME });
+    expect(row("p-1")).toBeUndefined();
+    expect(server.world.membership("g-2", "p-1")).toBeDefined();
+    await leaver.ask("game.leave", { delete_data: true });
+    expect(server.world.game("g-2")?.players).toEqual([]);
   });
 });
 

@@ -37,7 +37,7 @@ export function registerPresenceHandlers(registry: HandlerRegistry): void {
     }
     const gameUuid = connection.gameUuid;
     const seat = gameUuid === null ? undefined : world.membership(gameUuid, connection.playerUuid);
-    if (!seat || seat.player.team_uuid === "") return;
+    if (!seat) return;
     seat.player.location = fix;
     world.recordFix(seat.game.uuid, seat.player.uuid, fix.lat, fix.lng);
     seat.player.last_seen = clock.now();

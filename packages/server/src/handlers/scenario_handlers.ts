@@ -1,5 +1,6 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import {
+  holdsSeat,
   STAFF_TEAM_UUID,
   type StoredGame,
   type StoredPlayer,
@@ -19,7 +20,7 @@ const RUN_CONTROL = 2;
 
 function seatOf(game: StoredGame, context: RequestContext): StoredPlayer {
   const me = context.connection.playerUuid;
-  const seat = game.players.find((p) => p.uuid === me && p.team_uuid !== "");
+  const seat = game.players.find((p) => p.uuid === me && holdsSeat(p));
   if (!seat) throw new RequestRefusal("permission.denied", "only a seated player may do that");
   return seat;
 }

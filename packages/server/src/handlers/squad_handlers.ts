@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import {
+  holdsSeat,
   STAFF_TEAM_UUID,
   type StoredGame,
   type StoredPlayer,
@@ -32,7 +33,7 @@ interface SquadRef {
 // The sender's seat in a team of the game; a player without one may change nothing here.
 function senderSeat(game: StoredGame, context: RequestContext): StoredPlayer {
   const me = context.connection.playerUuid;
-  const seat = game.players.find((p) => p.uuid === me && p.team_uuid !== "");
+  const seat = game.players.find((p) => p.uuid === me && holdsSeat(p));
   if (!seat) throw new RequestRefusal("permission.denied", "only a seated player may do that");
   return seat;
 }
@@ -94,7 +95,9 @@ function newKey(team: StoredTeam): string {
 }
 
 function members(game: StoredGame, team: StoredTeam, squad: StoredSquad): StoredPlayer[] {
-  return game.players.filter((p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid);
+  return game.players.filter(
+    (p) => p.team_uuid === team.uuid && p.squad_uuid === squad.uuid && holdsSeat(p),
+  );
 }
 
 function isFull(game: StoredGame, team: StoredTeam, squad: StoredSquad): boolean {
@@ -102,7 +105,7 @@ function isFull(game: StoredGame, team: StoredTeam, squad: StoredSquad): boolean
 }
 
 function teamMember(game: StoredGame, team: StoredTeam, uuid: string): StoredPlayer | undefined {
-  return game.players.find((p) => p.uuid === uuid && p.team_uuid === team.uuid);
+  return game.players.find((p) => p.uuid === uuid && p.team_uuid === team.uuid && holdsSeat(p));
 }
 
 function reply(ref: SquadRef, context: RequestContext): { squad: JsonObject } {
@@ -252,7 +255,7 @@ export function registerSquadHandlers(registry: HandlerRegistry): void {
     const game = namedGame(payload, context);
     const sender = senderSeat(game, context);
     const uuid = requireText(payload, "player_uuid");
-    const target = game.players.find((p) => p.uuid === uuid && p.team_uuid !== "");
+    const target = game.players.find((p) => p.uuid === uuid && holdsSeat(p));
     const team = target ? game.teams.find((t) => t.uuid === target.team_uuid) : undefined;
     if (!target || !team) throw new RequestRefusal("permission.denied", "no such player here");
     if (!commands(team, sender)) {

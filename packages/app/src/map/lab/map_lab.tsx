@@ -1,5 +1,5 @@
 import type { DropMarkerController, LatLng } from "@tovra/core/map/drop_marker_controller";
-import type { LiveMapHandle } from "@tovra/core/map/live_map_handle";
+import type { GeoBounds, LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import type { LiveMapScene } from "@tovra/core/map/live_map_scene";
 import type { RulerState } from "@tovra/core/map/ruler_state";
 import type { PlayerSession } from "@tovra/core/player_session";
@@ -21,6 +21,8 @@ export interface MapLabState {
   readonly taps: LatLng[];
   readonly longPresses: LatLng[];
   readonly objectTaps: string[];
+  /** Stores an area for offline use as the download sheet does, for the active base map. */
+  readonly downloadArea: (bounds: GeoBounds, minZoom: number, maxZoom: number) => Promise<void>;
 }
 
 /** The live map filling the page, fed as the in-game screen feeds it. */

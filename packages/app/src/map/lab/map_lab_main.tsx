@@ -1,5 +1,7 @@
 // A page that mounts the live map over a session signed in to a game server, for the
 // browser tests and for trying the map by hand: map_lab.html?server=ws://…/ws&tileHosts={…}
+// (&style=<catalogue id> overrides the game's base map; &camera=lat,lng,zoom starts there)
+import { offlineLaunchStyleFields } from "@tovra/core/map/active_map_style";
 import { DropMarkerController } from "@tovra/core/map/drop_marker_controller";
 import { LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import { RulerState } from "@tovra/core/map/ruler_state";
@@ -31,6 +33,9 @@ async function start(): Promise<void> {
     JSON.stringify(params.get("player") ?? browserRandom.uuidV4()),
   );
   await store.setItem("player.name", JSON.stringify("Lab"));
+  // A base map of the catalogue in place of the game's, as the style picker stores it.
+  const style = params.get("style");
+  if (style) await store.setItem("app.map_style_override", JSON.stringify(style));
   const stored = params.get("camera");
   if (stored) {
     const [lat, lng, zoom] = stored.split(",").map(Number);
@@ -53,6 +58,18 @@ async function start(): Promise<void> {
     taps: [],
     longPresses: [],
     objectTaps: [],
+    async downloadArea(bounds, minZoom, maxZoom) {
+      const style = offlineLaunchStyleFields(session.snapshot, settings.mapStyleOverride);
+      await session.offlineMaps.startDownload({
+        bounds,
+        label: "Lab area",
+        minZoom,
+        maxZoom,
+        styleId: style.styleId,
+        urlTemplate: style.urlTemplate,
+        subdomains: style.subdomains,
+      });
+    },
   };
   window.mapLab = state;
   createRoot(document.getElementById("root") as HTMLElement).render(

@@ -25,7 +25,11 @@ export async function startMapLab(): Promise<MapLabHarness> {
     open: (options) =>
       lab.open(() => {
         const map = (window as unknown as LabWindow).mapLab?.map;
-        return map?.loaded() === true && map.getSource("tovra-base") !== undefined;
+        // The raster base layer, or the game's grid over a base map that is not raster.
+        return (
+          map?.loaded() === true &&
+          (map.getSource("tovra-base") !== undefined || map.getLayer("tovra-grid") !== undefined)
+        );
       }, options),
   };
 }

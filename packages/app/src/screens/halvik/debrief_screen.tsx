@@ -7,6 +7,7 @@ import {
 } from "@tovra/core/game_summary_view";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { PlayerSession } from "@tovra/core/player_session";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useEffect, useState } from "react";
 import { argbToCss, withAlpha } from "../../theme/tactical_colors.ts";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
@@ -90,7 +91,11 @@ export function GameOverScreen({ session, onLeave }: GameOverScreenProps) {
             <div className="debrief-team__text">
               <div className="lobby-caption">{LocaleStore.tr("gameover.your_team")}</div>
               <div className="debrief-team__name" data-testid="halvik.gameover.team">
-                {team?.name || LocaleStore.tr("gameover.no_team")}
+                {team?.name ? (
+                  <IsolatedText text={team.name} />
+                ) : (
+                  LocaleStore.tr("gameover.no_team")
+                )}
               </div>
             </div>
             <span className="debrief-team__dash" style={{ color: argbToCss(color) }}>

@@ -3,6 +3,7 @@ import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { GameListEntry } from "@tovra/core/models/game_list_entry";
 import { GameState } from "@tovra/core/models/game_state";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { TacticalColors } from "../../theme/tactical_colors.ts";
 import { useTheme } from "../../theme/theme_provider.tsx";
@@ -85,7 +86,11 @@ export function GameRow({ entry, pinned, landscape, onTap, elementKey }: GameRow
       <span className="game-row__main">
         <span className="game-row__title">
           <span className="game-row__name">
-            {entry.name !== "" ? entry.name : LocaleStore.tr("games.no_name_placeholder")}
+            {entry.name !== "" ? (
+              <IsolatedText text={entry.name} />
+            ) : (
+              LocaleStore.tr("games.no_name_placeholder")
+            )}
           </span>
           {entry.hasScenario && (
             <span

@@ -1,5 +1,6 @@
 // The lobby, overview and debrief in the gallery, over a session whose server the demo
 // answers: one game with two teams, the player "Ann" in team red.
+import { tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -73,9 +74,51 @@ describe.each([
       expect(await text(page, "halvik.overview.callsign.value")).toBe("p-ann");
       await eventually(() => text(page, "halvik.overview.duration.value")).toBe("2 min 5 sec");
       expect(await text(page, "halvik.overview.distance.value")).toBe("1.23 km");
-      await eventually(() => page.getByTestId("halvik.overview.activity.row").count()).toBe(1);
+      await eventually(() => page.getByTestId("halvik.overview.activity.row").count()).toBe(2);
+      // The newest row's sentence: words and chips side by side, 5 px apart on a line.
+      const tokens = await page
+        .getByTestId("halvik.overview.activity.row")
+        .first()
+        .locator("[data-token]")
+        .evaluateAll((els) =>
+          els.map((el) => {
+            const box = el.getBoundingClientRect();
+            const style = getComputedStyle(el);
+            return {
+              kind: el.getAttribute("data-token"),
+              text: el.textContent,
+              upper: [...el.querySelectorAll(".activity-chip__label")].every(
+                (l) => getComputedStyle(l).textTransform === "uppercase",
+              ),
+              left: box.left,
+              right: box.right,
+              top: box.top,
+              border: style.borderTopWidth,
+              icons: el.querySelectorAll("svg").length,
+            };
+          }),
+        );
+      expect(tokens.map((t) => [t.kind, t.text])).toEqual([
+        ["text", "Admin"],
+        ["actor", "Marshal"],
+        ["text", "added"],
+        ["object", 'Marker"Ford"'],
+        ["visibility", "Team scoped"],
+        ["team", "red"],
+      ]);
+      expect(tokens.every((t) => t.upper)).toBe(true);
+      for (const [a, b] of tokens.slice(1).map((t, i) => [tokens[i], t] as const)) {
+        if (a && Math.abs(a.top - b.top) < 4) expect(Math.round(b.left - a.right)).toBe(5);
+      }
+      expect(tokens.filter((t) => t.border === "1px").map((t) => t.kind)).toEqual([
+        "object",
+        "visibility",
+        "team",
+      ]);
+      // The marker's icon in the object chip, the visibility's icon in its chip.
+      expect(tokens.map((t) => t.icons)).toEqual([0, 0, 0, 1, 1, 0]);
       expect(await fitsWidth(page, "halvik.overview")).toBe(true);
-      await page.getByTestId("halvik.overview.back").click();
+      await tap(page.getByTestId("halvik.overview.back"));
       await eventually(() => out(page)).toBe("closed overview");
     }));
 

@@ -1,3 +1,4 @@
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor } from "@tovra/kit/tokens";
 import { HalvikEmptyState } from "../../widgets/halvik_empty_state.tsx";
 import type { HalvikEntityOption } from "../../widgets/halvik_picker_options.ts";
@@ -78,7 +79,7 @@ function EntityPickerSheet({
                       style={{ background: cssColor(o.color) }}
                     />
                   )}
-                  <span className="halvik-picker-cell__label">{o.label}</span>
+                  <IsolatedText className="halvik-picker-cell__label" text={o.label} />
                 </button>
               );
             })}

@@ -1,4 +1,5 @@
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useState } from "react";
 import { HalvikEmptyState } from "../../widgets/halvik_empty_state.tsx";
 import type { HalvikMultiSelectOption } from "../../widgets/halvik_picker_options.ts";
@@ -76,7 +77,7 @@ function MultiSelectSheet({
                   >
                     {checked && <HalvikIcon svg={CHECK} size={12} color={0xffffffff} />}
                   </span>
-                  <span className="halvik-picker-cell__label">{o.label}</span>
+                  <IsolatedText className="halvik-picker-cell__label" text={o.label} />
                 </button>
               );
             })}

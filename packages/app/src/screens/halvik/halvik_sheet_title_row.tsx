@@ -1,3 +1,4 @@
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { Fragment, type ReactNode } from "react";
 import { HalvikBackButton, HalvikCloseButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
@@ -5,7 +6,8 @@ import "./halvik_sheet.css";
 
 /** Parameters of `HalvikSheetTitleRow`. */
 export interface HalvikSheetTitleRowProps {
-  readonly title: string;
+  /** A text (drawn isolated, as titles name servers' things too) or a composed title. */
+  readonly title: string | ReactNode;
   readonly onClose: () => void;
   readonly closeKey?: string;
   readonly closeTooltip?: string;
@@ -45,7 +47,7 @@ export function HalvikSheetTitleRow({
     <div className="halvik-title-row__row">
       {lead !== null && <span className="halvik-title-row__lead">{lead}</span>}
       <h2 className="halvik-title-row__title" style={{ WebkitLineClamp: landscape ? 4 : 2 }}>
-        {title}
+        {typeof title === "string" ? <IsolatedText text={title} /> : title}
       </h2>
       {actions.length > 0 && (
         <>

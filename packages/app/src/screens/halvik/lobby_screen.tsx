@@ -1,6 +1,7 @@
 import { myTeamColorOf, myTeamOf } from "@tovra/core/game_summary_view";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { PlayerSession } from "@tovra/core/player_session";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { argbToCss, withAlpha } from "../../theme/tactical_colors.ts";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
@@ -49,7 +50,7 @@ export function LobbyScreen({ session, onLeave }: LobbyScreenProps) {
         </div>
         <div className="lobby-caption">{LocaleStore.tr("lobby.my_team")}</div>
         <div className="lobby-team" data-testid="halvik.lobby.team">
-          {name === "" ? LocaleStore.tr("lobby.no_team") : name}
+          {name === "" ? LocaleStore.tr("lobby.no_team") : <IsolatedText text={name} />}
         </div>
         {callsign !== "" && (
           <div className="lobby-callsign" data-testid="halvik.lobby.callsign">

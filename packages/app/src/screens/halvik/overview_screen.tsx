@@ -11,15 +11,16 @@ import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { ActivityItem } from "@tovra/core/models/activity_item";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useEffect, useState } from "react";
 import { argbToCss, withAlpha } from "../../theme/tactical_colors.ts";
 import { HalvikBackButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { useTr } from "../../widgets/use_tr.ts";
+import { ActivityTokensView } from "./activity_tokens_view.tsx";
 import { showHalvikSheet } from "./halvik_sheet.tsx";
 import { HalvikSheetDragHandle } from "./halvik_sheet_drag_handle.tsx";
 import { HalvikSheetTitleRow } from "./halvik_sheet_title_row.tsx";
-import { OverviewActivityTokens } from "./overview_activity_tokens.tsx";
 import "./game_screens.css";
 
 const ACCENT = 0xff1f88c4;
@@ -200,7 +201,7 @@ function OverviewBlock({
       <div className="overview-block__text">
         <span className="overview-block__label">{label}</span>
         <span className="overview-block__value" data-testid={`${elementKey}.value`}>
-          {value}
+          <IsolatedText text={value} />
         </span>
       </div>
     </div>
@@ -253,7 +254,7 @@ function ActivityRow({ item, last }: { readonly item: ActivityItem; readonly las
         {!last && <span className="activity-row__rail" />}
       </span>
       <span className="activity-row__text">
-        <OverviewActivityTokens tokens={activityTokens(item)} />
+        <ActivityTokensView tokens={activityTokens(item)} />
       </span>
     </div>
   );

@@ -13,6 +13,18 @@ export class OfflineTileUnavailableError extends Error {
   }
 }
 
+/**
+ * How long the fetch of a tile that is not stored may take when a coarser tile of the same
+ * place is stored. The map then draws that coarser tile enlarged (it falls back to the
+ * nearest loaded ancestor of a tile that failed), so a saved region keeps drawing above
+ * its top zoom on a link that carries nothing, as well as with no network at all; a tile
+ * server on a working link answers well within it.
+ */
+export const COARSER_STORED_FETCH_LIMIT_MS = 5_000;
+
+/** How many zoom levels up a stored coarser tile is looked for. */
+const COARSER_LEVELS = 4;
+
 /** What an `OfflineTileProvider` serves. */
 export interface OfflineTileProviderOptions {
   store: OfflineTileStore;
@@ -76,9 +88,19 @@ export class OfflineTileProvider {
       x,
       y,
       z,
-      options,
+      { ...options, missTimeoutMs: () => this._limitWithCoarserStored(z, x, y) },
     );
     if (!bytes || bytes.length === 0) throw new OfflineTileUnavailableError(url);
     return bytes;
+  }
+
+  private async _limitWithCoarserStored(z: number, x: number, y: number): Promise<number | null> {
+    for (let up = 1; up <= COARSER_LEVELS && up <= z; up++) {
+      const coarser = await this.store
+        .getTile(this.styleKey, z - up, x >> up, y >> up)
+        .catch(() => null);
+      if (coarser !== null && coarser.length > 0) return COARSER_STORED_FETCH_LIMIT_MS;
+    }
+    return null;
   }
 }

@@ -5,6 +5,11 @@ import type { OfflineTileStore } from "./offline_tile_store.ts";
 export interface TileFetchOptions {
   signal?: AbortSignal;
   timeoutMs?: number;
+  /**
+   * Asked only when the tile is not stored: how long its fetch may take, or null for no
+   * limit beyond `timeoutMs`.
+   */
+  missTimeoutMs?: () => Promise<number | null>;
 }
 
 /**
@@ -36,10 +41,13 @@ export async function resolveTileBytes(
   if (!URL.canParse(url)) return null;
   let body: Uint8Array;
   try {
+    const limit = options.missTimeoutMs ? await options.missTimeoutMs() : null;
+    const timeoutMs =
+      limit === null ? options.timeoutMs : Math.min(limit, options.timeoutMs ?? limit);
     const response = await client.get(url, {
       headers: { ...headers },
       ...(options.signal ? { signal: options.signal } : {}),
-      ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
+      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
     });
     if (response.status !== 200) return null;
     body = response.body;

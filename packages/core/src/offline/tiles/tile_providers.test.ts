@@ -4,7 +4,11 @@ import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../platfor
 import { FakeClock } from "../../testing/fake_clock.ts";
 import { MemoryKeyValueStore } from "../../testing/memory_key_value_store.ts";
 import { OfflineOverlayProvider, transparentPixelPng } from "./offline_overlay_provider.ts";
-import { OfflineTileProvider, OfflineTileUnavailableError } from "./offline_tile_provider.ts";
+import {
+  COARSER_STORED_FETCH_LIMIT_MS,
+  OfflineTileProvider,
+  OfflineTileUnavailableError,
+} from "./offline_tile_provider.ts";
 import { overlayImageUrl, resolveOverlayBytes } from "./overlay_image.ts";
 import { resolveTileBytes } from "./resolve_tile_bytes.ts";
 import { SqliteTileStore } from "./sqlite_tile_store.ts";
@@ -15,10 +19,13 @@ type Reply = HttpResponse | Error;
 /** An HTTP client that answers from a table and remembers what it was asked. */
 class ScriptedHttpClient implements HttpClient {
   readonly requests: Array<{ url: string; headers: Record<string, string> }> = [];
+  /** The time limit each request was given, in order (undefined: none). */
+  readonly limits: Array<number | undefined> = [];
   replies = new Map<string, Reply>();
 
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     this.requests.push({ url, headers: options.headers ?? {} });
+    this.limits.push(options.timeoutMs);
     const reply = this.replies.get(url) ?? new Error("network unreachable");
     if (reply instanceof Error) throw reply;
     return reply;
@@ -126,6 +133,27 @@ describe("OfflineTileProvider", () => {
       "offline tile unavailable (no cache, offline): https://a.tiles.example/4/1/2.png",
     );
     expect(provider.cacheKey(4, 1, 2)).toBe("osm/4/1/2");
+  });
+
+  it("gives the fetch of a missing tile a time limit only when a coarser tile of its place is stored", async () => {
+    const provider = new OfflineTileProvider({
+      store,
+      styleKey: "osm",
+      urlTemplate: "https://tiles.example/{z}/{x}/{y}.png",
+      client: http,
+    });
+    // A region saved up to zoom 17 holds the tile under (18, 1000, 2000) two levels up.
+    await store.putTile("osm", 16, 250, 500, png(16), { pinned: true });
+    await provider.loadTile(18, 1000, 2000).catch(() => null);
+    await provider.loadTile(18, 1000, 2000, { timeoutMs: 1_000 }).catch(() => null);
+    // Nothing coarser within four levels, or only another style's: no limit.
+    await provider.loadTile(21, 8000, 16000).catch(() => null);
+    await store.putTile("other", 17, 1000, 2000, png(17));
+    await provider.loadTile(18, 2000, 4000).catch(() => null);
+    expect(http.limits).toEqual([COARSER_STORED_FETCH_LIMIT_MS, 1_000, undefined, undefined]);
+    // A stored tile is served without a request.
+    await provider.loadTile(16, 250, 500);
+    expect(http.requests).toHaveLength(4);
   });
 });
 

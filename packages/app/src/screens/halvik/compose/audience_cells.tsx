@@ -2,6 +2,7 @@ import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
 import type { TeamSelection } from "@tovra/core/models/staff_audience";
 import type { Team } from "@tovra/core/models/team";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { HalvikSectionLabel } from "../../../widgets/halvik_section_label.tsx";
@@ -50,7 +51,7 @@ export function AudienceCard({ elementKey, title, subtitle, selected, onTap }: A
           className="cmd-card__title"
           style={selected ? { color: cssColor(ACCENT) } : undefined}
         >
-          {title}
+          <IsolatedText text={title} />
         </span>
         <span className="cmd-card__subtitle">{subtitle}</span>
       </span>
@@ -102,7 +103,7 @@ export function OptChip({
       }}
     >
       {iconKey !== "" && <RoleGlyph iconKey={iconKey} size={13} color={color} />}
-      <span className="cmd-opt__label">{label}</span>
+      <IsolatedText className="cmd-opt__label" text={label} />
     </button>
   );
 }
@@ -206,7 +207,7 @@ export function TeamFoldCell({
           onClick={locked ? undefined : onToggle}
         >
           <span className="cmd-swatch" style={{ background: cssColor(color) }} />
-          <span className="cmd-fold__name">{team.name}</span>
+          <IsolatedText className="cmd-fold__name" text={team.name} />
           {summary}
         </button>
         {!locked && canNarrow && (

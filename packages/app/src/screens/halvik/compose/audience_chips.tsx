@@ -5,9 +5,10 @@ import {
   AudienceMarkKind,
 } from "@tovra/core/models/audience_groups";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { cleanDisplayText, IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
-import { Fragment } from "react";
+import { Fragment, type ReactNode } from "react";
 import { CommandColors, CommandGlyphs } from "./command_glyphs.ts";
 import { useT } from "./use_t.ts";
 import "./compose.css";
@@ -52,7 +53,7 @@ function Mark({ mark }: { mark: AudienceMark }) {
       break;
   }
   return (
-    <span className="cmd-mark" title={title} data-mark={mark.kind}>
+    <span className="cmd-mark" title={cleanDisplayText(title)} data-mark={mark.kind}>
       {body}
     </span>
   );
@@ -88,16 +89,24 @@ export function GroupedAudienceChips({ groups }: { readonly groups: readonly Aud
       {groups.map((g) => {
         const neutral = g.kind === AudienceGroupKind.all || g.kind === AudienceGroupKind.none;
         const color = g.color ?? GREY;
-        let text: string;
+        let text: ReactNode;
         if (g.kind === AudienceGroupKind.all) text = t("compose.audience.all");
         else if (g.kind === AudienceGroupKind.none) text = t("compose.recipients.none");
-        else if (g.kind === AudienceGroupKind.team) text = g.title;
+        else if (g.kind === AudienceGroupKind.team) text = <IsolatedText text={g.title} />;
         else {
           const count = t(
             g.playerCount === 1 ? "select_game.row.players.one" : "select_game.row.players.other",
             { n: g.playerCount },
           );
-          text = g.title === "" ? count : `${g.title} · ${count}`;
+          text =
+            g.title === "" ? (
+              count
+            ) : (
+              <>
+                <IsolatedText text={g.title} />
+                {` · ${count}`}
+              </>
+            );
         }
         return (
           <span

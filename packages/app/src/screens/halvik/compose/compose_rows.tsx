@@ -5,6 +5,7 @@ import type { Team } from "@tovra/core/models/team";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { HalvikSelectField } from "@tovra/kit/halvik_select_field";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { HalvikInput } from "../../../widgets/halvik_input.tsx";
@@ -50,7 +51,7 @@ export function PlayerPickRow(p: PlayerPickRowProps) {
       }
     >
       <span className="cmd-swatch" style={{ background: cssColor(p.swatchColor) }} />
-      <span className="cmd-prow__name cmd-ellipsis">{p.label}</span>
+      <IsolatedText className="cmd-prow__name cmd-ellipsis" text={p.label} />
       {p.isSelf && (
         <HalvikTagChip
           text={t("team_panel.you")}
@@ -76,7 +77,7 @@ export function PlayerPickRow(p: PlayerPickRowProps) {
                 className="cmd-bar"
                 style={{ background: cssColor(p.squadColor ?? CommandColors.grey) }}
               />
-              <span className="cmd-ellipsis cmd-text-primary">{p.squadName}</span>
+              <IsolatedText className="cmd-ellipsis cmd-text-primary" text={p.squadName} />
               {p.isSquadLeader && (
                 <span data-testid={`${p.elementKey}.star`}>
                   <HalvikIcon svg={CommandGlyphs.star} size={10} color={CommandColors.green} />

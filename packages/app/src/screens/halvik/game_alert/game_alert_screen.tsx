@@ -2,6 +2,7 @@ import { gameAlertTexts } from "@tovra/core/in_game/game_alert_texts";
 import { deviceLocalTime } from "@tovra/core/in_game/local_clock";
 import { type Alert, alertPriorityColor, alertPriorityWord } from "@tovra/core/models/alert";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import type { CSSProperties } from "react";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
@@ -58,18 +59,20 @@ export function GameAlertScreen({ alert, onAcknowledge }: GameAlertScreenProps) 
               </span>
               <span className="game-alert__by">
                 {locale.t("gamealert.meta.sent_by")}{" "}
-                <span className="game-alert__sender" data-testid="game-alert.sender">
-                  {texts.sender}
-                </span>
+                <IsolatedText
+                  className="game-alert__sender"
+                  elementKey="game-alert.sender"
+                  text={texts.sender}
+                />
               </span>
             </span>
           </div>
           <div className="game-alert__scroll">
             <h2 className="game-alert__title" id="game-alert-title" data-testid="game-alert.title">
-              {texts.title}
+              <IsolatedText text={texts.title} />
             </h2>
             <p className="game-alert__body" data-testid="game-alert.body">
-              {texts.body}
+              <IsolatedText text={texts.body} />
             </p>
           </div>
           <button

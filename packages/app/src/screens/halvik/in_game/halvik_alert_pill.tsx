@@ -1,5 +1,6 @@
 import type { Alert, AlertPriority } from "@tovra/core/models/alert";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { alphaBlend } from "../../../widgets/alpha_blend.ts";
 import { InGameGlyphs } from "./in_game_glyphs.ts";
@@ -59,7 +60,7 @@ export function HalvikAlertPill({ alert, onOpen, landscape }: HalvikAlertPillPro
           </span>
           {!landscape && (
             <span className="in-game-alert-pill__title" data-testid="halvik.alert_pill.title">
-              {alert.title}
+              <IsolatedText text={alert.title} />
             </span>
           )}
         </span>

@@ -4,6 +4,7 @@ import { MissionMode } from "@tovra/core/in_game/mission_mode";
 import { GameState } from "@tovra/core/models/game_state";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
@@ -225,7 +226,7 @@ function HasGamePill(p: HalvikTopBarProps) {
           <div className="in-game-pill__text" style={identityWidth(p.landscape, 140)}>
             <div className="in-game-pill__callsign">
               <span className="in-game-ellipsis" data-testid="halvik.topbar.callsign">
-                {p.callsign !== "" ? p.callsign : "—"}
+                {p.callsign !== "" ? <IsolatedText text={p.callsign} /> : "—"}
               </span>
               {hasRole && <RoleInlineBadge icon={p.roleIcon} color={p.roleColor ?? p.teamColor} />}
             </div>
@@ -233,7 +234,7 @@ function HasGamePill(p: HalvikTopBarProps) {
               className="in-game-pill__team-name in-game-ellipsis"
               data-testid="halvik.topbar.team"
             >
-              {p.teamName.toUpperCase()}
+              <IsolatedText text={p.teamName.toUpperCase()} />
             </div>
             {p.squadName !== "" && (
               <HalvikTagChip
@@ -258,7 +259,7 @@ function HasGamePill(p: HalvikTopBarProps) {
                         elementKey="halvik.topbar.squad_chip.star"
                       />
                     )}
-                    <span className="in-game-ellipsis">{p.squadName}</span>
+                    <IsolatedText className="in-game-ellipsis" text={p.squadName} />
                   </span>
                 }
               />
@@ -304,7 +305,7 @@ function NoGamePill(p: HalvikTopBarProps) {
           <HalvikIcon svg={InGameGlyphs.person} size={18} color={MUTED} />
           <div className="in-game-pill__text" style={identityWidth(p.landscape, 160)}>
             <div className="in-game-pill__callsign in-game-ellipsis">
-              {p.callsign !== "" ? p.callsign : "—"}
+              {p.callsign !== "" ? <IsolatedText text={p.callsign} /> : "—"}
             </div>
             <div className="in-game-pill__body" data-testid="halvik.topbar.no_game_pill.body">
               {locale.t("topbar.no_game_pill.body")}
@@ -455,7 +456,7 @@ function AliveButton(p: HalvikTopBarProps) {
       />
       {p.landscape && (
         <span className="in-game-bar-button__label" style={{ color: cssColor(color) }}>
-          {p.alive ? "DOWN" : "BACK UP"}
+          {locale.t(p.alive ? "topbar.alive.down_label" : "topbar.alive.back_up_label")}
         </span>
       )}
     </button>

@@ -45,6 +45,7 @@ import { showHalvikMapStylePopup } from "../../../map/map_style_popup.tsx";
 import { HalvikHeadsUpBanner } from "../../../widgets/halvik_heads_up_banner.tsx";
 import { HalvikOfflineBanner } from "../../../widgets/halvik_offline_banner.tsx";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
+import { MeshSignalIcon } from "../../../widgets/mesh_signal_icon.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 import { HalvikBottomBar } from "./halvik_bottom_bar.tsx";
 import { HalvikFabCluster } from "./halvik_fab_cluster.tsx";
@@ -56,8 +57,7 @@ import { NonModalPanel, NonModalSidePanel } from "./non_modal_panels.tsx";
 import {
   type BannerEntry,
   MeshConnectedBanner,
-  MeshSignalIcon,
-  meshSignalColor,
+  meshEntryColor,
   NotificationHub,
   PickBanner,
 } from "./notification_hub.tsx";
@@ -368,7 +368,7 @@ function bannerEntries(
   }
   const mesh = meshBannerStatus(session._meshBridge);
   if (mesh.ready) {
-    const color = meshSignalColor(mesh.signal);
+    const color = meshEntryColor(mesh.signal);
     out.push({
       key: "mesh",
       icon: InGameGlyphs.mesh,

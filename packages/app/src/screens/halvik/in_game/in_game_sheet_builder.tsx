@@ -1,10 +1,7 @@
+import { ledSquad } from "@tovra/core/command/compose_sender";
 import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import type { InGameSheetController } from "@tovra/core/in_game/in_game_sheet_controller";
-import {
-  inGameSheetAllowed,
-  ledSquad,
-  ownTeamPlayers,
-} from "@tovra/core/in_game/in_game_sheet_gates";
+import { inGameSheetAllowed, ownTeamPlayers } from "@tovra/core/in_game/in_game_sheet_gates";
 import { landscapeSheetWidth } from "@tovra/core/in_game/landscape_sheet_width";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import type { LiveMapHandle } from "@tovra/core/map/live_map_handle";

@@ -6,6 +6,7 @@ import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { alphaBlend } from "../../../widgets/alpha_blend.ts";
+import { MeshSignalIcon, meshSignalColor } from "../../../widgets/mesh_signal_icon.tsx";
 import { NotificationBubble } from "../../../widgets/notification_bubble.tsx";
 import { HalvikAlertPill } from "./halvik_alert_pill.tsx";
 import { InGameGlyphs } from "./in_game_glyphs.ts";
@@ -22,37 +23,9 @@ export interface BannerEntry {
   readonly chipContent?: ReactNode;
 }
 
-/** The colour of the mesh entry for a signal. */
-export function meshSignalColor(signal: MeshSignal): KitColor {
-  return signal === "strong" ? 0xff6cd49a : signal === "good" ? 0xfff0b95c : 0xffff6b6b;
-}
-
-/** The mesh signal glyph: `level` of three bars lit. */
-export function MeshSignalIcon({
-  level,
-  color,
-  size,
-}: {
-  readonly level: number;
-  readonly color: KitColor;
-  readonly size: number;
-}) {
-  const dim = withOpacity(color, 0.25);
-  return (
-    <svg viewBox="0 0 16 16" width={size} height={size} aria-hidden="true" data-level={level}>
-      {[0, 1, 2].map((i) => (
-        <rect
-          key={i}
-          x={2 + i * 5}
-          y={12 - i * 4}
-          width={3}
-          height={4 + i * 4}
-          rx={1}
-          fill={cssColor(i < level ? color : dim)}
-        />
-      ))}
-    </svg>
-  );
+/** The colour of the mesh entry for a signal: green when strong, amber when good, else red. */
+export function meshEntryColor(signal: MeshSignal): KitColor {
+  return meshSignalColor(meshSignalLevel(signal));
 }
 
 /** The mesh banner: the link is ready, with how many contacts were heard. */
@@ -73,7 +46,7 @@ export function MeshConnectedBanner({
         borderColor: cssColor(alphaBlend(withOpacity(green, 0.45), 0x1f8cb4dc)),
       }}
     >
-      <MeshSignalIcon level={meshSignalLevel(signal)} color={meshSignalColor(signal)} size={16} />
+      <MeshSignalIcon level={meshSignalLevel(signal)} color={meshEntryColor(signal)} size={16} />
       <span>{`Meshtastic connected · ${count} contact${count === 1 ? "" : "s"}`}</span>
     </div>
   );

@@ -1,6 +1,7 @@
 import type { IntelMarkerRow } from "@tovra/core/intel/intel_markers";
 import type { DisplayColor } from "@tovra/core/models/game_color";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import type { ReactNode } from "react";
 import { MarkerIconPreview } from "../../../map/marker_pickers.tsx";
@@ -34,7 +35,7 @@ export function SmallChip({
         borderColor: cssColor(withOpacity(color, 0.5)),
       }}
     >
-      {text}
+      <IsolatedText text={text} />
     </span>
   );
 }
@@ -115,13 +116,13 @@ export function MarkerRow({
       <MarkerIconBox iconId={row.iconId} color={row.color} dashed={row.dashed} />
       <span className="intel-marker-row__text">
         <span className="intel-marker-row__line">
-          <span className="intel-marker-row__title">{row.title}</span>
+          <IsolatedText className="intel-marker-row__title" text={row.title} />
           {row.unverified && <UnverifiedChip />}
           {row.notSynced && <NotSyncedChip />}
           {row.you && <MarkerYouChip text={locale.t("intel_sheet.markers.filter.you")} />}
           {row.teamLabel !== "" && <SmallChip text={row.teamLabel} color={row.teamColor} />}
         </span>
-        <span className="intel-marker-row__second">{row.secondLine}</span>
+        <IsolatedText className="intel-marker-row__second" text={row.secondLine} />
       </span>
     </button>
   );

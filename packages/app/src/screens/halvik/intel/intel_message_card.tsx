@@ -7,6 +7,7 @@ import {
 import { type Alert, alertPriorityColor, alertPriorityWord } from "@tovra/core/models/alert";
 import { type AudienceResolver, summarizeAudience } from "@tovra/core/models/audience_summary";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { TacticalColors } from "../../../theme/tactical_colors.ts";
@@ -159,15 +160,21 @@ export function IntelAlertCard({
           <span className="intel-sender" data-testid={`${key}.sender`}>
             {role !== "" && <span className="intel-sender__role">{role}</span>}
             {role !== "" && senderName !== "" && <span className="intel-sender__dot">·</span>}
-            {senderName !== "" && <span className="intel-sender__name">{senderName}</span>}
+            {senderName !== "" && <IsolatedText className="intel-sender__name" text={senderName} />}
           </span>
         )}
         <span className="intel-card__time" data-testid={`${key}.time`}>
           {time}
         </span>
       </div>
-      <h3 className="intel-card__title">{alert.title}</h3>
-      {alert.body !== "" && <p className="intel-card__body">{alert.body}</p>}
+      <h3 className="intel-card__title">
+        <IsolatedText text={alert.title} />
+      </h3>
+      {alert.body !== "" && (
+        <p className="intel-card__body">
+          <IsolatedText text={alert.body} />
+        </p>
+      )}
       <CollapsibleRecipients
         elementKey={`${key}.recipients`}
         expanded={expanded}

@@ -1,6 +1,7 @@
 import type { TeamSelection } from "@tovra/core/models/staff_audience";
 import type { Team } from "@tovra/core/models/team";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { useTr } from "../../../widgets/use_tr.ts";
 import {
@@ -135,7 +136,7 @@ export function TeamFoldCell({
         >
           <span className="ig-team-cell__bar" style={{ background: cssColor(color) }} />
           <span className="ig-team-cell__text">
-            <span className="ig-strong ig-ellipsis">{team.name}</span>
+            <IsolatedText className="ig-strong ig-ellipsis" text={team.name} />
             {summary !== "" && <span className="ig-team-cell__summary">{summary}</span>}
           </span>
           <span className="ig-check" data-on={selection.selected || undefined}>

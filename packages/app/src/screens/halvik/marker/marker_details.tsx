@@ -11,6 +11,7 @@ import type { MapMarker } from "@tovra/core/models/map_marker";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { useLayoutEffect, useRef, useState } from "react";
 import { MarkerIconPreview } from "../../../map/marker_pickers.tsx";
@@ -135,12 +136,12 @@ export function MarkerAuthorRow({
         )}
       </div>
       <div className="ig-author__line">
-        <span className="ig-ellipsis ig-strong">{ownerName}</span>
+        <IsolatedText className="ig-ellipsis ig-strong" text={ownerName} />
         {isYou && <MarkerYouChip />}
         {teamName !== "" && (
           <>
             <span className="ig-square" style={{ background: cssColor(teamColor) }} />
-            <span className="ig-ellipsis">{teamName}</span>
+            <IsolatedText className="ig-ellipsis" text={teamName} />
           </>
         )}
       </div>
@@ -167,7 +168,7 @@ export function MarkerVisibilityRow({
             // biome-ignore lint/suspicious/noArrayIndexKey: a team named twice is listed twice
             <span key={i} className="ig-vis-entry">
               <span className="ig-square" style={{ background: cssColor(e.color) }} />
-              {e.name}
+              <IsolatedText text={e.name} />
             </span>
           ))}
         </div>
@@ -185,7 +186,9 @@ export function MarkerNoteBlock({ note }: { readonly note: string }) {
   return (
     <div className="ig-block" data-testid="halvik-marker-info-note">
       <span className="ig-caption">{useTr().t("markers.label.note")}</span>
-      <p className="ig-note">{note}</p>
+      <p className="ig-note">
+        <IsolatedText text={note} />
+      </p>
     </div>
   );
 }

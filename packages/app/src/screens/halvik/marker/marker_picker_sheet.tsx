@@ -1,6 +1,7 @@
 import type { MarkerCandidate } from "@tovra/core/in_game/marker_candidate";
 import { markerPickerRow } from "@tovra/core/in_game/marker_picker_rows";
 import type { PlayerSession } from "@tovra/core/player_session";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor } from "@tovra/kit/tokens";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
 import { useTr } from "../../../widgets/use_tr.ts";
@@ -52,7 +53,7 @@ export function HalvikMarkerPickerSheet({
             >
               <span className="ig-picker__swatch" style={{ background: cssColor(row.color) }} />
               <span className="ig-picker__kind">{tr(row.kindKey)}</span>
-              <span className="ig-picker__title">{row.title}</span>
+              <IsolatedText className="ig-picker__title" text={row.title} />
               {row.own && <MarkerYouChip />}
               {row.mesh && <UnverifiedChip />}
               <span className="ig-picker__id">{row.shortId}</span>

@@ -3,6 +3,7 @@ import type { Player } from "@tovra/core/models/player";
 import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";
 import { PlayerSession } from "@tovra/core/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -162,7 +163,7 @@ export function HalvikPlayerInspectorSheet({
     chips.push(
       <Chip key="team" color={c} elementKey="player_inspector.team_chip">
         <span className="ig-square" style={{ background: cssColor(c) }} />
-        {view.playerTeam.name}
+        <IsolatedText text={view.playerTeam.name} />
       </Chip>,
     );
   }
@@ -171,7 +172,7 @@ export function HalvikPlayerInspectorSheet({
     chips.push(
       <Chip key="role" color={c}>
         <RoleGlyph iconKey={view.role.icon} size={14} color={c} />
-        {view.role.name}
+        <IsolatedText text={view.role.name} />
       </Chip>,
     );
   }
@@ -180,7 +181,7 @@ export function HalvikPlayerInspectorSheet({
     chips.push(
       <Chip key="squad" color={c}>
         <span className="ig-bar" style={{ background: cssColor(c) }} />
-        {view.squad.name}
+        <IsolatedText text={view.squad.name} />
       </Chip>,
     );
     if (view.squad.leaderUUID === player.uuid) {
@@ -261,7 +262,7 @@ export function HalvikPlayerInspectorSheet({
               }
             >
               <span className="ig-square ig-square--lg" style={{ background: cssColor(c) }} />
-              <span className="ig-ellipsis ig-strong">{s.name}</span>
+              <IsolatedText className="ig-ellipsis ig-strong" text={s.name} />
               {option.current && <CurrentChip />}
             </OptionShell>
           );
@@ -294,7 +295,12 @@ export function HalvikPlayerInspectorSheet({
   return (
     <InGamePanel landscape={landscape} onHandleClose={onClose} elementKey="player_inspector.panel">
       <HalvikSheetTitleRow
-        title={`Player: ${player.displayName}`}
+        title={
+          <>
+            {"Player: "}
+            <IsolatedText text={player.displayName} />
+          </>
+        }
         onClose={onClose}
         closeKey="player_inspector.close"
         closeTooltip={locale.t("markers.cancel")}

@@ -16,6 +16,7 @@ import { playerRole, playerSquad } from "@tovra/core/team_grouping";
 import { HalvikCounterBubble } from "@tovra/kit/halvik_bubble";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, KitColors } from "@tovra/kit/tokens";
 import { type ReactNode, useEffect } from "react";
@@ -51,7 +52,7 @@ const tr = (key: string) => LocaleStore.tr(key);
 function FieldLabel({ text }: { text: string }) {
   return (
     <div className="scenario-caption" style={{ fontFamily: "var(--tv-font-mono, monospace)" }}>
-      {text.toUpperCase()}
+      <IsolatedText text={text.toUpperCase()} />
     </div>
   );
 }
@@ -120,9 +121,10 @@ function DotChip({
             className="scenario-swatch"
             style={{ width: 8, height: 8, background: cssColor(color) }}
           />
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {name}
-          </span>
+          <IsolatedText
+            style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+            text={name}
+          />
         </span>
       }
     />
@@ -159,7 +161,7 @@ function IdentityChips({ session, c }: { session: PlayerSession; c: ProfileScanC
         child={
           <span className="scenario-row" style={{ gap: 5 }}>
             <RoleGlyph iconKey={role.icon} size={12} color={color} />
-            {role.name}
+            <IsolatedText text={role.name} />
           </span>
         }
       />,
@@ -219,9 +221,11 @@ function EditStage({ session, c }: { session: PlayerSession; c: ProfileScanContr
       <div className="scenario-row" style={{ flexWrap: "wrap" }}>
         <FieldLabel text={tr("profile_scan.target")} />
         {name !== "" && (
-          <span className="scenario-name" data-testid="halvik.profile_scan.name">
-            {name}
-          </span>
+          <IsolatedText
+            className="scenario-name"
+            elementKey="halvik.profile_scan.name"
+            text={name}
+          />
         )}
         <HalvikUuidChip uuid={c.playerUuid} />
       </div>

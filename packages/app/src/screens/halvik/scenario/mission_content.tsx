@@ -13,6 +13,7 @@ import {
 } from "@tovra/core/scenario/mission_view";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, KitColors, withOpacity } from "@tovra/kit/tokens";
 import type { Ref } from "react";
 import { MarkerIconPreview } from "../../../map/marker_pickers.tsx";
@@ -129,9 +130,7 @@ function Header({
           style={{ display: "flex", flexDirection: "column", gap: 4 }}
         >
           {title !== "" && (
-            <span className="scenario-name" style={{ fontSize: 16 }}>
-              {title}
-            </span>
+            <IsolatedText className="scenario-name" style={{ fontSize: 16 }} text={title} />
           )}
           <span
             className="scenario-caption"
@@ -250,7 +249,7 @@ function Scores({
           >
             <div className="scenario-row">
               <span className="scenario-swatch" style={{ background: cssColor(color) }} />
-              <span className="scenario-name">{team?.name ?? score.teamUUID}</span>
+              <IsolatedText className="scenario-name" text={team?.name ?? score.teamUUID} />
               {own && <Tag text={tr("mission_sheet.yours")} color={KitColors.ok} />}
               <b data-role="score" style={{ fontVariantNumeric: "tabular-nums" }}>
                 {formatScore(score.score)}
@@ -321,7 +320,7 @@ function ObjectiveRow({
             <MarkerIconPreview iconId={icon} color={glyphColor} size={16} />
           )}
         </span>
-        <span className="scenario-name">{o.name}</span>
+        <IsolatedText className="scenario-name" text={o.name} />
         {o.yours && <Tag text={tr("mission_sheet.yours")} color={KitColors.ok} />}
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 2 }}>
           <StatusChip
@@ -332,7 +331,11 @@ function ObjectiveRow({
           {held !== "" && <HeldFor elapsed={held} />}
         </span>
       </div>
-      {o.text !== null && o.text !== "" && <div className="scenario-text-secondary">{o.text}</div>}
+      {o.text !== null && o.text !== "" && (
+        <div className="scenario-text-secondary">
+          <IsolatedText text={o.text} />
+        </div>
+      )}
       {disabled && (
         <span
           data-role="dim"
@@ -383,7 +386,7 @@ function ZoneRow({
     >
       <div className="scenario-row">
         <span className="scenario-swatch" style={{ background: cssColor(swatch) }} />
-        <span className="scenario-name">{z.name}</span>
+        <IsolatedText className="scenario-name" text={z.name} />
         {z.contested && <Tag text={tr("mission_sheet.contested")} color={KitColors.warn} />}
         {z.yours && <Tag text={tr("mission_sheet.yours")} color={KitColors.ok} />}
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 2 }}>
@@ -395,7 +398,11 @@ function ZoneRow({
           {elapsed !== "" && <HeldFor elapsed={elapsed} />}
         </span>
       </div>
-      {z.text !== null && z.text !== "" && <div className="scenario-text-secondary">{z.text}</div>}
+      {z.text !== null && z.text !== "" && (
+        <div className="scenario-text-secondary">
+          <IsolatedText text={z.text} />
+        </div>
+      )}
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import type { MissionStageRef } from "@tovra/core/models/mission_state";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, KitColors, withOpacity } from "@tovra/kit/tokens";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScenarioGlyphs } from "./scenario_glyphs.ts";
@@ -43,7 +44,7 @@ function StageChip({
       }}
     >
       <b>{index + 1}</b>
-      {stage.name !== "" && <span>{stage.name}</span>}
+      {stage.name !== "" && <IsolatedText text={stage.name} />}
     </button>
   );
 }

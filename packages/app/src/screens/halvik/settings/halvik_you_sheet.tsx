@@ -5,6 +5,7 @@ import { gpsAccuracyText, youCallsign, youRoleText } from "@tovra/core/settings/
 import { playerSquad } from "@tovra/core/team_grouping";
 import { WsConnState } from "@tovra/core/ws/client";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor } from "@tovra/kit/tokens";
 import { useEffect, useRef, useState } from "react";
 import { HalvikIconButton } from "../../../widgets/halvik_chrome_buttons.tsx";
@@ -74,9 +75,14 @@ function IdentityCard({
 }) {
   const tr = LocaleStore.tr;
   const initial = callsign !== "" ? (Array.from(callsign)[0] ?? "?").toUpperCase() : "?";
-  const line = withTeam
-    ? `${teamName !== "" ? teamName.toUpperCase() : "—"} · ${tr(alive ? "ingame.alive" : "ingame.down")}`
-    : "NO TEAM · —";
+  const line = withTeam ? (
+    <>
+      {teamName !== "" ? <IsolatedText text={teamName.toUpperCase()} /> : "—"}
+      {` · ${tr(alive ? "ingame.alive" : "ingame.down")}`}
+    </>
+  ) : (
+    "NO TEAM · —"
+  );
   return (
     <div className="you-card you-identity" data-testid="halvik.you_sheet.identity_card">
       <div className="you-identity__square" style={{ background: cssColor(teamColor) }}>
@@ -84,7 +90,7 @@ function IdentityCard({
       </div>
       <div className="you-identity__texts">
         <div className="you-identity__callsign" data-testid="halvik.you_sheet.callsign">
-          {callsign}
+          <IsolatedText text={callsign} />
         </div>
         <div className="you-identity__line" data-testid="halvik.you_sheet.identity_line">
           {line}
@@ -288,7 +294,7 @@ function YouPage(props: HalvikYouSheetProps) {
           <div className="you-card you-game-row" data-testid="halvik.you_sheet.game_row">
             <HalvikIcon svg={settingsGlyphs.shield} size={16} color={0xff90a0b8} />
             <span className="settings-caption">{tr("you_sheet.game")}</span>
-            <span className="you-game-row__name">{gameName}</span>
+            <IsolatedText className="you-game-row__name" text={gameName} />
           </div>
         )}
         <MarkDownCard

@@ -1,5 +1,9 @@
 import type { LocaleStore } from "@tovra/core/i18n/locale";
-import { type BleAdapterState, isBleAdapterBlocked } from "@tovra/core/mesh/ble_central";
+import {
+  type BleAdapterState,
+  BleUnavailableError,
+  isBleAdapterBlocked,
+} from "@tovra/core/mesh/ble_central";
 import { MeshBleScanner, type MeshDeviceSummary } from "@tovra/core/mesh/ble_scanner";
 import type { MeshtasticBridge } from "@tovra/core/mesh/bridge_io";
 import { MeshLinkState } from "@tovra/core/mesh/mesh_link_state";
@@ -54,7 +58,10 @@ function isLive(bridge: MeshtasticBridge): boolean {
   return LIVE.has(bridge.status.state);
 }
 
-function errorText(err: unknown): string {
+// A refusal of the platform's Bluetooth reads in the player's language; anything else as
+// the platform words it.
+function scanErrorText(tr: LocaleStore, err: unknown): string {
+  if (err instanceof BleUnavailableError) return tr.t(`settings.mesh.ble.error.${err.reason}`);
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -205,7 +212,7 @@ export function MeshtasticPanel({ settings, bridge, scannerFactory }: Meshtastic
         setScan((s) => ({
           ...s,
           scanning: false,
-          error: `${tr.t("settings.mesh.scan.error")}\n${errorText(err)}`,
+          error: `${tr.t("settings.mesh.scan.error")}\n${scanErrorText(tr, err)}`,
         }));
         void cancel();
       },

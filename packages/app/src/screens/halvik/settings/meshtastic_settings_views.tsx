@@ -5,6 +5,7 @@ import { type GameMeshPacket, whichBody } from "@tovra/core/mesh/game_packet";
 import type { MeshChannel, MeshContact, MeshTextMessage } from "@tovra/core/mesh/mesh_records";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { HalvikSegmentedControl } from "@tovra/kit/halvik_segmented_control";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, KitColors, withOpacity } from "@tovra/kit/tokens";
 import type { ReactNode } from "react";
 import { TacticalColors } from "../../../theme/tactical_colors.ts";
@@ -246,7 +247,7 @@ export function SavedDeviceRow({
       <HalvikIcon svg={GLYPH_BOOKMARK} size={18} color={ACCENT} />
       <div className="mesh-settings__device-text">
         <div className="mesh-settings__device-name" style={{ color: c.primary }}>
-          {label}
+          <IsolatedText text={label} />
         </div>
         <div className="mesh-settings__helper" style={{ color: c.secondary }}>
           {tr.t("settings.mesh.ble.saved")}
@@ -309,11 +310,13 @@ export function BleDeviceRow({
     >
       <div className="mesh-settings__device-text">
         <div className="mesh-settings__device-name" style={{ color: c.primary }}>
-          {device.name}
+          <IsolatedText text={device.name} />
         </div>
-        <div className="mesh-settings__helper mesh-settings__mono" style={{ color: c.secondary }}>
-          {`${Math.round(device.rssi)} dBm`}
-        </div>
+        {device.rssi !== null && (
+          <div className="mesh-settings__helper mesh-settings__mono" style={{ color: c.secondary }}>
+            {`${Math.round(device.rssi)} dBm`}
+          </div>
+        )}
       </div>
       <DeviceConnectButton
         tr={tr}
@@ -380,7 +383,7 @@ function ChannelCell({
         className="mesh-settings__channel-label mesh-settings__mono"
         style={{ color: selected ? cssColor(ACCENT) : c.primary }}
       >
-        {channel.label}
+        <IsolatedText text={channel.label} />
       </span>
       {channel.isPrimary && (
         <span
@@ -401,9 +404,25 @@ export function gamePacketLine(packet: GameMeshPacket): string {
 }
 
 /** One line of a contact: the name, and its position with 5 decimals when both are known. */
-export function contactLine(contact: MeshContact): string {
-  if (contact.lat === null || contact.lng === null) return contact.displayName;
-  return `${contact.displayName}  ${contact.lat.toFixed(5)}, ${contact.lng.toFixed(5)}`;
+export function contactLine(contact: MeshContact): ReactNode {
+  const name = <IsolatedText text={contact.displayName} />;
+  if (contact.lat === null || contact.lng === null) return name;
+  return (
+    <>
+      {name}
+      {`  ${contact.lat.toFixed(5)}, ${contact.lng.toFixed(5)}`}
+    </>
+  );
+}
+
+/** One line of a text heard: the sender's id, ": " and the text. */
+function textLine(text: MeshTextMessage): ReactNode {
+  return (
+    <>
+      {`${text.from}: `}
+      <IsolatedText text={text.text} />
+    </>
+  );
 }
 
 const SHOWN_TEXTS = 6;
@@ -436,10 +455,7 @@ export function MeshReceivedPanel({
         <ReceivedSection
           id="texts"
           title={tr.t("settings.mesh.received.texts", { n: texts.length })}
-          lines={texts
-            .slice(-SHOWN_TEXTS)
-            .reverse()
-            .map((t) => `${t.from}: ${t.text}`)}
+          lines={texts.slice(-SHOWN_TEXTS).reverse().map(textLine)}
         />
       )}
       {packetLines.length > 0 && (
@@ -460,7 +476,7 @@ function ReceivedSection({
 }: {
   id: string;
   title: string;
-  lines: readonly string[];
+  lines: readonly ReactNode[];
 }) {
   const c = useColors();
   return (

@@ -5,6 +5,7 @@ import type { PlayerSession } from "@tovra/core/player_session";
 import { leadsOwnSquad, type RosterGroup, teamRoster } from "@tovra/core/team/team_roster";
 import { playerRole } from "@tovra/core/team_grouping";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { Fragment, type ReactNode, useState } from "react";
@@ -69,8 +70,13 @@ function SquadHeader({
         style={{ background: color !== null ? cssColor(color) : "var(--tv-text-muted)" }}
       />
       <span className="squad-header__name">
-        {name}
-        {g.leaderName !== null ? ` · ${g.leaderName}` : ""}
+        <IsolatedText text={name} />
+        {g.leaderName !== null && (
+          <>
+            {" · "}
+            <IsolatedText text={g.leaderName} />
+          </>
+        )}
       </span>
       <span className="squad-header__online">{`${g.online} online`}</span>
       <span className="squad-header__count">{`${g.online}/${g.group.players.length}`}</span>
@@ -143,7 +149,7 @@ export function HalvikTeamSheet({
                 <span className="team-block__caption">
                   {LocaleStore.tr("team_sheet.your_team")}
                 </span>
-                <span className="team-block__name">{team.name}</span>
+                <IsolatedText className="team-block__name" text={team.name} />
               </span>
             </div>
           )}
@@ -171,7 +177,7 @@ export function HalvikTeamSheet({
                 <span className="team-block__caption">
                   {LocaleStore.tr("team_sheet.your_role")}
                 </span>
-                <span className="team-block__name">{role.name}</span>
+                <IsolatedText className="team-block__name" text={role.name} />
               </span>
             </div>
           )}
@@ -188,7 +194,7 @@ export function HalvikTeamSheet({
                 <span className="team-block__caption">
                   {LocaleStore.tr("team_sheet.your_squad")}
                 </span>
-                <span className="team-block__name">{squad.name}</span>
+                <IsolatedText className="team-block__name" text={squad.name} />
               </span>
             </div>
           )}

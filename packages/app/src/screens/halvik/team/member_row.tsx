@@ -6,6 +6,7 @@ import type { TeamRole } from "@tovra/core/models/team_role";
 import { memberOnline, shortUuid } from "@tovra/core/team/team_roster";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { DupeBadge } from "../../../widgets/dupe_badge.tsx";
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
@@ -27,7 +28,7 @@ export function RoleBadge({ role }: { readonly role: TeamRole }) {
       child={
         <span className="member-row__badge">
           {role.icon !== "" && <RoleGlyph iconKey={role.icon} size={9.5} color={color} />}
-          <span className="member-row__badge-name">{role.name}</span>
+          <IsolatedText className="member-row__badge-name" text={role.name} />
         </span>
       }
       color={color}
@@ -123,7 +124,7 @@ export function MemberRow({
       />
       <span className="member-row__main">
         <span className="member-row__line">
-          <span className="member-row__name">{player.name}</span>
+          <IsolatedText className="member-row__name" text={player.name} />
           <DupeBadge suffix={player.nameSuffix} />
           {isSelf && <TeamYouChip />}
           {npc && <NpcChip />}

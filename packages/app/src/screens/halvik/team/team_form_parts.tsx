@@ -138,11 +138,10 @@ export function FormRoleSquadPicker({ form: c, columns }: { form: JoinPickForm; 
       codeRole={c.codeRole}
       codeSquad={c.codeSquad}
       commander={c.commanderBypass}
-      tokenScope={c.tokenScope}
-      tokenRole={c.tokenRole}
-      tokenSquad={c.tokenSquad}
       rolePassword={{ value: c.rolePassword, onChanged: (t) => c.setRolePassword(t) }}
       squadPassword={{ value: c.squadPassword, onChanged: (t) => c.setSquadPassword(t) }}
+      roleKey={c.roleKeyShown ? { value: c.roleKey, onChanged: (t) => c.setRoleKey(t) } : null}
+      squadKey={c.squadKeyShown ? { value: c.squadKey, onChanged: (t) => c.setSquadKey(t) } : null}
       onRolePicked={(u) => c.pickRole(u)}
       onSquadPicked={(u) => c.pickSquad(u)}
       columns={columns}

@@ -36,11 +36,11 @@ export interface JoinRoleSquadPickerProps {
   readonly codeRole: string;
   readonly codeSquad: string;
   readonly commander: boolean;
-  readonly tokenScope: boolean;
-  readonly tokenRole: string;
-  readonly tokenSquad: string;
   readonly rolePassword: TextBinding;
   readonly squadPassword: TextBinding;
+  /** The role key field, on a form that asks for the key of a keyed pick; null: none. */
+  readonly roleKey?: TextBinding | null;
+  readonly squadKey?: TextBinding | null;
   readonly onRolePicked: (uuid: string) => void;
   readonly onSquadPicked: (uuid: string) => void;
   readonly columns: number;
@@ -72,6 +72,32 @@ function PasswordField({
   );
 }
 
+function KeyField({
+  labelKey,
+  hintKey,
+  binding,
+  fieldKey,
+}: {
+  labelKey: string;
+  hintKey: string;
+  binding: TextBinding;
+  fieldKey: string;
+}) {
+  return (
+    <div style={{ marginTop: 8 }}>
+      <HalvikField label={LocaleStore.tr(labelKey)}>
+        <HalvikInput
+          value={binding.value}
+          onChanged={binding.onChanged}
+          hint={LocaleStore.tr(hintKey)}
+          autocorrect={false}
+          fieldKey={fieldKey}
+        />
+      </HalvikField>
+    </div>
+  );
+}
+
 /**
  * The role and squad sections of the join, team-code and switch forms: captions, the
  * password field or its bypass note, and the option cards. It changes no pick itself.
@@ -83,16 +109,12 @@ export function JoinRoleSquadPicker(p: JoinRoleSquadPickerProps) {
     picked: p.pickedRole,
     held: p.heldRole,
     code: p.codeRole,
-    tokenScope: p.tokenScope,
-    token: p.tokenRole,
   });
   const squad = squadPasswordPrompt({
     needsPassword: p.squadNeedsPassword,
     picked: p.pickedSquad,
     held: p.heldSquad,
     code: p.codeSquad,
-    tokenScope: p.tokenScope,
-    token: p.tokenSquad,
     commander: p.commander,
   });
   return (
@@ -107,6 +129,14 @@ export function JoinRoleSquadPicker(p: JoinRoleSquadPickerProps) {
           <p className="team-hint" style={{ marginTop: 4 }}>
             {LocaleStore.tr("join.role_required_hint")}
           </p>
+          {p.roleKey && (
+            <KeyField
+              labelKey="join.role_key"
+              hintKey="join.role_key_placeholder"
+              binding={p.roleKey}
+              fieldKey="halvik.join.role_key_field"
+            />
+          )}
           {role.kind === "note" && (
             <div style={{ marginTop: 8 }}>
               <HalvikPasswordBypassNote
@@ -152,6 +182,14 @@ export function JoinRoleSquadPicker(p: JoinRoleSquadPickerProps) {
           <p className="team-hint" style={{ marginTop: 4 }}>
             {LocaleStore.tr("join.squad_optional_hint")}
           </p>
+          {p.squadKey && (
+            <KeyField
+              labelKey="join.squad_key"
+              hintKey="join.squad_key_placeholder"
+              binding={p.squadKey}
+              fieldKey="halvik.join.squad_key_field"
+            />
+          )}
           {squad.kind === "note" && (
             <div style={{ marginTop: 8 }}>
               <HalvikPasswordBypassNote

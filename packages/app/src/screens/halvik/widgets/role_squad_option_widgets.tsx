@@ -5,6 +5,7 @@ import { HalvikCounterBubble } from "@tovra/kit/halvik_bubble";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { HalvikSwatch } from "@tovra/kit/halvik_swatch";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { TacticalColors } from "../../../theme/tactical_colors.ts";
@@ -132,7 +133,7 @@ export function RoleSquadOptionCard({
           ),
         }}
       >
-        {option.name}
+        <IsolatedText text={option.name} />
       </span>
       {option.manageSquads && (
         <>

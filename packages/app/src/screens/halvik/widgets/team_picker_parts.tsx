@@ -4,6 +4,7 @@ import { STAFF_TEAM_UUID } from "@tovra/core/team/team_picker_selection";
 import { HalvikCounterBubble } from "@tovra/kit/halvik_bubble";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { TacticalColors } from "../../../theme/tactical_colors.ts";
 import { useTheme } from "../../../theme/theme_provider.tsx";
@@ -80,7 +81,7 @@ export function HalvikTeamRow({
         className="team-row__name"
         style={{ color: cssColor(textColor ?? TacticalColors.textPrimaryOf(theme)) }}
       >
-        {entry.name}
+        <IsolatedText text={entry.name} />
       </span>
       {entry.hasPassword && (
         <HalvikIcon svg={lockGlyph} size={16} color={0xff5a6878} elementKey="team-lock" />

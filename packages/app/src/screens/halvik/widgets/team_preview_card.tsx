@@ -1,4 +1,5 @@
 import type { GameColor } from "@tovra/core/models/game_color";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { CurrentChip } from "./role_squad_option_widgets.tsx";
 import "./team_widgets.css";
@@ -24,7 +25,7 @@ export function TeamPreviewCard({ name, color, current, elementKey }: TeamPrevie
       }}
     >
       <span className="team-preview__swatch" style={{ background: cssColor(c) }} />
-      <span className="team-preview__name">{name}</span>
+      <IsolatedText className="team-preview__name" text={name} />
       {current && <CurrentChip />}
     </div>
   );

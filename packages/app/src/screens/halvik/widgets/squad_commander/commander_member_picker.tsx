@@ -5,6 +5,7 @@ import type { Squad } from "@tovra/core/models/squad";
 import { playerRole } from "@tovra/core/team_grouping";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { hasRoleGlyph, RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { useState } from "react";
@@ -103,7 +104,7 @@ export function CommanderCandidateCell({
         className="cmd-cell__name cmd-ellipsis"
         style={selected ? { color: cssColor(ACCENT) } : undefined}
       >
-        {name}
+        <IsolatedText text={name} />
       </span>
       <span className="cmd-cell__chips">
         {chips.map((c, i) => (

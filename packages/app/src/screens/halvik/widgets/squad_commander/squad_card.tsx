@@ -3,6 +3,7 @@ import type { Squad } from "@tovra/core/models/squad";
 import { HalvikCounterBubble } from "@tovra/kit/halvik_bubble";
 import { HalvikTagChip } from "@tovra/kit/halvik_chip";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { CommandColors, CommandGlyphs } from "../../compose/command_glyphs.ts";
 import { useT } from "../../compose/use_t.ts";
@@ -227,7 +228,7 @@ export function SquadCard(p: SquadCardProps) {
     <div className="cmd-scard" data-testid={K.card(squad.uuid)}>
       <div className="cmd-scard__head">
         <span className="cmd-scard__swatch" style={{ background: cssColor(color) }} />
-        <span className="cmd-scard__name cmd-ellipsis">{squad.name}</span>
+        <IsolatedText className="cmd-scard__name cmd-ellipsis" text={squad.name} />
         <SquadFillPill text={p.fillLabel} full={p.full} elementKey={K.fill(squad.uuid)} />
       </div>
       <div className="cmd-wrap">
@@ -287,7 +288,7 @@ export function SquadCard(p: SquadCardProps) {
       {p.leaderName !== null && (
         <div className="cmd-scard__lead">
           <HalvikIcon svg={CommandGlyphs.star} size={13} color={ACCENT} />
-          <span className="cmd-ellipsis">{p.leaderName}</span>
+          <IsolatedText className="cmd-ellipsis" text={p.leaderName} />
         </div>
       )}
     </div>

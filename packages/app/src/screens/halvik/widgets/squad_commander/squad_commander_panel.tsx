@@ -12,6 +12,7 @@ import type { Clock } from "@tovra/core/platform/clock";
 import type { RandomSource } from "@tovra/core/platform/random";
 import type { PlayerSession } from "@tovra/core/player_session";
 import { HalvikSegmentedControl } from "@tovra/kit/halvik_segmented_control";
+import { cleanDisplayText } from "@tovra/kit/isolated_text";
 import { useEffect, useReducer, useState } from "react";
 import { browserClipboard } from "../../../../platform/browser_clipboard.ts";
 import { browserClock } from "../../../../platform/browser_clock.ts";
@@ -176,7 +177,7 @@ function PanelBody({
       showConfirmSheet({
         sheetKey: "halvik.commander.delete_confirm_sheet",
         title: t("commander.delete"),
-        text: t("commander.delete_confirm", { name: squad.name }),
+        text: t("commander.delete_confirm", { name: cleanDisplayText(squad.name) }),
         confirmLabel: t("commander.delete"),
         confirmKey: "halvik.commander.delete_confirm_submit",
         confirmGlyph: CommandGlyphs.trash,

@@ -11,6 +11,7 @@ import type { PlayerSession } from "@tovra/core/player_session";
 import { playerRole } from "@tovra/core/team_grouping";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { HalvikSegmentedControl } from "@tovra/kit/halvik_segmented_control";
+import { cleanDisplayText, IsolatedText } from "@tovra/kit/isolated_text";
 import { hasRoleGlyph, RoleGlyph } from "@tovra/kit/role_glyph";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import { useEffect, useState } from "react";
@@ -87,7 +88,10 @@ function LeaderBody({
       showConfirmSheet({
         sheetKey: "halvik.squad_leader.kick_confirm_sheet",
         title: t("squad_leader.kick"),
-        text: t("squad_leader.kick_confirm", { name: player.displayName, squad: state.squad.name }),
+        text: t("squad_leader.kick_confirm", {
+          name: cleanDisplayText(player.displayName),
+          squad: cleanDisplayText(state.squad.name),
+        }),
         confirmLabel: t("squad_leader.remove"),
         confirmKey: "halvik.squad_leader.kick_confirm_submit",
         confirmGlyph: CommandGlyphs.personMinus,
@@ -98,7 +102,7 @@ function LeaderBody({
     <div className="cmd-panel" data-testid="halvik.squad_leader.panel">
       {!landscape && <HalvikSheetDragHandle onClose={onClose} />}
       <HalvikSheetTitleRow
-        title={t("squad_leader.title", { squad: squad.name })}
+        title={t("squad_leader.title", { squad: cleanDisplayText(squad.name) })}
         onClose={onClose}
         closeKey="halvik.squad_leader.close"
         closeTooltip={t("markers.cancel")}
@@ -170,7 +174,7 @@ function LeaderBody({
                     />
                   ) : null}
                   <span className="cmd-member__name">
-                    <span className="cmd-ellipsis">{p.name}</span>
+                    <IsolatedText className="cmd-ellipsis" text={p.name} />
                     <DupeBadge suffix={p.nameSuffix} />
                   </span>
                   {isSelf ? (
