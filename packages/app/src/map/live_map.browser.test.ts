@@ -197,6 +197,67 @@ describe("the live map's taps and tools", () => {
     await page.context().close();
   }, 40_000);
 
+  it("draws a marker heard on the radio as it is heard, labelled without bidirectional controls, takes its tap, and drops it once synchronised", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    // The radio hears a marker in the middle of the view, named with a right-to-left override.
+    const at = await state.evaluate((s) => {
+      if (!s?.map) throw new Error("no map");
+      s.map.jumpTo({ zoom: 16 });
+      const c = s.map.getCenter();
+      const bridge = s.session.mesh as unknown as {
+        _objects: Map<string, unknown>;
+        _notify(): void;
+      };
+      bridge._objects.set("mesh-7", {
+        id: "mesh-7",
+        lat: c.lat,
+        lng: c.lng,
+        name: "\u202EQH",
+        icon: "",
+        argb: 0xff2e7dd2,
+        synced: false,
+      });
+      bridge._notify();
+      return { lat: c.lat, lng: c.lng };
+    });
+    await poll(() => state.evaluate((s) => s?.scene?.meshMarkers.length)).toBe(1);
+    await poll(() => rendered(page, "tovra-m-mesh-markers")).toBe(1);
+    const drawn = await page.evaluate(async () => {
+      const map = (window as unknown as LabWindow).mapLab?.map;
+      const source = map?.getSource("tovra-m-mesh-markers") as
+        | { getData(): Promise<{ features: { properties: Record<string, unknown> }[] }> }
+        | undefined;
+      return (await source?.getData())?.features.map((f) => f.properties);
+    });
+    // A pin (the icon was empty) at 85 % with the amber corner dot, its label cleaned.
+    expect(drawn).toEqual([
+      expect.objectContaining({ icon: "tovra-img/glyph/pin/ff2e7dd2/85/fff0b95c", label: "QH" }),
+    ]);
+    // Over the markers placed by players and under the other players.
+    const layers = await appLayers(page);
+    expect(layers.indexOf("tovra-m-mesh-markers")).toBeGreaterThan(
+      layers.indexOf("tovra-m-player-markers-label"),
+    );
+    expect(layers.indexOf("tovra-m-mesh-markers-label")).toBeLessThan(
+      layers.indexOf("tovra-m-players"),
+    );
+    const glyph = await state.evaluate((s) => {
+      const g = s?.scene?.meshMarkers[0];
+      return g ? { dx: g.alignment.x * 18, dy: g.alignment.y * 18 } : null;
+    });
+    if (!glyph) throw new Error("no mesh marker");
+    await tapDrawn(page, await screenOf(page, at, glyph.dx, glyph.dy), "tovra-m-mesh-markers");
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps.at(-1) ?? ""),
+    ).toBe("mesh:mesh-7");
+    expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(0);
+    // Once the server has it, it is one of the game's markers and the radio's copy goes.
+    await state.evaluate((s) => s?.session.mesh.markMeshObjectSynced("mesh-7"));
+    await poll(() => appLayers(page)).not.toContain("tovra-m-mesh-markers");
+    await page.context().close();
+  }, 40_000);
+
   it("moves through the handle without storing the camera; a pan stores it and redoes the grid labels", async () => {
     const page = await lab.open();
     const state = await lab$(page);

@@ -1,4 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { subscribeMeshBridge } from "@tovra/core/in_game/mesh_banner_status";
 import { activeMapStyle, isEffectiveVectorStyle } from "@tovra/core/map/active_map_style";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import { LiveMapCameraController } from "@tovra/core/map/live_map_camera";
@@ -172,9 +173,12 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     };
     const offSession = session.subscribe(onSession);
     const offSettings = settings.subscribe(redraw);
+    // The markers heard on the radio come and go with the radio's own notifications.
+    const offMesh = subscribeMeshBridge(session.mesh, redraw);
     return () => {
       offSession();
       offSettings();
+      offMesh();
     };
   }, [session, settings, cam, redraw]);
 

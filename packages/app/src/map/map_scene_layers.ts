@@ -13,6 +13,7 @@ import {
   markerIcons,
   resolveMarkerIconSvg,
 } from "@tovra/core/map/marker_icons";
+import { cleanDisplayText } from "@tovra/kit/isolated_text";
 import { kitFontFiles } from "@tovra/kit/kit_fonts";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import type { Feature, FeatureCollection, Point } from "geojson";
@@ -315,13 +316,15 @@ let measurer: CanvasRenderingContext2D | null = null;
 const fitted = new Map<string, string>();
 
 /**
- * The label as its pill shows it: whole when it fits in `maxPx`, else cut with an ellipsis.
- * Measured in the label font, which the page itself has loaded.
+ * The label as its pill shows it: without bidirectional controls (a name from the server or
+ * the radio must not reorder itself into another), whole when it fits in `maxPx`, else cut
+ * with an ellipsis. Measured in the label font, which the page itself has loaded.
  */
-export function fitLabel(text: string, maxPx = LABEL_MAX_PX): string {
-  const key = `${maxPx}\u0000${text}`;
+export function fitLabel(label: string, maxPx = LABEL_MAX_PX): string {
+  const key = `${maxPx}\u0000${label}`;
   const known = fitted.get(key);
   if (known !== undefined) return known;
+  const text = cleanDisplayText(label);
   measurer ??= document.createElement("canvas").getContext("2d");
   let out = text;
   if (measurer !== null) {
@@ -370,7 +373,7 @@ function gridFeatures(labels: readonly GridLabelSpec[]): {
     const k = `${align.x},${align.y},${fs}`;
     if (!offsets.has(k)) offsets.set(k, [(align.x * 40) / fs, (align.y * 13) / fs]);
     return point(l.position, {
-      t: l.text,
+      t: cleanDisplayText(l.text),
       fs,
       ls: 0.4 / fs,
       k,
