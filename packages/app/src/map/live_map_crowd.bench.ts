@@ -9,7 +9,8 @@
 // the empty map is what counts. A third game, the empty map with one player who moves on
 // every frame, shows what the map costs whenever it has to draw itself again at all.
 // CROWD_BENCH_QUICK=1 runs one short round; CROWD_BENCH_PROFILE=<file> writes a CPU profile
-// of the page during the first crowd round's still window (open it in the browser's tools).
+// of the page during the first crowd round's still window (open it in the browser's tools);
+// CROWD_BENCH_TRACE=<file> writes a trace of the browser over that window instead.
 import { once } from "node:events";
 import { writeFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
@@ -206,7 +207,17 @@ async function measure(browser: Browser, info: CrowdGameInfo, view: View): Promi
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.start");
     }
+    const trace = process.env.CROWD_BENCH_TRACE;
+    const tracing = trace !== undefined && info === ready.crowd && !profiled;
+    if (tracing) {
+      profiled = true;
+      await browser.startTracing(page, {
+        path: trace,
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "gpu", "v8"],
+      });
+    }
     const still = await frames(page, MEASURE_MS);
+    if (tracing) await browser.stopTracing();
     if (cdp && profile) {
       const { profile: taken } = await cdp.send("Profiler.stop");
       writeFileSync(profile, JSON.stringify(taken));
