@@ -41,6 +41,8 @@ export interface CrowdGameInfo {
 export interface CrowdServerStats {
   readonly kind: "stats";
   readonly fixesSent: number;
+  /** When the worker answered (the clock the fixes' times are on). */
+  readonly at: number;
   /** The server thread's event loop so far: busy and idle time, ms. */
   readonly activeMs: number;
   readonly idleMs: number;
@@ -275,6 +277,7 @@ async function serve(options: CrowdServerOptions): Promise<void> {
       port.postMessage({
         kind: "stats",
         fixesSent,
+        at: Date.now(),
         activeMs: active,
         idleMs: idle,
       } satisfies CrowdServerStats);

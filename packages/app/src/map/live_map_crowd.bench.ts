@@ -59,11 +59,37 @@ async function stats(): Promise<CrowdServerStats> {
   return answer;
 }
 
-/** What the page's socket took in: presence updates, and the sockets the server closed. */
+/**
+ * What the page's socket took in: the times of the positions in its presence updates, and
+ * the sockets the server closed.
+ */
 interface Intake {
-  presence: number;
+  readonly fixTimes: number[];
+  /** Every message that reached the socket. */
+  frames: number;
   closed: number;
 }
+
+/**
+ * Counts, in the page, the socket messages its scripts have been handed: a listener of
+ * its own on every socket, called in the same task as the app's.
+ */
+function countHandledMessages(): void {
+  const Native = window.WebSocket;
+  const counted = window as unknown as { crowdHandled: number };
+  counted.crowdHandled = 0;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener("message", () => {
+        counted.crowdHandled++;
+      });
+    }
+  };
+}
+
+const handledSoFar = (page: Page) =>
+  page.evaluate(() => (window as unknown as { crowdHandled: number }).crowdHandled);
 
 /**
  * The in-game screen of `info`'s game, signed in as its viewer, the map on its centre; the
@@ -81,16 +107,19 @@ async function openGame(
     isMobile: true,
   });
   const page = await context.newPage();
-  const intake: Intake = { presence: 0, closed: 0 };
+  const intake: Intake = { fixTimes: [], frames: 0, closed: 0 };
   page.on("websocket", (socket) => {
     const format = new URL(socket.url()).searchParams.get("format") ?? "v1.json";
     const codec = wireCodecs.resolve(format);
     socket.on("framereceived", ({ payload }) => {
+      intake.frames++;
       try {
         const envelope = codec.decode(
           typeof payload === "string" ? payload : new Uint8Array(payload),
         );
-        if (envelope.action === "presence.update") intake.presence++;
+        if (envelope.action !== "presence.update") return;
+        const ts = (envelope.payload as { location?: { ts?: unknown } } | null)?.location?.ts;
+        if (typeof ts === "number") intake.fixTimes.push(ts);
       } catch {
         // Not a frame of the protocol: nothing to count.
       }
@@ -106,6 +135,7 @@ async function openGame(
     },
     { viewer: info.viewer, centre: info.centre, zoom: view.zoom },
   );
+  await page.addInitScript(countHandledMessages);
   await page.goto(`${ready.httpUrl}/`);
   await page.getByTestId("welcome.screen").waitFor({ timeout: 30_000 });
   await tap(page.getByTestId("welcome.screen").locator(".entry-primary"), { timeout: 30_000 });
@@ -180,6 +210,9 @@ interface Round {
   /** The crowd's reports sent to the page while the round measured, and those it took in. */
   readonly offered: number;
   readonly received: number;
+  /** The messages that reached the page's socket meanwhile, and those its scripts handled. */
+  readonly frames: number;
+  readonly handled: number;
   readonly seconds: number;
   /** The page's sockets that closed while it measured (the server drops a stalled page). */
   readonly closed: number;
@@ -194,8 +227,9 @@ async function measure(browser: Browser, info: CrowdGameInfo, view: View): Promi
   try {
     const before = await stats();
     const t0 = Date.now();
-    const received0 = intake.presence;
     const closed0 = intake.closed;
+    const frames0 = intake.frames;
+    const handled0 = await handledSoFar(page);
     // The first crowd round's still window, as a CPU profile of the page, when asked.
     const profile = process.env.CROWD_BENCH_PROFILE;
     const cdp =
@@ -225,17 +259,23 @@ async function measure(browser: Browser, info: CrowdGameInfo, view: View): Promi
     }
     const [dragging] = await Promise.all([frames(page, MEASURE_MS), drag(page, MEASURE_MS)]);
     const after = await stats();
+    const messages = intake.frames - frames0;
+    const handled = (await handledSoFar(page)) - handled0;
     const offered = after.fixesSent - before.fixesSent;
     const active = after.activeMs - before.activeMs;
     const serverBusy = active / (active + after.idleMs - before.idleMs);
     const seconds = (Date.now() - t0) / 1000;
-    // What was sent in the last moments is still on its way.
+    // What was sent in the last moments is still on its way; the positions made between
+    // the two answers are those offered, and they are the ones counted as received.
     await page.waitForTimeout(500);
+    const received = intake.fixTimes.filter((ts) => ts > before.at && ts <= after.at).length;
     return {
       still,
       dragging,
       offered: info === ready.crowd ? offered : 0,
-      received: intake.presence - received0,
+      received,
+      frames: messages,
+      handled,
       seconds,
       closed: intake.closed - closed0,
       serverBusy,
@@ -276,7 +316,8 @@ try {
         console.log(
           `  round ${round + 1} ${which}: still ${fmt(r.still)}, dragging ${fmt(r.dragging)}` +
             (which === "crowd"
-              ? `; ${r.received} of ${r.offered} position reports reached the page, ` +
+              ? `; ${r.received} of ${r.offered} position reports reached the page ` +
+                `(${r.handled} of ${r.frames} messages handled), ` +
                 `${r.closed} sockets dropped, the server's thread ${(r.serverBusy * 100).toFixed(0)} % busy`
               : ""),
         );
@@ -309,11 +350,17 @@ try {
     const received = crowd.reduce((n, r) => n + r.received, 0);
     const seconds = crowd.reduce((n, r) => n + r.seconds, 0);
     const closed = crowd.reduce((n, r) => n + r.closed, 0);
+    const frames = crowd.reduce((n, r) => n + r.frames, 0);
+    const handled = crowd.reduce((n, r) => n + r.handled, 0);
+    // Of the positions that reached the socket, the share the page's scripts have been
+    // handed by the end of the window (what it still holds back is behind).
+    const kept = Math.min(1, handled / frames);
     console.log(
-      `  presence events the page handles: ${Math.round(received / seconds)}/s of ` +
-        `${Math.round(offered / seconds)}/s the server sent (${((received / offered) * 100).toFixed(1)} %; ` +
-        `goal all of them, ${PLAYERS * RATE_HZ}/s offered), the server dropped the page ` +
-        `${closed} times (goal 0)`,
+      `  presence events the page handles: ${Math.round((received * kept) / seconds)}/s of ` +
+        `${Math.round(offered / seconds)}/s offered (${((received * kept * 100) / offered).toFixed(1)} %; ` +
+        `goal all of them, ${PLAYERS * RATE_HZ}/s offered): ${((received / offered) * 100).toFixed(1)} % ` +
+        `reached the page's socket, whose scripts were handed ${handled} of its ${frames} ` +
+        `messages meanwhile; the server dropped the page ${closed} times (goal 0)`,
     );
   }
 } finally {
