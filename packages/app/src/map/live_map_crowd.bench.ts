@@ -10,7 +10,8 @@
 // every frame, shows what the map costs whenever it has to draw itself again at all.
 // CROWD_BENCH_QUICK=1 runs one short round; CROWD_BENCH_PROFILE=<file> writes a CPU profile
 // of the page during the first crowd round's still window (open it in the browser's tools);
-// CROWD_BENCH_TRACE=<file> writes a trace of the browser over that window instead.
+// CROWD_BENCH_TRACE=<file> writes a trace of the browser over that window instead;
+// CROWD_BENCH_ZOOM=<zoom> measures only the view at that zoom.
 import { once } from "node:events";
 import { writeFileSync } from "node:fs";
 import { Worker } from "node:worker_threads";
@@ -40,6 +41,8 @@ const VIEWS = [
   { name: "zoom 13, the whole game area on screen", zoom: 13 },
 ] as const;
 type View = (typeof VIEWS)[number];
+const onlyZoom = process.env.CROWD_BENCH_ZOOM;
+const views = VIEWS.filter((v) => onlyZoom === undefined || String(v.zoom) === onlyZoom);
 
 ensureChromium();
 const appDir = await builtApp();
@@ -301,7 +304,7 @@ try {
       `medians of ${ROUNDS} rounds a view`,
   );
   const fmt = (f: Frames) => `${f.fps.toFixed(1)} fps (worst ${f.worstMs.toFixed(0)} ms)`;
-  for (const view of VIEWS) {
+  for (const view of views) {
     const rounds = { crowd: [] as Round[], empty: [] as Round[], single: [] as Round[] };
     console.log(`— ${view.name}`);
     for (let round = 0; round < ROUNDS; round++) {
