@@ -379,6 +379,40 @@ describe("the live map's taps and tools", () => {
       s?.map?.getPaintProperty("tovra-ruler", "line-dasharray"),
     );
     expect(dash).toEqual([12 / 2.5, 6 / 2.5]);
+    // Redraws for the session hand the map the ruler's line again only once it changes.
+    const handed = (addPoint: boolean) =>
+      state.evaluate(
+        (s, { frames, addPoint }) =>
+          new Promise<number>((resolve) => {
+            const source = s?.map?.getSource("tovra-ruler") as
+              | { setData(d: unknown): unknown }
+              | undefined;
+            const c = s?.map?.getCenter();
+            if (!s || !source || !c) throw new Error("no ruler line");
+            let n = 0;
+            const setData = source.setData.bind(source);
+            source.setData = (d: unknown) => {
+              n++;
+              return setData(d);
+            };
+            if (addPoint) s.ruler.addPoint({ lat: c.lat - 0.002, lng: c.lng + 0.002 });
+            let left = frames;
+            const frame = () => {
+              if (left-- === 0) {
+                source.setData = setData;
+                resolve(n);
+                return;
+              }
+              s.session.notifyListeners();
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        { frames: 10, addPoint },
+      );
+    expect(await handed(false)).toBe(0);
+    expect(await handed(true)).toBe(1);
+    await poll(() => rendered(page, "tovra-m-ruler-points")).toBe(3);
 
     await state.evaluate((s) => {
       const c = s?.map?.getCenter();

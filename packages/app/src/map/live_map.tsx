@@ -8,7 +8,11 @@ import { KeyedMemo, MapDataKey } from "@tovra/core/map/live_map_keys";
 import { hitTestScene, type LiveMapScene, type SceneHit } from "@tovra/core/map/live_map_scene";
 import { LiveMapSceneBuilder } from "@tovra/core/map/live_map_scene_builder";
 import { MapColors, ownTrailPolyline, rulerPolyline } from "@tovra/core/map/live_marker_specs";
-import { buildMapDataLayers, type MapDataLayers } from "@tovra/core/map/map_data_layers";
+import {
+  buildMapDataLayers,
+  type MapDataLayers,
+  type PolylineItem,
+} from "@tovra/core/map/map_data_layers";
 import type { GridViewportBounds, MapProjector } from "@tovra/core/map/map_grid_render";
 import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
 import type { MeshMapObject } from "@tovra/core/mesh/mesh_map_object";
@@ -71,6 +75,21 @@ export interface LiveMapProps {
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 const LABEL_INSET_PX = 32;
+
+/** A value kept while the parts it is made from stay the same (compared with ===). */
+class ValueMemo<V> {
+  private _parts: readonly unknown[] | null = null;
+  private _value: V | undefined;
+
+  get(parts: readonly unknown[], make: () => V): V {
+    const old = this._parts;
+    if (old === null || old.length !== parts.length || old.some((p, i) => p !== parts[i])) {
+      this._parts = parts;
+      this._value = make();
+    }
+    return this._value as V;
+  }
+}
 
 /** Redraws at most once a frame however often the session notifies. */
 function useFrameRedraw(): [number, () => void] {
@@ -154,6 +173,10 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   base.current ??= new BaseMapStyler(session, () => redraw());
   const layerSync = useRef<MapLayerSync | null>(null);
   const sceneLayers = useRef<MapSceneLayers | null>(null);
+  const lines = useRef({
+    trail: new ValueMemo<PolylineItem | null>(),
+    ruler: new ValueMemo<PolylineItem | null>(),
+  });
   // The scene last built, for the hit test of a tap.
   const sceneRef = useRef<LiveMapScene | null>(null);
 
@@ -394,8 +417,19 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
       : { cameraRevision: cam.cameraRevision, project: projectorOf(map), viewport },
   );
   const ownTeamColor = session.ownTeam?.color.toDisplayColor() ?? MapColors.accent;
-  const trail = props.showOwnTrail ? ownTrailPolyline(session.ownTrail.points, ownTeamColor) : null;
-  const ruler = rulerPolyline(props.rulerPoints);
+  // The trail and the ruler line are made again only when they change, so that the map is
+  // not handed the same line on every redraw. The trail only grows at its end and loses
+  // points at its start: its first and last fixes and its length tell it.
+  const trailFixes = session.ownTrail;
+  const trail = lines.current.trail.get(
+    props.showOwnTrail
+      ? [ownTeamColor, trailFixes.length, trailFixes.first, trailFixes.last]
+      : [false],
+    () => (props.showOwnTrail ? ownTrailPolyline(trailFixes.points, ownTeamColor) : null),
+  );
+  const ruler = lines.current.ruler.get([props.rulerPoints], () =>
+    rulerPolyline(props.rulerPoints),
+  );
 
   // The few marks that are elements over the map: the highlight ring and the drop preview.
   const specials: MapMarkerSpec[] = [];
