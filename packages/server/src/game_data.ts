@@ -242,3 +242,17 @@ export function seatOf(game: StoredGame, playerUuid: string): StoredPlayer | und
   }
   return index.byUuid.get(playerUuid);
 }
+
+// Bumped whenever a player takes a seat, leaves it or changes team, for what is worked out
+// from who sits in which team (who may see whose position) and kept between fixes.
+const seatingRevisions = new WeakMap<StoredGame, number>();
+
+/** Changes whenever a player of the game takes a seat, leaves it or moves to another team. */
+export function seatingRevision(game: StoredGame): number {
+  return seatingRevisions.get(game) ?? 0;
+}
+
+/** To be called after a player of the game took a seat, left it or moved to another team. */
+export function noteSeatingChanged(game: StoredGame): void {
+  seatingRevisions.set(game, seatingRevision(game) + 1);
+}

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { DEMO_FIXTURE_PATH, loadGameFixture } from "./fixture.ts";
 import { GameServer } from "./game_server.ts";
+import { pushPresence } from "./game_views.ts";
 import { RequestRefusal } from "./request_refusal.ts";
 
 const demo = loadGameFixture(DEMO_FIXTURE_PATH);
@@ -325,6 +326,60 @@ describe("the WebSocket endpoint", () => {
     clock.advance(12_000);
     await silentClosed;
     expect(server.control.connections().map((c) => c.uuid)).toEqual(["s2"]);
+  });
+});
+
+describe("a viewer that falls behind a crowd", () => {
+  it("is sent each mover's latest position in place of the ones it missed, and kept while it answers", async () => {
+    const clock = new FakeClock();
+    const server = await start({ clock, pingIntervalMs: 12_000, recordFrames: false });
+    const viewer = await rawClient(server, "role=player&uuid=v-staff&v=1&cid=c");
+    await viewer.request("auth.connect", {
+      name: "V",
+      platform: "android",
+      app_version: "1",
+      device_id: "d",
+    });
+    await viewer.request("team.join", {
+      game_uuid: GAME,
+      team_uuid: "gamestaff",
+      password: "staff-demo",
+    });
+    const game = server.world.game(GAME);
+    if (!game) throw new Error("no demo game");
+    const movers = game.players.filter((p) => p.team_uuid !== "gamestaff").slice(0, 3);
+    const conn = server.connections().find((c) => c.playerUuid === "v-staff");
+    let lat = 59;
+    const moveAll = () => {
+      for (const mover of movers) {
+        lat += 1e-6;
+        mover.location = { lat, lng: 30, ts: 1_700_000_000_000 };
+        pushPresence(server, game, mover, { positionsOnly: true });
+      }
+    };
+
+    viewer.ws.pause();
+    for (let round = 0; !conn?.behind && round < 2_000; round++) {
+      for (let n = 0; n < 100; n++) moveAll();
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    expect(conn?.behind).toBe(true);
+    for (let n = 0; n < 20; n++) moveAll();
+    expect(conn?.supersededFrames).toBe(19 * movers.length);
+    const last = new Map(movers.map((m) => [m.uuid, m.location?.lat]));
+
+    clock.advance(12_000);
+    viewer.ws.resume();
+    await expect.poll(() => conn?.behind, { timeout: 10_000 }).toBe(false);
+    clock.advance(12_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(conn?.isOpen).toBe(true);
+    const heard = new Map<string, number>();
+    for (const m of viewer.received) {
+      const e = JSON.parse(m.data.toString("utf8"));
+      if (e.action === "presence.update") heard.set(e.payload.player_uuid, e.payload.location?.lat);
+    }
+    expect(heard).toEqual(last);
   });
 });
 

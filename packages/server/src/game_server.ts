@@ -17,7 +17,7 @@ import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol
 import { type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
 import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { type WebSocket, WebSocketServer } from "ws";
-import { Connection, type ConnectionQuery } from "./connection.ts";
+import { Connection, type ConnectionQuery, FanOutBatcher } from "./connection.ts";
 import {
   type ConnectionSummary,
   type ConnectionTarget,
@@ -126,7 +126,14 @@ export class GameServer implements ServerHub, ControlledServer {
   private readonly _http: Server;
   private readonly _wss: WebSocketServer;
   private readonly _coalesceWrites: boolean;
+  private readonly _batcher: FanOutBatcher;
   private readonly _connections = new Set<Connection>();
+  // The signed-in connections of each game, and the game each is filed under: a fix is
+  // told to a game's connections many times a second, and filtering every connection of
+  // the server for each one was much of the cost of a crowd.
+  private readonly _inGame = new Map<string, Set<Connection>>();
+  private readonly _filedUnder = new Map<Connection, string>();
+  private _connectionsRevision = 0;
   private readonly _options: GameServerOptions;
   private readonly _releaseVersion: string;
   private readonly _appDir: string | null;
@@ -147,6 +154,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._appDir = options.appDir ?? null;
     this._log = options.log ?? (() => {});
     this._coalesceWrites = options.coalesceWrites ?? true;
+    this._batcher = new FanOutBatcher();
     this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
     this._http = createServer((req, res) => {
       this._onHttp(req, res).catch((err) => {
@@ -161,6 +169,7 @@ export class GameServer implements ServerHub, ControlledServer {
   /** Starts a server and resolves once it listens. */
   static async start(options: GameServerOptions = {}): Promise<GameServer> {
     // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript.
+    // A fanned-out frame is compressed once for all its viewers.
     setDeflateEngine(nodeDeflateEngine);
     const server = new GameServer(options);
     await new Promise<void>((resolve, reject) => {
@@ -202,6 +211,9 @@ export class GameServer implements ServerHub, ControlledServer {
     this._movers.stop();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();
+    this._inGame.clear();
+    this._filedUnder.clear();
+    this._connectionsRevision++;
     this._wss.close();
     await new Promise<void>((resolve) => {
       this._http.close(() => resolve());
@@ -220,7 +232,42 @@ export class GameServer implements ServerHub, ControlledServer {
   }
 
   connectionsInGame(gameUuid: string): Connection[] {
-    return this.connections().filter((c) => c.authenticated && c.gameUuid === gameUuid);
+    const filed = this._inGame.get(gameUuid);
+    if (filed === undefined) return [];
+    const out: Connection[] = [];
+    for (const c of filed) if (c.isOpen) out.push(c);
+    return out;
+  }
+
+  connectionsRevision(): number {
+    return this._connectionsRevision;
+  }
+
+  // Files a connection under the game it follows once signed in, and nowhere once it
+  // signed out, stopped following or closed.
+  private _refile(conn: Connection): void {
+    const want =
+      this._connections.has(conn) && conn.authenticated && conn.gameUuid !== null
+        ? conn.gameUuid
+        : undefined;
+    const was = this._filedUnder.get(conn);
+    if (want === was) return;
+    if (was !== undefined) {
+      const filed = this._inGame.get(was);
+      filed?.delete(conn);
+      if (filed?.size === 0) this._inGame.delete(was);
+      this._filedUnder.delete(conn);
+    }
+    if (want !== undefined) {
+      let filed = this._inGame.get(want);
+      if (filed === undefined) {
+        filed = new Set();
+        this._inGame.set(want, filed);
+      }
+      filed.add(conn);
+      this._filedUnder.set(conn, want);
+    }
+    this._connectionsRevision++;
   }
 
   pushToGame<E extends ServerEventAction>(
@@ -445,8 +492,15 @@ export class GameServer implements ServerHub, ControlledServer {
 
   private _accept(ws: WebSocket, stream: Duplex, query: ConnectionQuery, codec: WireCodec): void {
     const transport = this._coalesceWrites ? stream : null;
-    const conn = new Connection(this._nextConnectionId++, query, codec, ws, transport, (c, f, e) =>
-      this._recordSent(c, f, e),
+    const conn = new Connection(
+      this._nextConnectionId++,
+      query,
+      codec,
+      ws,
+      transport,
+      (c, f, e) => this._recordSent(c, f, e),
+      (c) => this._refile(c),
+      this._batcher,
     );
     this._connections.add(conn);
     ws.on("pong", () => {
@@ -455,6 +509,7 @@ export class GameServer implements ServerHub, ControlledServer {
     ws.on("message", (data, isBinary) => this._onFrame(conn, data, isBinary));
     ws.on("close", () => {
       this._connections.delete(conn);
+      this._refile(conn);
     });
     ws.on("error", (err) => {
       this._log(`[server] connection ${conn.id} failed: ${describeError(err)}`);
@@ -462,13 +517,16 @@ export class GameServer implements ServerHub, ControlledServer {
   }
 
   // A browser cannot send protocol pings, so the server pings every client and drops the
-  // ones that did not answer the previous ping: a half-open socket is found this way.
+  // ones that did not answer the previous ping: a half-open socket is found this way. A
+  // client that reads slower than a crowd moves is not dropped while it still reads: its
+  // answer waits behind what it has yet to read.
   private _keepAlive(): void {
     for (const conn of this._connections) {
-      if (!conn.alive) {
+      if (!conn.stillThere()) {
         this._log(`[server] connection ${conn.id} (${conn.playerUuid}) stopped answering pings`);
         conn.terminate();
         this._connections.delete(conn);
+        this._refile(conn);
         continue;
       }
       conn.alive = false;

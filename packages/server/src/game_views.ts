@@ -15,6 +15,7 @@ import {
   type StoredRole,
   type StoredSquad,
   type StoredTeam,
+  seatingRevision,
   seatOf,
 } from "./game_data.ts";
 import { reaches } from "./game_intel.ts";
@@ -222,9 +223,68 @@ export function presencePayload(
   };
   if (player.state !== undefined) out.state = player.state;
   if (player.location && seesPositionOf(viewer, player)) {
-    out.location = structuredClone(player.location);
+    // A flat record of numbers: a copy of its members is all the event needs.
+    out.location = { ...player.location };
   }
   return out;
+}
+
+const SEES_EVERY_POSITION: Viewer = { uuid: "", player: undefined, staff: true };
+
+/** A game's connections by what they may see of others, kept until someone moves or leaves. */
+interface GameAudience {
+  connectionsRevision: number;
+  seatingRevision: number;
+  players: readonly StoredPlayer[];
+  playerCount: number;
+  /** Every connection of the game. */
+  all: Connection[];
+  /** Those of staff, who see everyone's position. */
+  staff: Connection[];
+  /** Those of the other teams' players, by team: each sees its own team's positions. */
+  byTeam: Map<string, Connection[]>;
+}
+
+const audiences = new WeakMap<StoredGame, GameAudience>();
+
+// A fix is told to a few hundred viewers several thousand times a second: working out
+// who they are from every connection of the game for each one was most of its cost.
+function gameAudience(hub: ServerHub, game: StoredGame): GameAudience {
+  const connectionsRevision = hub.connectionsRevision();
+  const seating = seatingRevision(game);
+  const known = audiences.get(game);
+  if (
+    known !== undefined &&
+    known.connectionsRevision === connectionsRevision &&
+    known.seatingRevision === seating &&
+    known.players === game.players &&
+    known.playerCount === game.players.length
+  ) {
+    return known;
+  }
+  const audience: GameAudience = {
+    connectionsRevision,
+    seatingRevision: seating,
+    players: game.players,
+    playerCount: game.players.length,
+    all: hub.connectionsInGame(game.uuid),
+    staff: [],
+    byTeam: new Map(),
+  };
+  for (const conn of audience.all) {
+    // A row kept after leaving sees no team's positions (as `viewerOf` has it).
+    const seat = seatOf(game, conn.playerUuid);
+    if (seat === undefined || !holdsSeat(seat)) continue;
+    if (seat.team_uuid === STAFF_TEAM_UUID) {
+      audience.staff.push(conn);
+      continue;
+    }
+    const team = audience.byTeam.get(seat.team_uuid);
+    if (team === undefined) audience.byTeam.set(seat.team_uuid, [conn]);
+    else team.push(conn);
+  }
+  audiences.set(game, audience);
+  return audience;
 }
 
 /**
@@ -239,15 +299,30 @@ export function pushPresence(
 ): void {
   // The event differs between viewers only in whether it holds the position, so each
   // form is built, encoded and compressed once per wire format and sent to all alike.
-  const frames = new SharedFrames();
-  for (const conn of hub.connectionsInGame(game.uuid)) {
-    if (conn === options.except || conn.playerUuid === player.uuid) continue;
-    const viewer = viewerOf(game, conn.playerUuid);
-    const sees = seesPositionOf(viewer, player);
-    if (options.positionsOnly && !sees) continue;
-    frames.send(conn, sees ? "with position" : "without position", () =>
-      Envelope.event("presence.update", presencePayload(game, player, viewer)),
-    );
+  // A later update of the player tells all an earlier one told.
+  const frames = new SharedFrames(`presence ${player.uuid}`);
+  const except = options.except;
+  if (!options.positionsOnly) {
+    for (const conn of hub.connectionsInGame(game.uuid)) {
+      if (conn === except || conn.playerUuid === player.uuid) continue;
+      const viewer = viewerOf(game, conn.playerUuid);
+      frames.send(conn, seesPositionOf(viewer, player) ? "with position" : "without position", () =>
+        Envelope.event("presence.update", presencePayload(game, player, viewer)),
+      );
+    }
+    return;
+  }
+  // Staff and the player's own team see the position (and staff's own team is staff).
+  const audience = gameAudience(hub, game);
+  const build = () =>
+    Envelope.event("presence.update", presencePayload(game, player, SEES_EVERY_POSITION));
+  const team =
+    player.team_uuid === STAFF_TEAM_UUID ? undefined : audience.byTeam.get(player.team_uuid);
+  for (const group of team === undefined ? [audience.staff] : [audience.staff, team]) {
+    for (const conn of group) {
+      if (conn === except || conn.playerUuid === player.uuid) continue;
+      frames.send(conn, "with position", build);
+    }
   }
 }
 

@@ -1,7 +1,14 @@
 import { haversineMeters } from "@tovra/core/geo/geo";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { cloneGame, type LoadedGame, type OverlayImageFile } from "./fixture.ts";
-import { holdsSeat, LEFT_STATE, type StoredGame, type StoredPlayer, seatOf } from "./game_data.ts";
+import {
+  holdsSeat,
+  LEFT_STATE,
+  noteSeatingChanged,
+  type StoredGame,
+  type StoredPlayer,
+  seatOf,
+} from "./game_data.ts";
 
 /** What the server remembers of a player who signed in. */
 export interface KnownPlayer {
@@ -97,6 +104,7 @@ export class GameWorld {
     if (!seat) return false;
     seat.player.state = LEFT_STATE;
     seat.player.last_seen = at;
+    noteSeatingChanged(seat.game);
     this._endStay(gameUuid, seat.player, at);
     return true;
   }

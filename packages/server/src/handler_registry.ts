@@ -18,6 +18,8 @@ export interface ServerHub {
   connectionsOf(playerUuid: string): Connection[];
   /** The signed-in connections that follow a game. */
   connectionsInGame(gameUuid: string): Connection[];
+  /** Changes whenever a connection starts or stops following a game (or closes). */
+  connectionsRevision(): number;
   /** Sends an event to every signed-in connection that follows the game. */
   pushToGame<E extends ServerEventAction>(
     gameUuid: string,

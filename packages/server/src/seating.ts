@@ -18,6 +18,7 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import {
   holdsSeat,
+  noteSeatingChanged,
   type StoredGame,
   type StoredPlayer,
   type StoredRole,
@@ -372,6 +373,7 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   player.state = "online";
   player.last_seen = now;
   if (!seat) game.players.push(player);
+  noteSeatingChanged(game);
   world.recordJoin(game.uuid, me, now);
   connection.gameUuid = game.uuid;
   announceSeat(hub, game, player, before);

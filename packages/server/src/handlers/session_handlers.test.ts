@@ -35,7 +35,12 @@ interface Player {
   heard(action: string): JsonObject[];
 }
 
-async function signIn(uuid: string, name = uuid, target = server): Promise<Player> {
+async function signIn(
+  uuid: string,
+  name = uuid,
+  target = server,
+  format = "v1.json",
+): Promise<Player> {
   const ws = new WsClient({ socketFactory: nodeSocketFactory(), clock: new FakeClock() });
   clients.push(ws);
   const events: Envelope[] = [];
@@ -49,7 +54,7 @@ async function signIn(uuid: string, name = uuid, target = server): Promise<Playe
   ] as const) {
     ws.onEvent(action, (payload) => events.push({ action, payload } as Envelope));
   }
-  await ws.connect(target.wsUrl, uuid, "v1.json");
+  await ws.connect(target.wsUrl, uuid, format);
   await ws.request("auth.connect", {
     name,
     platform: "android",
@@ -65,13 +70,19 @@ async function signIn(uuid: string, name = uuid, target = server): Promise<Playe
   };
 }
 
-async function seated(uuid: string, team: string, extra: JsonObject = {}): Promise<Player> {
-  const p = await signIn(uuid);
+async function seated(
+  uuid: string,
+  team: string,
+  extra: JsonObject = {},
+  format = "v1.json",
+): Promise<Player> {
+  const p = await signIn(uuid, uuid, server, format);
   await p.ws.request("team.join", { game_uuid: GAME, team_uuid: team, ...extra } as never);
   return p;
 }
 
-const poll = <T>(read: () => T) => expect.poll(read, { timeout: 5_000, interval: 10 });
+const poll = <T>(read: () => T, message?: string) =>
+  expect.poll(read, { timeout: 5_000, interval: 10, message });
 
 const aMarker = (uuid: string, extra: JsonObject = {}) =>
   ({
@@ -322,6 +333,104 @@ describe("positions", () => {
       false,
     );
     expect(server.world.membership(GAME, "p-1")?.player.location?.lat).toBe(59.951);
+  });
+
+  it("who hears a fix follows team changes, leaving and closing", async () => {
+    const p = await seated("p-1", RED);
+    const mate = await seated("p-2", RED);
+    const rival = await seated("p-3", BLUE, { password: "blue-team" });
+    const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
+    const leaver = await seated("p-4", RED);
+    const closer = await seated("p-5", RED);
+    const outsider = await seated("p-6", BLUE, { password: "blue-team" });
+    let lat = 59.9;
+    // Sends a fix and waits for staff, who hear every fix, to have it: by then every
+    // other viewer has been sent it as well.
+    const fix = async () => {
+      lat += 0.001;
+      p.ws.emit({ lat, lng: 30.1, ts: 1_700_000_000_000 });
+      await poll(() => staff.heard("presence.update").at(-1)?.location).toMatchObject({ lat });
+      return lat;
+    };
+    const heardAt = (viewer: Player, at: number) =>
+      viewer
+        .heard("presence.update")
+        .some((e) => e.player_uuid === "p-1" && (e.location as JsonObject | undefined)?.lat === at);
+    // A reply leaves after whatever the server held for the viewer, so once it is in,
+    // a fix the viewer has not heard was never sent to it.
+    const missed = async (viewer: Player, at: number) => {
+      await viewer.ws.request("ping", {});
+      return !heardAt(viewer, at);
+    };
+
+    const first = await fix();
+    await poll(() => heardAt(mate, first)).toBe(true);
+    expect(await missed(rival, first)).toBe(true);
+    expect(await missed(outsider, first)).toBe(true);
+
+    // Each change alone between two fixes: a viewer who joins or leaves the mover's team.
+    await rival.ws.request("team.join", { game_uuid: GAME, team_uuid: RED });
+    const second = await fix();
+    await poll(() => heardAt(rival, second)).toBe(true);
+    await mate.ws.request("team.join", { game_uuid: GAME, team_uuid: BLUE, password: "blue-team" });
+    const third = await fix();
+    await poll(() => heardAt(rival, third)).toBe(true);
+    expect(await missed(mate, third)).toBe(true);
+
+    // Staff see every team's positions; a player who left sees none, a closed link hears
+    // nothing, and a player back in the team hears it again.
+    await outsider.ws.request("team.join", {
+      game_uuid: GAME,
+      team_uuid: "gamestaff",
+      password: "staff-demo",
+    });
+    await leaver.ws.request("game.leave", { delete_data: false });
+    closer.ws.close();
+    await poll(() => server.connectionsOf("p-5").length).toBe(0);
+    const fourth = await fix();
+    await poll(() => heardAt(rival, fourth)).toBe(true);
+    await poll(() => heardAt(outsider, fourth)).toBe(true);
+    expect(await missed(leaver, fourth)).toBe(true);
+    expect(heardAt(leaver, first)).toBe(true);
+    await leaver.ws.request("team.join", { game_uuid: GAME, team_uuid: RED });
+    const back = await fix();
+    await poll(() => heardAt(leaver, back)).toBe(true);
+
+    // The mover's own team change.
+    await p.ws.request("team.join", { game_uuid: GAME, team_uuid: BLUE, password: "blue-team" });
+    const fifth = await fix();
+    await poll(() => heardAt(mate, fifth)).toBe(true);
+    expect(await missed(rival, fifth)).toBe(true);
+    expect(await missed(leaver, fifth)).toBe(true);
+  });
+
+  it("team mates on every wire format hear each fix once, in order with the events sent between", async () => {
+    const p = await seated("p-1", RED);
+    const formats = ["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"];
+    const mates = await Promise.all(formats.map((f, i) => seated(`p-m${i}`, RED, {}, f)));
+    const told = (viewer: Player) =>
+      viewer.events.flatMap((e) => {
+        const payload = e.payload as JsonObject;
+        if (e.action === "player_marker.create") return [`marker ${payload.uuid}`];
+        if (e.action !== "presence.update" || payload.player_uuid !== "p-1") return [];
+        const location = payload.location as JsonObject | undefined;
+        return location === undefined ? [] : [location.lat];
+      });
+    const expected: (number | string)[] = [];
+    for (let n = 1; n <= 30; n++) {
+      const lat = 59.9 + n / 1000;
+      p.ws.emit({ lat, lng: 30.1, ts: 1_700_000_000_000 + n });
+      expected.push(lat);
+      // A marker is sent to each viewer on its own, not held with the fixes.
+      if (n % 10 === 0) {
+        await p.ws.request("player_marker.create", aMarker(`pm-${n}`));
+        expected.push(`marker pm-${n}`);
+      }
+    }
+    for (const [i, mate] of mates.entries()) {
+      await poll(() => told(mate).length, formats[i]).toBe(expected.length);
+      expect(told(mate), formats[i]).toEqual(expected);
+    }
   });
 
   it.each([
