@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import type { EnvelopeJson } from "@tovra/core/protocol/envelope";
 import type { WireFrame } from "@tovra/core/ws/codec";
+import type { Connection } from "./connection.ts";
 import type { StoredActivity, StoredAlert, StoredLocation } from "./game_data.ts";
 import {
   IntelDataError,
@@ -11,6 +12,7 @@ import {
   withdrawAlert,
 } from "./game_intel.ts";
 import { pushPresence, snapshotView, viewerOf } from "./game_views.ts";
+import type { ServerHub } from "./handler_registry.ts";
 
 /**
  * How to answer a scripted request instead of (or before) its handler. Every kind may
@@ -90,7 +92,8 @@ export interface RecordedFrame {
 }
 
 /** The server-side operations the control surface steers (implemented by `GameServer`). */
-export interface ControlledServer extends IntelHost {
+export interface ControlledServer extends IntelHost, ServerHub {
+  connectionsInGame(gameUuid: string): Connection[];
   connectionSummaries(): ConnectionSummary[];
   pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number;
   pushRaw(target: ConnectionTarget, frame: WireFrame): number;

@@ -292,7 +292,7 @@ function gameAudience(hub: ServerHub, game: StoredGame): GameAudience {
  * player) only those who may see the player's position hear of it.
  */
 export function pushPresence(
-  hub: { connectionsInGame(gameUuid: string): readonly Connection[] },
+  hub: ServerHub,
   game: StoredGame,
   player: StoredPlayer,
   options: { positionsOnly?: boolean; except?: Connection } = {},
