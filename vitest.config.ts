@@ -12,6 +12,11 @@ export default defineConfig({
           exclude: ["**/*.browser.test.*", "**/node_modules/**"],
           environment: "node",
           testTimeout: 20_000,
+          // Every English text, as the app has once its screens are loaded.
+          setupFiles: [
+            "packages/core/src/i18n/all_texts.ts",
+            "packages/core/src/testing/wire_codecs_in.ts",
+          ],
         },
       },
       {

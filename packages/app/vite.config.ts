@@ -2,12 +2,16 @@ import { fileURLToPath } from "node:url";
 import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompressPlugin } from "./src/pwa/precompress.node.ts";
 import { buildVersion, pwaPlugin } from "./src/pwa/pwa_plugin.node.ts";
+import { startTextsCheckPlugin } from "./src/pwa/start_texts_check.node.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-// The app's build: the React page, its launcher icons and manifest, and the service worker
-// that lets it start with no network. VITE_DEFAULT_SERVER_URL (read at build time) replaces
+// The app's build: the React page (its screens, the map and the in-game tools in chunks of
+// their own, fetched when first needed), its launcher icons and manifest, the service worker
+// that stores every file so the app starts with no network, and compressed copies of each
+// file for the server to send. VITE_DEFAULT_SERVER_URL (read at build time) replaces
 // the built-in default server; a server that serves the app can replace both at run time
 // through "/app-config.json".
 export default defineConfig({
@@ -29,15 +33,19 @@ export default defineConfig({
     },
     pwaPlugin({
       serviceWorkerEntry: here("./src/sw/sw.ts"),
-      version: buildVersion(here("./package.json")),
+      // A release (or a test that needs two builds) may name the version itself.
+      version: process.env.TOVRA_BUILD_VERSION?.trim() || buildVersion(here("./package.json")),
     }),
+    precompressPlugin(),
+    startTextsCheckPlugin(),
   ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
     target: "es2023",
-    // The installed app is one bundle that the service worker stores whole; a split would
-    // buy nothing on a phone that starts from its own copy.
-    chunkSizeWarningLimit: 1500,
+    // The map's chunk is MapLibre itself; every other chunk stays well below this.
+    chunkSizeWarningLimit: 1200,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

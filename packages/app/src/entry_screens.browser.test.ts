@@ -77,6 +77,10 @@ afterEach(async () => {
   expect(browser.errors).toEqual([]);
 });
 
+// The splash stays 2 s once shown and nothing comes before it, so a generous wait still
+// checks the order; only a start slower than this on a busy machine would fail it.
+const SPLASH_WAIT_MS = 15_000;
+
 const host = () => new URL(server.httpUrl).host;
 
 async function open(viewport: { width: number; height: number } = PORTRAIT, playerUuid?: string) {
@@ -89,7 +93,9 @@ async function open(viewport: { width: number; height: number } = PORTRAIT, play
     }, playerUuid);
   }
   app = new AppPages(page);
-  await page.goto(`${server.httpUrl}/`);
+  // Looked at from the page's first byte: what it shows first is then seen, however long
+  // a busy machine takes to load the rest.
+  await page.goto(`${server.httpUrl}/`, { waitUntil: "commit" });
 }
 
 async function signIn(name: string) {
@@ -108,7 +114,7 @@ describe.each([
   it("starts with the splash, then welcomes with the server answering, in either language", async () => {
     server.control.reset();
     await open(viewport);
-    await app.splash.root.waitFor({ timeout: 1500 });
+    await app.splash.root.waitFor({ timeout: SPLASH_WAIT_MS });
     await app.welcome.root.waitFor({ timeout: 8000 });
     await eventually(() => app.welcome.reach(), "reachable");
     expect(await app.welcome.host()).toBe(host());
@@ -236,8 +242,8 @@ describe("a restart", () => {
     await open();
     await signIn("Alder");
     const first = server.control.receivedRequests("auth.connect").at(-1);
-    await page.reload();
-    await app.splash.root.waitFor({ timeout: 1500 });
+    await page.reload({ waitUntil: "commit" });
+    await app.splash.root.waitFor({ timeout: SPLASH_WAIT_MS });
     await app.inGame.root.waitFor({ timeout: 10_000 });
     const resumed = server.control.receivedRequests("auth.connect");
     expect(resumed).toHaveLength(2);

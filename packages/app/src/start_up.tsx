@@ -5,6 +5,7 @@ import { setListenerErrorHandler } from "@tovra/core/change_notifier";
 import { createPlayerSession } from "@tovra/core/create_player_session";
 import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { interruptionHolds } from "@tovra/core/interruption_holds";
 import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
 import { notifications, setNotificationClock } from "@tovra/core/notification_store";
 import {
@@ -29,7 +30,7 @@ import {
   installReachabilityReconnect,
 } from "@tovra/core/reconnect_controller";
 import { connectStoredRadio } from "@tovra/core/stored_radio";
-import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { setDeflateEngineLoader } from "@tovra/core/ws/deflate_engine";
 import { createRoot, type Root } from "react-dom/client";
 import { applyAppConfig, loadAppConfig } from "./app_config.ts";
 import { batchedAfterFrame } from "./batched_after_frame.ts";
@@ -41,7 +42,6 @@ import { browserClock } from "./platform/browser_clock.ts";
 import { BrowserCompassSource } from "./platform/browser_compass_source.ts";
 import { BrowserNetworkConnectivity } from "./platform/browser_connectivity.ts";
 import { BrowserDeepLinks } from "./platform/browser_deep_links.ts";
-import { browserDeflateEngine } from "./platform/browser_deflate_engine.ts";
 import { BrowserDeviceInfo } from "./platform/browser_device_info.ts";
 import { browserExternalUrlOpener } from "./platform/browser_external_url.ts";
 import { browserHttpClient } from "./platform/browser_http_client.ts";
@@ -51,7 +51,6 @@ import { BrowserLocationSource } from "./platform/browser_location_source.ts";
 import { browserRandom } from "./platform/browser_random.ts";
 import { browserSocketFactory } from "./platform/browser_socket.ts";
 import { BrowserScreenWakeLock } from "./platform/browser_wake_lock.ts";
-import { prepareQrReader } from "./platform/qr_reader.ts";
 import { WorkerSqlDriver } from "./platform/sqlite/worker_sql_driver.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebLocalNotifier } from "./platform/web_local_notifier.ts";
@@ -66,12 +65,38 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// The worker lets the app start with no network; every file of the build is in it.
-function registerServiceWorker(): void {
+// The worker lets the app start with no network (every file of the build is in it) and
+// brings new builds: the update controller looks for one at every start and return to the
+// front, announces it, and switches when that interrupts nothing. Its code waits until the
+// page has loaded, as the registration does.
+function startServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js").catch((err: unknown) => {
-    debugLog(`[sw] not registered: ${errorText(err)}`);
-  });
+  void import("./platform/app_updates.ts")
+    .then(({ startAppUpdates }) => startAppUpdates())
+    .catch((err: unknown) => debugLog(`[sw] not started: ${errorText(err)}`));
+}
+
+/** Typing in a field is being in the middle of something: a new build waits for it. */
+function holdWhileTyping(): void {
+  let release: (() => void) | null = null;
+  const typing = () => {
+    const el = document.activeElement;
+    return (
+      el instanceof HTMLInputElement ||
+      el instanceof HTMLTextAreaElement ||
+      el instanceof HTMLSelectElement ||
+      (el instanceof HTMLElement && el.isContentEditable)
+    );
+  };
+  const follow = () => {
+    if (typing()) release ??= interruptionHolds.hold("typing");
+    else if (release) {
+      release();
+      release = null;
+    }
+  };
+  document.addEventListener("focusin", follow);
+  document.addEventListener("focusout", () => queueMicrotask(follow));
 }
 
 /**
@@ -85,7 +110,11 @@ export async function main(root: HTMLElement): Promise<void> {
   // Steps of the platform that the web does for itself: the accessibility tree is the DOM
   // already, and "viewport-fit=cover" draws under the system bars.
   setLogSink((line) => console.debug(line));
-  setDeflateEngine(browserDeflateEngine());
+  // The inflater (and its JavaScript zlib) comes with the first gzip connection, which
+  // waits for it before its socket opens.
+  setDeflateEngineLoader(() =>
+    import("./platform/browser_deflate_engine.ts").then((m) => m.browserDeflateEngine()),
+  );
   setListenerErrorHandler((err) => console.error(err));
   setAppVersion(__TOVRA_APP_VERSION__);
   setNotificationClock(browserClock);
@@ -94,8 +123,7 @@ export async function main(root: HTMLElement): Promise<void> {
   setLocalNotifierFactory(() => new WebLocalNotifier());
   setAppLifecycle(new BrowserAppLifecycle());
   setNetworkConnectivity(new BrowserNetworkConnectivity());
-  prepareQrReader();
-  registerServiceWorker();
+  holdWhileTyping();
 
   try {
     const http = browserHttpClient();
@@ -186,4 +214,7 @@ export async function main(root: HTMLElement): Promise<void> {
     console.error(err);
     reactRoot.render(<StartUpFailure error={errorText(err)} />);
   }
+  // Only now: storing the build must not slow the start (the database worker, its wasm),
+  // and a build that failed to start still looks for a newer one.
+  startServiceWorker();
 }

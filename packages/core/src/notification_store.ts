@@ -24,6 +24,12 @@ export const defaultNotificationTtl: Readonly<Record<NotificationKind, number>> 
   error: 10_000,
 };
 
+/** A button on a toast: its label, and what a tap does (the toast goes away too). */
+export interface NotificationAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
 /** One toast. A null `ttl` means it stays until it is dismissed. */
 export class AppNotification {
   readonly id: string;
@@ -31,12 +37,21 @@ export class AppNotification {
   readonly message: string;
   /** Lifetime in milliseconds, or null. */
   readonly ttl: number | null;
+  /** The toast's button, if it has one. */
+  readonly action: NotificationAction | null;
 
-  constructor(id: string, kind: NotificationKind, message: string, ttl: number | null) {
+  constructor(
+    id: string,
+    kind: NotificationKind,
+    message: string,
+    ttl: number | null,
+    action: NotificationAction | null = null,
+  ) {
     this.id = id;
     this.kind = kind;
     this.message = message;
     this.ttl = ttl;
+    this.action = action;
     Object.freeze(this);
   }
 }
@@ -49,6 +64,8 @@ export interface AddNotificationOptions {
   readonly ttl?: number;
   /** Without a `ttl`, keep the toast until dismissed instead of using the kind's default. */
   readonly ttlOverride?: boolean;
+  /** A button on the toast. */
+  readonly action?: NotificationAction;
 }
 
 /**
@@ -99,7 +116,9 @@ export class NotificationStore extends ChangeNotifier {
     if (options.ttl !== undefined) lifetime = options.ttl;
     else lifetime = options.ttlOverride === true ? null : defaultNotificationTtl[kind];
     const lasts = lifetime !== null && lifetime > 0;
-    this._items.push(new AppNotification(id, kind, message, lasts ? lifetime : null));
+    this._items.push(
+      new AppNotification(id, kind, message, lasts ? lifetime : null, options.action ?? null),
+    );
     if (lasts) {
       const fixedId = id;
       this._timers.set(

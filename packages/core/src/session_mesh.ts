@@ -2,12 +2,6 @@ import type { PlayerIdentity } from "./identity.ts";
 import type { LocationPump } from "./location/location_pump.ts";
 import { type BleCentral, UnavailableBleCentral } from "./mesh/ble_central.ts";
 import { type MeshMapObject, MeshtasticBridge } from "./mesh/bridge_io.ts";
-import {
-  buildMeshLocationPacket,
-  fitMeshMarkerPacket,
-  meshE7,
-  meshNodeIdFromUuid,
-} from "./mesh/game_outbound.ts";
 import { meshAlpha, meshRgb } from "./mesh/marker_body.ts";
 import { MeshLinkState } from "./mesh/mesh_link_state.ts";
 import type { TcpConnect } from "./mesh/tcp_socket.ts";
@@ -90,10 +84,13 @@ function meshObjectsIfRealized(s: SessionMeshContext): readonly MeshMapObject[] 
   return s._meshBridge?.meshObjects ?? [];
 }
 
-// Broadcasts go to a bridge that exists and is ready; they never make one, nor wait.
+// Broadcasts go to a bridge that exists and is ready; they never make one, nor wait. A ready
+// bridge has fetched the packet builders with the radio's protocol.
 function broadcastMeshLocation(s: SessionMeshContext, fix: LocationFix): void {
   const bridge = s._meshBridge;
-  if (!isReady(bridge)) return;
+  const parts = bridge?.linkParts;
+  if (!isReady(bridge) || !parts) return;
+  const { buildMeshLocationPacket, meshE7, meshNodeIdFromUuid } = parts;
   bridge.sendGamePacket(
     buildMeshLocationPacket(
       meshE7(fix.lat),
@@ -106,7 +103,9 @@ function broadcastMeshLocation(s: SessionMeshContext, fix: LocationFix): void {
 
 function broadcastMeshMarker(s: SessionMeshContext, m: MeshMarkerBroadcast): void {
   const bridge = s._meshBridge;
-  if (!isReady(bridge)) return;
+  const parts = bridge?.linkParts;
+  if (!isReady(bridge) || !parts) return;
+  const { fitMeshMarkerPacket, meshE7, meshNodeIdFromUuid } = parts;
   const meshId = m.meshId ?? "";
   // The mesh copy may lose the end of its note, then of its name, to fit one radio packet;
   // the server's copy keeps the whole text.

@@ -40,6 +40,9 @@ export interface HalvikNoticeProps {
   readonly dismissTooltip?: string;
   readonly elementKey?: string;
   readonly dismissKey?: string;
+  /** A button beside the text, such as "Restart now". */
+  readonly action?: { readonly label: string; readonly onTap: () => void } | null;
+  readonly actionKey?: string;
 }
 
 /** A toast card: kind glyph, wrapping text and a dismiss button, with an optional time line. */
@@ -52,6 +55,8 @@ export function HalvikNotice({
   dismissTooltip = "Dismiss",
   elementKey,
   dismissKey,
+  action,
+  actionKey,
 }: HalvikNoticeProps) {
   const look = noticeLooks[kind];
   const card = (
@@ -72,6 +77,17 @@ export function HalvikNotice({
       <HalvikIcon svg={look.glyph} size={16} color={look.color} />
       {/* A notice may carry a server's error message. */}
       <IsolatedText className="halvik-notice__text" text={text} />
+      {action && (
+        <button
+          type="button"
+          className="halvik-notice__action halvik-focusable"
+          data-testid={actionKey}
+          style={{ color: cssColor(look.color), borderColor: cssColor(look.color) }}
+          onClick={action.onTap}
+        >
+          {action.label}
+        </button>
+      )}
       <button
         type="button"
         className="halvik-notice__dismiss halvik-focusable"

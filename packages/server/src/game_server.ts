@@ -14,7 +14,7 @@ import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
-import { type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
+import { loadMsgpack, type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
 import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { type WebSocket, WebSocketServer } from "ws";
 import { Connection, type ConnectionQuery, FanOutBatcher } from "./connection.ts";
@@ -34,7 +34,7 @@ import { GameWorld } from "./game_world.ts";
 import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
-import { serveStatic } from "./static_files.ts";
+import { answerNotModified, bodyEtag, serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
   /** The address to listen on; 127.0.0.1 unless told otherwise. */
@@ -171,6 +171,8 @@ export class GameServer implements ServerHub, ControlledServer {
     // Every frame to a "gzip" connection is compressed: on Node's zlib, not in JavaScript.
     // A fanned-out frame is compressed once for all its viewers.
     setDeflateEngine(nodeDeflateEngine);
+    // Each connection's codec is built and used at once when it upgrades.
+    await loadMsgpack();
     const server = new GameServer(options);
     await new Promise<void>((resolve, reject) => {
       server._http.once("error", reject);
@@ -390,12 +392,15 @@ export class GameServer implements ServerHub, ControlledServer {
       return;
     }
     const body = JSON.stringify(config);
-    res.writeHead(200, {
+    const headers = {
       "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": Buffer.byteLength(body),
+      "Content-Length": String(Buffer.byteLength(body)),
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
-    });
+      ETag: bodyEtag(body),
+    };
+    if (answerNotModified(req, res, headers)) return;
+    res.writeHead(200, headers);
     res.end(req.method === "HEAD" ? undefined : body);
   }
 

@@ -74,6 +74,7 @@ async function runPlayers(load: Load): Promise<void> {
   const { wireCodecs } = await import("@tovra/core/ws/codec");
   const { Envelope } = await import("@tovra/core/protocol/envelope");
   const codec = wireCodecs.resolve(FORMAT);
+  await codec.ready?.();
   const send = (ws: WebSocket, envelope: InstanceType<typeof Envelope>) => {
     const frame = codec.encode(envelope);
     ws.send(frame, { binary: typeof frame !== "string" });

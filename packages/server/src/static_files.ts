@@ -1,7 +1,10 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
+import fresh from "fresh";
+import Negotiator from "negotiator";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -78,8 +81,90 @@ export function staticHeaders(relPath: string): Record<string, string> {
 }
 
 /**
+ * The encodings the build writes beside a file, best first: "app.js" may have "app.js.br"
+ * and "app.js.gz". Only kinds that shrink are compressed; images and fonts already are.
+ */
+export const PRECOMPRESSED = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".map",
+  ".txt",
+  ".svg",
+  ".wasm",
+]);
+
+/** Whether the build keeps compressed copies of a file of this kind. */
+export function isCompressible(path: string): boolean {
+  return COMPRESSIBLE.has(extname(path).toLowerCase());
+}
+
+interface NegotiatorWithPreference {
+  encoding(available: readonly string[], options: { preferred: readonly string[] }): string;
+}
+
+/**
+ * The encoding to send a file in: the best of its compressed copies that the request
+ * accepts, else the file as it is ("identity"). Between encodings the request likes
+ * equally, the smaller one (brotli) wins.
+ */
+export function chooseEncoding(
+  headers: IncomingMessage["headers"],
+  available: readonly string[],
+): string {
+  const offered = [...available, "identity"];
+  const negotiator = new Negotiator({ headers }) as unknown as NegotiatorWithPreference;
+  return negotiator.encoding(offered, { preferred: offered }) ?? "identity";
+}
+
+// ETags by file, remade when a file's size or time changes (a new build in the same folder).
+const etags = new Map<string, { stamp: string; etag: string }>();
+
+/** A strong validator of a file's bytes. */
+export function fileEtag(path: string): string {
+  const stat = statSync(path);
+  const stamp = `${stat.size}:${stat.mtimeMs}`;
+  const known = etags.get(path);
+  if (known?.stamp === stamp) return known.etag;
+  const etag = bodyEtag(readFileSync(path));
+  etags.set(path, { stamp, etag });
+  return etag;
+}
+
+/** A strong validator of a body. */
+export function bodyEtag(body: Uint8Array | string): string {
+  return `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;
+}
+
+/**
+ * Answers 304 when the request already holds this version (its If-None-Match names the
+ * response's ETag); returns whether it did.
+ */
+export function answerNotModified(
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+): boolean {
+  if (!fresh(req.headers, { etag: headers.ETag })) return false;
+  const { "Content-Length": _length, "Content-Type": _type, ...kept } = headers;
+  res.writeHead(304, kept);
+  res.end();
+  return true;
+}
+
+/**
  * Serves a built single-page app: files with their content types, and index.html for
- * any other path that does not look like a file, so the app's own routes load.
+ * any other path that does not look like a file, so the app's own routes load. Each file
+ * goes out compressed when the build left a compressed copy the request accepts, with an
+ * ETag, and as 304 when the request already holds it.
  * Returns false when nothing was served (the caller answers 404).
  */
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): boolean {
@@ -91,14 +176,31 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     if (isFile(index)) file = index;
   }
   if (!file) return false;
-  res.writeHead(200, {
-    ...staticHeaders(relative(root, file).split(sep).join("/")),
-    "Content-Length": statSync(file).size,
-  });
+  const relPath = relative(root, file).split(sep).join("/");
+  const headers = staticHeaders(relPath);
+  let body = file;
+  if (isCompressible(file)) {
+    // Caches must keep the copies apart whatever this request chose.
+    headers.Vary = "Accept-Encoding";
+    const copies = PRECOMPRESSED.filter((c) => isFile(file + c.suffix));
+    const encoding = chooseEncoding(
+      req.headers,
+      copies.map((c) => c.encoding),
+    );
+    const copy = copies.find((c) => c.encoding === encoding);
+    if (copy) {
+      body = file + copy.suffix;
+      headers["Content-Encoding"] = copy.encoding;
+    }
+  }
+  headers.ETag = fileEtag(body);
+  headers["Content-Length"] = String(statSync(body).size);
+  if (answerNotModified(req, res, headers)) return true;
+  res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(body).pipe(res);
   return true;
 }

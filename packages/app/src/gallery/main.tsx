@@ -1,3 +1,4 @@
+import "@tovra/core/i18n/all_texts";
 import { setNotificationClock } from "@tovra/core/notification_store";
 import { HalvikToggle } from "@tovra/kit/halvik_controls";
 import { StrictMode, useState } from "react";

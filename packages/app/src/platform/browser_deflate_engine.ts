@@ -1,4 +1,5 @@
-import { CappedByteSink, type DeflateEngine, jsDeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { CappedByteSink, type DeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { jsDeflateEngine } from "@tovra/core/ws/js_deflate_engine";
 
 /**
  * From this many compressed bytes on, a frame is inflated by the browser's own zlib

@@ -1,4 +1,8 @@
 import { readBarcodes } from "zxing-wasm/reader";
+import { prepareQrReader } from "./qr_reader.ts";
+
+// The reader comes in the scanner's own chunk; it is pointed at our wasm as that loads.
+prepareQrReader();
 
 /** One code the reader found in a frame. */
 export interface ScannedCode {

@@ -1,8 +1,13 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { BADGE_SIZE, NOTIFICATION_IMAGES } from "./icon_files.ts";
 import { appIconPng, badgePng, encodePng, ICON_BACKGROUND } from "./icon_png.node.ts";
-import { APP_ICONS, precacheList, webAppManifest } from "./pwa_plugin.node.ts";
+import { precompressDir } from "./precompress.node.ts";
+import { APP_ICONS, precacheManifest, webAppManifest } from "./pwa_plugin.node.ts";
 
 function decode(bytes: Uint8Array): PNG {
   return PNG.sync.read(Buffer.from(bytes));
@@ -32,10 +37,13 @@ describe("launcher icons", () => {
     expect(pixel(png, 0, 0)).toEqual([...ICON_BACKGROUND, 255]);
     expect(pixel(png, size - 1, size - 1)).toEqual([...ICON_BACKGROUND, 255]);
     let lit = 0;
+    let seeThrough = 0;
+    // Counted, then checked once: an expect per pixel makes this test slow on a busy machine.
     for (let i = 0; i < png.data.length; i += 4) {
-      expect(png.data[i + 3]).toBe(255);
+      if (png.data[i + 3] !== 255) seeThrough++;
       if ((png.data[i + 2] ?? 0) > 200) lit++;
     }
+    expect(seeThrough).toBe(0);
     // The mark's bright bars cover a few per cent of the icon, never all of it.
     expect(lit / (size * size)).toBeGreaterThan(0.02);
     expect(lit / (size * size)).toBeLessThan(0.3);
@@ -45,12 +53,15 @@ describe("launcher icons", () => {
     const size = 512;
     const png = decode(appIconPng(size, "maskable"));
     const radius = 0.4 * size;
+    const background = [...ICON_BACKGROUND, 255].join(",");
+    const outside: string[] = [];
     for (let y = 0; y < size; y += 2) {
       for (let x = 0; x < size; x += 2) {
         if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) <= radius) continue;
-        expect(pixel(png, x, y)).toEqual([...ICON_BACKGROUND, 255]);
+        if (pixel(png, x, y).join(",") !== background) outside.push(`${x},${y}`);
       }
     }
+    expect(outside).toEqual([]);
   });
 });
 
@@ -107,25 +118,62 @@ describe("web app manifest", () => {
   });
 });
 
-describe("precache list", () => {
-  it("holds the start address and every file but maps and the worker itself", () => {
-    expect(
-      precacheList([
-        "sw.js",
-        "index.html",
-        "assets/index-1.js",
-        "assets/index-1.js.map",
-        "assets/sqlite3-2.wasm",
-        "assets/IBMPlexSans-Regular-3.woff2",
-        "manifest.webmanifest",
-      ]),
-    ).toEqual([
-      "/",
-      "/assets/IBMPlexSans-Regular-3.woff2",
-      "/assets/index-1.js",
-      "/assets/sqlite3-2.wasm",
-      "/index.html",
-      "/manifest.webmanifest",
+describe("precache manifest", () => {
+  it("lists every file but maps and the worker, with a revision for each name without a hash", () => {
+    const manifest = precacheManifest({
+      "sw.js": "worker",
+      "index.html": "<!doctype html>",
+      "assets/index-1.js": "code",
+      "assets/index-1.js.map": "{}",
+      "assets/sqlite3-2.wasm": new Uint8Array([0, 97, 115, 109]),
+      "manifest.webmanifest": "{}",
+      "icons/icon-192.png": new Uint8Array([1, 2, 3]),
+    });
+    expect(manifest.map((e) => [e.url, e.revision === null ? "by name" : "revised"])).toEqual([
+      ["/assets/index-1.js", "by name"],
+      ["/assets/sqlite3-2.wasm", "by name"],
+      ["/icons/icon-192.png", "revised"],
+      ["/index.html", "revised"],
+      ["/manifest.webmanifest", "revised"],
     ]);
+  });
+
+  it("changes the revision of a file exactly when its bytes change", () => {
+    const revision = (files: Record<string, string>, url: string) =>
+      precacheManifest(files).find((e) => e.url === url)?.revision;
+    const a = { "index.html": "<p>a</p>", "manifest.webmanifest": "{}" };
+    const b = { "index.html": "<p>b</p>", "manifest.webmanifest": "{}" };
+    expect(revision(a, "/index.html")).not.toBe(revision(b, "/index.html"));
+    expect(revision(a, "/manifest.webmanifest")).toBe(revision(b, "/manifest.webmanifest"));
+    expect(revision(a, "/index.html")).toMatch(/^[0-9a-f]{16}$/);
+  });
+});
+
+describe("compressed copies of the build", () => {
+  it("writes a brotli and a gzip copy of each file that shrinks, and none of the others", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tovra-precompress-"));
+    try {
+      mkdirSync(join(dir, "assets"));
+      const js = `export const x = "${"tile ".repeat(500)}";`;
+      writeFileSync(join(dir, "assets", "app-1.js"), js);
+      writeFileSync(join(dir, "index.html"), `<!doctype html>${"<p>x</p>".repeat(100)}`);
+      writeFileSync(join(dir, "assets", "tiny-1.css"), "a{}");
+      writeFileSync(join(dir, "assets", "font-1.woff2"), "wOF2".repeat(500));
+      writeFileSync(join(dir, "icon.png"), "png".repeat(500));
+      const written = (await precompressDir(dir)).map((f) => relative(dir, f));
+      expect(written).toEqual([
+        "assets/app-1.js.br",
+        "assets/app-1.js.gz",
+        "index.html.br",
+        "index.html.gz",
+      ]);
+      const copy = (name: string) => readFileSync(join(dir, name));
+      expect(brotliDecompressSync(copy("assets/app-1.js.br")).toString()).toBe(js);
+      expect(gunzipSync(copy("assets/app-1.js.gz")).toString()).toBe(js);
+      // A second run (a build into the same folder) compresses the files, not the copies.
+      expect((await precompressDir(dir)).length).toBe(4);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,8 @@
 // The build's installable-app side: the version constant, the launcher icons, the web app
-// manifest and the service worker that precaches every file of the build.
+// manifest and the service worker that precaches every file of the build, with the list of
+// those files written into it.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
@@ -63,13 +65,39 @@ export function buildVersion(packageJsonPath: string, now: Date = new Date()): s
   return `${base}+${now.toISOString().replace(/[-:]/g, "").slice(0, 13)}`;
 }
 
-/** Which files of a build the service worker stores for starting without a network. */
-export function precacheList(fileNames: readonly string[]): string[] {
-  const files = fileNames
+/** One file the service worker stores: its address, and a revision when the name has no hash. */
+export interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+/** What the build wrote, by file name: the bytes of each file. */
+export type BuiltFiles = Readonly<Record<string, string | Uint8Array>>;
+
+/** The files whose names change with their content: the bundler's hashed assets. */
+function isHashed(fileName: string): boolean {
+  return fileName.startsWith("assets/");
+}
+
+/**
+ * Which files of a build the service worker stores for starting without a network: every
+ * file but source maps and the worker itself. A hashed file is known by its name; any
+ * other (the page, the manifest, the icons) carries a revision of its bytes, so that a
+ * new build fetches again exactly the files that changed.
+ */
+export function precacheManifest(files: BuiltFiles): PrecacheEntry[] {
+  return Object.keys(files)
     .filter((f) => !f.endsWith(".map") && f !== SERVICE_WORKER_FILE)
-    .map((f) => `/${f}`)
-    .sort();
-  return ["/", ...files.filter((f) => f !== "/")];
+    .sort()
+    .map((f) => ({
+      url: `/${f}`,
+      revision: isHashed(f)
+        ? null
+        : createHash("sha256")
+            .update(files[f] ?? "")
+            .digest("hex")
+            .slice(0, 16),
+    }));
 }
 
 export interface PwaPluginOptions {
@@ -130,7 +158,11 @@ export function pwaPlugin(options: PwaPluginOptions): Plugin {
     },
     async writeBundle(_output, bundle) {
       if (!writeServiceWorker) return;
-      const precache = precacheList(Object.keys(bundle));
+      const files: Record<string, string | Uint8Array> = {};
+      for (const [name, item] of Object.entries(bundle)) {
+        files[name] = item.type === "chunk" ? item.code : item.source;
+      }
+      const precache = precacheManifest(files);
       // The worker is its own small classic script, so every browser that has service
       // workers can run it; it knows the build's files from the list baked into it.
       await build({
@@ -141,6 +173,8 @@ export function pwaPlugin(options: PwaPluginOptions): Plugin {
         define: {
           __TOVRA_PRECACHE__: JSON.stringify(precache),
           __TOVRA_APP_VERSION__: JSON.stringify(options.version),
+          // A library build leaves this to its user; the worker is ours, and is production.
+          "process.env.NODE_ENV": JSON.stringify("production"),
         },
         build: {
           outDir,

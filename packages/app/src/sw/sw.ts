@@ -1,80 +1,101 @@
-// The app's service worker. It stores the whole build when installed, so that the app
-// starts with no network, and then answers the app's own files from that store. The game
-// server's live addresses (the socket, the reachability probe, overlay images, test
+// The app's service worker. When installed it stores every file of the build (the list the
+// build wrote into it), so that the app starts with no network, and then answers the app's
+// own files from that store; a new build's worker fetches only the files that changed. The
+// game server's live addresses (the socket, the reachability probe, overlay images, test
 // routes) always go to the network.
+//
+// A new worker waits until the page tells it to take over (the page picks a moment that
+// interrupts nothing, then restarts on the new build); the very first one takes over at once.
 
+import { setCacheNameDetails } from "workbox-core";
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
 import { type AppWorkerScope, installNotificationClickHandler } from "./notification_click.ts";
 
-declare const __TOVRA_PRECACHE__: readonly string[];
-declare const __TOVRA_APP_VERSION__: string;
+declare const __TOVRA_PRECACHE__: readonly PrecacheEntry[];
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Promise<Response> | Response): void;
-}
-
 interface WorkerScope {
-  readonly location: { readonly origin: string };
-  readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: "install" | "activate", listener: (e: ExtendableEvent) => void): void;
-  addEventListener(type: "fetch", listener: (e: FetchEvent) => void): void;
+  addEventListener(type: "message", listener: (e: MessageEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
 // A tap on an alert notification brings the app to the front.
 installNotificationClickHandler(self as unknown as AppWorkerScope);
-const CACHE_PREFIX = "tovra-shell-";
-const SHELL_CACHE = `${CACHE_PREFIX}${__TOVRA_APP_VERSION__}`;
+
+/** The caches of the worker that stored the build by hand, before this one. */
+const LEGACY_SHELL_PREFIX = "tovra-shell-";
 const CONFIG_CACHE = "tovra-config";
 const RUNTIME_CONFIG_PATH = "/app-config.json";
 /** How long the runtime configuration may take before the stored copy is used. */
 const CONFIG_TIMEOUT_MS = 3000;
-// Exact paths, and prefixes ending in "/".
-const PASS_THROUGH = ["/ws", "/server-info", "/games/", "/__control/"];
+/** What the page sends when the waiting worker may take over (workbox-window's word). */
+const SKIP_WAITING_MESSAGE = "SKIP_WAITING";
 
-function passesThrough(path: string): boolean {
-  return PASS_THROUGH.some((p) => (p.endsWith("/") ? path.startsWith(p) : path === p));
-}
+setCacheNameDetails({ prefix: "tovra" });
+
+// A file whose name carries no hash is fetched by its revision with the HTTP cache bypassed,
+// so an older copy is never stored as the new one. A revalidation gives the same guarantee
+// and lets the server answer 304 for what the page has just loaded, so nothing comes twice.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      request.cache === "reload" ? new Request(request, { cache: "no-cache" }) : request,
+  },
+]);
+precacheAndRoute([...__TOVRA_PRECACHE__]);
+cleanupOutdatedCaches();
+
+// Every address of the app is the one page; the stored page starts it at once. The game
+// server's own addresses are never the page. Anything that is neither a file of the build
+// nor the configuration below goes to the network untouched.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("/index.html"), {
+    denylist: [/^\/(ws|server-info|app-config\.json)$/, /^\/(games|__control)\//],
+  }),
+);
 
 scope.addEventListener("install", (event) => {
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      // Straight from the server: an HTTP cache may still hold files of an older build.
-      await cache.addAll(__TOVRA_PRECACHE__.map((path) => new Request(path, { cache: "reload" })));
-      await storeRuntimeConfig();
-      await scope.skipWaiting();
-    })(),
-  );
+  event.waitUntil(storeRuntimeConfig());
 });
 
 scope.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith(CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+        if (name.startsWith(LEGACY_SHELL_PREFIX)) await caches.delete(name);
       }
+      // The first worker serves the page that installed it; later ones take over only when
+      // the page asked for it, and it restarts right after.
       await scope.clients.claim();
     })(),
   );
 });
 
-async function fromShell(request: Request | string): Promise<Response | undefined> {
-  const cache = await caches.open(SHELL_CACHE);
-  return cache.match(request);
-}
+scope.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING_MESSAGE) {
+    void scope.skipWaiting();
+  }
+});
 
 // The first visit read the configuration before this worker existed; a copy taken now lets
 // the next start without a network find the same server. Without one the app keeps its own.
+// A revalidation, not a download: the page has just read the same answer.
 async function storeRuntimeConfig(): Promise<void> {
   try {
-    const response = await fetch(RUNTIME_CONFIG_PATH, { cache: "no-store" });
+    const response = await fetch(RUNTIME_CONFIG_PATH, { cache: "no-cache" });
     if (response.ok) await (await caches.open(CONFIG_CACHE)).put(RUNTIME_CONFIG_PATH, response);
   } catch {
     // No configuration to keep.
@@ -88,7 +109,7 @@ async function runtimeConfig(request: Request): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CONFIG_TIMEOUT_MS);
   try {
-    const response = await fetch(request, { signal: controller.signal, cache: "no-store" });
+    const response = await fetch(request, { signal: controller.signal, cache: "no-cache" });
     if (response.ok) await cache.put(RUNTIME_CONFIG_PATH, response.clone());
     return response;
   } catch (err) {
@@ -100,20 +121,10 @@ async function runtimeConfig(request: Request): Promise<Response> {
   }
 }
 
-scope.addEventListener("fetch", (event) => {
-  const request = event.request;
-  if (request.method !== "GET") return;
-  const url = new URL(request.url);
-  if (url.origin !== scope.location.origin) return;
-  if (passesThrough(url.pathname)) return;
-  if (url.pathname === RUNTIME_CONFIG_PATH) {
-    event.respondWith(runtimeConfig(request));
-    return;
-  }
-  if (request.mode === "navigate") {
-    // Every address of the app is the one page; the stored shell starts it at once.
-    event.respondWith((async () => (await fromShell("/")) ?? (await fetch(request)))());
-    return;
-  }
-  event.respondWith((async () => (await fromShell(request)) ?? (await fetch(request)))());
-});
+registerRoute(
+  ({ url, request }) =>
+    request.method === "GET" &&
+    url.origin === self.location.origin &&
+    url.pathname === RUNTIME_CONFIG_PATH,
+  ({ request }) => runtimeConfig(request),
+);

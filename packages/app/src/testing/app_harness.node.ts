@@ -53,6 +53,32 @@ function sourceStamp(): string {
   return hash.digest("hex");
 }
 
+async function buildInto(outDir: string, version: string | null): Promise<void> {
+  // The test runner sets NODE_ENV=test, which would give a development build (React's
+  // development bundle, no service worker); the players get a production one.
+  const nodeEnv = process.env.NODE_ENV;
+  const buildVersion = process.env.TOVRA_BUILD_VERSION;
+  process.env.NODE_ENV = "production";
+  if (version !== null) process.env.TOVRA_BUILD_VERSION = version;
+  try {
+    await build({
+      configFile: join(appRoot, "vite.config.ts"),
+      logLevel: "silent",
+      mode: "production",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+    if (buildVersion === undefined) delete process.env.TOVRA_BUILD_VERSION;
+    else process.env.TOVRA_BUILD_VERSION = buildVersion;
+  }
+}
+
+/** A build of the app from the current sources into `outDir`, carrying `version`. */
+export function buildAppVersion(outDir: string, version: string): Promise<void> {
+  return buildInto(outDir, version);
+}
+
 /** The directory of a build of the app from the current sources. */
 export async function builtApp(): Promise<string> {
   const stamp = sourceStamp();
@@ -63,20 +89,7 @@ export async function builtApp(): Promise<string> {
   }
   mkdirSync(cacheRoot, { recursive: true });
   const fresh = join(cacheRoot, `dist-${process.pid}`);
-  // The test runner sets NODE_ENV=test, which would give a development build (React's
-  // development bundle, no service worker); the players get a production one.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      configFile: join(appRoot, "vite.config.ts"),
-      logLevel: "silent",
-      mode: "production",
-      build: { outDir: fresh, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildInto(fresh, null);
   rmSync(dir, { recursive: true, force: true });
   renameSync(fresh, dir);
   writeFileSync(stampFile, stamp);

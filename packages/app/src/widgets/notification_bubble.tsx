@@ -26,6 +26,16 @@ export function NotificationBubble({ notification, onDismiss }: NotificationBubb
       dismissTooltip="Dismiss"
       elementKey={`notification.${notification.id}`}
       dismissKey={`notification.${notification.id}.dismiss`}
+      action={
+        notification.action && {
+          label: notification.action.label,
+          onTap: () => {
+            onDismiss();
+            notification.action?.onTap();
+          },
+        }
+      }
+      actionKey={`notification.${notification.id}.action`}
     />
   );
 }

@@ -101,18 +101,31 @@ describe("plural rules", () => {
 });
 
 describe("switching the language", () => {
-  it("notifies at once and writes the choice", async () => {
+  it("switches once the texts are at hand, notifies once and writes the choice", async () => {
     const prefs = new MemoryKeyValueStore();
     const store = new LocaleStore(prefs);
     const seen: AppLocale[] = [];
-    store.subscribe(() => seen.push(store.locale));
-    const pending = store.set(AppLocale.ru);
-    expect(seen).toEqual([AppLocale.ru]);
-    await pending;
+    store.subscribe(() => seen.push(`${store.locale}:${store.t("common.back")}` as AppLocale));
+    await store.set(AppLocale.ru);
+    expect(seen).toEqual(["ru:Назад"]);
     expect(prefs.data.get(LOCALE_PREFERENCE_KEY)).toBe("ru");
+    seen.length = 0;
     await store.set(AppLocale.en);
     expect(prefs.data.get(LOCALE_PREFERENCE_KEY)).toBe("en");
-    expect(seen).toEqual([AppLocale.ru, AppLocale.en]);
+    expect(seen).toEqual(["en:Back"]);
+  });
+
+  it("a choice overtaken by another while its texts load does nothing", async () => {
+    const prefs = new MemoryKeyValueStore();
+    const store = new LocaleStore(prefs);
+    let calls = 0;
+    store.subscribe(() => calls++);
+    const russian = store.set(AppLocale.ru);
+    await store.set(AppLocale.en);
+    await russian;
+    expect(store.locale).toBe(AppLocale.en);
+    expect(calls).toBe(0);
+    expect(prefs.data.size).toBe(0);
   });
 
   it("choosing the current language writes nothing and notifies nobody", async () => {

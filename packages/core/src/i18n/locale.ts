@@ -1,7 +1,6 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
-import { en } from "./en.ts";
-import { ru } from "./ru.ts";
+import { enStart } from "./en_start.ts";
 
 /** The languages of the app. Keep the member order. */
 export const AppLocale = { en: "en", ru: "ru" } as const;
@@ -21,7 +20,34 @@ export type PluralForm = "one" | "few" | "many" | "other";
 /** The key the language choice is written under. It is never read back. */
 export const LOCALE_PREFERENCE_KEY = "tovra2.locale";
 
-const tables: Readonly<Record<AppLocale, Readonly<Record<string, string>>>> = { en, ru };
+type TextTable = Readonly<Record<string, string>>;
+
+// English is the language every run starts in and the fallback of every other table; the
+// others are fetched when the player first picks them, so the app's first download holds
+// one language. Of English it holds only what start-up shows: the screens bring the rest
+// (`addTexts`, through `all_texts.ts`).
+const tables: Partial<Record<AppLocale, TextTable>> = { en: enStart };
+const loaders: Readonly<Record<AppLocale, () => Promise<TextTable>>> = {
+  en: async () => tables.en ?? enStart,
+  ru: async () => (await import("./ru.ts")).ru,
+};
+
+/** Adds texts to a language's table (keys already there keep their text). */
+export function addTexts(locale: AppLocale, more: TextTable): void {
+  tables[locale] = Object.freeze({ ...more, ...tables[locale] });
+}
+
+function english(): TextTable {
+  return tables.en ?? enStart;
+}
+
+async function loadTable(locale: AppLocale): Promise<TextTable> {
+  const known = tables[locale];
+  if (known) return known;
+  const table = await loaders[locale]();
+  tables[locale] = table;
+  return table;
+}
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
@@ -56,6 +82,8 @@ export class LocaleStore extends ChangeNotifier {
 
   private _locale: AppLocale = AppLocale.en;
   private _preferences: KeyValueStore | null;
+  // Counts the calls of `set`, so that a table that arrives after a later choice is not used.
+  private _choice = 0;
 
   constructor(preferences: KeyValueStore | null = null) {
     super();
@@ -92,10 +120,10 @@ export class LocaleStore extends ChangeNotifier {
    * without a value stay as they are.
    */
   t(key: string, params?: TextParams | null): string {
-    const own = tables[this._locale][key];
+    const own = tables[this._locale]?.[key];
     if (own) return interpolate(own, params);
-    const english = en[key];
-    if (english) return interpolate(english, params);
+    const fallback = english()[key];
+    if (fallback) return interpolate(fallback, params);
     return interpolate(key, params);
   }
 
@@ -106,21 +134,27 @@ export class LocaleStore extends ChangeNotifier {
   p(key: string, n: number): string {
     const params = { n };
     const forms = [...new Set<PluralForm>([pluralForm(this._locale, n), "other", "many", "one"])];
-    const table = tables[this._locale];
+    const base = english();
+    const table = tables[this._locale] ?? base;
     for (const form of forms) {
       const candidate = `${key}.${form}`;
-      const text = table[candidate] || en[candidate];
+      const text = table[candidate] || base[candidate];
       if (text) return interpolate(text, params);
     }
     return this.t(`${key}.other`, params);
   }
 
   /**
-   * Switches the language and notifies at once; then writes the choice, ignoring a
-   * failed write since nothing reads it back.
+   * Switches the language once its texts are at hand (fetched on the first choice of a
+   * language) and notifies; then writes the choice, ignoring a failed write since nothing
+   * reads it back. A choice overtaken by a later one while its texts load does nothing; a
+   * table that cannot be fetched leaves the language as it was and fails the call.
    */
   async set(locale: AppLocale): Promise<void> {
+    const choice = ++this._choice;
     if (locale === this._locale) return;
+    await loadTable(locale);
+    if (choice !== this._choice || locale === this._locale) return;
     this._locale = locale;
     this.notifyListeners();
     try {

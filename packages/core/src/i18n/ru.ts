@@ -3,6 +3,12 @@
 
 /** The Russian texts by key. */
 export const ru: Readonly<Record<string, string>> = Object.freeze({
+  "app.part.loading": "Загрузка…",
+  "app.part.failed":
+    "Не удалось загрузить эту часть приложения. Проверьте соединение и повторите попытку.",
+  "app.part.retry": "Повторить",
+  "app.update.ready": "Готова новая версия приложения.",
+  "app.update.apply": "Перезапустить",
   "activity.actor.player": "Игрок",
   "activity.actor.admin": "Админ",
   "activity.action.added": "добавил",

@@ -2,8 +2,6 @@ import { ChangeNotifier } from "../change_notifier.ts";
 import type { Clock, Timer } from "../platform/clock.ts";
 import { debugLog } from "../platform/log.ts";
 import type { BleCentral } from "./ble_central.ts";
-import { GattRadioLink } from "./ble_gatt.ts";
-import { BleTransport } from "./ble_transport.ts";
 import type { GameMeshPacket, GameMeshPacketInit } from "./game_packet.ts";
 import { readMeshMarker } from "./marker_body.ts";
 import { MeshLinkState } from "./mesh_link_state.ts";
@@ -13,10 +11,13 @@ import type {
   MeshRadioPosition,
   MeshTextMessage,
 } from "./mesh_records.ts";
-import type { MeshTransport, MeshTransportFactory } from "./mesh_transport.ts";
-import { PhoneApiClient } from "./phone_api_client.ts";
+import type { MeshTransport } from "./mesh_transport.ts";
+import type { PhoneApiClient } from "./phone_api_client.ts";
+import type * as RadioLinkParts from "./radio_link_parts.ts";
 import type { TcpConnect } from "./tcp_socket.ts";
-import { TcpTransport } from "./tcp_transport.ts";
+
+/** Makes the transport of one connection attempt from the link's parts. */
+type LinkFactory = (parts: typeof RadioLinkParts) => MeshTransport;
 
 /** The link's state and, after a failure, why ("connect_failed" or "transport_error"). */
 export class MeshConnectionStatus {
@@ -106,7 +107,8 @@ export class MeshtasticBridge extends ChangeNotifier {
   private readonly _objects = new Map<string, MeshMapObject>();
   private _transport: MeshTransport | null = null;
   private _client: PhoneApiClient | null = null;
-  private _factory: MeshTransportFactory | null = null;
+  private _parts: typeof RadioLinkParts | null = null;
+  private _factory: LinkFactory | null = null;
   private _subscriptions: (() => void)[] = [];
   private _reconnectTimer: Timer | null = null;
   private _reconnectAttempts = 0;
@@ -153,6 +155,11 @@ export class MeshtasticBridge extends ChangeNotifier {
     return this._deps.ble;
   }
 
+  /** The radio's protocol and packet builders, once a connect has fetched them; null before. */
+  get linkParts(): typeof RadioLinkParts | null {
+    return this._parts;
+  }
+
   /** Sets the outbound channel (start-up passes the stored one). */
   setOutboundChannel(index: number): void {
     this.channelIndex = index;
@@ -162,14 +169,15 @@ export class MeshtasticBridge extends ChangeNotifier {
   connectBle(deviceId: string, autoConnect: boolean): Promise<void> {
     const { ble, clock } = this._deps;
     return this._connect(
-      () => new BleTransport(new GattRadioLink(ble, deviceId, autoConnect, clock), clock),
+      ({ BleTransport, GattRadioLink }) =>
+        new BleTransport(new GattRadioLink(ble, deviceId, autoConnect, clock), clock),
     );
   }
 
   /** Connects to a radio's TCP client port. */
   connectTcp(host: string, port: number): Promise<void> {
     const { tcpConnect } = this._deps;
-    return this._connect(() => new TcpTransport(host, port, tcpConnect));
+    return this._connect(({ TcpTransport }) => new TcpTransport(host, port, tcpConnect));
   }
 
   /** Sends a game packet on the current channel; nothing without a client. */
@@ -230,7 +238,7 @@ export class MeshtasticBridge extends ChangeNotifier {
     if (!this._gone) this.notifyListeners();
   }
 
-  private async _connect(factory: MeshTransportFactory, selfStarted = false): Promise<void> {
+  private async _connect(factory: LinkFactory, selfStarted = false): Promise<void> {
     if (this._attemptRunning || this._gone) return;
     this._attemptRunning = true;
     try {
@@ -240,7 +248,7 @@ export class MeshtasticBridge extends ChangeNotifier {
     }
   }
 
-  private async _connectInner(factory: MeshTransportFactory, selfStarted: boolean): Promise<void> {
+  private async _connectInner(factory: LinkFactory, selfStarted: boolean): Promise<void> {
     this._selfStarted = selfStarted;
     try {
       await this.disconnect();
@@ -249,10 +257,15 @@ export class MeshtasticBridge extends ChangeNotifier {
     }
     if (this._gone) return;
     const g = this._generation;
+    // The radio's protocol (and its protobuf runtime) is fetched on the first connect, so
+    // that an app without a radio never loads it.
+    const parts = await import("./radio_link_parts.ts");
+    this._parts = parts;
+    if (this._gone || this._generation !== g) return;
     this._factory = factory;
     this._wanted = true;
-    const transport = factory();
-    const client = new PhoneApiClient((bytes) => transport.sendToRadio(bytes));
+    const transport = factory(parts);
+    const client = new parts.PhoneApiClient((bytes) => transport.sendToRadio(bytes));
     this._transport = transport;
     this._client = client;
     this._subscriptions = [

@@ -5,7 +5,9 @@ import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http_client.ts";
 import type { MeshPlatform } from "../session_mesh.ts";
+import { wireCodecs } from "../ws/codec.ts";
 import type { SocketFactory } from "../ws/socket.ts";
+import { configuredWireFormat } from "../ws/wire_format.ts";
 import { flushMicrotasks } from "./fake_clock.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import type { MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
@@ -52,6 +54,10 @@ export interface TestSession extends StartedSession {
  * sources and an offline tile store on a memory database.
  */
 export async function startTestSession(options: TestSessionOptions): Promise<TestSession> {
+  // What the wire format loads apart (the inflater) is in before anything dials, as in the
+  // app after its first connect, so that a connect opens its memory socket at once.
+  const format = configuredWireFormat();
+  if (format !== null) await wireCodecs.resolve(format).ready?.();
   const store = options.store ?? new MemoryKeyValueStore();
   await store.setItem("player.uuid", JSON.stringify(options.uuid));
   if (options.callsign !== undefined) {

@@ -9,7 +9,7 @@ import { captureLogs } from "../testing/capture_logs.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
 import { MemorySocketFactory } from "../testing/memory_socket.ts";
 import { WsClient, WsConnState, wsConnStateText } from "./client.ts";
-import { defaultWireCodecRegistry } from "./codec.ts";
+import { defaultWireCodecRegistry, GzipWireCodec } from "./codec.ts";
 import { StateError, TimeoutError } from "./errors.ts";
 import type { SocketConnectOptions } from "./socket.ts";
 
@@ -222,6 +222,76 @@ describe("connecting", () => {
       "WsConnState.open",
       "WsConnState.idle",
     ]);
+  });
+});
+
+describe("a codec whose parts load apart", () => {
+  // The gzip layer held until the test lets its parts (the inflater) come in, or fail.
+  function gatedGzip(): { client: WsClient; open: () => void; fail: () => void } {
+    let open = () => {};
+    let fail = () => {};
+    const gate = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = () => reject(new Error("chunk failed to load"));
+    });
+    gate.catch(() => {});
+    const registry = defaultWireCodecRegistry();
+    registry.registerLayer(
+      "gzip",
+      (inner, id) =>
+        new (class extends GzipWireCodec {
+          override async ready(): Promise<void> {
+            await gate;
+            await super.ready();
+          }
+        })(inner, id),
+    );
+    return { client: makeClient(nodeClock, registry), open, fail };
+  }
+  const connectionOf = (uuid: string) =>
+    server.control.connections().find((c) => c.uuid === uuid) ?? null;
+
+  it("opens no socket before they are in, then speaks the format", async () => {
+    const { client, open } = gatedGzip();
+    const uuid = nextUuid();
+    const connected = settleState(client.connect(server.wsUrl, uuid, "v1.json.gzip"));
+    await tick(100);
+    expect(connected.state).toBe("pending");
+    expect(client.state).toBe(WsConnState.connecting);
+    expect(connectionOf(uuid)).toBeNull();
+    open();
+    await tick(100);
+    expect(connected.state).toBe("resolved");
+    await client.request("ping");
+    expect(connectionOf(uuid)?.format).toBe("v1.json.gzip");
+  });
+
+  it("ends the connect when the user closes while they load, and no socket opens", async () => {
+    const { client, open } = gatedGzip();
+    const uuid = nextUuid();
+    const pending = client.connect(server.wsUrl, uuid, "v1.json.gzip");
+    client.close();
+    open();
+    await expect(pending).rejects.toThrow(new StateError("connection closed"));
+    expect(client.state).toBe(WsConnState.idle);
+    await tick(100);
+    expect(connectionOf(uuid)).toBeNull();
+  });
+
+  it("falls back to plain JSON when they fail to load", async () => {
+    const { client, fail } = gatedGzip();
+    const uuid = nextUuid();
+    const logs = captureLogs();
+    try {
+      const pending = client.connect(server.wsUrl, uuid, "v1.json.gzip");
+      fail();
+      await pending;
+      expect(logs.lines).toEqual(["[ws] falling back to v1.json: Error: chunk failed to load"]);
+    } finally {
+      logs.stop();
+    }
+    await client.request("ping");
+    expect(connectionOf(uuid)?.format).toBeNull();
   });
 });
 

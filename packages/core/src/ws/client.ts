@@ -164,15 +164,26 @@ export class WsClient {
   async connect(serverUrl: string, playerUuid: string, wireFormat?: string | null): Promise<void> {
     this.close();
     this._userClosed = false;
+    const generation = ++this._generation;
+    const current = () => generation === this._generation;
     let codec = this._jsonCodec;
     let sendFormat = false;
     if (wireFormat) {
       try {
-        codec = this._registry.resolve(wireFormat);
+        const wanted = this._registry.resolve(wireFormat);
+        // What the codec loads apart (the inflater, MessagePack) is in before the socket
+        // opens, so no frame arrives that it cannot read yet.
+        const ready = wanted.ready?.() ?? null;
+        if (ready !== null) {
+          this._setState(WsConnState.connecting);
+          await ready;
+        }
+        codec = wanted;
         sendFormat = true;
       } catch (err) {
         debugLog(`[ws] falling back to ${FALLBACK_FORMAT}: ${errorText(err)}`);
       }
+      if (!current()) throw new StateError("connection closed");
     }
     this._codec = codec;
     const query = new URLSearchParams();
@@ -183,9 +194,7 @@ export class WsClient {
     if (sendFormat) query.append("format", codec.format);
     const url = `${wsConnectUrl(serverUrl)}?${query.toString()}`;
 
-    const generation = ++this._generation;
     this._setState(WsConnState.connecting);
-    const current = () => generation === this._generation;
     const listeners: SocketListeners = {
       onMessage: (data) => {
         if (current()) this._inOrder(generation, () => this._handleMessage(data));

@@ -3,97 +3,22 @@
 // demo game scaled up) and on one location event; the gzip layer on Node's zlib and on the
 // JavaScript engine of platforms without a native one. Run: npm run bench -- codec
 import { readFileSync } from "node:fs";
+import { crc32, inflateRawSync } from "node:zlib";
 import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
-import { Envelope, FrameType } from "../protocol/envelope.ts";
-import { wireCodecs } from "./codec.ts";
-import { type DeflateEngine, jsDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { Envelope } from "../protocol/envelope.ts";
+import { benchSnapshotReply, type DemoGame } from "../testing/bench_snapshot.ts";
+import { loadMsgpack, wireBytes, wireCodecs } from "./codec.ts";
+import { type DeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { jsDeflateEngine } from "./js_deflate_engine.ts";
 import { GZIP_DECODED_LIMIT } from "./ws_gzip_io.ts";
 
-type Json = Record<string, unknown>;
+await loadMsgpack();
 
 const demo = JSON.parse(
   readFileSync(new URL("../../../server/fixtures/demo_game.json", import.meta.url), "utf8"),
-) as Json & { map: Json; teams: Json[]; players: Json[]; player_markers: Json[] };
+) as DemoGame;
+const { envelope: snapshotReply, scale } = benchSnapshotReply(demo);
 
-const TARGET_BYTES = 300_000;
-
-function jitter(i: number): number {
-  return ((i * 7919) % 1000) / 100_000;
-}
-
-// The snapshot as "game.subscribe" answers it, with many players, markers and shapes.
-function scaledSnapshot(scale: number): Json {
-  const players: Json[] = [];
-  const markers: Json[] = [];
-  const polygons: Json[] = [];
-  const polylines: Json[] = [];
-  const playerMarkers: Json[] = [];
-  const basePlayer = demo.players[2] ?? {};
-  const baseMarker = (demo.map.markers as Json[])[0] ?? {};
-  const basePolygon = (demo.map.polygons as Json[])[1] ?? {};
-  const baseLine = (demo.map.polylines as Json[])[0] ?? {};
-  const basePm = demo.player_markers[0] ?? {};
-  for (let i = 0; i < scale * 40; i++) {
-    const loc = basePlayer.location as Json;
-    players.push({
-      ...basePlayer,
-      uuid: `p-${i}`,
-      name: `Player ${i}`,
-      location: {
-        ...loc,
-        lat: (loc.lat as number) + jitter(i),
-        lng: (loc.lng as number) - jitter(i),
-        ts: 1_767_258_000_000 + i,
-      },
-    });
-  }
-  for (let i = 0; i < scale * 12; i++)
-    markers.push({ ...baseMarker, uuid: `m-${i}`, name: `Marker ${i}` });
-  for (let i = 0; i < scale * 6; i++) {
-    const points = Array.from({ length: 24 }, (_, k) => ({
-      lat: 59.95 + jitter(i + k),
-      lng: 30.11 + jitter(i * k),
-    }));
-    polygons.push({ ...basePolygon, uuid: `z-${i}`, name: `Zone ${i}`, points });
-  }
-  for (let i = 0; i < scale * 4; i++) {
-    const points = Array.from({ length: 16 }, (_, k) => ({
-      lat: 59.94 + jitter(i + 2 * k),
-      lng: 30.1 + jitter(k),
-    }));
-    polylines.push({ ...baseLine, uuid: `l-${i}`, name: `Line ${i}`, points });
-  }
-  for (let i = 0; i < scale * 15; i++)
-    playerMarkers.push({ ...basePm, uuid: `pm-${i}`, name: `Sighting ${i}` });
-  const { join_code: _code, mission_state, ...game } = demo;
-  const teams = demo.teams.map(({ password, ...team }) => ({
-    ...team,
-    has_password: password !== undefined,
-  }));
-  return {
-    snapshot: {
-      ...game,
-      self: { player_uuid: "p-0", team_uuid: demo.teams[1]?.uuid },
-      teams,
-      players,
-      map: { ...demo.map, markers, polygons, polylines },
-      player_markers: playerMarkers,
-    },
-    player_markers: playerMarkers,
-    mission_state,
-  };
-}
-
-let scale = 1;
-let snapshot = scaledSnapshot(scale);
-while (JSON.stringify(snapshot).length < TARGET_BYTES) snapshot = scaledSnapshot(++scale);
-
-const snapshotReply = new Envelope({
-  type: FrameType.response,
-  id: "17",
-  ok: true,
-  payload: snapshot,
-});
 const locationEvent = Envelope.event("player.location_update", {
   lat: 59.956123,
   lng: 30.115987,
@@ -208,6 +133,29 @@ const goal = report(`Snapshot reply (demo game ×${scale})`, snapshotReply);
 report("Location event", locationEvent);
 if (goal) {
   console.log(
-    `\ngzip snapshot frame decode vs JSON.parse of the same text: ${goal.ratio.toFixed(2)}× [${goal.low.toFixed(2)}–${goal.high.toFixed(2)}] (goal ≤ 1.30×, limit ${GZIP_DECODED_LIMIT} bytes kept)`,
+    `\ngzip snapshot frame decode vs JSON.parse of the same text, Node (zlib): ${goal.ratio.toFixed(2)}× [${goal.low.toFixed(2)}–${goal.high.toFixed(2)}] (goal ≤ 1.30×, limit ${GZIP_DECODED_LIMIT} bytes kept)`,
   );
+}
+
+// What the platform's own steps cost with nothing of ours around them: zlib's inflate,
+// its CRC-32, the UTF-8 decoder and JSON.parse, called bare on the same frame. The codec
+// beside these shows what is left of its own; these beside JSON.parse, the floor.
+{
+  setDeflateEngine(nodeDeflateEngine);
+  const codec = wireCodecs.resolve("v1.json.gzip");
+  const frame = wireBytes(codec.encode(snapshotReply));
+  const text = JSON.stringify(snapshotReply.toJson());
+  const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const size = new TextEncoder().encode(text).length;
+  const bare = () => {
+    const plain = inflateRawSync(frame.subarray(10), { chunkSize: size + 1 });
+    if (crc32(plain) === -1) throw new Error("unreachable");
+    return JSON.parse(utf8.decode(plain));
+  };
+  const floor = paired(bare, () => JSON.parse(text));
+  const own = paired(() => codec.decode(frame), bare);
+  console.log(
+    `  the platform's steps bare (inflate, CRC-32, UTF-8, JSON.parse) vs JSON.parse: ${floor.ratio.toFixed(2)}× [${floor.low.toFixed(2)}–${floor.high.toFixed(2)}]; the codec vs those bare steps: ${own.ratio.toFixed(2)}× [${own.low.toFixed(2)}–${own.high.toFixed(2)}]`,
+  );
+  setDeflateEngine(jsDeflateEngine);
 }

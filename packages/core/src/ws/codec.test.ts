@@ -10,13 +10,15 @@ import { SeededRandom } from "../testing/seeded_random.ts";
 import {
   GzipWireCodec,
   JsonWireCodec,
+  loadMsgpack,
   MsgpackWireCodec,
   normalizeMsgpackMap,
   wireBytes,
   wireCodecs,
   wireText,
 } from "./codec.ts";
-import { type DeflateEngine, jsDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { type DeflateEngine, loadDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { jsDeflateEngine } from "./js_deflate_engine.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import {
   GZIP_DECODED_LIMIT,
@@ -25,6 +27,10 @@ import {
   gzipCompressBytes,
   gzipDecompressBytes,
 } from "./ws_gzip_io.ts";
+
+beforeAll(async () => {
+  await Promise.all([loadDeflateEngine(), loadMsgpack()]);
+});
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const bytes = (...b: number[]) => Uint8Array.from(b);
@@ -324,7 +330,7 @@ describe.each([
   ["JavaScript", jsDeflateEngine],
   ["Node zlib", nodeDeflateEngine],
 ])("gzip on the %s engine", (_engineName, engine) => {
-  let previous: DeflateEngine = jsDeflateEngine;
+  let previous: DeflateEngine | null = null;
   beforeAll(() => {
     previous = setDeflateEngine(engine);
   });

@@ -1,5 +1,5 @@
-import { DecodeError, Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
-import { Envelope, FormatError } from "../protocol/envelope.ts";
+import { Envelope } from "../protocol/envelope.ts";
+import { hasDeflateEngine, loadDeflateEngine } from "./deflate_engine.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import { gzipCompressBytes, gzipDecompressBytes, gzipDecompressBytesLater } from "./ws_gzip_io.ts";
 
@@ -19,6 +19,12 @@ export interface WireCodec {
    * promise settles as `decode` would.
    */
   decodeLater?(frame: unknown): Promise<Envelope> | null;
+  /**
+   * Loads what the codec's work needs where that comes apart (a library, the platform's
+   * inflater); `encode` and `decode` may throw before it has settled. Null (or absent)
+   * when all of it is in already.
+   */
+  ready?(): Promise<void> | null;
 }
 
 /** Builds the base codec of a schema key. */
@@ -26,7 +32,7 @@ export type BaseCodecFactory = (id: WireFormatId) => WireCodec;
 /** Wraps an inner codec in a layer (compression or encryption). */
 export type LayerCodecFactory = (inner: WireCodec, id: WireFormatId) => WireCodec;
 
-function typeNameOf(value: unknown): string {
+export function typeNameOf(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "Array";
   if (typeof value === "object") return value.constructor?.name ?? "Object";
@@ -138,32 +144,34 @@ export function normalizeMsgpackMap(
   return root;
 }
 
-// Only JSON-like values go on the wire: a Date, a Map or a class instance would be
-// written as something the peer cannot read back, so encoding them fails instead.
-const msgpackWriteGuard = new ExtensionCodec();
-msgpackWriteGuard.register({ type: -1, encode: () => null, decode: () => null });
-msgpackWriteGuard.register({
-  type: 0,
-  encode: (value: unknown) => {
-    if (Array.isArray(value) || value instanceof Uint8Array) return null;
-    const proto: unknown = Object.getPrototypeOf(value);
-    if (proto === Object.prototype || proto === null) return null;
-    throw new TypeError(`cannot write a value of type ${typeNameOf(value)} as MessagePack`);
-  },
-  decode: () => null,
-});
+type MsgpackFrames = typeof import("./msgpack_frames.ts");
+let msgpackFrames: MsgpackFrames | null = null;
+let msgpackLoading: Promise<void> | null = null;
 
-// Extension values mean nothing to this protocol; every one of them reads as null.
-const msgpackReadExtensions = new ExtensionCodec();
-for (let type = -128; type <= 127; type++) {
-  msgpackReadExtensions.register({ type, encode: () => null, decode: () => null });
+/**
+ * Loads the MessagePack reader and writer, apart from the rest: the app asks for JSON, so
+ * most connections never need them. A failed load is tried again next time.
+ */
+export function loadMsgpack(): Promise<void> {
+  if (msgpackFrames !== null) return Promise.resolve();
+  msgpackLoading ??= import("./msgpack_frames.ts").then(
+    (loaded) => {
+      msgpackFrames = loaded;
+      msgpackLoading = null;
+    },
+    (err: unknown) => {
+      msgpackLoading = null;
+      throw err;
+    },
+  );
+  return msgpackLoading;
 }
 
-const msgpackEncoder = new Encoder({ extensionCodec: msgpackWriteGuard, ignoreUndefined: true });
-const msgpackDecoder = new Decoder({
-  extensionCodec: msgpackReadExtensions,
-  mapKeyConverter: (key: unknown) => (typeof key === "string" ? key : String(key)),
-});
+function loadedMsgpack(): MsgpackFrames {
+  if (msgpackFrames === null)
+    throw new Error("MessagePack not loaded yet: await loadMsgpack() first");
+  return msgpackFrames;
+}
 
 /** MessagePack of the envelope map in binary messages (schema key "v1.msgpack"). */
 export class MsgpackWireCodec implements WireCodec {
@@ -173,21 +181,16 @@ export class MsgpackWireCodec implements WireCodec {
     this.format = id.toString();
   }
 
+  ready(): Promise<void> | null {
+    return msgpackFrames === null ? loadMsgpack() : null;
+  }
+
   encode(envelope: Envelope): WireFrame {
-    return msgpackEncoder.encode(envelope.toJson());
+    return loadedMsgpack().encodeMsgpack(envelope.toJson());
   }
 
   decode(frame: unknown): Envelope {
-    let value: unknown;
-    try {
-      value = msgpackDecoder.decode(wireBytes(frame));
-    } catch (err) {
-      // The only byte MessagePack leaves unassigned is 0xc1.
-      if (err instanceof DecodeError && err.message.startsWith("Unrecognized type byte")) {
-        throw new FormatError("Invalid MessagePack format");
-      }
-      throw err;
-    }
+    const value = loadedMsgpack().decodeMsgpack(wireBytes(frame));
     if (!isPlainMap(value)) {
       throw new UnsupportedWireFormat(this.format, "frame did not decode to a map");
     }
@@ -203,6 +206,13 @@ export class GzipWireCodec implements WireCodec {
   constructor(inner: WireCodec, id: WireFormatId) {
     this.inner = inner;
     this.format = id.toString();
+  }
+
+  ready(): Promise<void> | null {
+    const inner = this.inner.ready?.() ?? null;
+    const engine = hasDeflateEngine() ? null : loadDeflateEngine();
+    if (inner === null && engine === null) return null;
+    return Promise.all([inner, engine]).then(() => {});
   }
 
   encode(envelope: Envelope): WireFrame {

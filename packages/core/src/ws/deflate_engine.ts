@@ -1,7 +1,3 @@
-import CRC32 from "crc-32";
-import { gzipSync } from "fflate";
-import { ZStream, zlibInflate, zlibInflateInit2, zlibInflateReset } from "pako";
-
 /** A gzip frame that would inflate past the limit. */
 export class GzipBombException extends Error {
   override readonly name = "GzipBombException";
@@ -56,20 +52,8 @@ export interface DeflateEngine {
   gunzipAsync?(bytes: Uint8Array, limit: number): Promise<Uint8Array> | null;
 }
 
-// fflate counts memory in hash-table bits minus 12, where zlib's memory level 8 means a
-// hash of 15 bits; so zlib's level 6 / window 15 / memory level 8 is fflate's level 6,
-// mem 3 (its window is always 15 bits). A larger table would cost every small frame a
-// megabyte of allocation.
-const FFLATE_MEM_OF_ZLIB_MEM_LEVEL_8 = 3;
-
-const Z_FINISH = 4;
-const Z_STREAM_END = 1;
-const Z_BUF_ERROR = -5;
-const RAW_WINDOW_BITS = -15;
 /** Output is inflated into buffers of at most this size, so the limit is checked as it grows. */
 export const INFLATE_CHUNK_MAX = 1 << 20;
-const INFLATE_CHUNK_MIN = 64;
-const EMPTY = new Uint8Array(0);
 
 /** Gathers inflated chunks and refuses the one that would pass the limit, before keeping it. */
 export class CappedByteSink {
@@ -104,65 +88,52 @@ export class CappedByteSink {
   }
 }
 
-// One stream, reset for each frame: the inflater's tables and window are made once.
-// Frames are decoded one at a time on one thread, so it is never shared by two.
-let sharedStream: ZStream | null = null;
+let engine: DeflateEngine | null = null;
+let loading: Promise<DeflateEngine> | null = null;
+// The JavaScript engine is a chunk of its own in the app: most start-ups never connect
+// in gzip, and the one that does waits for its connection anyway.
+let loadEngine: () => Promise<DeflateEngine> = () =>
+  import("./js_deflate_engine.ts").then((m) => m.jsDeflateEngine);
 
-function inflateRawJs(input: Uint8Array, limit: number, sizeHint: number): InflatedStream {
-  let strm = sharedStream;
-  if (strm === null) {
-    strm = new ZStream();
-    zlibInflateInit2(strm, RAW_WINDOW_BITS);
-    sharedStream = strm;
-  } else {
-    zlibInflateReset(strm);
-  }
-  strm.input = input;
-  strm.next_in = 0;
-  strm.avail_in = input.length;
-  try {
-    const sink = new CappedByteSink(limit);
-    let size = Math.max(INFLATE_CHUNK_MIN, Math.min(INFLATE_CHUNK_MAX, sizeHint + 1));
-    for (;;) {
-      const out = new Uint8Array(size);
-      strm.output = out;
-      strm.next_out = 0;
-      strm.avail_out = size;
-      const status = zlibInflate(strm, Z_FINISH);
-      sink.add(out.subarray(0, strm.next_out));
-      if (status === Z_STREAM_END) return { output: sink.takeBytes(), consumed: strm.next_in };
-      if (status === Z_BUF_ERROR && strm.avail_out === 0) {
-        size = INFLATE_CHUNK_MAX;
-        continue;
-      }
-      // The input ran out before the stream ended, or the data is damaged.
-      const message = status === Z_BUF_ERROR ? "unexpected end of file" : strm.msg;
-      throw new GzipFormatError(message || `inflate failed (${status})`);
-    }
-  } finally {
-    // The shared stream must not keep the frame alive until the next one.
-    strm.input = EMPTY;
-    strm.output = EMPTY;
-  }
-}
-
-/** The platform-free engine: fflate compresses, pako (a port of zlib) inflates. */
-export const jsDeflateEngine: DeflateEngine = {
-  gzip: (bytes) => gzipSync(bytes, { level: 6, mem: FFLATE_MEM_OF_ZLIB_MEM_LEVEL_8, mtime: 0 }),
-  inflateRaw: inflateRawJs,
-  crc32: (bytes) => CRC32.buf(bytes) >>> 0,
-};
-
-let engine: DeflateEngine = jsDeflateEngine;
-
-/** Sets the process-wide engine (each platform's start-up sets its own). Returns the previous one. */
-export function setDeflateEngine(next: DeflateEngine): DeflateEngine {
+/**
+ * Sets the process-wide engine (each platform's start-up sets its own, or how to load
+ * it). Returns the previous one, null when none was in yet.
+ */
+export function setDeflateEngine(next: DeflateEngine | null): DeflateEngine | null {
   const previous = engine;
   engine = next;
   return previous;
 }
 
-/** The engine the gzip layer uses now. */
+/** How the engine is loaded when the first gzip connection asks for it (none set yet). */
+export function setDeflateEngineLoader(load: () => Promise<DeflateEngine>): void {
+  loadEngine = load;
+}
+
+/** The engine, loaded first if it is not in yet; a failed load is tried again next time. */
+export function loadDeflateEngine(): Promise<DeflateEngine> {
+  if (engine !== null) return Promise.resolve(engine);
+  loading ??= loadEngine().then(
+    (loaded) => {
+      loading = null;
+      engine ??= loaded;
+      return engine;
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** Whether an engine is in (set or loaded). */
+export function hasDeflateEngine(): boolean {
+  return engine !== null;
+}
+
+/** The engine the gzip layer uses now; throws before one is set or loaded. */
 export function deflateEngine(): DeflateEngine {
+  if (engine === null) throw new Error("no deflate engine yet: await loadDeflateEngine() first");
   return engine;
 }

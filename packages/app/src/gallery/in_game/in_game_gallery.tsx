@@ -2,6 +2,7 @@
 // the in-game sheets over it, in the phone's orientation:
 //   /ingame_gallery.html?server=ws://127.0.0.1:PORT/ws&player=UUID&team=TEAM[&password=…]
 //   [&role=ROLE&rolepw=…][&inspect=PLAYER]
+import "@tovra/core/i18n/all_texts";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import {
   AdminMarkerCandidate,

@@ -1,6 +1,7 @@
 // A page that mounts the live map over a session signed in to a game server, for the
 // browser tests and for trying the map by hand: map_lab.html?server=ws://…/ws&tileHosts={…}
 // (&style=<catalogue id> overrides the game's base map; &camera=lat,lng,zoom starts there)
+import "@tovra/core/i18n/all_texts";
 import { offlineLaunchStyleFields } from "@tovra/core/map/active_map_style";
 import { DropMarkerController } from "@tovra/core/map/drop_marker_controller";
 import { LiveMapHandle } from "@tovra/core/map/live_map_handle";

@@ -1,6 +1,7 @@
 // A page with the map tools over a session signed in to a game server, for the browser tests
 // and for trying them by hand: map_tools_lab.html?server=ws://…/ws&tileHosts={…}; with
 // panel=spoof the position override's panel stands in for the ruler's.
+import "@tovra/core/i18n/all_texts";
 import { SpoofController } from "@tovra/core/location/spoof_controller";
 import { RulerState } from "@tovra/core/map/ruler_state";
 import { setTileHostOverrides } from "@tovra/core/models/map_style_catalogue";

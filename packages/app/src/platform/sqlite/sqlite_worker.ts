@@ -15,7 +15,7 @@ import type { WorkerError, WorkerRequest, WorkerResponse } from "./sqlite_worker
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -84,6 +84,7 @@ let nextHandle = 1;
 
 async function open(path: string): Promise<number> {
   const sqlite3 = await loadEngine();
+  engineReady = sqlite3;
   let db: Database;
   if (path === ":memory:") {
     db = new sqlite3.oo1.DB(":memory:", "c");
@@ -136,15 +137,32 @@ function fromWasm(value: WasmSqlValue): SqlValue {
   return value;
 }
 
+// Column names of each prepared statement, read once: a tile read returns one row of one
+// column many times a second, and asking the engine for its name each time costs as much
+// as the read's own bookkeeping.
+const columnNames = new WeakMap<PreparedStatement, string[]>();
+
+function namesOf(statement: PreparedStatement): string[] {
+  let names = columnNames.get(statement);
+  if (!names) {
+    names = statement.getColumnNames();
+    columnNames.set(statement, names);
+  }
+  return names;
+}
+
 function query(entry: OpenDb, sql: string, params: SqlParams): SqlRow[] {
   const statement = prepared(entry, sql);
   try {
     bind(statement, params);
     const rows: SqlRow[] = [];
+    let names: string[] | null = null;
     while (statement.step()) {
-      const raw = statement.get({});
+      names ??= namesOf(statement);
       const row: Record<string, SqlValue> = {};
-      for (const [key, value] of Object.entries(raw)) row[key] = fromWasm(value);
+      for (let i = 0; i < names.length; i++) {
+        row[names[i]!] = fromWasm(statement.get(i) as WasmSqlValue);
+      }
       rows.push(row);
     }
     return rows;
@@ -202,9 +220,11 @@ function entryOf(handle: number): OpenDb {
   return entry;
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
-  if (request.op === "open") return open(request.path);
-  const sqlite3 = await loadEngine();
+let engineReady: Sqlite3Static | null = null;
+
+// Statements on an open database run at once, without waiting on the engine's promise:
+// every turn of the event loop saved is time off a tile read.
+function handleNow(request: WorkerRequest, sqlite3: Sqlite3Static): unknown {
   switch (request.op) {
     case "run":
       return run(entryOf(request.handle), request.sql, request.params, sqlite3);
@@ -214,7 +234,16 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return runMany(entryOf(request.handle), request.sql, request.paramsList, sqlite3);
     case "close":
       return close(request.handle);
+    case "open":
+      throw new Error("open is asynchronous");
   }
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  if (request.op === "open") return open(request.path);
+  const sqlite3 = await loadEngine();
+  engineReady = sqlite3;
+  return handleNow(request, sqlite3);
 }
 
 function describe(err: unknown): string {
@@ -231,10 +260,41 @@ function toWorkerError(err: unknown): WorkerError {
   return { kind: "other", detail: describe(err), code: 0 };
 }
 
+// Blobs read from the database are fresh copies: they are handed over rather than copied again.
+function blobBuffers(result: unknown): ArrayBuffer[] {
+  if (!Array.isArray(result)) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const row of result as SqlRow[]) {
+    for (const value of Object.values(row)) {
+      if (
+        value instanceof Uint8Array &&
+        value.buffer instanceof ArrayBuffer &&
+        value.byteOffset === 0 &&
+        value.byteLength === value.buffer.byteLength &&
+        !buffers.includes(value.buffer)
+      ) {
+        buffers.push(value.buffer);
+      }
+    }
+  }
+  return buffers;
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
+  if (engineReady && request.op !== "open") {
+    let result: unknown;
+    try {
+      result = handleNow(request, engineReady);
+    } catch (err) {
+      scope.postMessage({ id: request.id, ok: false, error: toWorkerError(err) });
+      return;
+    }
+    scope.postMessage({ id: request.id, ok: true, result }, blobBuffers(result));
+    return;
+  }
   handle(request).then(
-    (result) => scope.postMessage({ id: request.id, ok: true, result }),
+    (result) => scope.postMessage({ id: request.id, ok: true, result }, blobBuffers(result)),
     (err: unknown) => scope.postMessage({ id: request.id, ok: false, error: toWorkerError(err) }),
   );
 };

@@ -368,6 +368,8 @@ describe("a sheet with sub pages", () => {
       await page.getByTestId("demo.nav.open").click();
       await eventually(() => depth(page)).toBe("2");
       await page.setViewportSize(LANDSCAPE);
+      // The page hears of the turn on its own time; only then does the sheet move.
+      await page.locator('[data-testid="halvik.sheet"][data-orientation="landscape"]').waitFor();
       await settle(page);
       expect(await depth(page)).toBe("2");
       // The turn reaches the page as a resize some frames later on a busy machine.

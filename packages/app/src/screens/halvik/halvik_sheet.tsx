@@ -1,5 +1,6 @@
 import { StateError } from "@tovra/core/errors";
 import { landscapeSheetWidth } from "@tovra/core/in_game/landscape_sheet_width";
+import { interruptionHolds } from "@tovra/core/interruption_holds";
 import {
   createContext,
   type KeyboardEvent,
@@ -109,6 +110,8 @@ class HalvikSheetStack {
   private readonly _listeners = new Set<() => void>();
   private _ownedHistory = 0;
   private _expectedPops = 0;
+  // While any sheet is up the player is in the middle of something: a new build waits.
+  private _release: (() => void) | null = null;
 
   get entries(): readonly SheetEntry[] {
     return this._entries;
@@ -121,6 +124,12 @@ class HalvikSheetStack {
 
   private _changed(next: readonly SheetEntry[]): void {
     this._entries = next;
+    if (next.length > 0) {
+      if (!this._release) this._release = interruptionHolds.hold("sheet");
+    } else if (this._release) {
+      this._release();
+      this._release = null;
+    }
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -236,6 +245,8 @@ const backStepHolders: BackStepHolder[] = [];
  */
 export function holdHalvikBackStep(onBack: () => void): () => void {
   const holder: BackStepHolder = { onBack, released: false };
+  // A page over everything (the QR scanner, the location picker) is a task under way too.
+  const releaseHold = interruptionHolds.hold("page");
   let pushed = false;
   try {
     history.pushState({ [HISTORY_MARK]: "page" }, "");
@@ -245,6 +256,7 @@ export function holdHalvikBackStep(onBack: () => void): () => void {
     // Without history the page still closes by its own controls.
   }
   return () => {
+    releaseHold();
     if (holder.released) return;
     holder.released = true;
     // The holder stays listed until its entry's pop arrives, which it then swallows.

@@ -1,5 +1,6 @@
-import type { Clock } from "../../platform/clock.ts";
+import type { Clock, Timer } from "../../platform/clock.ts";
 import type { KeyValueStore } from "../../platform/key_value_store.ts";
+import { debugLog } from "../../platform/log.ts";
 import type {
   CachedVectorStyle,
   OfflineRegion,
@@ -20,6 +21,10 @@ export const TILE_CAP_KEY = "offline.maps.cap_bytes";
 export const DEFAULT_TILE_CAP_BYTES = 262_144_000;
 /** Candidates read per eviction pass, through the ("pinned", "last_access") index. */
 export const EVICTION_BATCH = 64;
+/** How long use times wait to be written together. */
+export const TOUCH_FLUSH_MS = 2000;
+/** How many waiting use times are written at once without waiting longer. */
+export const TOUCH_BATCH = 256;
 
 const TILE_WHERE = "style = ? AND z = ? AND x = ? AND y = ?";
 
@@ -114,6 +119,12 @@ export class SqliteTileStore implements OfflineTileStore {
   // changed the table is not cached.
   private _browseUsage: number | null = null;
   private _usageGeneration = 0;
+  // Use times of tiles read since the last write, by tile, as bound parameters of the touch.
+  // A map shows dozens of tiles a second; writing each use time as it happens would cost a
+  // round trip to the database per tile beside the read itself.
+  private _touches = new Map<string, SqlParams>();
+  private _touchTimer: Timer | null = null;
+  private _touchFlush: Promise<void> | null = null;
 
   constructor(options: SqliteTileStoreOptions) {
     this._driver = options.driver;
@@ -179,6 +190,7 @@ export class SqliteTileStore implements OfflineTileStore {
     if (this._opening) await this._opening.catch(() => undefined);
     const db = this._db;
     if (!db) return;
+    await this._flushTouches();
     this._db = null;
     this._invalidateUsage();
     await db.close();
@@ -189,8 +201,41 @@ export class SqliteTileStore implements OfflineTileStore {
     return bytesOrNull(rows[0]?.data);
   }
 
+  /**
+   * Renews the tile's use time. The time is kept and written with others in one batch, within
+   * `TOUCH_FLUSH_MS`, before the next eviction and on close, so that a read of a tile costs
+   * one round trip. Times not yet written when the app dies are lost: those tiles then look
+   * older than they are and may be evicted a little early, which the cache can afford.
+   */
   async touchTile(styleKey: string, z: number, x: number, y: number): Promise<void> {
-    await this._require().run(TILE_SQL.touchTile, [this._clock.now(), styleKey, z, x, y]);
+    this._require();
+    this._touches.set(`${styleKey}\u0000${z}/${x}/${y}`, [this._clock.now(), styleKey, z, x, y]);
+    if (this._touches.size >= TOUCH_BATCH) void this._flushTouches();
+    else this._touchTimer ??= this._clock.schedule(TOUCH_FLUSH_MS, () => void this._flushTouches());
+  }
+
+  /** Writes the waiting use times in one batch; a failed write drops them (they are hints). */
+  private _flushTouches(): Promise<void> {
+    this._touchTimer?.cancel();
+    this._touchTimer = null;
+    const db = this._db;
+    if (this._touches.size === 0 || !db) return this._touchFlush ?? Promise.resolve();
+    const batch = [...this._touches.values()];
+    this._touches = new Map();
+    const previous = this._touchFlush ?? Promise.resolve();
+    const flush = previous
+      .then(() => db.runMany(TILE_SQL.touchTile, batch))
+      .then(
+        () => undefined,
+        (err: unknown) => {
+          debugLog(`[tiles] ${batch.length} use times not written: ${String(err)}`);
+        },
+      )
+      .finally(() => {
+        if (this._touchFlush === flush) this._touchFlush = null;
+      });
+    this._touchFlush = flush;
+    return flush;
   }
 
   async putTile(
@@ -239,6 +284,8 @@ export class SqliteTileStore implements OfflineTileStore {
     const cap = await this.getCap();
     let usage = await this.browseUsageBytes();
     if (usage + incomingBytes <= cap) return;
+    // The order of eviction is the order of use: the waiting use times count.
+    await this._flushTouches();
     let failure: { error: unknown } | null = null;
     try {
       for (;;) {

@@ -1,6 +1,14 @@
 import type { LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import { memo, useEffect, useRef } from "react";
-import { LiveMap, type LiveMapProps } from "../../../map/live_map.tsx";
+import type { LiveMapProps } from "../../../map/live_map.tsx";
+import { lazyPart } from "../../../widgets/lazy_part.tsx";
+
+// The live map (MapLibre and the map layers) is a chunk of its own; the screen's bars and
+// buttons draw while it loads.
+const LiveMap = lazyPart<LiveMapProps>(
+  async () => (await import("../../../map/live_map.tsx")).LiveMap,
+  { testId: "in-game-map.live", look: "slot" },
+);
 
 /** What the in-game screen hands the live map: the live map's own inputs. */
 export type InGameMapLayerProps = Omit<LiveMapProps, "handle" | "onMapCreated"> & {

@@ -47,6 +47,7 @@ import { HalvikOfflineBanner } from "../../../widgets/halvik_offline_banner.tsx"
 import { isLandscape, useMediaData } from "../../../widgets/media_data.tsx";
 import { MeshSignalIcon } from "../../../widgets/mesh_signal_icon.tsx";
 import { useChangeNotifier } from "../../../widgets/use_change_notifier.ts";
+import { useInterruptionHold } from "../../../widgets/use_interruption_hold.ts";
 import { HalvikBottomBar } from "./halvik_bottom_bar.tsx";
 import { HalvikFabCluster } from "./halvik_fab_cluster.tsx";
 import { HalvikTopBar, type HalvikTopBarProps } from "./halvik_top_bar.tsx";
@@ -214,6 +215,9 @@ export function InGameScreen(props: InGameScreenProps) {
     maybeSubscribeEnteredGame();
   });
   const media = useMediaData();
+  // A map tool or panel in use (a marker being placed, the ruler, an inspector) is a game
+  // action under way: a new build waits until it is closed.
+  useInterruptionHold((objects?.sheets.activeSheet ?? null) !== null, "in-game panel");
 
   if (objects === null) return <div className="in-game-screen" data-testid="halvik.in_game" />;
   const { sheets, mapHandle, probe, builder } = objects;

@@ -22,7 +22,7 @@ import { HalvikMarkerPickerSheet } from "../marker/marker_picker_sheet.tsx";
 import { HalvikMarkerInfoSheet, HalvikMarkerSheetMode } from "../marker/marker_sheet.tsx";
 import { HalvikPlayerInspectorSheet } from "../marker/player_inspector.tsx";
 import { OfflineMapsSection } from "../offline/offline_maps_section.tsx";
-import { showQrScanScreen } from "../qr_scanner_screen.tsx";
+import { showQrScanScreen } from "../qr_scanner_launch.ts";
 import { EventsSheet } from "../scenario/events_sheet.tsx";
 import { MissionSheet } from "../scenario/mission_sheet.tsx";
 import { HalvikSettingsSheet } from "../settings/halvik_settings_sheet.tsx";

@@ -1,0 +1,139 @@
+// The page the Chromium codec benchmark drives: a gzip frame decoded as the app's
+// connection decodes it (the browser's native inflater for large frames, the JavaScript
+// one otherwise), beside JSON.parse of the same text, in alternating rounds.
+import { GzipWireCodec, wireCodecs } from "@tovra/core/ws/codec";
+import { type DeflateEngine, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { jsDeflateEngine } from "@tovra/core/ws/js_deflate_engine";
+import { browserDeflateEngine } from "../browser_deflate_engine.ts";
+
+/** Median µs per call of the decode and of JSON.parse, and the per-round ratios. */
+export interface DecodeFigure {
+  engine: string;
+  us: number;
+  refUs: number;
+  ratio: number;
+  low: number;
+  high: number;
+}
+
+export interface CodecBenchPage {
+  decodeBench(options: {
+    text: string;
+    frame: number[];
+    rounds: number;
+    ms: number;
+  }): Promise<DecodeFigure[]>;
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function batch(fn: () => unknown, ms: number): Promise<number> {
+  let calls = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < ms || calls < 3) {
+    const result = fn();
+    if (result instanceof Promise) await result;
+    calls++;
+    elapsed = performance.now() - start;
+  }
+  return (elapsed * 1000) / calls;
+}
+
+// The two run in alternating rounds, so that a change of machine load during the run
+// shifts both alike; each round gives one ratio.
+async function paired(
+  engine: string,
+  fn: () => unknown,
+  reference: () => unknown,
+  rounds: number,
+  ms: number,
+): Promise<DecodeFigure> {
+  for (let i = 0; i < 20; i++) {
+    await fn();
+    await reference();
+  }
+  const us: number[] = [];
+  const refUs: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const ref = await batch(reference, ms);
+    const own = await batch(fn, ms);
+    refUs.push(ref);
+    us.push(own);
+    ratios.push(own / ref);
+  }
+  return {
+    engine,
+    us: median(us),
+    refUs: median(refUs),
+    ratio: median(ratios),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+  };
+}
+
+const ENGINES: [string, DeflateEngine][] = [
+  ["DecompressionStream", browserDeflateEngine()],
+  ["JavaScript", jsDeflateEngine],
+];
+
+window.codecBenchPage = {
+  async decodeBench({ text, frame, rounds, ms }) {
+    const bytes = Uint8Array.from(frame);
+    const codec = wireCodecs.resolve("v1.json.gzip");
+    if (!(codec instanceof GzipWireCodec)) throw new Error("no gzip layer");
+    const figures: DecodeFigure[] = [];
+    for (const [engine, deflate] of ENGINES) {
+      setDeflateEngine(deflate);
+      // As the connection reads a message: asynchronously where the codec offers that.
+      const decode = () => codec.decodeLater(bytes) ?? codec.decode(bytes);
+      const reference = () => JSON.parse(text);
+      const decoded = await decode();
+      if (JSON.stringify(decoded.toJson()) !== text)
+        throw new Error(`${engine}: decoded otherwise`);
+      figures.push(await paired(engine, decode, reference, rounds, ms));
+    }
+    // The browser's own steps with nothing of ours around them: the native inflater read
+    // to its end, the UTF-8 decoder and JSON.parse, on the same frame.
+    const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    const bare = async () => {
+      const stream = new DecompressionStream("gzip");
+      const writer = stream.writable.getWriter();
+      writer.write(bytes).catch(() => {});
+      writer.close().catch(() => {});
+      const reader = stream.readable.getReader();
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        length += value.length;
+      }
+      const plain = new Uint8Array(length);
+      let at = 0;
+      for (const chunk of chunks) {
+        plain.set(chunk, at);
+        at += chunk.length;
+      }
+      return JSON.parse(utf8.decode(plain));
+    };
+    setDeflateEngine(browserDeflateEngine());
+    const ours = () => codec.decodeLater(bytes) ?? codec.decode(bytes);
+    figures.push(
+      await paired("bare steps vs JSON.parse", bare, () => JSON.parse(text), rounds, ms),
+    );
+    figures.push(await paired("codec vs bare steps", ours, bare, rounds, ms));
+    return figures;
+  },
+};
+
+declare global {
+  interface Window {
+    codecBenchPage?: CodecBenchPage;
+  }
+}
