@@ -18,7 +18,8 @@ import { Worker } from "node:worker_threads";
 import { ensureChromium, launchChromium } from "@tovra/core/node/chromium";
 import { tap, typeInto } from "@tovra/core/node/finger";
 import { PORTRAIT } from "@tovra/core/node/phone_browser";
-import { wireCodecs } from "@tovra/core/ws/codec";
+import { loadMsgpack, wireCodecs } from "@tovra/core/ws/codec";
+import { loadDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import type { Browser, Page } from "playwright-core";
 import { builtApp } from "../testing/app_harness.node.ts";
 import type {
@@ -45,6 +46,8 @@ const onlyZoom = process.env.CROWD_BENCH_ZOOM;
 const views = VIEWS.filter((v) => onlyZoom === undefined || String(v.zoom) === onlyZoom);
 
 ensureChromium();
+// The page's frames are read here too, in whichever wire format it asked for.
+await Promise.all([loadDeflateEngine(), loadMsgpack()]);
 const appDir = await builtApp();
 const worker = new Worker(new URL("./crowd_game_server.node.ts", import.meta.url), {
   workerData: {
