@@ -113,7 +113,13 @@ async function enter(viewport: { width: number; height: number }): Promise<strin
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
   await id("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
-  await poll(async () => Number(await id("in-game-map").getAttribute("data-zoom")) > 0).toBe(true);
+  // The map comes in a chunk of its own and lays out its camera once its style is in, which
+  // on a busy machine with software WebGL takes longer than the other waits here.
+  await expect
+    .poll(async () => Number(await id("in-game-map").getAttribute("data-zoom")) > 0, {
+      timeout: 20_000,
+    })
+    .toBe(true);
   return uuid;
 }
 
