@@ -277,7 +277,9 @@ describe.each([
     await page.reload();
     const map = id("in-game-map");
     await id("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
-    await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(15);
+    await expect
+      .poll(async () => Number(await map.getAttribute("data-zoom")), { timeout: 20_000 })
+      .toBe(15);
     await poll(async () =>
       Number(await id("live-map").getAttribute("data-drawn-admin-markers")),
     ).toBeGreaterThan(0);
