@@ -10,6 +10,7 @@ import { OFFLINE_QUEUE_KEY } from "@tovra/core/offline/offline_action_queue";
 import { OFFLINE_CACHE_KEY } from "@tovra/core/offline/offline_cache";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
+import { viewerOf, visibleMarkers } from "@tovra/server/game_views";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "./testing/app_harness.node.ts";
@@ -119,14 +120,9 @@ function forgetMarkersOf(game: string, player: string): void {
   }
 }
 
-/** How many of these markers the player's map draws. */
-const drawnOf = (uuids: readonly string[]) => async () => {
-  const keys = await page
-    .locator('[data-kind="player-marker"]')
-    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key ?? ""));
-  const wanted = new Set(uuids.map((u) => `player-marker-${u}`));
-  return new Set(keys.filter((k) => wanted.has(k))).size;
-};
+/** How many player-placed markers the player's map draws (in its canvas). */
+const drawnPlayerMarkers = async () =>
+  Number((await id("live-map").getAttribute("data-drawn-player-markers")) ?? "0");
 
 /** What the app keeps in IndexedDB under a key (the queue, the cache). */
 function stored(key: string): Promise<string | null> {
@@ -204,6 +200,11 @@ describe("offline work through a reload", () => {
     forgetMarkersOf(GAMES.replay, REPLAYER);
     await signIn(REPLAYER);
     await poll(async () => (await stored(OFFLINE_CACHE_KEY)) !== null).toBe(true);
+    // The markers other players placed (those of the demo game this player may see), on the
+    // map before any of these.
+    const game = server.world.game(GAMES.replay);
+    const others = game ? visibleMarkers(game, viewerOf(game, REPLAYER)).length : 0;
+    await poll(drawnPlayerMarkers).toBe(others);
     await serverOutOfReach(REPLAYER);
     // Ten placed now by hand; the phone still holds 140 more placed offline before the app
     // was last closed (placing each by hand takes seconds on a loaded machine).
@@ -221,7 +222,7 @@ describe("offline work through a reload", () => {
     const queued = (await readQueue()).map((a) => a.id);
     expect(new Set(queued).size).toBe(MARKERS);
     // Started offline from the cache, which holds only the ten: the rest are drawn from the queue.
-    await poll(drawnOf(queued)).toBe(MARKERS);
+    await poll(drawnPlayerMarkers).toBe(others + MARKERS);
     expect(markersOnServer(GAMES.replay, REPLAYER)).toEqual([]);
 
     // The server is back, and answers each marker a little slowly; the app finds it on its own.
@@ -239,7 +240,7 @@ describe("offline work through a reload", () => {
     await poll(() => markersOnServer(GAMES.replay, REPLAYER).length, 60_000).toBe(MARKERS);
     await poll(() => id("halvik.topbar.offline_pending_badge").count()).toBe(0);
     expect([...markersOnServer(GAMES.replay, REPLAYER)].sort()).toEqual([...queued].sort());
-    await poll(drawnOf(queued)).toBe(MARKERS);
+    await poll(drawnPlayerMarkers).toBe(others + MARKERS);
     expect(await stored(OFFLINE_QUEUE_KEY)).toBeNull();
   }, 240_000);
 });

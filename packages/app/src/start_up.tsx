@@ -33,6 +33,7 @@ import { connectStoredRadio } from "@tovra/core/stored_radio";
 import { setDeflateEngineLoader } from "@tovra/core/ws/deflate_engine";
 import { createRoot, type Root } from "react-dom/client";
 import { applyAppConfig, loadAppConfig } from "./app_config.ts";
+import { batchedAfterFrame } from "./batched_after_frame.ts";
 import {
   createAppPreferenceStore,
   INDEXED_DB_CACHE_MAX_CHARS,
@@ -189,7 +190,7 @@ export async function main(root: HTMLElement): Promise<void> {
           appSettings: new AppSettings(store),
           splashMs: SPLASH_MS,
           clock: browserClock,
-          afterFrame: (fn) => window.setTimeout(fn, 0),
+          afterFrame: batchedAfterFrame(),
           toasts: notifications,
           alertNotifier,
           reconnectHooks: [

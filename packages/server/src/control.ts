@@ -2,7 +2,8 @@ import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import type { EnvelopeJson } from "@tovra/core/protocol/envelope";
 import type { WireFrame } from "@tovra/core/ws/codec";
-import type { StoredActivity, StoredAlert } from "./game_data.ts";
+import type { Connection } from "./connection.ts";
+import type { StoredActivity, StoredAlert, StoredLocation } from "./game_data.ts";
 import {
   IntelDataError,
   type IntelHost,
@@ -10,7 +11,8 @@ import {
   publishAlert,
   withdrawAlert,
 } from "./game_intel.ts";
-import { snapshotView, viewerOf } from "./game_views.ts";
+import { pushPresence, snapshotView, viewerOf } from "./game_views.ts";
+import type { ServerHub } from "./handler_registry.ts";
 
 /**
  * How to answer a scripted request instead of (or before) its handler. Every kind may
@@ -90,7 +92,8 @@ export interface RecordedFrame {
 }
 
 /** The server-side operations the control surface steers (implemented by `GameServer`). */
-export interface ControlledServer extends IntelHost {
+export interface ControlledServer extends IntelHost, ServerHub {
+  connectionsInGame(gameUuid: string): Connection[];
   connectionSummaries(): ConnectionSummary[];
   pushEnvelope(target: ConnectionTarget, envelope: Record<string, unknown>): number;
   pushRaw(target: ConnectionTarget, frame: WireFrame): number;
@@ -256,6 +259,21 @@ export class ServerControl {
       conn.sendEvent("game.snapshot", snapshotView(game, viewerOf(game, conn.playerUuid)));
     }
     return conns.length;
+  }
+
+  /**
+   * Moves a player as a position report would: the location is stored, the player counts
+   * as seen at its time, and the game's connections that may see the player's position are
+   * told ("presence.update"). Returns false when the game has no such player.
+   */
+  movePlayer(gameUuid: string, playerUuid: string, location: StoredLocation): boolean {
+    const game = this._game(gameUuid);
+    const player = game.players.find((p) => p.uuid === playerUuid);
+    if (!player) return false;
+    player.location = location;
+    player.last_seen = location.ts;
+    pushPresence(this._server, game, player, { positionsOnly: true });
+    return true;
   }
 
   /**

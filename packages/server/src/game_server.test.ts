@@ -454,6 +454,22 @@ describe("the control surface", () => {
     expect(member.replies().some((r) => r.action === "activity.item")).toBe(false);
   });
 
+  it("moves a player: stored, seen then, and told to the game's connections that may see it", async () => {
+    const server = await start();
+    const member = await rawClient(server, `role=player&uuid=${seated?.uuid}&v=1&cid=c`);
+    await member.request("auth.connect", {});
+    const raven = demo.game.players.find((p) => p.name === "Raven");
+    if (!raven) throw new Error("no Raven in the demo game");
+    const at = { lat: 59.95, lng: 30.1, ts: 1_767_300_000_000 };
+    expect(server.control.movePlayer(GAME, raven.uuid, at)).toBe(true);
+    expect(server.control.movePlayer(GAME, "nobody", at)).toBe(false);
+    await expect
+      .poll(() => member.replies().find((r) => r.action === "presence.update")?.payload)
+      .toMatchObject({ player_uuid: raven.uuid, location: { lat: 59.95, lng: 30.1 } });
+    const stored = server.world.game(GAME)?.players.find((p) => p.uuid === raven.uuid);
+    expect([stored?.location, stored?.last_seen]).toEqual([at, at.ts]);
+  });
+
   it("records every frame with the connection's query, in both directions", async () => {
     const server = await start();
     const c = await rawClient(server, "role=player&uuid=rec&v=1&cid=abc");

@@ -1,4 +1,4 @@
-import { tap, tapAt } from "@tovra/core/node/finger";
+import { tapAt } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -32,12 +32,50 @@ const appLayers = (page: Page) =>
       .filter((id) => id.startsWith("tovra-")),
   );
 
-const markerKinds = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>(".maplibregl-marker")].map(
-      (el) => el.dataset.kind ?? "",
-    ),
+/** How many features of a layer the map has drawn on screen. */
+const rendered = (page: Page, layer: string) =>
+  page.evaluate((id) => {
+    const map = (window as unknown as LabWindow).mapLab?.map;
+    return map?.getLayer(id) ? map.queryRenderedFeatures({ layers: [id] }).length : 0;
+  }, layer);
+
+/** The screen point of a position on the map, relative to the page. */
+const screenOf = (page: Page, at: { lat: number; lng: number }, dx = 0, dy = 0) =>
+  page.evaluate(
+    ({ at, dx, dy }) => {
+      const map = (window as unknown as LabWindow).mapLab?.map;
+      if (!map) throw new Error("no map");
+      const p = map.project([at.lng, at.lat]);
+      const box = map.getCanvas().getBoundingClientRect();
+      return { x: box.left + p.x + dx, y: box.top + p.y + dy };
+    },
+    { at, dx, dy },
   );
+
+/**
+ * Taps where a finger would: the point must be on screen, the map's canvas must be topmost
+ * there (nothing of the screen over it), and `layer` must have drawn a feature under it.
+ */
+async function tapDrawn(page: Page, point: { x: number; y: number }, layer: string | null) {
+  const view = page.viewportSize();
+  expect(view && point.x > 0 && point.y > 0 && point.x < view.width && point.y < view.height).toBe(
+    true,
+  );
+  if (layer !== null) {
+    await poll(() =>
+      page.evaluate(
+        ({ x, y, layer }) => {
+          const map = (window as unknown as LabWindow).mapLab?.map;
+          const box = map?.getCanvas().getBoundingClientRect();
+          if (!map || !box) return 0;
+          return map.queryRenderedFeatures([x - box.left, y - box.top], { layers: [layer] }).length;
+        },
+        { ...point, layer },
+      ),
+    ).toBeGreaterThan(0);
+  }
+  await tapAt(page.locator(".maplibregl-canvas"), point.x, point.y);
+}
 
 describe.each([
   ["portrait", PORTRAIT],
@@ -52,6 +90,8 @@ describe.each([
         "tovra-line-0",
         "tovra-grid",
         "tovra-overlay-0",
+        "tovra-m-admin-markers",
+        "tovra-m-players",
       ]),
     );
     const layers = await appLayers(page);
@@ -59,13 +99,37 @@ describe.each([
     expect(layers.indexOf("tovra-base")).toBeLessThan(layers.indexOf("tovra-overlay-0"));
     expect(layers.indexOf("tovra-overlay-0")).toBeLessThan(layers.indexOf("tovra-zone-0-line"));
     expect(layers.indexOf("tovra-line-0")).toBeLessThan(layers.indexOf("tovra-grid"));
+    // The markers over every line, by category: staff markers, player markers, players.
+    const markers = layers.filter((id) => id.startsWith("tovra-m-"));
+    expect(layers.slice(layers.indexOf(markers[0] ?? "")).every((id) => markers.includes(id))).toBe(
+      true,
+    );
+    expect(markers.indexOf("tovra-m-admin-markers")).toBeLessThan(
+      markers.indexOf("tovra-m-admin-markers-label"),
+    );
+    expect(markers.indexOf("tovra-m-admin-markers-label")).toBeLessThan(
+      markers.indexOf("tovra-m-player-markers"),
+    );
+    expect(markers.indexOf("tovra-m-player-markers-label")).toBeLessThan(
+      markers.indexOf("tovra-m-players"),
+    );
+    expect(markers.indexOf("tovra-m-players")).toBeLessThan(
+      markers.indexOf("tovra-m-players-label"),
+    );
     const staffMarkers = await page.evaluate(
       () => (window as unknown as LabWindow).mapLab?.session.snapshot?.map.markers.length,
     );
     expect(staffMarkers).toBeGreaterThan(0);
-    await poll(
-      async () => (await markerKinds(page)).filter((k) => k === "admin-marker").length,
-    ).toBe(staffMarkers);
+    // Every staff marker is in the scene and handed to the map, on screen or not.
+    await poll(() =>
+      page.evaluate(async () => {
+        const s = (window as unknown as LabWindow).mapLab;
+        const source = s?.map?.getSource("tovra-m-admin-markers") as
+          | { getData(): Promise<{ features: unknown[] }> }
+          | undefined;
+        return [s?.scene?.adminMarkers.length, (await source?.getData())?.features.length];
+      }),
+    ).toEqual([staffMarkers, staffMarkers]);
     expect(lab.tiles.requests.length).toBeGreaterThan(0);
     await page.context().close();
   }, 40_000);
@@ -76,7 +140,7 @@ const lab$ = (page: Page) => page.evaluateHandle(() => (window as unknown as Lab
 describe("the live map's taps and tools", () => {
   it("reports map taps and long presses, and marker taps instead of map taps", async () => {
     const page = await lab.open();
-    await tapAt(page.locator(".maplibregl-map"), 200, 300);
+    await tapDrawn(page, { x: 200, y: 300 }, null);
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length),
     ).toBe(1);
@@ -88,19 +152,109 @@ describe("the live map's taps and tools", () => {
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
     ).toBe(1);
     expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
-    // Bring a staff marker on screen and tap it.
-    await page.evaluate(() => {
+    // Bring a staff marker on screen and tap the middle of its glyph's box.
+    const glyph = await page.evaluate(() => {
       const s = (window as unknown as LabWindow).mapLab;
-      const m = s?.session.snapshot?.map.markers[0];
-      if (m) s?.map?.jumpTo({ center: [m.lng, m.lat], zoom: 15 });
+      const g = s?.scene?.adminMarkers[0];
+      if (g) s?.map?.jumpTo({ center: [g.position.lng, g.position.lat], zoom: 15 });
+      return g ? { at: g.position, dx: g.alignment.x * 18, dy: g.alignment.y * 18 } : null;
     });
-    const marker = page.locator('.maplibregl-marker[data-kind="admin-marker"]').first();
-    await poll(() => marker.isVisible()).toBe(true);
-    await tap(marker);
+    if (!glyph) throw new Error("no staff marker");
+    await tapDrawn(
+      page,
+      await screenOf(page, glyph.at, glyph.dx, glyph.dy),
+      "tovra-m-admin-markers",
+    );
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps[0] ?? ""),
     ).toMatch(/^admin-marker:/);
     expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
+
+    // A press held on the marker is not a long press on the map.
+    const at = await screenOf(page, glyph.at, glyph.dx, glyph.dy);
+    await finger.down(at.x, at.y);
+    await page.waitForTimeout(700);
+    await finger.up(700);
+    await page.waitForTimeout(100);
+    expect(
+      await page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
+    ).toBe(1);
+
+    // A player's dot takes its tap, and the map does not see it as well.
+    const dot = await page.evaluate(() => {
+      const s = (window as unknown as LabWindow).mapLab;
+      const d = s?.scene?.players.find((p) => p.tappable);
+      if (d) s?.map?.jumpTo({ center: [d.position.lng, d.position.lat], zoom: 19 });
+      return d ? { at: d.position, uuid: d.player.uuid } : null;
+    });
+    if (!dot) throw new Error("no player");
+    await tapDrawn(page, await screenOf(page, dot.at), "tovra-m-players");
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps.at(-1) ?? ""),
+    ).toBe(`player:${dot.uuid}`);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
+    await page.context().close();
+  }, 40_000);
+
+  it("draws a marker heard on the radio as it is heard, labelled without bidirectional controls, takes its tap, and drops it once synchronised", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    // The radio hears a marker in the middle of the view, named with a right-to-left override.
+    const at = await state.evaluate((s) => {
+      if (!s?.map) throw new Error("no map");
+      s.map.jumpTo({ zoom: 16 });
+      const c = s.map.getCenter();
+      const bridge = s.session.mesh as unknown as {
+        _objects: Map<string, unknown>;
+        _notify(): void;
+      };
+      bridge._objects.set("mesh-7", {
+        id: "mesh-7",
+        lat: c.lat,
+        lng: c.lng,
+        name: "\u202EQH",
+        icon: "",
+        argb: 0xff2e7dd2,
+        synced: false,
+      });
+      bridge._notify();
+      return { lat: c.lat, lng: c.lng };
+    });
+    await poll(() => state.evaluate((s) => s?.scene?.meshMarkers.length)).toBe(1);
+    await poll(() => rendered(page, "tovra-m-mesh-markers")).toBe(1);
+    const drawn = await page.evaluate(async () => {
+      const map = (window as unknown as LabWindow).mapLab?.map;
+      const source = map?.getSource("tovra-m-mesh-markers") as
+        | { getData(): Promise<{ features: { properties: Record<string, unknown> }[] }> }
+        | undefined;
+      return (await source?.getData())?.features.map((f) => f.properties);
+    });
+    // A pin (the icon was empty) at 85 % with the amber corner dot, its label cleaned.
+    expect(drawn).toEqual([
+      expect.objectContaining({ icon: "tovra-img/glyph/pin/ff2e7dd2/85/fff0b95c", label: "QH" }),
+    ]);
+    // Over the markers placed by players and under the other players.
+    const layers = await appLayers(page);
+    expect(layers.indexOf("tovra-m-mesh-markers")).toBeGreaterThan(
+      layers.indexOf("tovra-m-player-markers-label"),
+    );
+    expect(layers.indexOf("tovra-m-mesh-markers-label")).toBeLessThan(
+      layers.indexOf("tovra-m-players"),
+    );
+    const glyph = await state.evaluate((s) => {
+      const g = s?.scene?.meshMarkers[0];
+      return g ? { dx: g.alignment.x * 18, dy: g.alignment.y * 18 } : null;
+    });
+    if (!glyph) throw new Error("no mesh marker");
+    await tapDrawn(page, await screenOf(page, at, glyph.dx, glyph.dy), "tovra-m-mesh-markers");
+    await poll(() =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps.at(-1) ?? ""),
+    ).toBe("mesh:mesh-7");
+    expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(0);
+    // Once the server has it, it is one of the game's markers and the radio's copy goes.
+    await state.evaluate((s) => s?.session.mesh.markMeshObjectSynced("mesh-7"));
+    await poll(() => appLayers(page)).not.toContain("tovra-m-mesh-markers");
     await page.context().close();
   }, 40_000);
 
@@ -119,11 +273,10 @@ describe("the live map's taps and tools", () => {
     expect(bounds && bounds.north > bounds.south && bounds.east > bounds.west).toBe(true);
     const labels = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.maplibregl-marker[data-kind="grid-label"]')].map(
-          (e) => e.textContent,
-        ),
+        ((window as unknown as LabWindow).mapLab?.scene?.gridLabels ?? []).map((l) => l.text),
       );
     await poll(async () => (await labels()).length).toBeGreaterThan(0);
+    await poll(() => rendered(page, "tovra-m-grid-labels")).toBeGreaterThan(0);
     const before = await labels();
     const finger = await fingerOn(page);
     await finger.down(300, 400);
@@ -131,6 +284,73 @@ describe("the live map's taps and tools", () => {
     await finger.up(300);
     await poll(() => state.evaluate((s) => s?.settings.lastCamera !== null)).toBe(true);
     await poll(async () => JSON.stringify(await labels())).not.toBe(JSON.stringify(before));
+    await page.context().close();
+  }, 40_000);
+
+  it("hands the players' positions to the map at most once a frame and draws each player where its last report put it", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    await poll(() => state.evaluate((s) => (s?.scene?.players.length ?? 0) > 0)).toBe(true);
+    const start = await state.evaluate((s) => {
+      const d = s?.scene?.players[0];
+      if (!s || !d) return null;
+      s.map?.jumpTo({ center: [d.position.lng, d.position.lat], zoom: 18 });
+      return { uuid: d.player.uuid, game: s.session.snapshot?.uuid ?? "", at: d.position };
+    });
+    if (!start) throw new Error("no player");
+    await poll(() => rendered(page, "tovra-m-players")).toBeGreaterThan(0);
+    // Five reports a frame for 30 frames, each a step further east; the map's source counts
+    // the lists it is handed in each frame.
+    const perFrame = await state.evaluate(
+      (s, { uuid, game, at }) =>
+        new Promise<number[]>((resolve) => {
+          const source = s?.map?.getSource("tovra-m-players") as
+            | { setData(d: unknown): unknown }
+            | undefined;
+          if (!s || !source) throw new Error("no players' source");
+          const counts: number[] = [];
+          let handed = 0;
+          const setData = source.setData.bind(source);
+          source.setData = (d: unknown) => {
+            handed++;
+            return setData(d);
+          };
+          let step = 0;
+          const frame = () => {
+            counts.push(handed);
+            handed = 0;
+            if (counts.length > 34) {
+              resolve(counts);
+              return;
+            }
+            for (let k = 0; k < 5 && step < 150; k++) {
+              step++;
+              s.session._handlePresence({
+                game_uuid: game,
+                player_uuid: uuid,
+                present: true,
+                location: { lat: at.lat, lng: at.lng + step * 0.000002, ts: Date.now() },
+              });
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      start,
+    );
+    expect(Math.max(...perFrame)).toBe(1);
+    expect(perFrame.reduce((a, b) => a + b, 0)).toBeGreaterThan(5);
+    // The last report's position is drawn, and nothing is left where the player stood.
+    const last = { lat: start.at.lat, lng: start.at.lng + 150 * 0.000002 };
+    const drawnAt = (at: { lat: number; lng: number }) =>
+      page.evaluate((p) => {
+        const map = (window as unknown as LabWindow).mapLab?.map;
+        if (!map) return 0;
+        const { x, y } = map.project([p.lng, p.lat]);
+        return map.queryRenderedFeatures([x, y], { layers: ["tovra-m-players"] }).length;
+      }, at);
+    await poll(() => drawnAt(last)).toBe(1);
+    expect(await drawnAt(start.at)).toBe(0);
     await page.context().close();
   }, 40_000);
 
@@ -143,20 +363,56 @@ describe("the live map's taps and tools", () => {
       s.ruler.activate();
       s.ruler.addPoint({ lat: c.lat, lng: c.lng });
     });
-    await poll(
-      async () => (await markerKinds(page)).filter((k) => k === "ruler-point").length,
-    ).toBe(1);
+    const rulerPoints = () =>
+      page.evaluate(() => (window as unknown as LabWindow).mapLab?.scene?.rulerPoints.length);
+    await poll(rulerPoints).toBe(1);
+    await poll(() => rendered(page, "tovra-m-ruler-points")).toBe(1);
     expect(await appLayers(page)).not.toContain("tovra-ruler");
     await state.evaluate((s) => {
       const c = s?.map?.getCenter();
       if (c) s?.ruler.addPoint({ lat: c.lat + 0.002, lng: c.lng + 0.002 });
     });
     await poll(() => appLayers(page)).toContain("tovra-ruler");
-    expect((await markerKinds(page)).filter((k) => k === "ruler-point")).toHaveLength(2);
+    expect(await rulerPoints()).toBe(2);
+    await poll(() => rendered(page, "tovra-m-ruler-points")).toBe(2);
     const dash = await state.evaluate((s) =>
       s?.map?.getPaintProperty("tovra-ruler", "line-dasharray"),
     );
     expect(dash).toEqual([12 / 2.5, 6 / 2.5]);
+    // Redraws for the session hand the map the ruler's line again only once it changes.
+    const handed = (addPoint: boolean) =>
+      state.evaluate(
+        (s, { frames, addPoint }) =>
+          new Promise<number>((resolve) => {
+            const source = s?.map?.getSource("tovra-ruler") as
+              | { setData(d: unknown): unknown }
+              | undefined;
+            const c = s?.map?.getCenter();
+            if (!s || !source || !c) throw new Error("no ruler line");
+            let n = 0;
+            const setData = source.setData.bind(source);
+            source.setData = (d: unknown) => {
+              n++;
+              return setData(d);
+            };
+            if (addPoint) s.ruler.addPoint({ lat: c.lat - 0.002, lng: c.lng + 0.002 });
+            let left = frames;
+            const frame = () => {
+              if (left-- === 0) {
+                source.setData = setData;
+                resolve(n);
+                return;
+              }
+              s.session.notifyListeners();
+              requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        { frames: 10, addPoint },
+      );
+    expect(await handed(false)).toBe(0);
+    expect(await handed(true)).toBe(1);
+    await poll(() => rendered(page, "tovra-m-ruler-points")).toBe(3);
 
     await state.evaluate((s) => {
       const c = s?.map?.getCenter();
@@ -184,6 +440,46 @@ describe("the live map's taps and tools", () => {
       const box = await icon.boundingBox();
       return box && point ? Math.round(box.y + 18 - point.y) : null;
     }).toBe(0);
+    await page.context().close();
+  }, 40_000);
+
+  it("draws marker labels from the app's own font with every other host unreachable", async () => {
+    const page = await lab.open();
+    const own = new URL(page.url()).origin;
+    const refused: string[] = [];
+    await page.context().route("**/*", (route) => {
+      const url = route.request().url();
+      if (new URL(url).origin === own) return route.continue();
+      refused.push(url);
+      return route.abort();
+    });
+    const state = await lab$(page);
+    // No glyph server is named: the labels come from the font files the app ships.
+    expect(await state.evaluate((s) => s?.map?.getStyle().glyphs)).toBeUndefined();
+    const label = await state.evaluate((s) => {
+      const g = s?.scene?.adminMarkers.find((m) => m.label !== null);
+      if (g) s?.map?.jumpTo({ center: [g.position.lng, g.position.lat], zoom: 16 });
+      // The label's middle: the glyph box's middle, then 22 px down.
+      return g ? { at: g.position, dx: g.alignment.x * 18, dy: g.alignment.y * 18 + 22 } : null;
+    });
+    if (!label) throw new Error("no labelled staff marker");
+    await poll(() => rendered(page, "tovra-m-admin-markers-label")).toBeGreaterThan(0);
+    // The pill is dark and its text light, where the label hangs under the glyph.
+    await page.waitForTimeout(300);
+    const mid = await screenOf(page, label.at, label.dx, label.dy);
+    const png = PNG.sync.read(
+      await page.screenshot({ clip: { x: mid.x - 20, y: mid.y - 6, width: 40, height: 12 } }),
+    );
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      const sum = (png.data[i] ?? 0) + (png.data[i + 1] ?? 0) + (png.data[i + 2] ?? 0);
+      if (sum < 150) dark++;
+      if (sum > 600) light++;
+    }
+    expect(dark).toBeGreaterThan(20);
+    expect(light).toBeGreaterThan(5);
+    expect(refused.filter((u) => /\.pbf|font|glyph/i.test(u))).toEqual([]);
     await page.context().close();
   }, 40_000);
 

@@ -1,38 +1,22 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
+import { subscribeMeshBridge } from "@tovra/core/in_game/mesh_banner_status";
 import { activeMapStyle, isEffectiveVectorStyle } from "@tovra/core/map/active_map_style";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
 import { LiveMapCameraController } from "@tovra/core/map/live_map_camera";
 import type { LiveMapHandle } from "@tovra/core/map/live_map_handle";
+import { KeyedMemo, MapDataKey } from "@tovra/core/map/live_map_keys";
+import { hitTestScene, type LiveMapScene, type SceneHit } from "@tovra/core/map/live_map_scene";
+import { LiveMapSceneBuilder } from "@tovra/core/map/live_map_scene_builder";
+import { MapColors, ownTrailPolyline, rulerPolyline } from "@tovra/core/map/live_marker_specs";
 import {
-  GridLabelKey,
-  KeyedMemo,
-  MapDataKey,
-  PlayerMarkerKey,
-} from "@tovra/core/map/live_map_keys";
-import {
-  deviceDots,
-  MapColors,
-  otherPlayerDots,
-  ownDot,
-  ownTrailPolyline,
-  rulerPolyline,
-  unsyncedMeshObjects,
-} from "@tovra/core/map/live_marker_specs";
-import { buildMapDataLayers, type MapDataLayers } from "@tovra/core/map/map_data_layers";
-import {
-  buildGridLabels,
-  type GridLabelSpec,
-  type GridViewportBounds,
-  gridLabelAlignment,
-  type MapProjector,
-} from "@tovra/core/map/map_grid_render";
-import {
-  alignmentForAnchor,
-  markerAlignmentFor,
-  resolveMarkerIconSvg,
-} from "@tovra/core/map/marker_icons";
+  buildMapDataLayers,
+  type MapDataLayers,
+  type PolylineItem,
+} from "@tovra/core/map/map_data_layers";
+import type { GridViewportBounds, MapProjector } from "@tovra/core/map/map_grid_render";
+import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
 import type { MeshMapObject } from "@tovra/core/mesh/mesh_map_object";
 import type { DisplayColor } from "@tovra/core/models/game_color";
-import type { GameSnapshot } from "@tovra/core/models/game_snapshot";
 import type { MapMarker } from "@tovra/core/models/map_marker";
 import type { Player } from "@tovra/core/models/player";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
@@ -43,17 +27,12 @@ import { WsConnState } from "@tovra/core/ws/client";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import {
-  DeviceDot,
-  DropMarkerRing,
-  GridLabel,
-  MarkerGlyph,
-  OwnDot,
-  PlayerDot,
-  RulerPoint,
-} from "./map_glyphs.tsx";
+import { useTr } from "../widgets/use_tr.ts";
+import { DropMarkerRing, MarkerGlyph } from "./map_glyphs.tsx";
 import { MapLayerSync } from "./map_layer_sync.ts";
 import { MapMarkerLayer, type MapMarkerSpec } from "./map_marker_layer.tsx";
+import { provideSceneImages } from "./map_scene_images.ts";
+import { MapSceneLayers } from "./map_scene_layers.ts";
 import { MapLibreCameraView } from "./maplibre_camera_view.ts";
 import { BaseMapStyler, createFlatMap } from "./maplibre_setup.ts";
 import { OverlayImageUrls } from "./overlay_image_urls.ts";
@@ -89,11 +68,28 @@ export interface LiveMapProps {
   readonly onPlayerTap?: ((player: Player) => void) | null;
   /** Told of the MapLibre map once made (and null when it goes), for tools and tests. */
   readonly onMapCreated?: ((map: MapLibreMap | null) => void) | null;
+  /** Told of every scene the map draws, for tests. */
+  readonly onScene?: ((scene: LiveMapScene) => void) | null;
 }
 
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 const LABEL_INSET_PX = 32;
+
+/** A value kept while the parts it is made from stay the same (compared with ===). */
+class ValueMemo<V> {
+  private _parts: readonly unknown[] | null = null;
+  private _value: V | undefined;
+
+  get(parts: readonly unknown[], make: () => V): V {
+    const old = this._parts;
+    if (old === null || old.length !== parts.length || old.some((p, i) => p !== parts[i])) {
+      this._parts = parts;
+      this._value = make();
+    }
+    return this._value as V;
+  }
+}
 
 /** Redraws at most once a frame however often the session notifies. */
 function useFrameRedraw(): [number, () => void] {
@@ -138,40 +134,20 @@ function viewportOf(map: MapLibreMap): GridViewportBounds | null {
   return { north: nw.lat, west: nw.lng, south: se.lat, east: se.lng };
 }
 
-function gridLabelMarkers(map: MapLibreMap | null, snapshot: GameSnapshot | null): MapMarkerSpec[] {
-  if (map === null || snapshot === null) return [];
-  const projector = projectorOf(map);
-  const viewport = viewportOf(map);
-  if (viewport === null) return [];
-  const out: MapMarkerSpec[] = [];
-  snapshot.map.grids.forEach((grid, g) => {
-    if (!grid.isRenderable) return;
-    buildGridLabels(grid, projector, viewport).forEach((label: GridLabelSpec, i) => {
-      out.push({
-        key: `grid-label-${g}-${i}-${label.text}`,
-        lat: label.position.lat,
-        lng: label.position.lng,
-        width: 80,
-        height: 26,
-        align: gridLabelAlignment(label.placement),
-        node: <GridLabel label={label} />,
-        kind: "grid-label",
-      });
-    });
-  });
-  return out;
-}
-
 /**
  * The live map of the in-game screen: the base map and, over it, overlays, zones, lines,
- * vertex circles and one marker layer (staff markers, grid labels, player markers, mesh
- * markers, other players, devices, the own dot, ruler points, highlight ring, drop
- * preview), with the base map's attribution. It redraws on session notifications at most
- * once a frame and keeps its costly layers in memo caches keyed by revisions.
+ * vertex circles and the markers (staff markers, grid labels, player markers, mesh markers,
+ * other players, devices, the own dot, ruler points), all drawn by the map itself, and the
+ * few interactive marks (the highlight ring, the drop preview) as elements above it, with
+ * the base map's attribution. It redraws on session notifications at most once a frame, keeps
+ * its costly layers in memo caches keyed by revisions, and hands the map only what changed.
  */
 export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   const { session, settings, handle } = props;
+  // The own dot's label follows a change of language.
+  useTr();
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const rootRef = useRef<HTMLDivElement | null>(null);
   const [map, setMap] = useState<MapLibreMap | null>(null);
   const [, redraw] = useFrameRedraw();
   const propsRef = useRef(props);
@@ -188,14 +164,21 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
 
   const memo = useRef<{
     data: KeyedMemo<MapDataKey, MapDataLayers>;
-    grid: KeyedMemo<GridLabelKey, MapMarkerSpec[]>;
-    player: KeyedMemo<PlayerMarkerKey, MapMarkerSpec[]>;
+    scene: LiveMapSceneBuilder;
   } | null>(null);
-  memo.current ??= { data: new KeyedMemo(), grid: new KeyedMemo(), player: new KeyedMemo() };
+  memo.current ??= { data: new KeyedMemo(), scene: new LiveMapSceneBuilder() };
   const overlays = useRef<OverlayImageUrls | null>(null);
   overlays.current ??= new OverlayImageUrls(() => redraw());
   const base = useRef<BaseMapStyler | null>(null);
   base.current ??= new BaseMapStyler(session, () => redraw());
+  const layerSync = useRef<MapLayerSync | null>(null);
+  const sceneLayers = useRef<MapSceneLayers | null>(null);
+  const lines = useRef({
+    trail: new ValueMemo<PolylineItem | null>(),
+    ruler: new ValueMemo<PolylineItem | null>(),
+  });
+  // The scene last built, for the hit test of a tap.
+  const sceneRef = useRef<LiveMapScene | null>(null);
 
   // Session and settings: one redraw a frame; the first known position centres once; a
   // socket that opens again retries the base map.
@@ -213,9 +196,12 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     };
     const offSession = session.subscribe(onSession);
     const offSettings = settings.subscribe(redraw);
+    // The markers heard on the radio come and go with the radio's own notifications.
+    const offMesh = subscribeMeshBridge(session.mesh, redraw);
     return () => {
       offSession();
       offSettings();
+      offMesh();
     };
   }, [session, settings, cam, redraw]);
 
@@ -254,14 +240,30 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
         cam.publishCamera();
       }
     });
+    // What lies under a screen point (relative to the map), topmost first.
+    const hitAt = (x: number, y: number): SceneHit | null => {
+      const scene = sceneRef.current;
+      return scene === null ? null : hitTestScene(scene, projectorOf(m), { x, y });
+    };
     let suppressClick = false;
-    m.on("click", (e: { lngLat: { lat: number; lng: number } }) => {
-      if (suppressClick) {
-        suppressClick = false;
-        return;
-      }
-      propsRef.current.onMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng });
-    });
+    m.on(
+      "click",
+      (e: { point: { x: number; y: number }; lngLat: { lat: number; lng: number } }) => {
+        if (suppressClick) {
+          suppressClick = false;
+          return;
+        }
+        // A tap on a marker or a player's dot goes to it alone, not to the map as well: the
+        // map's own tap would close what the marker opens.
+        const hit = hitAt(e.point.x, e.point.y);
+        const p = propsRef.current;
+        if (hit === null) p.onMapTap({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+        else if (hit.kind === "admin-marker") p.onAdminMarkerTap(hit.marker);
+        else if (hit.kind === "player-marker") p.onPlayerMarkerTap(hit.marker);
+        else if (hit.kind === "mesh") p.onMeshObjectTap(hit.object);
+        else p.onPlayerTap?.(hit.player);
+      },
+    );
     // Long press: no built-in event, so a timer that any movement or a second finger ends.
     const canvasContainer = m.getCanvasContainer();
     let press: { id: number; x: number; y: number; timer: number } | null = null;
@@ -275,21 +277,28 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
       suppressClick = false;
       cancelPress();
       if (fingers > 1 || e.button > 0) return;
-      if (e.target instanceof Element && e.target.closest(".maplibregl-marker")) return;
       const rect = canvasContainer.getBoundingClientRect();
       const x = e.clientX - rect.left;
       const y = e.clientY - rect.top;
+      // A press on something that takes taps is a press on it, not on the map.
+      if (hitAt(x, y) !== null) return;
       press = {
         id: e.pointerId,
         x: e.clientX,
         y: e.clientY,
         timer: window.setTimeout(() => {
-          press = null;
-          const handler = propsRef.current.onMapLongPress;
-          if (!handler) return;
-          suppressClick = true;
-          const at = m.unproject([x, y]);
-          handler({ lat: at.lat, lng: at.lng });
+          // A busy page hands over the finger's movements with its next frame, and they may
+          // still say the finger is dragging: decide after them.
+          const held = press;
+          requestAnimationFrame(() => {
+            if (press !== held || held === null) return;
+            press = null;
+            const handler = propsRef.current.onMapLongPress;
+            if (!handler) return;
+            suppressClick = true;
+            const at = m.unproject([x, y]);
+            handler({ lat: at.lat, lng: at.lng });
+          });
         }, LONG_PRESS_MS),
       };
     };
@@ -311,9 +320,14 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     canvasContainer.addEventListener("contextmenu", onContextMenu);
     const sync = new MapLayerSync(m);
     layerSync.current = sync;
+    const scenes = new MapSceneLayers(m);
+    scenes.drawnInto = rootRef.current;
+    sceneLayers.current = scenes;
+    const stopImages = provideSceneImages(m);
     m.on("style.load", () => {
       base.current?.styleLoaded();
       sync.reset();
+      scenes.reset();
       redraw();
     });
     m.once("load", () => {
@@ -330,9 +344,12 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
       canvasContainer.removeEventListener("pointerup", onUp);
       canvasContainer.removeEventListener("pointercancel", onUp);
       canvasContainer.removeEventListener("contextmenu", onContextMenu);
+      stopImages();
+      scenes.dispose();
       propsRef.current.onMapCreated?.(null);
       if (v) v.map = null;
       layerSync.current = null;
+      sceneLayers.current = null;
       m.remove();
       setMap(null);
     };
@@ -345,8 +362,6 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     },
     [],
   );
-
-  const layerSync = useRef<MapLayerSync | null>(null);
 
   // ---- build ----
   const snapshot = session.snapshot;
@@ -376,181 +391,63 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
         tileStore: session.tileStore,
       }),
   );
-
-  const markers: MapMarkerSpec[] = data.adminMarkers.map((a) => ({
-    key: `admin-${a.marker.uuid}`,
-    lat: a.marker.lat,
-    lng: a.marker.lng,
-    width: 36,
-    height: 36,
-    align: markerAlignmentFor(a.marker.icon),
-    node: (
-      <MarkerGlyph
-        color={a.marker.color.toDisplayColor()}
-        iconId={a.marker.icon}
-        label={a.marker.label || null}
-        showLabel={a.showLabel}
-        enlarged={a.selected}
-      />
-    ),
-    onTap: () => propsRef.current.onAdminMarkerTap(a.marker),
-    kind: "admin-marker",
-  }));
   // Labels need a laid-out map; until then none are built, and none are cached either.
-  if (map !== null && viewportOf(map) !== null) {
-    markers.push(
-      ...m.grid.get(
-        new GridLabelKey(session.mapRevision, cam.cameraRevision, snapshot !== null),
-        () => gridLabelMarkers(map, snapshot),
-      ),
-    );
-  }
-  if (props.showMyMarkers) {
-    const pending = session.pendingMarkerUuids;
-    markers.push(
-      ...m.player.get(new PlayerMarkerKey(session.mapRevision, selected, showLabels, pending), () =>
-        session.wirePlayerMarkers.map((w) => ({
-          key: `player-marker-${w.uuid}`,
-          lat: w.lat,
-          lng: w.lng,
-          width: 36,
-          height: 36,
-          align: alignmentForAnchor(resolveMarkerIconSvg(w.icon).anchor),
-          node: (
-            <MarkerGlyph
-              color={w.color.toDisplayColor()}
-              iconId={w.icon}
-              label={w.label || null}
-              showLabel={showLabels}
-              cornerDot={pending.has(w.uuid) ? MapColors.accent : null}
-              enlarged={w.uuid === selected}
-            />
-          ),
-          onTap: () => propsRef.current.onPlayerMarkerTap(w),
-          kind: "player-marker",
-        })),
-      ),
-    );
-  }
-  for (const o of unsyncedMeshObjects(session.mesh?.meshObjects ?? [])) {
-    const icon = o.icon !== "" ? o.icon : "pin";
-    markers.push({
-      key: `mesh-${o.id}`,
-      lat: o.lat,
-      lng: o.lng,
-      width: 36,
-      height: 36,
-      align: markerAlignmentFor(icon),
-      node: (
-        <MarkerGlyph
-          color={o.argb >>> 0}
-          iconId={icon}
-          label={o.name || null}
-          showLabel={showLabels}
-          opacity={0.85}
-          cornerDot={MapColors.amber}
-        />
-      ),
-      onTap: () => propsRef.current.onMeshObjectTap(o),
-      kind: "mesh",
-    });
-  }
-  const playerTap = props.onPlayerTap ?? null;
-  for (const dot of otherPlayerDots(
-    session.otherPlayers,
-    session.teamsByUuid,
-    settings.hideOfflinePlayersAfterMin,
-    session.clock.now(),
-    props.showPlayerNames,
-  )) {
-    markers.push({
-      key: `player-${dot.player.uuid}`,
-      lat: dot.position.lat,
-      lng: dot.position.lng,
-      width: playerTap ? 44 : 18,
-      height: playerTap ? 44 : 18,
-      align: { x: 0, y: 0 },
-      node: (
-        <div style={{ display: "grid", placeItems: "center", width: "100%", height: "100%" }}>
-          <PlayerDot color={dot.color} label={dot.label} alive={dot.alive} />
-        </div>
-      ),
-      onTap: playerTap ? () => propsRef.current.onPlayerTap?.(dot.player) : null,
-      passThrough: true,
-      kind: "player",
-    });
-  }
-  for (const d of deviceDots(session.devicePositions.values(), props.showPlayerNames)) {
-    markers.push({
-      key: `device-${d.uuid}`,
-      lat: d.position.lat,
-      lng: d.position.lng,
-      width: 18,
-      height: 18,
-      align: { x: 0, y: 0 },
-      node: <DeviceDot label={d.label} />,
-      kind: "device",
-    });
-  }
+  const viewport = map === null ? null : viewportOf(map);
+  const scene = m.scene.build(
+    session,
+    settings,
+    {
+      showPlayerNames: props.showPlayerNames,
+      showOwnLabel: props.showOwnLabel,
+      showMyMarkers: props.showMyMarkers,
+      selectedUuid: props.selectedUuid,
+      rulerPoints: props.rulerPoints,
+      positionOverride: props.positionOverride,
+      highlightPosition: props.highlightPosition,
+      highlightColor: props.highlightColor,
+      dropPreviewPosition: props.dropPreviewPosition,
+      dropPreviewIconId: props.dropPreviewIconId,
+      dropPreviewColor: props.dropPreviewColor,
+      dropPreviewLabel: props.dropPreviewLabel,
+      playerTaps: props.onPlayerTap != null,
+    },
+    data,
+    map === null || viewport === null
+      ? null
+      : { cameraRevision: cam.cameraRevision, project: projectorOf(map), viewport },
+  );
   const ownTeamColor = session.ownTeam?.color.toDisplayColor() ?? MapColors.accent;
-  const own = ownDot({
-    fix: session.ownLocation,
-    override: props.positionOverride,
-    lastKnown: settings.lastKnown,
-    nowMs: session.clock.now(),
-    alive: session.alive,
-    headingDeg: session.ownHeadingDeg,
-    showLabel: props.showOwnLabel,
-  });
-  if (own) {
-    markers.push({
-      key: "own",
-      lat: own.position.lat,
-      lng: own.position.lng,
-      width: 18,
-      height: 18,
-      align: { x: 0, y: 0 },
-      node: (
-        <OwnDot
-          alive={own.alive}
-          stale={own.stale}
-          headingDeg={own.headingDeg}
-          showLabel={own.showLabel}
-        />
-      ),
-      kind: "own",
-    });
-  }
-  const trail = props.showOwnTrail ? ownTrailPolyline(session.ownTrail.points, ownTeamColor) : null;
-  const ruler = rulerPolyline(props.rulerPoints);
-  props.rulerPoints.forEach((p, i) => {
-    markers.push({
-      key: `ruler-${i}`,
-      lat: p.lat,
-      lng: p.lng,
-      width: 14,
-      height: 14,
-      align: { x: 0, y: 0 },
-      node: <RulerPoint />,
-      kind: "ruler-point",
-    });
-  });
-  if (props.highlightPosition) {
-    markers.push({
+  // The trail and the ruler line are made again only when they change, so that the map is
+  // not handed the same line on every redraw. The trail only grows at its end and loses
+  // points at its start: its first and last fixes and its length tell it.
+  const trailFixes = session.ownTrail;
+  const trail = lines.current.trail.get(
+    props.showOwnTrail
+      ? [ownTeamColor, trailFixes.length, trailFixes.first, trailFixes.last]
+      : [false],
+    () => (props.showOwnTrail ? ownTrailPolyline(trailFixes.points, ownTeamColor) : null),
+  );
+  const ruler = lines.current.ruler.get([props.rulerPoints], () =>
+    rulerPolyline(props.rulerPoints),
+  );
+
+  // The few marks that are elements over the map: the highlight ring and the drop preview.
+  const specials: MapMarkerSpec[] = [];
+  if (scene.highlight) {
+    specials.push({
       key: "highlight",
-      lat: props.highlightPosition.lat,
-      lng: props.highlightPosition.lng,
+      lat: scene.highlight.position.lat,
+      lng: scene.highlight.position.lng,
       width: 44,
       height: 44,
       align: { x: 0, y: 0 },
-      node: <DropMarkerRing color={props.highlightColor ?? MapColors.accent} />,
+      node: <DropMarkerRing color={scene.highlight.color} />,
       kind: "highlight-ring",
     });
   }
-  if (props.dropPreviewPosition) {
-    const color = props.dropPreviewColor ?? MapColors.accent;
-    const p = props.dropPreviewPosition;
-    markers.push(
+  if (scene.drop) {
+    const { position: p, color } = scene.drop;
+    specials.push(
       {
         key: "drop-ring",
         lat: p.lat,
@@ -567,12 +464,12 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
         lng: p.lng,
         width: 36,
         height: 36,
-        align: markerAlignmentFor(props.dropPreviewIconId),
+        align: markerAlignmentFor(scene.drop.iconId),
         node: (
           <MarkerGlyph
             color={color}
-            iconId={props.dropPreviewIconId}
-            label={props.dropPreviewLabel}
+            iconId={scene.drop.iconId}
+            label={scene.drop.label}
             opacity={0.7}
           />
         ),
@@ -583,19 +480,20 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
 
   // ---- apply to the map view ----
   useLayoutEffect(() => {
+    sceneRef.current = scene;
+    propsRef.current.onScene?.(scene);
     if (map === null) return;
     const styler = base.current;
     styler?.apply(map, style, isVector);
-    const sync = layerSync.current;
-    if (sync && styler?.ready) {
-      sync.sync(data, (item) => overlays.current?.urlOf(item) ?? null, trail, ruler);
-    }
+    if (!styler?.ready) return;
+    sceneLayers.current?.sync(scene, (key) => LocaleStore.tr(key));
+    layerSync.current?.sync(data, (item) => overlays.current?.urlOf(item) ?? null, trail, ruler);
   });
 
   return (
-    <div className="live-map" data-testid="live-map">
+    <div ref={rootRef} className="live-map" data-testid="live-map">
       <div ref={containerRef} className="live-map__canvas" />
-      {map ? <MapMarkerLayer map={map} markers={markers} /> : null}
+      {map ? <MapMarkerLayer map={map} markers={specials} /> : null}
       {style.attribution !== "" ? (
         <div className="map-attribution" data-testid="live-map.attribution">
           {style.attribution}

@@ -1,15 +1,8 @@
-import { LocaleStore } from "@tovra/core/i18n/locale";
-import type { GridLabelSpec } from "@tovra/core/map/map_grid_render";
-import { haloShadowOffsets } from "@tovra/core/map/map_grid_render";
 import { markerAnchorPixel, resolveMarkerIconSvg } from "@tovra/core/map/marker_icons";
 import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
-import type { ReactNode } from "react";
-import { useTr } from "../widgets/use_tr.ts";
 import "./map_glyphs.css";
 
-const ORANGE = 0xffff7a1a;
-const CYAN = 0xff00bcd4;
 const BLACK = 0xff000000;
 
 function IconSvg({ path, color, className }: { path: string; color: string; className: string }) {
@@ -107,102 +100,6 @@ export function MarkerGlyph({
   );
 }
 
-function Halo({ color }: { color: number }) {
-  return (
-    <div className="map-dot__halo" style={{ background: cssColor(withOpacity(color, 0.15)) }} />
-  );
-}
-
-/** The player's own dot: orange, with its heading arrow and label. */
-export function OwnDot({
-  alive,
-  stale,
-  headingDeg,
-  showLabel,
-}: {
-  readonly alive: boolean;
-  readonly stale: boolean;
-  readonly headingDeg: number | null;
-  readonly showLabel: boolean;
-}) {
-  useTr();
-  const opacity = stale ? 0.5 : alive ? 1 : 0.45;
-  return (
-    <div className="map-dot" data-own-dot={stale ? "stale" : "live"} style={{ opacity }}>
-      <Halo color={ORANGE} />
-      {headingDeg !== null ? (
-        <svg
-          className="map-dot__heading"
-          viewBox="0 0 34 34"
-          style={{ transform: `rotate(${headingDeg}deg)` }}
-          aria-hidden="true"
-        >
-          <path d={chevron(11, 0.5)} fill="rgba(0,0,0,0.54)" />
-          <path d={chevron(11, 0)} fill={cssColor(withOpacity(ORANGE, 0.95))} />
-        </svg>
-      ) : null}
-      <div
-        className="map-dot__core"
-        style={{
-          background: cssColor(ORANGE),
-          boxShadow: stale ? "none" : "0 1px 2px rgba(0,0,0,0.4)",
-        }}
-      />
-      {showLabel ? (
-        <MapLabelPill
-          text={LocaleStore.tr(stale ? "map.own_label.last_seen" : "map.own_label.you")}
-          color={ORANGE}
-          top={19}
-        />
-      ) : null}
-    </div>
-  );
-}
-
-// The 12 × 10 heading chevron at the top centre of the 34 px square.
-function chevron(left: number, dy: number): string {
-  const w = 12;
-  const h = 10;
-  const p = (x: number, y: number) => `${left + x} ${y + dy}`;
-  return `M${p(w / 2, 0)}L${p(0.93 * w, h)}L${p(w / 2, 0.72 * h)}L${p(0.07 * w, h)}Z`;
-}
-
-/** Another player's dot in the team's colour, dimmed when down. */
-export function PlayerDot({
-  color,
-  label,
-  alive,
-}: {
-  readonly color: number;
-  readonly label: string;
-  readonly alive: boolean;
-}) {
-  return (
-    <div className="map-dot" style={{ opacity: alive ? 0.9 : 0.45 }}>
-      <Halo color={color} />
-      <div
-        className="map-dot__core"
-        style={{ background: cssColor(color), boxShadow: "0 1px 2px rgba(0,0,0,0.45)" }}
-      />
-      {label !== "" ? <MapLabelPill text={label} color={color} top={19} maxWidth={83} /> : null}
-    </div>
-  );
-}
-
-/** A tracked device: a cyan diamond. */
-export function DeviceDot({ label }: { readonly label: string | null }) {
-  return (
-    <div className="map-dot">
-      <Halo color={CYAN} />
-      <div
-        className="map-dot__core map-dot__core--diamond"
-        style={{ background: cssColor(CYAN), boxShadow: "0 1px 2px rgba(0,0,0,0.45)" }}
-      />
-      {label ? <MapLabelPill text={label} color={CYAN} top={19} maxWidth={83} /> : null}
-    </div>
-  );
-}
-
 /** The dashed 44 × 44 ring of a pending point or of the marker being previewed. */
 export function DropMarkerRing({ color }: { readonly color: number }) {
   return (
@@ -224,30 +121,5 @@ export function DropMarkerRing({ color }: { readonly color: number }) {
         strokeDasharray="4 3"
       />
     </svg>
-  );
-}
-
-/** A ruler point: an orange dot with a white border. */
-export function RulerPoint() {
-  return <div className="map-ruler-point" />;
-}
-
-/** One grid label, outlined in its halo colour. */
-export function GridLabel({ label }: { readonly label: GridLabelSpec }): ReactNode {
-  const halo = cssColor(withOpacity(label.style.haloColor, label.opacity));
-  const shadow = haloShadowOffsets(label.style.haloWidth)
-    .map((o) => `${o.x}px ${o.y}px 0 ${halo}`)
-    .join(", ");
-  return (
-    <div
-      className="map-grid-label"
-      style={{
-        fontSize: label.style.fontSize,
-        color: cssColor(withOpacity(label.style.textColor, label.opacity)),
-        textShadow: shadow,
-      }}
-    >
-      <IsolatedText text={label.text} />
-    </div>
   );
 }

@@ -16,6 +16,8 @@ import type {
   SourceSpecification,
 } from "maplibre-gl";
 
+import { SCENE_LAYER_PREFIX } from "./map_scene_layers.ts";
+
 /** Prefix of every source and layer the app adds over the base map. */
 export const APP_LAYER_PREFIX = "tovra-";
 
@@ -313,12 +315,16 @@ export class MapLayerSync {
     return true;
   }
 
+  // Lines and circles go back in their order, all under the marker layers.
   private _reorder(): void {
     const map = this._map;
     const vertices = this._staticIds.filter((id) => id === "tovra-vertices");
     const below = this._staticIds.filter((id) => id !== "tovra-vertices");
     const live = ["tovra-trail-halo", "tovra-trail", "tovra-ruler-halo", "tovra-ruler"];
-    for (const id of [...below, ...live, ...vertices]) if (map.getLayer(id)) map.moveLayer(id);
+    const markers = map.getStyle().layers.find((l) => l.id.startsWith(SCENE_LAYER_PREFIX))?.id;
+    for (const id of [...below, ...live, ...vertices]) {
+      if (map.getLayer(id)) map.moveLayer(id, markers);
+    }
   }
 
   /** The image source of an overlay, for tests and diagnostics. */

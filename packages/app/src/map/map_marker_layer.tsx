@@ -26,6 +26,8 @@ interface Entry {
   readonly el: HTMLDivElement;
   spec: MapMarkerSpec;
   added: boolean;
+  // What the element was last placed and sized by, so a redraw that moves nothing writes nothing.
+  placed: string;
 }
 
 function makeEntry(spec: MapMarkerSpec): Entry {
@@ -34,6 +36,7 @@ function makeEntry(spec: MapMarkerSpec): Entry {
     el,
     spec,
     added: false,
+    placed: "",
     marker: new Marker({ element: el, anchor: "center" }),
   };
   el.addEventListener("click", (e) => {
@@ -50,8 +53,10 @@ function makeEntry(spec: MapMarkerSpec): Entry {
 }
 
 /**
- * The marker layer: each spec drawn by React into a MapLibre DOM marker, later specs
- * over earlier ones. Markers are kept by key and moved with `setLngLat`.
+ * A few marks as elements over the map (the highlight ring and the drop preview): each spec
+ * drawn by React into a MapLibre DOM marker, later specs over earlier ones. Markers are kept
+ * by key and moved with `setLngLat` only when they moved. Everything else on the map is
+ * drawn by the map itself.
  */
 export function MapMarkerLayer({
   map,
@@ -78,6 +83,9 @@ export function MapMarkerLayer({
     current.forEach((entry, index) => {
       const s = entry.spec;
       keep.add(s.key);
+      const placed = `${s.lat},${s.lng},${s.width},${s.height},${s.align.x},${s.align.y},${index},${s.onTap != null}`;
+      if (placed === entry.placed && entry.added) return;
+      entry.placed = placed;
       const el = entry.el;
       el.style.width = `${s.width}px`;
       el.style.height = `${s.height}px`;

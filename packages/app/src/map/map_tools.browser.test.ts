@@ -295,8 +295,13 @@ describe("the scenario location picker", () => {
     const page = await lab.open({ viewport: PORTRAIT });
     await openPicker(page, { withSnapshot: true });
     await poll(() => text(page, "location_picker.center")).not.toBe("55.755800, 37.617300");
+    // The staff markers are drawn by the picker's map itself.
     await poll(() =>
-      page.locator("[data-testid=location_picker] .maplibregl-marker").count(),
+      page.evaluate(() => {
+        const map = (window as unknown as ToolsLabWindow).mapTools?.pickerMap;
+        if (!map?.getLayer("tovra-m-admin-markers")) return 0;
+        return map.queryRenderedFeatures({ layers: ["tovra-m-admin-markers"] }).length;
+      }),
     ).toBeGreaterThan(0);
     await page.getByTestId("location_picker.fit").waitFor();
     await tap(page.getByTestId("location_picker.use"));

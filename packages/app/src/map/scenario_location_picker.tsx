@@ -2,8 +2,8 @@ import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
 import { activeMapStyle, isEffectiveVectorStyle } from "@tovra/core/map/active_map_style";
 import { formatPickerCenter } from "@tovra/core/map/coord_readout";
 import type { LatLng } from "@tovra/core/map/drop_marker_controller";
+import { adminMarkerGlyphs, EMPTY_SCENE } from "@tovra/core/map/live_map_scene";
 import { buildMapDataLayers, type MapDataLayers } from "@tovra/core/map/map_data_layers";
-import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
 import { gameContentBounds } from "@tovra/core/map/picker_fit";
 import type { GameSnapshot } from "@tovra/core/models/game_snapshot";
 import type { PlayerSession } from "@tovra/core/player_session";
@@ -20,7 +20,8 @@ import { useTr } from "../widgets/use_tr.ts";
 import { HalvikCoordHud } from "./coord_hud.tsx";
 import { DropMarkerRing, MarkerGlyph } from "./map_glyphs.tsx";
 import { MapLayerSync } from "./map_layer_sync.ts";
-import { MapMarkerLayer, type MapMarkerSpec } from "./map_marker_layer.tsx";
+import { provideSceneImages } from "./map_scene_images.ts";
+import { MapSceneLayers } from "./map_scene_layers.ts";
 import { showHalvikMapStylePopup } from "./map_style_popup.tsx";
 import { mapToolGlyphs } from "./map_tool_glyphs.ts";
 import { BaseMapStyler, createFlatMap } from "./maplibre_setup.ts";
@@ -42,6 +43,8 @@ export interface ScenarioLocationPickerProps {
   readonly settings: PlayerSettings;
   /** Told once: the picked centre, or null for a cancel or a back step. */
   readonly onDone: (picked: LatLng | null) => void;
+  /** Told of the picker's map once made (and null when it goes), for tools and tests. */
+  readonly onMapCreated?: ((map: MapLibreMap | null) => void) | null;
 }
 
 const NO_LAYERS: Pick<MapDataLayers, "overlayImages" | "vertexCircles"> = {
@@ -59,6 +62,7 @@ export function ScenarioLocationPickerScreen({
   session,
   settings,
   onDone,
+  onMapCreated = null,
 }: ScenarioLocationPickerProps) {
   useChangeNotifier(settings);
   const tr = useTr();
@@ -72,13 +76,16 @@ export function ScenarioLocationPickerScreen({
   }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const sync = useRef<MapLayerSync | null>(null);
+  const scenes = useRef<MapSceneLayers | null>(null);
+  const mapCreated = useRef(onMapCreated);
+  mapCreated.current = onMapCreated;
   const doneRef = useRef(onDone);
   doneRef.current = onDone;
   const base = useRef<BaseMapStyler | null>(null);
   base.current ??= new BaseMapStyler(session, () => redraw());
 
   // Only the game area: no overlays, labels, selection or vertex circles.
-  const layers = useMemo(
+  const layers: MapDataLayers = useMemo(
     () => ({
       ...buildMapDataLayers({
         adminMarkerTappable: false,
@@ -90,6 +97,11 @@ export function ScenarioLocationPickerScreen({
       ...NO_LAYERS,
     }),
     [snapshot],
+  );
+  // The staff markers as the live map draws them, without taps.
+  const scene = useMemo(
+    () => ({ ...EMPTY_SCENE, adminMarkers: adminMarkerGlyphs(layers.adminMarkers) }),
+    [layers],
   );
 
   const fitAll = (target: MapLibreMap | null) => {
@@ -124,6 +136,9 @@ export function ScenarioLocationPickerScreen({
     });
     const s = new MapLayerSync(m);
     sync.current = s;
+    const sceneLayers = new MapSceneLayers(m);
+    scenes.current = sceneLayers;
+    const stopImages = provideSceneImages(m);
     m.on("move", () => {
       const c = m.getCenter();
       setCamera({ center: { lat: c.lat, lng: c.lng }, zoom: m.getZoom() });
@@ -131,6 +146,7 @@ export function ScenarioLocationPickerScreen({
     m.on("style.load", () => {
       base.current?.styleLoaded();
       s.reset();
+      sceneLayers.reset();
       redraw();
     });
     let fitFrame = 0;
@@ -141,9 +157,14 @@ export function ScenarioLocationPickerScreen({
       });
     }
     setMap(m);
+    mapCreated.current?.(m);
     return () => {
+      mapCreated.current?.(null);
       if (fitFrame !== 0) cancelAnimationFrame(fitFrame);
+      stopImages();
+      sceneLayers.dispose();
       sync.current = null;
+      scenes.current = null;
       m.remove();
       setMap(null);
     };
@@ -158,26 +179,10 @@ export function ScenarioLocationPickerScreen({
     if (map === null) return;
     const styler = base.current;
     styler?.apply(map, style, vector);
-    if (styler?.ready) sync.current?.sync(layers, () => null, null, null);
+    if (!styler?.ready) return;
+    scenes.current?.sync(scene, (key) => key);
+    sync.current?.sync(layers, () => null, null, null);
   });
-
-  const markers: MapMarkerSpec[] = layers.adminMarkers.map((a) => ({
-    key: `admin-${a.marker.uuid}`,
-    lat: a.marker.lat,
-    lng: a.marker.lng,
-    width: 36,
-    height: 36,
-    align: markerAlignmentFor(a.marker.icon),
-    node: (
-      <MarkerGlyph
-        color={a.marker.color.toDisplayColor()}
-        iconId={a.marker.icon}
-        label={null}
-        showLabel={false}
-      />
-    ),
-    kind: "admin-marker",
-  }));
 
   const scale = scaleRulerForZoom(camera.zoom, camera.center.lat);
   const { lat, lng } = camera.center;
@@ -186,7 +191,6 @@ export function ScenarioLocationPickerScreen({
   return (
     <div className="location-picker" data-testid="location_picker">
       <div ref={containerRef} className="location-picker__map" data-testid="location_picker.map" />
-      {map ? <MapMarkerLayer map={map} markers={markers} /> : null}
       <div className="location-picker__crosshair" aria-hidden="true">
         <DropMarkerRing color={ACCENT} />
         <div className="location-picker__pin">

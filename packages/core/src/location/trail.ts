@@ -20,6 +20,16 @@ export class LocationTrail {
     return this._points.length;
   }
 
+  /** The oldest kept fix, or null. */
+  get first(): LocationFix | null {
+    return this._points[0] ?? null;
+  }
+
+  /** The newest kept fix, or null. */
+  get last(): LocationFix | null {
+    return this._points[this._points.length - 1] ?? null;
+  }
+
   add(fix: LocationFix): void {
     const last = this._points[this._points.length - 1];
     if (last && haversineMeters(last.lat, last.lng, fix.lat, fix.lng) < this.minStepM) return;

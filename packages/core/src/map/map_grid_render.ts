@@ -328,19 +328,9 @@ export function buildGridLabels(
   return out;
 }
 
-/** Eight unblurred offsets that outline the glyphs in the halo colour; width clamped to 0.5–6. */
-export function haloShadowOffsets(width: number): ScreenPoint[] {
-  const w = Math.min(6, Math.max(0.5, width));
-  return [
-    { x: -w, y: -w },
-    { x: 0, y: -w },
-    { x: w, y: -w },
-    { x: -w, y: 0 },
-    { x: w, y: 0 },
-    { x: -w, y: w },
-    { x: 0, y: w },
-    { x: w, y: w },
-  ];
+/** The width of the solid outline drawn around a label's glyphs: 0.5 to 6 px. */
+export function gridLabelHaloWidth(width: number): number {
+  return Math.min(6, Math.max(0.5, width));
 }
 
 /**

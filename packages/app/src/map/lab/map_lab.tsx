@@ -1,5 +1,6 @@
 import type { DropMarkerController, LatLng } from "@tovra/core/map/drop_marker_controller";
 import type { GeoBounds, LiveMapHandle } from "@tovra/core/map/live_map_handle";
+import type { LiveMapScene } from "@tovra/core/map/live_map_scene";
 import type { RulerState } from "@tovra/core/map/ruler_state";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
@@ -15,6 +16,8 @@ export interface MapLabState {
   readonly ruler: RulerState;
   readonly drop: DropMarkerController;
   map: MapLibreMap | null;
+  /** The scene the map drew last. */
+  scene: LiveMapScene | null;
   readonly taps: LatLng[];
   readonly longPresses: LatLng[];
   readonly objectTaps: string[];
@@ -61,6 +64,9 @@ export function MapLab({ state }: { readonly state: MapLabState }) {
         onPlayerTap={(p) => state.objectTaps.push(`player:${p.uuid}`)}
         onMapCreated={(m) => {
           state.map = m;
+        }}
+        onScene={(scene) => {
+          state.scene = scene;
         }}
       />
     </div>

@@ -55,6 +55,7 @@ async function start(): Promise<void> {
     ruler: new RulerState(),
     drop: new DropMarkerController(),
     map: null,
+    scene: null,
     taps: [],
     longPresses: [],
     objectTaps: [],

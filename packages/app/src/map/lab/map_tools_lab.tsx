@@ -5,6 +5,7 @@ import { resolveMapStyle } from "@tovra/core/models/map_style_catalogue";
 import type { PlayerSession } from "@tovra/core/player_session";
 import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { ValueNotifier } from "@tovra/core/value_notifier";
+import type { Map as MapLibreMap } from "maplibre-gl";
 import { showHalvikSheet } from "../../screens/halvik/halvik_sheet.tsx";
 import { SpoofSheet } from "../../screens/halvik/in_game/spoof_sheet.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
@@ -37,6 +38,8 @@ export interface MapToolsLabState {
   popupsClosed: number;
   /** The last picker's result: undefined while none has closed. */
   pickResult: LatLng | null | undefined;
+  /** The last picker's map while it is shown. */
+  pickerMap: MapLibreMap | null;
   openPicker(
     options: Partial<Pick<ShowScenarioLocationPickerOptions, "initial">> & {
       readonly withSnapshot: boolean;
@@ -115,6 +118,9 @@ export function openLabPicker(
     snapshot: options.withSnapshot ? state.session.snapshot : null,
     session: state.session,
     settings: state.settings,
+    onMapCreated: (map) => {
+      state.pickerMap = map;
+    },
   }).then((picked) => {
     state.pickResult = picked;
   });

@@ -79,6 +79,7 @@ async function start(): Promise<void> {
     writeGate: null,
     popupsClosed: 0,
     pickResult: undefined,
+    pickerMap: null,
     openPicker: (options) => openLabPicker(state, options),
   };
   store.gate = () => state.writeGate;

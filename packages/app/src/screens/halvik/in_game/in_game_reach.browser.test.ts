@@ -2,11 +2,13 @@
 // portrait and landscape: every control these tests need is brought on screen by swipes
 // alone, must be the topmost thing at its centre, and is tapped with the touch screen.
 // What broke here: sheets whose lower part no swipe could reach, a drop form taller than
-// its panel, map markers drawn over the map buttons and the panels, the coordinate
+// its panel, map markers drawn over the map buttons and the panels (now drawn in the map's
+// canvas, under everything of the screen), the coordinate
 // readout over the panels' buttons, and labels cut short.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { fingerOn, reach, tap, typeInto } from "@tovra/core/node/finger";
+import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
+import { reach, tap, typeInto } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Locator, Page } from "playwright-core";
@@ -115,7 +117,13 @@ async function enter(
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
   await id("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
-  await poll(async () => Number(await id("in-game-map").getAttribute("data-zoom")) > 0).toBe(true);
+  // The map comes in a chunk of its own and lays out its camera once its style is in, which
+  // on a busy machine with software WebGL takes longer than the other waits here.
+  await expect
+    .poll(async () => Number(await id("in-game-map").getAttribute("data-zoom")) > 0, {
+      timeout: 20_000,
+    })
+    .toBe(true);
   return uuid;
 }
 
@@ -125,58 +133,39 @@ async function openFromDial(chip: string): Promise<void> {
   await tap(id(`halvik.bottombar.chip.${chip}`));
 }
 
-const centre = (b: { x: number; y: number; width: number; height: number }) => ({
+type Box = { x: number; y: number; width: number; height: number };
+
+const centre = (b: Box) => ({
   x: b.x + b.width / 2,
   y: b.y + b.height / 2,
 });
 
-/** A tappable marker of the game drawn in the middle part of the map. */
-async function someMarker(): Promise<Locator> {
-  const view = page.viewportSize() ?? PORTRAIT;
-  const markers = page.locator(".live-map [data-kind='admin-marker']");
-  for (const marker of await markers.all()) {
-    const box = await marker.boundingBox();
-    if (box === null) continue;
-    const c = centre(box);
-    if (c.x > 40 && c.x < view.width - 120 && c.y > 120 && c.y < view.height - 120) return marker;
-  }
-  throw new Error("no marker of the game lies in the middle of the map");
+interface Point {
+  readonly x: number;
+  readonly y: number;
 }
 
-/** Drags the map with one finger until the centre of `marker` lies at `to`. */
-async function panMarkerTo(marker: Locator, to: { x: number; y: number }): Promise<void> {
-  const finger = await fingerOn(page);
-  const view = page.viewportSize() ?? PORTRAIT;
-  for (let attempt = 0; attempt < 6; attempt++) {
-    const box = await marker.boundingBox();
-    if (box === null) throw new Error("the marker left the map");
-    const at = centre(box);
-    const dx = to.x - at.x;
-    const dy = to.y - at.y;
-    if (Math.abs(dx) < 3 && Math.abs(dy) < 3) return;
-    // Put the finger down on the bare map, where the drag lands on screen too.
-    const from = await page.evaluate(
-      ({ dx, dy, w, h }) => {
-        for (let y = 90; y < h - 90; y += 23) {
-          for (let x = 20; x < w - 20; x += 17) {
-            const ex = x + dx;
-            const ey = y + dy;
-            if (ex < 5 || ey < 5 || ex > w - 5 || ey > h - 5) continue;
-            const hit = document.elementFromPoint(x, y);
-            if (hit?.tagName === "CANVAS" && hit.closest(".live-map")) return { x, y };
-          }
-        }
-        return null;
-      },
-      { dx, dy, w: view.width, h: view.height },
-    );
-    if (from === null) throw new Error("no bare map to drag");
-    await finger.down(from.x, from.y);
-    await finger.move(from.x + dx, from.y + dy, 20, 16);
-    await finger.up(400);
-    await page.waitForTimeout(250);
-  }
-  throw new Error("the map did not follow the finger");
+type StaffMarker = { readonly lat: number; readonly lng: number; readonly icon: string };
+
+/**
+ * The camera at `zoom` that puts the middle of a staff marker's glyph box at `to` on the page,
+ * on a map whose element fills `map` (the map's tiles are 512 px; the camera's centre is the
+ * middle of the map element). The glyphs are drawn in the map's canvas, so the test places
+ * the camera rather than asking an element where a glyph is.
+ */
+function cameraPutting(marker: StaffMarker, to: Point, map: Box, zoom: number) {
+  const world = 512 * 2 ** zoom;
+  const x = ((marker.lng + 180) / 360) * world;
+  const mercator = Math.log(Math.tan(Math.PI / 4 + (marker.lat * Math.PI) / 360));
+  const y = ((1 - mercator / Math.PI) / 2) * world;
+  const align = markerAlignmentFor(marker.icon);
+  const cx = x + align.x * 18 - (to.x - (map.x + map.width / 2));
+  const cy = y + align.y * 18 - (to.y - (map.y + map.height / 2));
+  return {
+    lat: (360 / Math.PI) * Math.atan(Math.exp(Math.PI * (1 - (2 * cy) / world))) - 90,
+    lng: (cx / world) * 360 - 180,
+    zoom,
+  };
 }
 
 /** Whether a label shows its whole text: nothing cut off across or below. */
@@ -305,20 +294,30 @@ describe.each([
 
   it("zooms when + is tapped over a marker of the map", async () => {
     await enter(viewport);
+    const button = await id("halvik.fab.zoom_in").boundingBox();
+    const mapBox = await id("live-map").boundingBox();
+    const first = server.world.game(GAME)?.map.markers[0];
+    if (button === null || mapBox === null || !first) throw new Error("no button, map or marker");
+    const location = first.location as { lat: number; lng: number };
+    const marker = { lat: location.lat, lng: location.lng, icon: String(first.icon ?? "") };
+    // The app opens again where the player left the map: with the marker under +.
+    const camera = cameraPutting(marker, centre(button), mapBox, 15);
+    await page.evaluate((c) => {
+      localStorage.setItem("app.last_cam_lat", JSON.stringify(c.lat));
+      localStorage.setItem("app.last_cam_lng", JSON.stringify(c.lng));
+      localStorage.setItem("app.last_cam_zoom", JSON.stringify(c.zoom));
+    }, camera);
+    await page.reload();
     const map = id("in-game-map");
-    const zoomIn = id("halvik.fab.zoom_in");
-    const button = await zoomIn.boundingBox();
-    if (button === null) throw new Error("no zoom button");
-    const marker = await someMarker();
-    await panMarkerTo(marker, centre(button));
-    const markerBox = await marker.boundingBox();
-    expect(markerBox).not.toBeNull();
-    const c = centre(button);
-    expect(markerBox && c.x >= markerBox.x && c.x <= markerBox.x + markerBox.width).toBe(true);
-    expect(markerBox && c.y >= markerBox.y && c.y <= markerBox.y + markerBox.height).toBe(true);
-    const start = Number(await map.getAttribute("data-zoom"));
-    await tap(zoomIn);
-    await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(start + 1);
+    await id("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
+    await expect
+      .poll(async () => Number(await map.getAttribute("data-zoom")), { timeout: 20_000 })
+      .toBe(15);
+    await poll(async () =>
+      Number(await id("live-map").getAttribute("data-drawn-admin-markers")),
+    ).toBeGreaterThan(0);
+    await tap(id("halvik.fab.zoom_in"));
+    await poll(async () => Number(await map.getAttribute("data-zoom"))).toBe(16);
     expect(await id("halvik.in_game").getAttribute("data-active-sheet")).toBe("");
   });
 

@@ -3,7 +3,7 @@
 // panel, in portrait and landscape.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { tap } from "@tovra/core/node/finger";
+import { tap, tapAt } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
@@ -33,11 +33,13 @@ function variant(
   player: string,
   role: string,
   extra: Record<string, unknown> = {},
+  markers: Record<string, unknown>[] = [],
 ): LoadedGame {
   const text = readFileSync(DEMO_FIXTURE_PATH, "utf8");
   const demo = JSON.parse(text) as Record<string, unknown>;
   const json = JSON.parse(text.replaceAll(String(demo.uuid), uuid)) as Record<string, unknown>;
   Object.assign(json, { name: `Game ${state}`, state, join_tokens: [], ...extra });
+  (json.map as { markers: Record<string, unknown>[] }).markers.push(...markers);
   json.join_code = uuid.slice(-6).toUpperCase();
   (json.players as Record<string, unknown>[]).push({
     uuid: player,
@@ -53,10 +55,38 @@ function variant(
   return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
 }
 
+// Two staff markers 32 px apart both across and down at zoom 17 (45 px apart), far from
+// everything else of the demo game.
+const GLYPHS_AT = { lat: 59.945, lng: 30.09, zoom: 17 };
+const worldPx = 512 * 2 ** GLYPHS_AT.zoom;
+const mercatorY = (lat: number) =>
+  ((1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI) / 2) * worldPx;
+const latAtY = (y: number) =>
+  (360 / Math.PI) * Math.atan(Math.exp(Math.PI * (1 - (2 * y) / worldPx))) - 90;
+const GLYPH_MARKERS = [
+  { uuid: "glyph-a", name: "Glyph A", lat: GLYPHS_AT.lat, lng: GLYPHS_AT.lng },
+  {
+    uuid: "glyph-b",
+    name: "Glyph B",
+    lat: latAtY(mercatorY(GLYPHS_AT.lat) + 32),
+    lng: GLYPHS_AT.lng + (32 * 360) / worldPx,
+  },
+].map((m) => ({
+  uuid: m.uuid,
+  name: m.name,
+  icon: "target",
+  color: { r: 40, g: 110, b: 220, a: 1 },
+  location: { lat: m.lat, lng: m.lng },
+  audience: [{ kind: "all" }],
+}));
+// Raven, of the Red team, stands alone in the demo game.
+const RAVEN_AT = { lat: 59.953305, lng: 30.098852, zoom: 17 };
+
 const COMMANDER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e71";
 const RIFLEMAN = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e72";
 const PAUSED_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e73";
 const LOBBY_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e74";
+const GLYPHS_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e75";
 
 let server: GameServer;
 let browser: AppBrowser;
@@ -73,6 +103,14 @@ beforeAll(async () => {
       variant(GAMES.lobby, "lobby", LOBBY_PLAYER, RED_RIFLEMAN_ROLE, {
         starts_at: Date.now() + 10 * 60_000,
       }),
+      variant(
+        "1a2b3c4d-0000-4000-8000-0000000000a5",
+        "running",
+        GLYPHS_PLAYER,
+        RED_RIFLEMAN_ROLE,
+        {},
+        GLYPH_MARKERS,
+      ),
     ],
   });
   browser = await AppBrowser.launch();
@@ -88,14 +126,29 @@ afterEach(async () => {
   expect(browser.errors).toEqual([]);
 });
 
-/** Opens the app as `uuid`, signs in and waits for the in-game screen of the player's game. */
-async function enter(uuid: string, viewport: { width: number; height: number } = PORTRAIT) {
+/**
+ * Opens the app as `uuid`, signs in and waits for the in-game screen of the player's game;
+ * with `camera`, the map opens there (as the camera the player left it at).
+ */
+async function enter(
+  uuid: string,
+  viewport: { width: number; height: number } = PORTRAIT,
+  camera: { lat: number; lng: number; zoom: number } | null = null,
+) {
   page = await browser.newPage({ viewport });
-  await page.addInitScript((id) => {
-    if (localStorage.getItem("player.uuid") === null) {
-      localStorage.setItem("player.uuid", JSON.stringify(id));
-    }
-  }, uuid);
+  await page.addInitScript(
+    ({ id, camera }) => {
+      if (localStorage.getItem("player.uuid") === null) {
+        localStorage.setItem("player.uuid", JSON.stringify(id));
+      }
+      if (camera !== null && localStorage.getItem("app.last_cam_lat") === null) {
+        localStorage.setItem("app.last_cam_lat", JSON.stringify(camera.lat));
+        localStorage.setItem("app.last_cam_lng", JSON.stringify(camera.lng));
+        localStorage.setItem("app.last_cam_zoom", JSON.stringify(camera.zoom));
+      }
+    },
+    { id: uuid, camera },
+  );
   app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
   await app.welcome.root.waitFor({ timeout: 10_000 });
@@ -186,6 +239,62 @@ describe.each([
       await tap(id("drop-marker-modal-barrier"), { position: { x: 10, y: 120 } });
     else await tap(id("halvik-marker-info-cancel"));
     await id("halvik.banner_chip.drop").waitFor({ state: "detached" });
+  });
+});
+
+/**
+ * Taps the map where a finger would: the point must be on screen and the map's canvas
+ * topmost there, nothing of the screen over it.
+ */
+async function tapMap(x: number, y: number) {
+  const view = page.viewportSize();
+  expect(view !== null && x > 0 && y > 0 && x < view.width && y < view.height).toBe(true);
+  await tapAt(page.locator(".maplibregl-canvas"), x, y);
+}
+
+const mapCentre = () => {
+  const view = page.viewportSize();
+  if (view === null) throw new Error("no viewport");
+  return { x: view.width / 2, y: view.height / 2 };
+};
+
+describe("taps on the map's objects", () => {
+  it("a commander's tap on a player's dot opens the inspector and leaves it open", async () => {
+    await enter(COMMANDER, PORTRAIT, RAVEN_AT);
+    const inspector = id("player_inspector.panel");
+    const { x, y } = mapCentre();
+    // The dot is there once the game's state has arrived and the map has drawn it.
+    await expect
+      .poll(
+        async () => {
+          if ((await inspector.count()) === 0) await tapMap(x, y);
+          return inspector.count();
+        },
+        { timeout: 15_000, interval: 1000 },
+      )
+      .toBe(1);
+    expect(await inspector.textContent()).toContain("Raven");
+    // Regression: the dot let the tap through to the map, whose tap closed the inspector.
+    await page.waitForTimeout(1000);
+    expect(await inspector.count()).toBe(1);
+    expect(await id("halvik.in_game").getAttribute("data-active-sheet")).toBe("playerInspector");
+  });
+
+  it("a tap on one of two glyphs 45 px apart previews it instead of listing both", async () => {
+    await enter(GLYPHS_PLAYER, PORTRAIT, GLYPHS_AT);
+    const preview = id("halvik-marker-info-sheet");
+    const { x, y } = mapCentre();
+    await expect
+      .poll(
+        async () => {
+          if ((await preview.count()) === 0) await tapMap(x, y);
+          return preview.count();
+        },
+        { timeout: 15_000, interval: 1000 },
+      )
+      .toBe(1);
+    expect(await preview.textContent()).toContain("Glyph A");
+    expect(await id("halvik.marker_picker").count()).toBe(0);
   });
 });
 

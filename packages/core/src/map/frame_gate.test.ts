@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { FrameGate } from "./frame_gate.ts";
+
+describe("frame gate", () => {
+  const setUp = () => {
+    let callbacks: (() => void)[] = [];
+    const handed: string[] = [];
+    const gate = new FrameGate((cb) => {
+      callbacks.push(cb);
+      return { cancel: () => (callbacks = callbacks.filter((c) => c !== cb)) };
+    });
+    const offer = (key: string, value: string, now = false) =>
+      gate.offer(key, () => handed.push(`${key}=${value}`), now);
+    const frame = () => {
+      const due = callbacks;
+      callbacks = [];
+      for (const cb of due) cb();
+    };
+    return { gate, handed, offer, frame, pending: () => callbacks.length };
+  };
+
+  it("hands the first update of a frame over at once and, of the rest, the newest at the next frame", () => {
+    const { handed, offer, frame, pending } = setUp();
+    offer("players", "1");
+    offer("players", "2");
+    offer("players", "3");
+    expect(handed).toEqual(["players=1"]);
+    frame();
+    expect(handed).toEqual(["players=1", "players=3"]);
+    // That frame handed players over: an update in it waits for the one after.
+    offer("players", "4");
+    expect(handed).toEqual(["players=1", "players=3"]);
+    frame();
+    expect(handed).toEqual(["players=1", "players=3", "players=4"]);
+    // A frame with nothing handed over asks for no further frame; the next update goes at once.
+    frame();
+    expect(pending()).toBe(0);
+    offer("players", "5");
+    expect(handed.at(-1)).toBe("players=5");
+  });
+
+  it("gates each key on its own, and hands an urgent update over at once in place of the waiting one", () => {
+    const { handed, offer, frame } = setUp();
+    offer("players", "1");
+    offer("devices", "1");
+    offer("players", "2");
+    offer("players", "3", true);
+    frame();
+    expect(handed).toEqual(["players=1", "devices=1", "players=3"]);
+  });
+
+  it("drops what waits on a reset and then hands over at once", () => {
+    const { gate, handed, offer, frame, pending } = setUp();
+    offer("players", "1");
+    offer("players", "2");
+    expect(gate.isWaiting("players")).toBe(true);
+    gate.reset();
+    expect(pending()).toBe(0);
+    frame();
+    offer("players", "3");
+    expect(handed).toEqual(["players=1", "players=3"]);
+  });
+});
