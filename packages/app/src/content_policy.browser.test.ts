@@ -2,12 +2,18 @@
 // header and in the page; a script injected into the page does not run; and the app still
 // starts, signs in, draws its map from the tile server (MapLibre's worker), opens its
 // offline map database (SQLite's worker and WebAssembly), runs the QR reader on a test
-// camera (its WebAssembly) and installs its service worker, with nothing refused.
+// camera (its WebAssembly) and installs its service worker, with nothing refused; and a
+// seated player's map draws the game's overlay image, which the map reads from the offline
+// store as an object URL, online and again with the network off.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 import { launchChromium } from "@tovra/core/node/chromium";
 import { tap, typeInto } from "@tovra/core/node/finger";
 import { PORTRAIT } from "@tovra/core/node/phone_browser";
 import { demoTileHostOverrides } from "@tovra/server/demo_tile_hosts";
+import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import { GameServer } from "@tovra/server/game_server";
 import { startTileServer, type TileServer } from "@tovra/server/tile_server";
 import type { Browser, Page } from "playwright-core";
@@ -16,7 +22,43 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtApp } from "./testing/app_harness.node.ts";
 import { AppPages } from "./testing/app_pages.node.ts";
 
+const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
+const RED_RIFLEMAN_ROLE = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
+const SEATED = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e91";
+const MAGENTA = [255, 0, 255] as const;
+
+/**
+ * The demo game, running, with `player` seated in the Red team, and its overlay (a box
+ * around the map's starting centre) an opaque magenta image, which nothing else on the map
+ * is.
+ */
+function demoGameWith(player: string, imageDir: string): LoadedGame {
+  const json = JSON.parse(readFileSync(DEMO_FIXTURE_PATH, "utf8")) as Record<string, unknown>;
+  json.state = "running";
+  (json.players as Record<string, unknown>[]).push({
+    uuid: player,
+    game_uuid: json.uuid,
+    name: "Birch",
+    name_suffix: "",
+    team_uuid: RED,
+    role_uuid: RED_RIFLEMAN_ROLE,
+    alive: true,
+    last_seen: 0,
+    is_bot: false,
+  });
+  const game = parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
+  const png = new PNG({ width: 16, height: 16 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([...MAGENTA, 255], i);
+  const path = join(imageDir, "overlay.png");
+  writeFileSync(path, PNG.sync.write(png));
+  for (const uuid of game.overlayImages.keys()) {
+    game.overlayImages.set(uuid, { path, contentType: "image/png" });
+  }
+  return game;
+}
+
 let server: GameServer;
+let imageDir: string;
 let tiles: TileServer;
 let browser: Browser;
 let page: Page;
@@ -24,12 +66,14 @@ const errors: string[] = [];
 
 beforeAll(async () => {
   const appDir = await builtApp();
+  imageDir = mkdtempSync(join(tmpdir(), "tovra-overlay-"));
   tiles = await startTileServer({ host: "127.0.0.1", port: 0 });
   const overrides = demoTileHostOverrides(tiles.url);
   let started: GameServer | null = null;
   started = await GameServer.start({
     port: 0,
     appDir,
+    games: [demoGameWith(SEATED, imageDir)],
     appConfig: () => ({ default_server_url: started?.wsUrl ?? "", tile_host_overrides: overrides }),
   });
   server = started;
@@ -44,6 +88,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   await tiles?.close();
+  if (imageDir) rmSync(imageDir, { recursive: true, force: true });
 });
 
 interface Violation {
@@ -52,8 +97,26 @@ interface Violation {
 }
 
 /** The policy's refusals so far, as the page reported them. */
-function violations(): Promise<Violation[]> {
-  return page.evaluate(() => (window as unknown as { __refused: Violation[] }).__refused);
+function violations(on: Page = page): Promise<Violation[]> {
+  return on.evaluate(() => (window as unknown as { __refused: Violation[] }).__refused);
+}
+
+/** Makes every document the page loads record the policy's refusals. */
+async function recordRefusals(on: Page): Promise<void> {
+  await on.addInitScript(() => {
+    const refused: { directive: string; blocked: string }[] = [];
+    (window as unknown as { __refused: typeof refused }).__refused = refused;
+    document.addEventListener("securitypolicyviolation", (e) => {
+      refused.push({ directive: e.effectiveDirective, blocked: e.blockedURI });
+    });
+  });
+}
+
+/** The colour of the pixel in the middle of the screen. */
+async function middlePixel(on: Page): Promise<number[]> {
+  const png = PNG.sync.read(await on.screenshot());
+  const i = (png.width * Math.floor(png.height / 2) + Math.floor(png.width / 2)) * 4;
+  return [png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0];
 }
 
 describe("the Content-Security-Policy", () => {
@@ -67,13 +130,7 @@ describe("the Content-Security-Policy", () => {
     });
     page = await context.newPage();
     page.on("pageerror", (err) => errors.push(err.message));
-    await page.addInitScript(() => {
-      const refused: { directive: string; blocked: string }[] = [];
-      (window as unknown as { __refused: typeof refused }).__refused = refused;
-      document.addEventListener("securitypolicyviolation", (e) => {
-        refused.push({ directive: e.effectiveDirective, blocked: e.blockedURI });
-      });
-    });
+    await recordRefusals(page);
     const response = await page.goto(`${server.httpUrl}/`);
     expect(response?.headers()["content-security-policy"]).toBe(APP_CONTENT_SECURITY_POLICY);
     const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
@@ -110,16 +167,7 @@ describe("the Content-Security-Policy", () => {
     await expect
       .poll(() => tiles.requests.filter((r) => r.served).length, { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await expect
-      .poll(
-        async () => {
-          const png = PNG.sync.read(await page.screenshot());
-          const i = (png.width * Math.floor(png.height / 2) + Math.floor(png.width / 2)) * 4;
-          return [png.data[i], png.data[i + 1], png.data[i + 2]];
-        },
-        { timeout: 20_000 },
-      )
-      .not.toEqual([224, 224, 224]);
+    await expect.poll(() => middlePixel(page), { timeout: 20_000 }).not.toEqual([224, 224, 224]);
     // The offline map database opened in its worker: no notice of a memory-only store.
     expect(await app.toasts()).toEqual([]);
     await page.evaluate(async () => {
@@ -142,5 +190,60 @@ describe("the Content-Security-Policy", () => {
     expect(await page.getByTestId("halvik.qr_scan.camera_error").count()).toBe(0);
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);
+  }, 120_000);
+
+  it("lets the map read a game's overlay image from the offline store, online and offline", async () => {
+    const context = await browser.newContext({
+      viewport: PORTRAIT,
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const seated = await context.newPage();
+      const consoleErrors: string[] = [];
+      seated.on("console", (m) => {
+        if (m.type() === "error") consoleErrors.push(m.text());
+      });
+      seated.on("pageerror", (err) => errors.push(err.message));
+      await recordRefusals(seated);
+      await seated.addInitScript((uuid) => {
+        if (localStorage.getItem("player.uuid") === null) {
+          localStorage.setItem("player.uuid", JSON.stringify(uuid));
+        }
+      }, SEATED);
+      await seated.goto(`${server.httpUrl}/`);
+      await tap(seated.getByTestId("welcome.screen").locator(".entry-primary"));
+      await typeInto(seated.getByTestId("halvik.sign_in.name_field"), "Birch");
+      await tap(seated.getByTestId("halvik.sign_in.continue"));
+      await seated.getByTestId("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+
+      // The map opens on the overlay's middle; zones drawn over it may tint it a little.
+      const magenta = async () => {
+        const [r = 0, g = 0, b = 0] = await middlePixel(seated);
+        return r > 150 && g < 100 && b > 150;
+      };
+      // Until the overlay is drawn or something is refused, then neither is refused.
+      const drawnOrRefused = async () => (await violations(seated)).length > 0 || magenta();
+      await expect.poll(drawnOrRefused, { timeout: 20_000 }).toBe(true);
+      expect(await violations(seated)).toEqual([]);
+      expect(await magenta()).toBe(true);
+      expect(consoleErrors).toEqual([]);
+
+      // With no network at all the app starts from its service worker and the overlay comes
+      // from the offline store alone.
+      await seated.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await context.setOffline(true);
+      await seated.reload();
+      await seated.getByTestId("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+      await expect.poll(drawnOrRefused, { timeout: 20_000 }).toBe(true);
+      expect(await violations(seated)).toEqual([]);
+      expect(await magenta()).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   }, 120_000);
 });

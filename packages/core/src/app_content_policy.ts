@@ -9,6 +9,9 @@
  *   and overlay images) and the server names the map tile hosts at run time, so no host list
  *   can be written here: any ws:, wss:, http: or https: host is allowed. This keeps an
  *   injected script from running, not a running one from talking to a host of its choice.
+ *   blob: too: the map reads the overlay images the app took from its offline store as
+ *   object URLs, with fetch. A blob: URL belongs to the page that made it, so this reaches
+ *   no host.
  * - Images: the app's own, and blob: and data: (map tiles, sprites and overlays are decoded
  *   from bytes the app fetched; the profile QR code is drawn as a data: URL).
  * - Styles: the app's own style sheets; style attributes set by script (React's and
@@ -21,7 +24,7 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  "connect-src 'self' ws: wss: http: https:",
+  "connect-src 'self' blob: ws: wss: http: https:",
   "img-src 'self' blob: data:",
   "style-src 'self'",
   "font-src 'self'",
