@@ -364,9 +364,10 @@ describe("a sheet closed and opened again at once", () => {
     await tap(id("halvik.bottombar.fab"));
     await tap(id("halvik.bottombar.chip.you"));
     await id("halvik.you_sheet").waitFor();
-    // Closed and opened again as fast as a finger goes, well inside the closing slide.
-    const quick = { settle: false, timeout: 2000 };
-    await tap(id("halvik.you_sheet.close"), quick);
+    // Closed once it stands still (a tap during its opening slide lands where the button was a
+    // moment ago), then opened again as fast as a finger goes, well inside the closing slide.
+    await tap(id("halvik.you_sheet.close"));
+    const quick = { settle: false, timeout: 10_000 };
     await tap(id("halvik.bottombar.fab"), quick);
     await tap(id("halvik.bottombar.chip.you"), quick);
     const counts = await page.evaluate(async () => {
