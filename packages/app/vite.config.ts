@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/settings/app_content_policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompressPlugin } from "./src/pwa/precompress.node.ts";

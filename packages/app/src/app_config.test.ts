@@ -1,5 +1,5 @@
-import { defaultServerUrl, resetDefaultServerUrl } from "@tovra/core/default_server";
 import { resolveMapStyle, setTileHostOverrides } from "@tovra/core/models/map_style_catalogue";
+import { defaultServerUrl, resetDefaultServerUrl } from "@tovra/core/settings/default_server";
 import { afterEach, describe, expect, it } from "vitest";
 import { applyAppConfig, parseAppConfig } from "./app_config.ts";
 

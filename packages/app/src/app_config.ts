@@ -1,7 +1,7 @@
-import { setDefaultServerUrl } from "@tovra/core/default_server";
 import { setTileHostOverrides } from "@tovra/core/models/map_style_catalogue";
 import type { HttpClient } from "@tovra/core/platform/http_client";
 import { debugLog } from "@tovra/core/platform/log";
+import { setDefaultServerUrl } from "@tovra/core/settings/default_server";
 
 /** The app's run-time settings, served beside the app by the server that serves it. */
 export interface AppConfig {

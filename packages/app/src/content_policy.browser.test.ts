@@ -8,10 +8,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
 import { launchChromium } from "@tovra/core/node/chromium";
 import { tap, typeInto } from "@tovra/core/node/finger";
 import { PORTRAIT } from "@tovra/core/node/phone_browser";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/settings/app_content_policy";
 import { demoTileHostOverrides } from "@tovra/server/demo_tile_hosts";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import { GameServer } from "@tovra/server/game_server";

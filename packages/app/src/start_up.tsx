@@ -1,13 +1,10 @@
-import { alertNotifier, setLocalNotifierFactory } from "@tovra/core/alert_notifier";
-import { AppSettings } from "@tovra/core/app_settings";
-import { appVersion, setAppVersion } from "@tovra/core/app_version";
 import { setListenerErrorHandler } from "@tovra/core/change_notifier";
-import { createPlayerSession } from "@tovra/core/create_player_session";
 import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import { interruptionHolds } from "@tovra/core/interruption_holds";
+import { alertNotifier, setLocalNotifierFactory } from "@tovra/core/intel/alert_notifier";
+import { notifications, setNotificationClock } from "@tovra/core/intel/notification_store";
+import { connectStoredRadio } from "@tovra/core/mesh/stored_radio";
 import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
-import { notifications, setNotificationClock } from "@tovra/core/notification_store";
 import {
   createMemoryTileStore,
   createOfflineTileStore,
@@ -22,14 +19,17 @@ import { setExternalUrlOpener } from "@tovra/core/platform/external_url";
 import { debugLog, setLogSink } from "@tovra/core/platform/log";
 import { setNetworkConnectivity } from "@tovra/core/platform/network_connectivity";
 import { setScreenWakeLock } from "@tovra/core/platform/screen_wake_lock";
-import { startReachabilityProbe } from "@tovra/core/reachability";
+import { createPlayerSession } from "@tovra/core/session/create_player_session";
+import { startReachabilityProbe } from "@tovra/core/session/reachability";
 import {
   installAutoReconnect,
   installConnectivityReconnect,
   installForegroundReconnect,
   installReachabilityReconnect,
-} from "@tovra/core/reconnect_controller";
-import { connectStoredRadio } from "@tovra/core/stored_radio";
+} from "@tovra/core/session/reconnect_controller";
+import { AppSettings } from "@tovra/core/settings/app_settings";
+import { appVersion, setAppVersion } from "@tovra/core/settings/app_version";
+import { interruptionHolds } from "@tovra/core/settings/interruption_holds";
 import { setDeflateEngineLoader } from "@tovra/core/ws/deflate_engine";
 import { createRoot, type Root } from "react-dom/client";
 import { applyAppConfig, loadAppConfig } from "./app_config.ts";

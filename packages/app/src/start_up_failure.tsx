@@ -1,5 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import "./screens/halvik/entry_screens.css";
+import "./screens/entry/entry_screens.css";
 
 /** What shows when start-up could not build the app: the reason, and a way to try again. */
 export function StartUpFailure({ error }: { readonly error: string }) {

@@ -1,12 +1,12 @@
-import { AppFrameSettings } from "@tovra/core/app_frame_settings";
-import { applyKeepScreenOn } from "@tovra/core/keep_screen_on";
-import type { PlayerSession } from "@tovra/core/player_session";
-import type { PlayerSettings } from "@tovra/core/player_settings";
 import type { HalvikRouterHostDeps } from "@tovra/core/router/halvik_router_host_state";
+import type { PlayerSession } from "@tovra/core/session/player_session";
+import { AppFrameSettings } from "@tovra/core/settings/app_frame_settings";
+import { applyKeepScreenOn } from "@tovra/core/settings/keep_screen_on";
+import type { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { type ReactNode, useEffect, useState } from "react";
 import { type AppServices, AppServicesProvider } from "./router/app_services.tsx";
 import { HalvikRouterHost } from "./router/halvik_router_host.tsx";
-import { HalvikSheetProvider } from "./screens/halvik/halvik_sheet.tsx";
+import { HalvikSheetProvider } from "./screens/sheet/halvik_sheet.tsx";
 import { buildDarkTheme, buildLightTheme } from "./theme/app_theme.ts";
 import { argbToCss } from "./theme/tactical_colors.ts";
 import { ThemeProvider } from "./theme/theme_provider.tsx";

@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/settings/app_content_policy";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GameServer } from "./game_server.ts";
 

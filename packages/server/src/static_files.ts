@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
-import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/app_content_policy";
+import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/settings/app_content_policy";
 import fresh from "fresh";
 import Negotiator from "negotiator";
 

@@ -1,10 +1,10 @@
-import type { PlayerSession } from "@tovra/core/player_session";
+import type { PlayerSession } from "@tovra/core/session/player_session";
 import { MemoryKeyValueStore } from "@tovra/core/testing/memory_key_value_store";
 import { type ReactNode, useState } from "react";
-import { StaffMessagingPanel } from "../screens/halvik/compose/staff_messaging_panel.tsx";
-import { showHalvikSheet } from "../screens/halvik/halvik_sheet.tsx";
-import { SquadCommanderPanel } from "../screens/halvik/widgets/squad_commander/squad_commander_panel.tsx";
-import { SquadLeaderPanel } from "../screens/halvik/widgets/squad_commander/squad_leader_panel.tsx";
+import { StaffMessagingPanel } from "../screens/compose/staff_messaging_panel.tsx";
+import { showHalvikSheet } from "../screens/sheet/halvik_sheet.tsx";
+import { SquadCommanderPanel } from "../screens/widgets/squad_commander/squad_commander_panel.tsx";
+import { SquadLeaderPanel } from "../screens/widgets/squad_commander/squad_leader_panel.tsx";
 import { DEMO_GAME, startBrowserSession } from "../testing/lab_session.ts";
 import { isLandscape, useMediaData } from "../widgets/media_data.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";

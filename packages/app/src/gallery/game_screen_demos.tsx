@@ -6,9 +6,9 @@ import { signInOverMemory, startTestSession } from "@tovra/core/testing/session_
 import { useState } from "react";
 import { browserClock } from "../platform/browser_clock.ts";
 import { WorkerSqlDriver } from "../platform/sqlite/worker_sql_driver.ts";
-import { GameOverScreen } from "../screens/halvik/debrief_screen.tsx";
-import { LobbyScreen } from "../screens/halvik/lobby_screen.tsx";
-import { OverviewScreen, showHalvikOverviewSheet } from "../screens/halvik/overview_screen.tsx";
+import { GameOverScreen } from "../screens/game/debrief_screen.tsx";
+import { LobbyScreen } from "../screens/game/lobby_screen.tsx";
+import { OverviewScreen, showHalvikOverviewSheet } from "../screens/game/overview_screen.tsx";
 import { insertRootOverlayEntry } from "../widgets/root_overlay.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";
 

@@ -1,11 +1,11 @@
 import "@tovra/core/i18n/all_texts";
-import { setNotificationClock } from "@tovra/core/notification_store";
+import { setNotificationClock } from "@tovra/core/intel/notification_store";
 import { HalvikToggle } from "@tovra/kit/halvik_controls";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "@tovra/kit/kit.css";
 import { browserClock } from "../platform/browser_clock.ts";
-import { HalvikSheetProvider } from "../screens/halvik/halvik_sheet.tsx";
+import { HalvikSheetProvider } from "../screens/sheet/halvik_sheet.tsx";
 import { buildDarkTheme } from "../theme/app_theme.ts";
 import { ThemeProvider } from "../theme/theme_provider.tsx";
 import { IosKeyboardAccessoryView } from "../widgets/ios_keyboard_accessory_view.tsx";

@@ -10,15 +10,15 @@ import {
   PortNum,
 } from "@tovra/core/mesh/radio_messages";
 import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
-import { PlayerSettings } from "@tovra/core/player_settings";
+import { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { FakeBleCentral, type FakeBleRadio } from "@tovra/core/testing/fake_ble_central";
 import { MemoryKeyValueStore } from "@tovra/core/testing/memory_key_value_store";
 import { useEffect, useState } from "react";
 import { browserClock } from "../platform/browser_clock.ts";
-import { showHalvikSheet } from "../screens/halvik/halvik_sheet.tsx";
-import { HalvikSheetInnerNavigator } from "../screens/halvik/halvik_sheet_inner_navigator.tsx";
-import { HalvikSheetTitleRow } from "../screens/halvik/halvik_sheet_title_row.tsx";
-import { MeshtasticSettingsSection } from "../screens/halvik/settings/meshtastic_settings_section_io.tsx";
+import { MeshtasticSettingsSection } from "../screens/settings/meshtastic_settings_section_io.tsx";
+import { showHalvikSheet } from "../screens/sheet/halvik_sheet.tsx";
+import { HalvikSheetInnerNavigator } from "../screens/sheet/halvik_sheet_inner_navigator.tsx";
+import { HalvikSheetTitleRow } from "../screens/sheet/halvik_sheet_title_row.tsx";
 import { MeshSignalIcon, meshSignalColor } from "../widgets/mesh_signal_icon.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";

@@ -3,8 +3,8 @@ import {
   type LocalNotification,
   type LocalNotifier,
   type NotifiableAlert,
-} from "@tovra/core/alert_notifier";
-import { type NotificationKind, notifications } from "@tovra/core/notification_store";
+} from "@tovra/core/intel/alert_notifier";
+import { type NotificationKind, notifications } from "@tovra/core/intel/notification_store";
 import { HalvikToggle } from "@tovra/kit/halvik_controls";
 import { useState } from "react";
 import { WebLocalNotifier } from "../platform/web_local_notifier.ts";

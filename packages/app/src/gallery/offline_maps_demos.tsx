@@ -11,10 +11,10 @@ import { browserClock } from "../platform/browser_clock.ts";
 import { browserHttpClient } from "../platform/browser_http_client.ts";
 import { browserHttpDateParser } from "../platform/browser_http_date.ts";
 import { WorkerSqlDriver } from "../platform/sqlite/worker_sql_driver.ts";
-import { showHalvikSheet } from "../screens/halvik/halvik_sheet.tsx";
-import { HalvikSheetInnerNavigator } from "../screens/halvik/halvik_sheet_inner_navigator.tsx";
-import { HalvikSheetTitleRow } from "../screens/halvik/halvik_sheet_title_row.tsx";
-import { OfflineMapsSection } from "../screens/halvik/offline/offline_maps_section.tsx";
+import { OfflineMapsSection } from "../screens/offline/offline_maps_section.tsx";
+import { showHalvikSheet } from "../screens/sheet/halvik_sheet.tsx";
+import { HalvikSheetInnerNavigator } from "../screens/sheet/halvik_sheet_inner_navigator.tsx";
+import { HalvikSheetTitleRow } from "../screens/sheet/halvik_sheet_title_row.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";
 
 /** Set by the browser tests before the page loads: a tile server on loopback. */

@@ -2,7 +2,7 @@ import { parseJoinLink } from "@tovra/core/protocol/join_link";
 import QRCode from "qrcode";
 import { useState } from "react";
 import { prepareQrReader } from "../platform/qr_reader.ts";
-import { showQrScanScreen } from "../screens/halvik/qr_scanner_screen.tsx";
+import { showQrScanScreen } from "../screens/entry/qr_scanner_screen.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";
 
 /** The join link the test camera shows. */

@@ -1,17 +1,17 @@
 // A gallery page over a real session signed in to a game server whose address the page is
 // given, so the in-game sheets can be shown and driven with live data.
 
-import { AppSettings } from "@tovra/core/app_settings";
+import { AppSettings } from "@tovra/core/settings/app_settings";
 import { startTestSession, type TestSession } from "@tovra/core/testing/session_harness";
 import { type ReactNode, useEffect, useState } from "react";
 import { browserClock } from "../platform/browser_clock.ts";
 import { browserSocketFactory } from "../platform/browser_socket.ts";
 import { WorkerSqlDriver } from "../platform/sqlite/worker_sql_driver.ts";
 import { AppServicesProvider } from "../router/app_services.tsx";
-import { showHalvikSheet } from "../screens/halvik/halvik_sheet.tsx";
-import { HalvikSettingsSheet } from "../screens/halvik/settings/halvik_settings_sheet.tsx";
-import { HalvikYouSheet } from "../screens/halvik/settings/halvik_you_sheet.tsx";
-import { ProfileScreen } from "../screens/halvik/settings/profile_screen.tsx";
+import { HalvikSettingsSheet } from "../screens/settings/halvik_settings_sheet.tsx";
+import { HalvikYouSheet } from "../screens/settings/halvik_you_sheet.tsx";
+import { ProfileScreen } from "../screens/settings/profile_screen.tsx";
+import { showHalvikSheet } from "../screens/sheet/halvik_sheet.tsx";
 import { isLandscape, useMediaData } from "../widgets/media_data.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";
 

@@ -1,20 +1,20 @@
 import { HalvikCheckbox } from "@tovra/kit/halvik_controls";
 import { type ReactNode, useState } from "react";
-import { showHalvikEntityPicker } from "../screens/halvik/halvik_entity_picker.tsx";
-import { showHalvikMultiSelectSheet } from "../screens/halvik/halvik_multi_select_sheet.tsx";
+import { showHalvikEntityPicker } from "../screens/sheet/halvik_entity_picker.tsx";
+import { showHalvikMultiSelectSheet } from "../screens/sheet/halvik_multi_select_sheet.tsx";
 import {
   type HalvikSheetRoute,
   showHalvikSheet,
   useHalvikPopGuard,
-} from "../screens/halvik/halvik_sheet.tsx";
-import { HalvikSheetDragHandle } from "../screens/halvik/halvik_sheet_drag_handle.tsx";
+} from "../screens/sheet/halvik_sheet.tsx";
+import { HalvikSheetDragHandle } from "../screens/sheet/halvik_sheet_drag_handle.tsx";
 import {
   HalvikSheetInnerNavigator,
   type HalvikSubPage,
   showHalvikSubPage,
   useHalvikNavigator,
-} from "../screens/halvik/halvik_sheet_inner_navigator.tsx";
-import { HalvikSheetTitleRow } from "../screens/halvik/halvik_sheet_title_row.tsx";
+} from "../screens/sheet/halvik_sheet_inner_navigator.tsx";
+import { HalvikSheetTitleRow } from "../screens/sheet/halvik_sheet_title_row.tsx";
 import { HalvikIconButton } from "../widgets/halvik_chrome_buttons.tsx";
 import type {
   HalvikEntityOption,

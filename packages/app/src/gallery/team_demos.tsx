@@ -1,12 +1,12 @@
-import type { PlayerSession } from "@tovra/core/player_session";
+import type { PlayerSession } from "@tovra/core/session/player_session";
 import { flushMicrotasks } from "@tovra/core/testing/fake_clock";
 import { MemorySocketFactory } from "@tovra/core/testing/memory_socket";
 import { signInOverMemory, startTestSession } from "@tovra/core/testing/session_harness";
 import { useEffect, useState } from "react";
 import { browserClock } from "../platform/browser_clock.ts";
 import { WorkerSqlDriver } from "../platform/sqlite/worker_sql_driver.ts";
-import { showHalvikSheet } from "../screens/halvik/halvik_sheet.tsx";
-import { HalvikTeamSheet } from "../screens/halvik/team/halvik_team_sheet.tsx";
+import { showHalvikSheet } from "../screens/sheet/halvik_sheet.tsx";
+import { HalvikTeamSheet } from "../screens/team/halvik_team_sheet.tsx";
 import { DemoButton, Out, Section } from "./gallery_parts.tsx";
 
 const ME = "5d0f1c9e-7a51-4f3e-9a0e-00000000d0e0";

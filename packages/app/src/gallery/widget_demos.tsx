@@ -1,5 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import type { NotificationKind } from "@tovra/core/notification_store";
+import type { NotificationKind } from "@tovra/core/intel/notification_store";
 import { useState } from "react";
 import { BackToTopFabHost } from "../widgets/back_to_top_fab.tsx";
 import { CommanderChip } from "../widgets/commander_chip.tsx";

@@ -7,7 +7,7 @@ import {
   type ScreenRect,
   selectedMapStyleId,
 } from "@tovra/core/map/map_style_popup_model";
-import type { PlayerSettings } from "@tovra/core/player_settings";
+import type { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";

@@ -3,7 +3,7 @@ import { VectorStyleLoader } from "@tovra/core/map/vector_style_loader";
 import type { MapStyle } from "@tovra/core/models/map_style_catalogue";
 import { OfflineTileProvider } from "@tovra/core/offline/tiles/offline_tile_provider";
 import { resolveVectorStyleCached } from "@tovra/core/offline/tiles/vector_style_cache";
-import type { PlayerSession } from "@tovra/core/player_session";
+import type { PlayerSession } from "@tovra/core/session/player_session";
 import {
   Map as MapLibreMap,
   type MapOptions,

@@ -1,9 +1,9 @@
 import { RulerState } from "@tovra/core/map/ruler_state";
-import type { PlayerSession } from "@tovra/core/player_session";
+import type { PlayerSession } from "@tovra/core/session/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { useEffect, useRef } from "react";
-import { HalvikSheetDragHandle } from "../screens/halvik/halvik_sheet_drag_handle.tsx";
-import { HalvikSheetTitleRow } from "../screens/halvik/halvik_sheet_title_row.tsx";
+import { HalvikSheetDragHandle } from "../screens/sheet/halvik_sheet_drag_handle.tsx";
+import { HalvikSheetTitleRow } from "../screens/sheet/halvik_sheet_title_row.tsx";
 import { argbToCss } from "../theme/tactical_colors.ts";
 import { isLandscape, useMediaData } from "../widgets/media_data.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";

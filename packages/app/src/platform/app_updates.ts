@@ -1,8 +1,8 @@
-import { AppUpdateController } from "@tovra/core/app_update_controller";
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import { interruptionHolds } from "@tovra/core/interruption_holds";
-import { notifications } from "@tovra/core/notification_store";
+import { notifications } from "@tovra/core/intel/notification_store";
 import { currentAppLifecycle } from "@tovra/core/platform/app_lifecycle";
+import { AppUpdateController } from "@tovra/core/settings/app_update_controller";
+import { interruptionHolds } from "@tovra/core/settings/interruption_holds";
 import { ServiceWorkerUpdates } from "./service_worker_updates.ts";
 
 /** Registers the service worker and starts bringing new builds to the player. */

@@ -1,4 +1,4 @@
-import type { DeviceInfoSource } from "@tovra/core/device_label";
+import type { DeviceInfoSource } from "@tovra/core/settings/device_label";
 
 interface UserAgentDataLike {
   readonly platform?: string;

@@ -15,7 +15,7 @@ const URLS = {
   location: "/src/platform/browser_location_source.ts",
   compass: "/src/platform/browser_compass_source.ts",
   contract: core("testing/key_value_store_contract"),
-  settings: core("player_settings"),
+  settings: core("settings/player_settings"),
   queue: core("offline/offline_action_queue"),
   cache: core("offline/offline_cache"),
 };

@@ -1,5 +1,5 @@
-import type { AppUpdateChannel } from "@tovra/core/app_update_controller";
 import { debugLog } from "@tovra/core/platform/log";
+import type { AppUpdateChannel } from "@tovra/core/settings/app_update_controller";
 import { Workbox } from "workbox-window";
 
 /**

@@ -2,7 +2,7 @@ import {
   alertChannel,
   type LocalNotification,
   type LocalNotifier,
-} from "@tovra/core/alert_notifier";
+} from "@tovra/core/intel/alert_notifier";
 import { debugLog } from "@tovra/core/platform/log";
 import { cleanDisplayText } from "@tovra/kit/isolated_text";
 import { NOTIFICATION_IMAGES } from "../pwa/icon_files.ts";

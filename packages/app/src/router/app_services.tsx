@@ -1,5 +1,5 @@
-import type { AppSettings } from "@tovra/core/app_settings";
 import type { StartEntryProbe } from "@tovra/core/entry/reach_state";
+import type { AppSettings } from "@tovra/core/settings/app_settings";
 import { createContext, type ReactNode, useContext } from "react";
 
 /** The platform services the entry screens reach beyond their own inputs. */

@@ -4,7 +4,7 @@ import {
   HalvikRouterHostState,
 } from "@tovra/core/router/halvik_router_host_state";
 import { useEffect, useState } from "react";
-import { SplashScreen } from "../screens/halvik/splash_screen.tsx";
+import { SplashScreen } from "../screens/entry/splash_screen.tsx";
 import { lazyPart } from "../widgets/lazy_part.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
 import { useInterruptionHold } from "../widgets/use_interruption_hold.ts";

@@ -4,33 +4,32 @@ import { HalvikRoute } from "@tovra/core/router/halvik_route";
 import { HalvikRouteBuilders as B } from "@tovra/core/router/halvik_route_builders";
 import type { HalvikRouterHostState } from "@tovra/core/router/halvik_router_host_state";
 import { useEffect, useState } from "react";
-import { GameOverScreen } from "../screens/halvik/debrief_screen.tsx";
-import { GameAlertScreen } from "../screens/halvik/game_alert/game_alert_screen.tsx";
-import { GuestDisclaimerScreen } from "../screens/halvik/guest_disclaimer_screen.tsx";
-import { LobbyScreen } from "../screens/halvik/lobby_screen.tsx";
-import { OverviewScreen } from "../screens/halvik/overview_screen.tsx";
-import { SelectGameScreen } from "../screens/halvik/select_game_screen.tsx";
-import { SignInScreen } from "../screens/halvik/sign_in_screen.tsx";
-import { HalvikJoinGameScreen } from "../screens/halvik/team/halvik_join_game_screen.tsx";
-import { HalvikSwitchTeamScreen } from "../screens/halvik/team/halvik_switch_team_screen.tsx";
-import { LeaveGameDataScreen } from "../screens/halvik/team/leave_game_data.tsx";
-import { WelcomeScreen } from "../screens/halvik/welcome_screen.tsx";
+import { GuestDisclaimerScreen } from "../screens/entry/guest_disclaimer_screen.tsx";
+import { SelectGameScreen } from "../screens/entry/select_game_screen.tsx";
+import { SignInScreen } from "../screens/entry/sign_in_screen.tsx";
+import { WelcomeScreen } from "../screens/entry/welcome_screen.tsx";
+import { GameOverScreen } from "../screens/game/debrief_screen.tsx";
+import { LobbyScreen } from "../screens/game/lobby_screen.tsx";
+import { OverviewScreen } from "../screens/game/overview_screen.tsx";
+import { GameAlertScreen } from "../screens/game_alert/game_alert_screen.tsx";
+import { HalvikJoinGameScreen } from "../screens/team/halvik_join_game_screen.tsx";
+import { HalvikSwitchTeamScreen } from "../screens/team/halvik_switch_team_screen.tsx";
+import { LeaveGameDataScreen } from "../screens/team/leave_game_data.tsx";
 import { lazyCall, lazyPart } from "../widgets/lazy_part.tsx";
 
 // The in-game screen (with the live map and every in-game tool), the staff's profile
 // scanner and the own profile (with its QR code) come in chunks of their own, fetched
 // when first shown; the entry screens above are in the app's first chunk.
 const InGameScreen = lazyPart(
-  async () => (await import("../screens/halvik/in_game/in_game_screen.tsx")).InGameScreen,
+  async () => (await import("../screens/in_game/in_game_screen.tsx")).InGameScreen,
   { testId: "halvik.in_game" },
 );
 const ProfileScanScreen = lazyPart(
-  async () =>
-    (await import("../screens/halvik/profile_scan/profile_scan_screen.tsx")).ProfileScanScreen,
+  async () => (await import("../screens/profile_scan/profile_scan_screen.tsx")).ProfileScanScreen,
   { testId: "halvik.profile_scan" },
 );
 const ProfileScreen = lazyPart(
-  async () => (await import("../screens/halvik/settings/profile_screen.tsx")).ProfileScreen,
+  async () => (await import("../screens/settings/profile_screen.tsx")).ProfileScreen,
   { testId: "halvik.profile" },
 );
 const showScenarioLocationPicker = lazyCall(

@@ -1,9 +1,13 @@
 // Sessions of the dev pages (the map labs and the gallery), signed in to a real game server
 // from inside the page.
-import { createPlayerSession, type StartedSession } from "@tovra/core/create_player_session";
+
 import { createMemoryTileStore } from "@tovra/core/offline/tiles/create_offline_tile_store";
 import type { KeyValueStore } from "@tovra/core/platform/key_value_store";
-import type { JoinTeamOptions } from "@tovra/core/session_membership";
+import {
+  createPlayerSession,
+  type StartedSession,
+} from "@tovra/core/session/create_player_session";
+import type { JoinTeamOptions } from "@tovra/core/session/session_membership";
 import { ScriptedCompassSource } from "@tovra/core/testing/scripted_compass_source";
 import { ScriptedLocationSource } from "@tovra/core/testing/scripted_location_source";
 import { browserClock } from "../platform/browser_clock.ts";

@@ -1,4 +1,4 @@
-import type { NotificationKind } from "@tovra/core/notification_store";
+import type { NotificationKind } from "@tovra/core/intel/notification_store";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import "./widgets.css";

@@ -1,4 +1,4 @@
-import { type NotificationStore, notifications } from "@tovra/core/notification_store";
+import { type NotificationStore, notifications } from "@tovra/core/intel/notification_store";
 import { cssInsets, type KitInsets } from "@tovra/kit/tokens";
 import { useEffect } from "react";
 import { NotificationBubble } from "./notification_bubble.tsx";

@@ -1,5 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import { notifications } from "@tovra/core/notification_store";
+import { notifications } from "@tovra/core/intel/notification_store";
 import { KitGlyphs } from "@tovra/kit/glyphs";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor, KitColors, KitFonts } from "@tovra/kit/tokens";

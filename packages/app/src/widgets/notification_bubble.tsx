@@ -1,4 +1,4 @@
-import type { AppNotification, NotificationKind } from "@tovra/core/notification_store";
+import type { AppNotification, NotificationKind } from "@tovra/core/intel/notification_store";
 import { HalvikNotice, type HalvikNoticeKind } from "@tovra/kit/halvik_notice";
 
 const NOTICE_KINDS: Readonly<Record<NotificationKind, HalvikNoticeKind>> = {

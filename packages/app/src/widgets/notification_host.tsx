@@ -1,4 +1,4 @@
-import { type NotificationStore, notifications } from "@tovra/core/notification_store";
+import { type NotificationStore, notifications } from "@tovra/core/intel/notification_store";
 import type { ReactNode } from "react";
 import { useMediaData } from "./media_data.tsx";
 import { NotificationBubble } from "./notification_bubble.tsx";

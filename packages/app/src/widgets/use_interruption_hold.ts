@@ -1,4 +1,4 @@
-import { interruptionHolds } from "@tovra/core/interruption_holds";
+import { interruptionHolds } from "@tovra/core/settings/interruption_holds";
 import { useEffect } from "react";
 
 /** Holds back whatever would interrupt the player (a new build's switch) while `active`. */

@@ -2,7 +2,7 @@ import { AudienceKind, AudienceTarget } from "../models/audience.ts";
 import type { Player } from "../models/player.ts";
 import type { Squad } from "../models/squad.ts";
 import { STAFF_TEAM_UUID, type Team } from "../models/team.ts";
-import { isCommander } from "../team_grouping.ts";
+import { isCommander } from "../team/team_grouping.ts";
 
 /** Who is writing a staff message; staff wins over commander, commander over squad leader. */
 export const ComposeSender = {

@@ -5,7 +5,7 @@ import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import type { AudienceTargetJson } from "../models/audience.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import { CustomTargetKind, TeamSelection } from "../models/staff_audience.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 import { CommandGame, commandGameSnapshot, startCommandSession } from "../testing/command_game.ts";
 import {
   ComposeCommanderTarget,

@@ -7,8 +7,8 @@ import type { Team } from "../models/team.ts";
 import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock, Timer } from "../platform/clock.ts";
 import type { RandomSource } from "../platform/random.ts";
-import { PlayerSession } from "../player_session.ts";
-import { groupBySquad } from "../team_grouping.ts";
+import { PlayerSession } from "../session/player_session.ts";
+import { groupBySquad } from "../team/team_grouping.ts";
 import { SquadCommanderController } from "./squad_commander_controller.ts";
 
 /** The commander panel's two tabs. */

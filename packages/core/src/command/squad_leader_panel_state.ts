@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../change_notifier.ts";
 import type { Player } from "../models/player.ts";
 import type { Squad } from "../models/squad.ts";
 import type { Team } from "../models/team.ts";
-import { PlayerSession } from "../player_session.ts";
+import { PlayerSession } from "../session/player_session.ts";
 
 /** The squad leader panel's two tabs. */
 export const SquadLeaderTab = { members: "members", messaging: "messaging" } as const;

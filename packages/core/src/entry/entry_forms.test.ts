@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
-import { AppSettings } from "../app_settings.ts";
-import { appVersion } from "../app_version.ts";
-import { NotificationStore } from "../notification_store.ts";
+import { NotificationStore } from "../intel/notification_store.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
-import { SessionPhase } from "../session_phase.ts";
+import { SessionPhase } from "../session/session_phase.ts";
+import { AppSettings } from "../settings/app_settings.ts";
+import { appVersion } from "../settings/app_version.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
 import { MemoryKeyValueStore } from "../testing/memory_key_value_store.ts";
 import { MemorySocketFactory } from "../testing/memory_socket.ts";

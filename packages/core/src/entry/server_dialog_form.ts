@@ -1,7 +1,7 @@
-import type { AppSettings } from "../app_settings.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
-import { isUsableServerUrl } from "../default_server.ts";
 import { LocaleStore } from "../i18n/locale.ts";
+import type { AppSettings } from "../settings/app_settings.ts";
+import { isUsableServerUrl } from "../settings/default_server.ts";
 import { normalizeServerUrl, serverHostFromInput } from "../ws/server_address.ts";
 
 /** The text key of what is wrong with a typed server address, or null when it is usable. */

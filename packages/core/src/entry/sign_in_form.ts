@@ -1,12 +1,12 @@
-import type { AppSettings } from "../app_settings.ts";
-import { appVersion } from "../app_version.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
-import { defaultServerUrl } from "../default_server.ts";
 import { LocaleStore } from "../i18n/locale.ts";
-import type { PlayerIdentity } from "../identity.ts";
-import { PlayerSession } from "../player_session.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
-import type { SessionAuthSettings } from "../session_auth.ts";
+import { PlayerSession } from "../session/player_session.ts";
+import type { SessionAuthSettings } from "../session/session_auth.ts";
+import type { AppSettings } from "../settings/app_settings.ts";
+import { appVersion } from "../settings/app_version.ts";
+import { defaultServerUrl } from "../settings/default_server.ts";
+import type { PlayerIdentity } from "../settings/identity.ts";
 import { normalizeServerUrl, serverHostFromInput } from "../ws/server_address.ts";
 import type { EntryReachState, StartEntryProbe } from "./reach_state.ts";
 

@@ -3,7 +3,7 @@ import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { GameListEntry } from "../models/game_list_entry.ts";
 import type { JsonObject } from "../models/json_reader.ts";
-import { SessionPhase } from "../session_phase.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
 import { type MemorySocket, MemorySocketFactory } from "../testing/memory_socket.ts";
 import {

@@ -1,5 +1,5 @@
 import type { GameListEntry } from "../models/game_list_entry.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 
 /** What a tap on a game of the list may lead to. */
 export interface GameRowTapHandlers {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import { LocaleStore } from "../i18n/locale.ts";
 import type { GameListEntry } from "../models/game_list_entry.ts";
-import { PlayerSession } from "../player_session.ts";
+import { PlayerSession } from "../session/player_session.ts";
 
 /** What the game list needs of the session. */
 export type GameListSource = Pick<PlayerSession, "listGames">;

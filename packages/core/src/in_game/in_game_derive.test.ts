@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { mapStyleCatalogue } from "../models/map_style_catalogue.ts";
 import { MissionState } from "../models/mission_state.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
 import { enterWorld, World, type WorldOptions } from "../testing/in_game_world.ts";
 import { MemorySocketFactory } from "../testing/memory_socket.ts";

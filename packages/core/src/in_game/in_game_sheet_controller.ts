@@ -9,10 +9,10 @@ import type { DisplayColor } from "../models/game_color.ts";
 import type { MapMarker } from "../models/map_marker.ts";
 import type { Player } from "../models/player.ts";
 import type { WirePlayerMarker } from "../models/wire_player_marker.ts";
-import type { PlayerSession } from "../player_session.ts";
-import type { PlayerSettings } from "../player_settings.ts";
-import { SessionMesh } from "../session_mesh.ts";
-import { isCommander } from "../team_grouping.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { SessionMesh } from "../session/session_mesh.ts";
+import type { PlayerSettings } from "../settings/player_settings.ts";
+import { isCommander } from "../team/team_grouping.ts";
 import { HalvikSheetTab, isNonModalTab } from "./halvik_sheet_tab.ts";
 import {
   AdminMarkerCandidate,

@@ -4,8 +4,8 @@ import { ComposeSender, ledSquad, resolveComposeSender } from "../command/compos
 import { LiveMapHandle } from "../map/live_map_handle.ts";
 import { GameSnapshot } from "../models/game_snapshot.ts";
 import type { JsonObject } from "../models/json_reader.ts";
-import type { PlayerSession } from "../player_session.ts";
-import { SessionPhase } from "../session_phase.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
 import {
   enterWorld,

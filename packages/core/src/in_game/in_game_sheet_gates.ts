@@ -1,7 +1,7 @@
 import { ledSquad } from "../command/compose_sender.ts";
 import type { Player } from "../models/player.ts";
-import type { PlayerSession } from "../player_session.ts";
-import { isCommander } from "../team_grouping.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { isCommander } from "../team/team_grouping.ts";
 import { HalvikSheetTab } from "./halvik_sheet_tab.ts";
 import { STAFF_TEAM_UUID, teamMayRunEvents } from "./in_game_derive.ts";
 import type { InGameSheetController } from "./in_game_sheet_controller.ts";

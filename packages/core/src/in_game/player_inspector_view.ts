@@ -2,7 +2,7 @@ import type { Player } from "../models/player.ts";
 import type { Squad } from "../models/squad.ts";
 import { STAFF_TEAM_UUID, type Team } from "../models/team.ts";
 import type { TeamRole } from "../models/team_role.ts";
-import { playerRole, playerSquad } from "../team_grouping.ts";
+import { playerRole, playerSquad } from "../team/team_grouping.ts";
 
 /** What the inspector reads of the session on every redraw. */
 export interface PlayerInspectorSource {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GameSnapshot } from "../models/game_snapshot.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import { LocationFix } from "../models/location_fix.ts";
-import { PlayerSettings } from "../player_settings.ts";
+import { PlayerSettings } from "../settings/player_settings.ts";
 import { flushMicrotasks } from "../testing/fake_clock.ts";
 import { MemoryKeyValueStore } from "../testing/memory_key_value_store.ts";
 import {

@@ -2,7 +2,7 @@ import type { MapPosition } from "../geo/geo.ts";
 import type { GameMap } from "../models/game_map.ts";
 import type { GameSnapshot } from "../models/game_snapshot.ts";
 import type { LocationFix } from "../models/location_fix.ts";
-import type { PlayerSettings } from "../player_settings.ts";
+import type { PlayerSettings } from "../settings/player_settings.ts";
 import { type GeoBounds, type LiveMapHandle, MapCameraSnapshot } from "./live_map_handle.ts";
 import { gridCornerLatLng } from "./map_grid_render.ts";
 

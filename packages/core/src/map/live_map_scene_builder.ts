@@ -2,8 +2,8 @@ import type { MapPosition } from "../geo/geo.ts";
 import type { MeshMapObject } from "../mesh/mesh_map_object.ts";
 import type { DisplayColor } from "../models/game_color.ts";
 import type { GameSnapshot } from "../models/game_snapshot.ts";
-import type { PlayerSession } from "../player_session.ts";
-import type { PlayerSettings } from "../player_settings.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import type { PlayerSettings } from "../settings/player_settings.ts";
 import { GridLabelKey, KeyedMemo, PlayerMarkerKey } from "./live_map_keys.ts";
 import {
   adminMarkerGlyphs,

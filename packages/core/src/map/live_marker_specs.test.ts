@@ -3,7 +3,7 @@ import { GameColor } from "../models/game_color.ts";
 import { LocationFix } from "../models/location_fix.ts";
 import { Player } from "../models/player.ts";
 import { Team } from "../models/team.ts";
-import { StoredLastKnown } from "../player_settings.ts";
+import { StoredLastKnown } from "../settings/player_settings.ts";
 import { GridLabelKey, KeyedMemo, MapDataKey, PlayerMarkerKey } from "./live_map_keys.ts";
 import { otherPlayerDots, ownDot, ownTrailPolyline, rulerPolyline } from "./live_marker_specs.ts";
 

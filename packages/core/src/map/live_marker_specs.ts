@@ -3,8 +3,8 @@ import type { MeshMapObject } from "../mesh/mesh_map_object.ts";
 import type { LocationFix } from "../models/location_fix.ts";
 import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
-import type { StoredLastKnown } from "../player_settings.ts";
-import type { LiveDevicePosition } from "../session_snapshot.ts";
+import type { LiveDevicePosition } from "../session/session_snapshot.ts";
+import type { StoredLastKnown } from "../settings/player_settings.ts";
 import { type PolylineItem, withAlpha } from "./map_data_layers.ts";
 
 /** Fixed colours of the map's own marks. */

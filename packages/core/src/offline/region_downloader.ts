@@ -1,7 +1,7 @@
-import { appVersion } from "../app_version.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient, HttpResponse } from "../platform/http_client.ts";
 import type { HttpDateParser } from "../platform/http_date.ts";
+import { appVersion } from "../settings/app_version.ts";
 import type { OfflineTileStore } from "./tiles/offline_tile_store.ts";
 import { type GeoBounds, type TileXYZ, tileCount, tilesForBounds } from "./tiles/tile_math.ts";
 import { buildTileUrl, vectorTileStoreKey } from "./tiles/tile_url.ts";

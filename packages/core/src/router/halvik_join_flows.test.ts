@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { GameListEntry } from "../models/game_list_entry.ts";
 import type { JsonObject } from "../models/json_reader.ts";
-import { SessionPhase } from "../session_phase.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import { flushMicrotasks } from "../testing/fake_clock.ts";
 import { MemoryKeyValueStore } from "../testing/memory_key_value_store.ts";
 import {

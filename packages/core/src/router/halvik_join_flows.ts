@@ -1,10 +1,10 @@
 import { LocaleStore } from "../i18n/locale.ts";
 import type { GameListEntry } from "../models/game_list_entry.ts";
 import { debugLog } from "../platform/log.ts";
-import { PlayerSession } from "../player_session.ts";
 import { parseJoinLink, parseProfileLink } from "../protocol/join_link.ts";
-import type { ConnectResult } from "../session_auth.ts";
-import { SessionPhase } from "../session_phase.ts";
+import { PlayerSession } from "../session/player_session.ts";
+import type { ConnectResult } from "../session/session_auth.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import { HalvikRoute } from "./halvik_route.ts";
 import type { HalvikRouterHostState } from "./halvik_router_host_state.ts";
 

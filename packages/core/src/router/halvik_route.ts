@@ -1,4 +1,4 @@
-import { SessionPhase } from "../session_phase.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 
 /** The app's top-level screens. Keep the member order: the router host dispatches on the index. */
 export const HalvikRoute = {

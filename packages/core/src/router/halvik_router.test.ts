@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SessionPhase } from "../session_phase.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import {
   baseRouteForPhase,
   HalvikRoute,

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../change_notifier.ts";
-import type { SessionPhase } from "../session_phase.ts";
+import type { SessionPhase } from "../session/session_phase.ts";
 import { baseRouteForPhase, type HalvikRoute } from "./halvik_route.ts";
 
 /**

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { Alert } from "../models/alert.ts";
 import type { JsonObject } from "../models/json_reader.ts";
-import { SessionPhase } from "../session_phase.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import { flushMicrotasks } from "../testing/fake_clock.ts";
 import { type HostOptions, ME, RouterHostHarness, SERVER } from "../testing/router_host_harness.ts";
 import { HalvikRoute as R } from "./halvik_route.ts";

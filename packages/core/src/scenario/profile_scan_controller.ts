@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../change_notifier.ts";
+import type { NotificationKind } from "../intel/notification_store.ts";
 import type { JsonObject, JsonValue } from "../models/json_reader.ts";
 import type { MissionState } from "../models/mission_state.ts";
-import type { NotificationKind } from "../notification_store.ts";
 import type { Clock, Timer } from "../platform/clock.ts";
 import {
   ProfileField,

@@ -4,7 +4,7 @@ import { roleSquadColorOrNull } from "../models/role_squad_color.ts";
 import type { Squad } from "../models/squad.ts";
 import type { Team } from "../models/team.ts";
 import type { TeamRole } from "../models/team_role.ts";
-import { groupBySquad, playerRole, playerSquad, type SquadGroup } from "../team_grouping.ts";
+import { groupBySquad, playerRole, playerSquad, type SquadGroup } from "../team/team_grouping.ts";
 
 const GREY: DisplayColor = 0xff5a6878;
 const ACCENT: DisplayColor = 0xff1f88c4;

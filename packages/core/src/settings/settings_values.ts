@@ -1,7 +1,7 @@
 import type { LocationFix } from "../models/location_fix.ts";
 import type { Player } from "../models/player.ts";
 import { STAFF_TEAM_UUID, type Team } from "../models/team.ts";
-import { playerRole } from "../team_grouping.ts";
+import { playerRole } from "../team/team_grouping.ts";
 
 /**
  * A stored server address as the settings page shows it: blanks trimmed, a lower-case

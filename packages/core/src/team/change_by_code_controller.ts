@@ -1,7 +1,7 @@
 import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
-import type { PlayerSession } from "../player_session.ts";
-import type { ResolvedTeamCode } from "../session_membership.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import type { ResolvedTeamCode } from "../session/session_membership.ts";
 import { ChangeForm, tallyRoleOptions, tallySquadOptions } from "./change_role_squad_controller.ts";
 import { codeFullError, codePickFull } from "./role_squad_form.ts";
 

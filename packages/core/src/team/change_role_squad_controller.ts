@@ -1,9 +1,9 @@
 import type { Player } from "../models/player.ts";
 import type { Team } from "../models/team.ts";
-import { PlayerSession } from "../player_session.ts";
-import type { JoinTeamOptions } from "../session_membership.ts";
-import { isCommander, type JoinOption } from "../team_grouping.ts";
+import { PlayerSession } from "../session/player_session.ts";
+import type { JoinTeamOptions } from "../session/session_membership.ts";
 import { RoleSquadForm } from "./role_squad_form.ts";
+import { isCommander, type JoinOption } from "./team_grouping.ts";
 
 // Array sort is stable, so equal sort orders keep the team's order.
 function bySortOrder<T extends { sortOrder: number }>(items: readonly T[]): T[] {

@@ -1,5 +1,5 @@
 import { GameListEntry } from "../models/game_list_entry.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 
 /**
  * Makes the game just joined the session's current game. "team.join" and

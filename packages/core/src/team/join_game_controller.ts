@@ -1,5 +1,5 @@
 import { LocaleStore } from "../i18n/locale.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 import { enterJoinedGame } from "./enter_joined_game.ts";
 import { findOption } from "./join_rules.ts";
 import { TeamListForm } from "./team_list_form.ts";

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TeamListEntry } from "../models/team_list_entry.ts";
 import { TeamRole } from "../models/team_role.ts";
-import { roleOptions, teamModelFromEntry } from "../team_grouping.ts";
 import {
   capacityText,
   keyAsked,
@@ -9,6 +8,7 @@ import {
   rolePasswordPrompt,
   squadPasswordPrompt,
 } from "./join_rules.ts";
+import { roleOptions, teamModelFromEntry } from "./team_grouping.ts";
 import { TeamPickerSelection } from "./team_picker_selection.ts";
 
 const teams = (...uuids: string[]) => uuids.map((uuid) => new TeamListEntry({ uuid, name: uuid }));

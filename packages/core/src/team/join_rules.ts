@@ -1,4 +1,4 @@
-import type { JoinOption } from "../team_grouping.ts";
+import type { JoinOption } from "./team_grouping.ts";
 
 /** The capacity shown on an option: "7" without a maximum, "7/10" with one. */
 export function capacityText(option: Pick<JoinOption, "filled" | "maxMembers">): string {

@@ -1,13 +1,7 @@
 import { LocaleStore } from "../i18n/locale.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
-import { PlayerSession } from "../player_session.ts";
-import type { JoinTeamOptions } from "../session_membership.ts";
-import {
-  type JoinOption,
-  roleOptions,
-  squadOptions,
-  teamModelFromEntry,
-} from "../team_grouping.ts";
+import { PlayerSession } from "../session/player_session.ts";
+import type { JoinTeamOptions } from "../session/session_membership.ts";
 import {
   findOption,
   keyAsked,
@@ -16,6 +10,7 @@ import {
   squadPasswordPrompt,
 } from "./join_rules.ts";
 import { ScreenController } from "./screen_controller.ts";
+import { type JoinOption, roleOptions, squadOptions, teamModelFromEntry } from "./team_grouping.ts";
 
 /**
  * What every role and squad form holds: the picked role and squad with their passwords,

@@ -1,7 +1,7 @@
 import type { Player } from "../models/player.ts";
 import type { Timer } from "../platform/clock.ts";
-import type { PlayerSession } from "../player_session.ts";
-import { isCommander, teamModelFromEntry } from "../team_grouping.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { isCommander, teamModelFromEntry } from "./team_grouping.ts";
 import { TeamListForm } from "./team_list_form.ts";
 import { resolveTeam, TeamPickerSelection } from "./team_picker_selection.ts";
 

@@ -1,7 +1,7 @@
 import type { Player } from "../models/player.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
-import type { PlayerSession } from "../player_session.ts";
-import { ResolvedTeamCode } from "../session_membership.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { ResolvedTeamCode } from "../session/session_membership.ts";
 import { enterJoinedGame } from "./enter_joined_game.ts";
 import {
   codeFullError,

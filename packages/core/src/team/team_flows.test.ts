@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../../node/fetch_http_client.ts";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { nodeSocketFactory } from "../../node/ws_socket.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
 import { startTestSession, type TestSession } from "../testing/session_harness.ts";
 import { ChangeByCodeController } from "./change_by_code_controller.ts";

@@ -2,8 +2,8 @@ import type { Player } from "../models/player.ts";
 import type { Squad } from "../models/squad.ts";
 import type { Team } from "../models/team.ts";
 import type { TeamRole } from "../models/team_role.ts";
-import type { PlayerSession } from "../player_session.ts";
-import { groupBySquad, playerRole, playerSquad, type SquadGroup } from "../team_grouping.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { groupBySquad, playerRole, playerSquad, type SquadGroup } from "./team_grouping.ts";
 
 /** Whether a roster shows the player as online: the presence state, else the alive flag. */
 export function memberOnline(player: Player): boolean {

@@ -1,7 +1,7 @@
 import { GameSnapshot } from "../models/game_snapshot.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
-import type { PlayerSession } from "../player_session.ts";
+import type { PlayerSession } from "../session/player_session.ts";
 import { FakeClock } from "./fake_clock.ts";
 import { type MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
 import { signInOverMemory, startTestSession, type TestSession } from "./session_harness.ts";

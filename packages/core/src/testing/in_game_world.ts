@@ -2,8 +2,8 @@ import { MeshtasticBridge } from "../mesh/bridge_io.ts";
 import type { MeshMapObject } from "../mesh/mesh_map_object.ts";
 import { GameSnapshot } from "../models/game_snapshot.ts";
 import type { JsonObject } from "../models/json_reader.ts";
-import type { PlayerSession } from "../player_session.ts";
-import { SessionPhase } from "../session_phase.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { SessionPhase } from "../session/session_phase.ts";
 import { FakeBleCentral } from "./fake_ble_central.ts";
 
 /** The ids of the small game that in-game tests play in. */

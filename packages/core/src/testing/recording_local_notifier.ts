@@ -1,4 +1,4 @@
-import type { LocalNotification, LocalNotifier } from "../alert_notifier.ts";
+import type { LocalNotification, LocalNotifier } from "../intel/alert_notifier.ts";
 
 /**
  * A local-notification backend that keeps what it was asked to show. The permission answer

@@ -1,12 +1,10 @@
 // A router host over a started test session and memory sockets, with the frame queue, the
 // toasts, the alert announcements and the UI's sheets recorded where tests can see them.
 
-import { AlertNotifier } from "../alert_notifier.ts";
-import { AppSettings } from "../app_settings.ts";
+import { AlertNotifier } from "../intel/alert_notifier.ts";
+import { NotificationStore } from "../intel/notification_store.ts";
 import type { JsonObject } from "../models/json_reader.ts";
-import { NotificationStore } from "../notification_store.ts";
 import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
-import type { PlayerSession } from "../player_session.ts";
 import type { Envelope } from "../protocol/envelope.ts";
 import type { HalvikRoute } from "../router/halvik_route.ts";
 import {
@@ -14,6 +12,8 @@ import {
   HalvikRouterHostState,
   type RouterHostUi,
 } from "../router/halvik_router_host_state.ts";
+import type { PlayerSession } from "../session/player_session.ts";
+import { AppSettings } from "../settings/app_settings.ts";
 import { FakeClock, flushMicrotasks } from "./fake_clock.ts";
 import { MemoryKeyValueStore } from "./memory_key_value_store.ts";
 import { type MemorySocket, MemorySocketFactory } from "./memory_socket.ts";

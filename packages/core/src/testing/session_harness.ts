@@ -1,10 +1,10 @@
-import { createPlayerSession, type StartedSession } from "../create_player_session.ts";
 import { createMemoryTileStore } from "../offline/tiles/create_offline_tile_store.ts";
 import type { OfflineTileStore } from "../offline/tiles/offline_tile_store.ts";
 import type { SqlDriver } from "../offline/tiles/sql_driver.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpClient } from "../platform/http_client.ts";
-import type { MeshPlatform } from "../session_mesh.ts";
+import { createPlayerSession, type StartedSession } from "../session/create_player_session.ts";
+import type { MeshPlatform } from "../session/session_mesh.ts";
 import { wireCodecs } from "../ws/codec.ts";
 import type { SocketFactory } from "../ws/socket.ts";
 import { configuredWireFormat } from "../ws/wire_format.ts";

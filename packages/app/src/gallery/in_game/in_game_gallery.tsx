@@ -12,13 +12,13 @@ import {
   PlayerMarkerCandidate,
 } from "@tovra/core/in_game/marker_candidate";
 import type { HalvikIntelMarkerSelection } from "@tovra/core/intel/intel_markers";
+import { setNotificationClock } from "@tovra/core/intel/notification_store";
 import { DropMarkerController } from "@tovra/core/map/drop_marker_controller";
 import type { Alert } from "@tovra/core/models/alert";
 import type { MapMarker } from "@tovra/core/models/map_marker";
 import type { Player } from "@tovra/core/models/player";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
-import { setNotificationClock } from "@tovra/core/notification_store";
-import type { PlayerSession } from "@tovra/core/player_session";
+import type { PlayerSession } from "@tovra/core/session/player_session";
 import { startTestSession } from "@tovra/core/testing/session_harness";
 import { type ReactNode, StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -27,15 +27,15 @@ import { browserClock } from "../../platform/browser_clock.ts";
 import { browserHttpClient } from "../../platform/browser_http_client.ts";
 import { browserSocketFactory } from "../../platform/browser_socket.ts";
 import { WorkerSqlDriver } from "../../platform/sqlite/worker_sql_driver.ts";
-import { GameAlertScreen } from "../../screens/halvik/game_alert/game_alert_screen.tsx";
-import { HalvikSheetProvider, showHalvikSheet } from "../../screens/halvik/halvik_sheet.tsx";
-import { HalvikIntelSheet } from "../../screens/halvik/intel/intel_sheet.tsx";
-import { HalvikMarkerPickerSheet } from "../../screens/halvik/marker/marker_picker_sheet.tsx";
+import { GameAlertScreen } from "../../screens/game_alert/game_alert_screen.tsx";
+import { HalvikIntelSheet } from "../../screens/intel/intel_sheet.tsx";
+import { HalvikMarkerPickerSheet } from "../../screens/marker/marker_picker_sheet.tsx";
 import {
   HalvikMarkerInfoSheet,
   HalvikMarkerSheetMode,
-} from "../../screens/halvik/marker/marker_sheet.tsx";
-import { HalvikPlayerInspectorSheet } from "../../screens/halvik/marker/player_inspector.tsx";
+} from "../../screens/marker/marker_sheet.tsx";
+import { HalvikPlayerInspectorSheet } from "../../screens/marker/player_inspector.tsx";
+import { HalvikSheetProvider, showHalvikSheet } from "../../screens/sheet/halvik_sheet.tsx";
 import { enterGame } from "../../testing/lab_session.ts";
 import { buildDarkTheme } from "../../theme/app_theme.ts";
 import { ThemeProvider } from "../../theme/theme_provider.tsx";

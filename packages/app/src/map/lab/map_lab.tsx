@@ -2,8 +2,8 @@ import type { DropMarkerController, LatLng } from "@tovra/core/map/drop_marker_c
 import type { GeoBounds, LiveMapHandle } from "@tovra/core/map/live_map_handle";
 import type { LiveMapScene } from "@tovra/core/map/live_map_scene";
 import type { RulerState } from "@tovra/core/map/ruler_state";
-import type { PlayerSession } from "@tovra/core/player_session";
-import type { PlayerSettings } from "@tovra/core/player_settings";
+import type { PlayerSession } from "@tovra/core/session/player_session";
+import type { PlayerSettings } from "@tovra/core/settings/player_settings";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { LiveMap } from "../live_map.tsx";

@@ -11,7 +11,7 @@ import { ValueNotifier } from "@tovra/core/value_notifier";
 import { createRoot } from "react-dom/client";
 import "@tovra/kit/kit.css";
 import { browserRandom } from "../../platform/browser_random.ts";
-import { HalvikSheetProvider } from "../../screens/halvik/halvik_sheet.tsx";
+import { HalvikSheetProvider } from "../../screens/sheet/halvik_sheet.tsx";
 import { DEMO_GAME_RED, enterGame, startBrowserSession } from "../../testing/lab_session.ts";
 import { buildDarkTheme } from "../../theme/app_theme.ts";
 import { ThemeProvider } from "../../theme/theme_provider.tsx";

@@ -1,0 +1,296 @@
+import { StateError } from "../errors.ts";
+import { type AudienceTarget, audienceToJson } from "../models/audience.ts";
+import { GameColor } from "../models/game_color.ts";
+import { isJsonObject, type JsonObject, readObject, readText } from "../models/json_reader.ts";
+import { WirePlayerMarker } from "../models/wire_player_marker.ts";
+import {
+  OfflineAction,
+  type OfflineActionQueue,
+  OfflineQueueFullError,
+} from "../offline/offline_action_queue.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { PlayerMarkerCreatePayload } from "../protocol/catalogue.ts";
+import { ProtocolError } from "../protocol/envelope.ts";
+import { type WsClient, WsConnState } from "../ws/client.ts";
+import { isLinkFailure, TimeoutError } from "../ws/errors.ts";
+import type { MeshMarkerBroadcast } from "./session_mesh.ts";
+
+/** A new marker as the marker sheet hands it over; the uuid is made by the caller. */
+export interface NewPlayerMarker {
+  uuid: string;
+  name: string;
+  label: string;
+  note: string;
+  icon: string;
+  color: GameColor;
+  lat: number;
+  lng: number;
+  /** Who may see it; absent sends no audience (the own team). */
+  audience?: readonly AudienceTarget[] | null;
+}
+
+/** What the marker part reads of the session, the markers it keeps there, and the steps it calls. */
+export interface SessionMarkersContext {
+  readonly ws: WsClient;
+  readonly wsState: WsConnState;
+  readonly clock: Clock;
+  readonly offlineQueue: Pick<OfflineActionQueue, "wouldOverflow" | "enqueue">;
+  readonly activeGameUuid: string | null;
+  readonly selfPlayerUUID: string;
+  readonly myTeamUuid: string | null;
+  readonly markersByUuid: Map<string, WirePlayerMarker>;
+  mapRevision: number;
+  notifyListeners(): void;
+  _scheduleOfflineCacheWrite(): void;
+  _flushOfflineCacheWrite(): void;
+  _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+}
+
+/** Who a marker queued offline belongs to, as the session knows it now. */
+export type QueuedMarkerOwner = Pick<
+  SessionMarkersContext,
+  "activeGameUuid" | "selfPlayerUUID" | "myTeamUuid"
+>;
+
+// A request the link did not carry: it was down or went down meanwhile ("not connected",
+// "connection closed", "network lost"), or the socket failed with its own error. A refusal,
+// a time-out (the server may be only slow) or a payload that does not encode is not.
+function lostWithLink(s: Pick<SessionMarkersContext, "ws">, err: unknown): boolean {
+  if (isLinkFailure(err)) return true;
+  if (err instanceof ProtocolError || err instanceof TimeoutError) return false;
+  return s.ws.state !== WsConnState.open;
+}
+
+function createPayload(m: NewPlayerMarker): PlayerMarkerCreatePayload {
+  const payload: Partial<PlayerMarkerCreatePayload> = { uuid: m.uuid };
+  if (m.name !== "") payload.name = m.name;
+  if (m.note !== "") payload.note = m.note;
+  if (m.label !== "") payload.label = m.label;
+  payload.icon = m.icon;
+  payload.color = m.color.toJson();
+  payload.location = { lat: m.lat, lng: m.lng };
+  if (m.audience != null) payload.audience = audienceToJson(m.audience);
+  return payload as PlayerMarkerCreatePayload;
+}
+
+function applyMarkerResponse(
+  s: SessionMarkersContext,
+  reply: unknown,
+  op: string,
+): WirePlayerMarker {
+  const marker = readObject(isJsonObject(reply) ? reply : {}, "marker");
+  if (marker === null) throw new StateError(`player_marker.${op} response missing marker`);
+  const parsed = WirePlayerMarker.fromJson(marker);
+  s.markersByUuid.set(parsed.uuid, parsed);
+  s.mapRevision++;
+  s.notifyListeners();
+  return parsed;
+}
+
+async function createPlayerMarker(
+  s: SessionMarkersContext,
+  marker: NewPlayerMarker,
+): Promise<WirePlayerMarker> {
+  const payload = createPayload(marker);
+  if (s.wsState === WsConnState.open) {
+    let reply: unknown;
+    try {
+      reply = await s.ws.request("player_marker.create", payload);
+    } catch (err) {
+      // The link went down as the marker was sent: it is kept and queued like one made
+      // offline. Should the server have stored it after all, the replay of the same uuid
+      // is answered "already exists" and counts as done.
+      if (!lostWithLink(s, err)) throw err;
+      return createOffline(s, marker, payload);
+    }
+    const stored = applyMarkerResponse(s, reply, "create");
+    s._broadcastMeshMarker({
+      color: marker.color,
+      icon: marker.icon,
+      name: marker.name,
+      uuid: stored.uuid,
+      lat: marker.lat,
+      lng: marker.lng,
+      meshId: stored.meshId,
+      note: marker.note,
+    });
+    return stored;
+  }
+  return createOffline(s, marker, payload);
+}
+
+async function createOffline(
+  s: SessionMarkersContext,
+  marker: NewPlayerMarker,
+  payload: PlayerMarkerCreatePayload,
+): Promise<WirePlayerMarker> {
+  const now = s.clock.now();
+  const action = new OfflineAction(
+    marker.uuid,
+    "player_marker.create",
+    payload as unknown as JsonObject,
+    now,
+  );
+  // Refused before anything changes, so the player is never shown a marker that is not kept.
+  if (s.offlineQueue.wouldOverflow(action)) throw new OfflineQueueFullError();
+  const local = new WirePlayerMarker({
+    uuid: marker.uuid,
+    gameUUID: s.activeGameUuid ?? "",
+    ownerPlayerUUID: s.selfPlayerUUID,
+    ownerTeamUUID: s.myTeamUuid ?? "",
+    meshId: "",
+    name: marker.name,
+    note: marker.note,
+    label: marker.label,
+    icon: marker.icon,
+    color: marker.color,
+    lat: marker.lat,
+    lng: marker.lng,
+    audience: marker.audience ?? [],
+    createdAt: now,
+    updatedAt: now,
+  });
+  s.markersByUuid.set(local.uuid, local);
+  s.mapRevision++;
+  try {
+    await s.offlineQueue.enqueue(action);
+  } catch (err) {
+    // Another change took the last place while this one waited.
+    if (err instanceof OfflineQueueFullError && s.markersByUuid.get(local.uuid) === local) {
+      s.markersByUuid.delete(local.uuid);
+      s.mapRevision++;
+      s.notifyListeners();
+    }
+    throw err;
+  }
+  s._flushOfflineCacheWrite();
+  s._broadcastMeshMarker({
+    color: marker.color,
+    icon: marker.icon,
+    name: marker.name,
+    uuid: marker.uuid,
+    lat: marker.lat,
+    lng: marker.lng,
+    note: marker.note,
+  });
+  s.notifyListeners();
+  return local;
+}
+
+async function removePlayerMarker(s: SessionMarkersContext, uuid: string): Promise<void> {
+  const known = s.markersByUuid.get(uuid);
+  const online = s.wsState === WsConnState.open;
+  const queued = () => new OfflineAction(uuid, "player_marker.remove", { uuid }, s.clock.now());
+  // A removal the queue cannot take is refused before the mesh hears of it.
+  if (!online && s.offlineQueue.wouldOverflow(queued())) throw new OfflineQueueFullError();
+  s._broadcastMeshMarker({
+    color: known?.color ?? GameColor.grey,
+    icon: known?.icon ?? "pin",
+    name: known?.name ?? "",
+    uuid,
+    lat: known?.lat ?? 0,
+    lng: known?.lng ?? 0,
+    meshId: known?.meshId ?? "",
+    removed: true,
+  });
+  if (online) {
+    try {
+      await s.ws.request("player_marker.remove", { uuid });
+    } catch (err) {
+      // As for a create: a removal the dropped link did not carry waits in the queue.
+      if (!lostWithLink(s, err)) throw err;
+      await removeOffline(s, uuid, queued());
+      return;
+    }
+    if (s.markersByUuid.delete(uuid)) {
+      s.mapRevision++;
+      s.notifyListeners();
+    }
+    return;
+  }
+  await removeOffline(s, uuid, queued());
+}
+
+async function removeOffline(
+  s: SessionMarkersContext,
+  uuid: string,
+  action: OfflineAction,
+): Promise<void> {
+  const known = s.markersByUuid.get(uuid);
+  const had = s.markersByUuid.delete(uuid);
+  try {
+    await s.offlineQueue.enqueue(action);
+  } catch (err) {
+    if (err instanceof OfflineQueueFullError && known && !s.markersByUuid.has(uuid)) {
+      s.markersByUuid.set(uuid, known);
+    }
+    throw err;
+  }
+  if (had) s.mapRevision++;
+  s._flushOfflineCacheWrite();
+  s.notifyListeners();
+}
+
+/**
+ * The marker a queued create stands for, as the session drew it when it was made: the
+ * payload with the player as its owner and the time it was queued.
+ */
+function queuedMarker(s: QueuedMarkerOwner, action: OfflineAction): WirePlayerMarker {
+  return WirePlayerMarker.fromJson({
+    ...action.payload,
+    uuid: action.id,
+    game_uuid: s.activeGameUuid ?? "",
+    owner_player_uuid: s.selfPlayerUUID,
+    owner_team_uuid: s.myTeamUuid ?? "",
+    created_at: action.createdAt,
+    updated_at: action.createdAt,
+  });
+}
+
+async function playerMarkerVisibleTeams(s: SessionMarkersContext): Promise<string[]> {
+  if (s.wsState !== WsConnState.open) return [];
+  try {
+    const reply = await s.ws.request("player_marker.visible_teams");
+    const teams = isJsonObject(reply) ? reply.team_uuids : undefined;
+    return Array.isArray(teams) ? teams.filter((t): t is string => typeof t === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+function wirePlayerMarkers(
+  s: Pick<SessionMarkersContext, "markersByUuid">,
+): readonly WirePlayerMarker[] {
+  return Object.freeze([...s.markersByUuid.values()]);
+}
+
+function handlePlayerMarkerUpsert(s: SessionMarkersContext, payload: unknown): void {
+  if (!isJsonObject(payload)) return;
+  const marker = WirePlayerMarker.fromJson(payload);
+  if (marker.uuid === "") return;
+  s.markersByUuid.set(marker.uuid, marker);
+  s.mapRevision++;
+  s._scheduleOfflineCacheWrite();
+  s.notifyListeners();
+}
+
+function handlePlayerMarkerRemove(s: SessionMarkersContext, payload: unknown): void {
+  if (!isJsonObject(payload)) return;
+  const uuid = readText(payload, "uuid");
+  if (uuid === "" || !s.markersByUuid.delete(uuid)) return;
+  s.mapRevision++;
+  s._scheduleOfflineCacheWrite();
+  s.notifyListeners();
+}
+
+/** The markers players place: create and remove (online or queued) and the server's marker events. */
+export const SessionMarkers = {
+  createPlayerMarker,
+  removePlayerMarker,
+  playerMarkerVisibleTeams,
+  wirePlayerMarkers,
+  queuedMarker,
+  _applyMarkerResponse: applyMarkerResponse,
+  _handlePlayerMarkerUpsert: handlePlayerMarkerUpsert,
+  _handlePlayerMarkerRemove: handlePlayerMarkerRemove,
+};
