@@ -1,3 +1,6 @@
+// The game list (its lists, filters, controller and row taps) and the team summary that
+// the lobby, overview and debrief read.
+
 import { LocaleStore } from "../i18n/locale.ts";
 import { GameListEntry } from "../models/game_list_entry.ts";
 import { GameState } from "../models/game_state.ts";

@@ -1,3 +1,6 @@
+// Intel and what the player is told of it: the staff alerts, the activity feed and its
+// texts, the system notifications of alerts, the in-app toasts, and intel's markers.
+
 import { ChangeNotifier } from "../change_notifier.ts";
 import { Alert } from "../models/alert.ts";
 import {

@@ -1,3 +1,6 @@
+// The mesh radio: the transports over TCP and BLE, the phone client and its bridge to the
+// game, the game packets, and reconnecting the stored radio at start.
+
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { Clock, Timer } from "../platform/clock.ts";
 import { debugLog } from "../platform/log.ts";

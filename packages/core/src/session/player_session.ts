@@ -1,3 +1,7 @@
+// The player session: one state object and its parts (session_*: sign-in, membership, the
+// snapshot and its map patches, markers, location, offline queue, mesh), reconnection,
+// reachability and connection quality.
+
 import { ChangeNotifier } from "../change_notifier.ts";
 import { ActivityFeedStore } from "../intel/activity_feed_store.ts";
 import { IntelStore } from "../intel/intel_store.ts";

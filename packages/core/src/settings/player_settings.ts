@@ -1,3 +1,7 @@
+// Settings and identity: the player's and the app's settings, the device's id and label,
+// identity and notes, the app's fixed values (version, default server, legal pages,
+// content policy) and its updates.
+
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
 import { Preferences } from "../platform/preferences.ts";

@@ -1,3 +1,6 @@
+// Teams, roles and squads: how a game's players and join options group, and the join,
+// switch and change-of-role flows' controllers and forms.
+
 import type { Player } from "../models/player.ts";
 import type { Squad } from "../models/squad.ts";
 import { Team } from "../models/team.ts";

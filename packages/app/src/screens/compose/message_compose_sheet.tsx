@@ -1,3 +1,5 @@
+// Staff messages: the compose sheet, its audience rows and chips, and the broadcast panel.
+
 import { sendComposedAlert } from "@tovra/core/command/compose_send";
 import {
   ComposeCommanderTarget,

@@ -1,3 +1,6 @@
+// The screens before a game: splash, welcome, sign-in and its server dialog, guest
+// disclaimer, legal note, the game list, join by code and the QR scanner.
+
 import type { EntryReachState } from "@tovra/core/entry/reach_state";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import { appVersion } from "@tovra/core/settings/app_version";

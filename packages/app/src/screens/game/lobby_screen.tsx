@@ -1,3 +1,5 @@
+// A game's own screens around play: the lobby, the overview and the debrief.
+
 import { myTeamColorOf, myTeamOf } from "@tovra/core/game_list/game_summary_view";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { PlayerSession } from "@tovra/core/session/player_session";

@@ -1,3 +1,5 @@
+// A pinned staff alert over the whole in-game screen.
+
 import { gameAlertTexts } from "@tovra/core/in_game/game_alert_texts";
 import { deviceLocalTime } from "@tovra/core/in_game/local_clock";
 import { type Alert, alertPriorityColor, alertPriorityWord } from "@tovra/core/models/alert";

@@ -1,3 +1,6 @@
+// The in-game screen over the live map: its bars, banners, panels and the sheets each tab
+// opens.
+
 import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
 import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import {

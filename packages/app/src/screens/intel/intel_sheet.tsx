@@ -1,3 +1,5 @@
+// The intel sheet: staff alerts to read and acknowledge, and the markers the player sees.
+
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import { intelSenderName } from "@tovra/core/intel/intel_alert_texts";
 import {

@@ -1,3 +1,6 @@
+// The marker sheets: a marker's details and creation, its visibility, the marker picker
+// and the player inspector.
+
 import { MarkerIdSource } from "@tovra/core/in_game/marker_id_source";
 import { resolveMarkerAudience, toggleShareTeam } from "@tovra/core/in_game/marker_visibility";
 import { NotificationKind, notifications } from "@tovra/core/intel/notification_store";

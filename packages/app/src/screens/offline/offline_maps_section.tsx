@@ -1,3 +1,5 @@
+// Offline maps: the settings' section, the regions sheet and the download sheet.
+
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { OfflineMapsLaunch } from "@tovra/core/offline/offline_maps_launch";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";

@@ -1,3 +1,5 @@
+// The staff profile scanner on its route and its roster picker.
+
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import { Player } from "@tovra/core/models/player";
 import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";

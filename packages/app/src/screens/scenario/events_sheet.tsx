@@ -1,3 +1,6 @@
+// Scenario control: the events sheet and its call sheet, the mission sheet and the player
+// target field.
+
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { MissionInject } from "@tovra/core/models/mission_state";
 import type { Clock } from "@tovra/core/platform/clock";

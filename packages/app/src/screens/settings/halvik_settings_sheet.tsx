@@ -1,3 +1,6 @@
+// The settings sheet and its pages: you, notes, own profile, bug report, About and the
+// mesh radio.
+
 import { type AppLocale, LocaleStore } from "@tovra/core/i18n/locale";
 import { alertNotifier } from "@tovra/core/intel/alert_notifier";
 import { NotificationKind, notifications } from "@tovra/core/intel/notification_store";

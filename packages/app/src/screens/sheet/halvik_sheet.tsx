@@ -1,3 +1,6 @@
+// The sheet presenter (a bottom sheet in portrait, a side panel in landscape), its chrome
+// and physics, and the picker sheets built on it.
+
 import { StateError } from "@tovra/core/errors";
 import { landscapeSheetWidth } from "@tovra/core/in_game/landscape_sheet_width";
 import { interruptionHolds } from "@tovra/core/settings/interruption_holds";

@@ -1,3 +1,6 @@
+// Joining and changing teams: join game, team code, switch team, the recovery overlay, the
+// leave-game choice, the team sheet and the change of role and squad.
+
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { Player } from "@tovra/core/models/player";
 import { roleSquadColorOrNull } from "@tovra/core/models/role_squad_color";

@@ -1,3 +1,6 @@
+// Parts the team screens and sheets share: team pickers and previews, role and squad
+// options, and the squad commander's panels (squad_commander/).
+
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import {
   capacityText,

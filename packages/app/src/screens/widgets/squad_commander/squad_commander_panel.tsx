@@ -1,3 +1,6 @@
+// The squad commander's and squad leader's panels, with their squad cards, editor and
+// pickers.
+
 import {
   type AssignSelection,
   CommanderTab,
