@@ -96,11 +96,15 @@ async function serverOutOfReach(player: string): Promise<void> {
   await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).not.toBe("online");
 }
 
+/** How long the live map may take to load on a busy machine. */
+const MAP_LOAD_MS = 30_000;
+
 /** Places a marker at the map's centre with the drop form's defaults. */
 async function placeMarker(): Promise<void> {
   await tap(id("halvik.fab.mark"));
   const save = id("halvik-marker-info-save");
-  await tap(save);
+  // The form opens once the map, which loads after the screen's bars, has its camera.
+  await tap(save, { timeout: MAP_LOAD_MS });
   await save.waitFor({ state: "detached" });
 }
 
@@ -261,7 +265,7 @@ describe("a full queue", () => {
     await poll(pendingLabel).toBe("200 changes pending sync");
 
     await tap(id("halvik.fab.mark"));
-    await tap(id("halvik-marker-info-save"));
+    await tap(id("halvik-marker-info-save"), { timeout: MAP_LOAD_MS });
     await poll(toasts).toContain(
       "Not saved: 200 changes are already waiting to sync, the most kept offline. Reconnect to send them, then try again.",
     );

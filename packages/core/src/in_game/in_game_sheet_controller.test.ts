@@ -223,10 +223,31 @@ describe("the marker drop", () => {
     expect(c.dropMarker.position.value).toEqual({ lat: 7, lng: 8 });
   });
 
-  it("without a camera and without a fix does nothing", () => {
+  it("without a camera and without a fix does nothing until the map has its camera", () => {
     c.openSheet(HalvikSheetTab.ruler);
     c.openDropMarker();
     expect(c.activeSheet).toBe(HalvikSheetTab.ruler);
+    handle.camera.value = new MapCameraSnapshot(3, 4, 12);
+    expect(c.activeSheet).toBe(HalvikSheetTab.dropMarker);
+    expect(c.dropMarker.position.value).toEqual({ lat: 3, lng: 4 });
+    // Once: a later camera move leaves the drop where it started.
+    c.closeSheet();
+    handle.camera.value = new MapCameraSnapshot(5, 6, 12);
+    expect(c.activeSheet).toBe(null);
+  });
+
+  it.each([
+    { name: "another tab is opened", meanwhile: () => c.openSheet(HalvikSheetTab.team) },
+    { name: "the open tab is closed", meanwhile: () => c.closeSheet() },
+    { name: "the controller goes", meanwhile: () => c.dispose() },
+  ])("asked before the camera, is forgotten when $name first", ({ meanwhile }) => {
+    c.openSheet(HalvikSheetTab.ruler);
+    c.openDropMarker();
+    meanwhile();
+    const tab = c.activeSheet;
+    handle.camera.value = new MapCameraSnapshot(3, 4, 12);
+    expect(c.activeSheet).toBe(tab);
+    expect(c.activeSheet).not.toBe(HalvikSheetTab.dropMarker);
   });
 
   it("is reseeded when opened again after a close in pick mode", () => {

@@ -94,6 +94,8 @@ export class InGameSheetController extends ChangeNotifier {
   private _inspectedPlayer: Player | null = null;
   private _candidates: readonly MarkerCandidate[] = [];
   private readonly _unsubscribe: (() => void)[] = [];
+  /** Stops waiting for the map's camera to open a drop asked for before it had one. */
+  private _dropOnCamera: (() => void) | null = null;
 
   constructor(mapHandle: LiveMapHandle, session: PlayerSession, settings: PlayerSettings) {
     super();
@@ -205,8 +207,13 @@ export class InGameSheetController extends ChangeNotifier {
 
   // ---- the marker drop ----
 
-  /** Opens the drop at the point, else the camera centre, else the own last fix; else nothing. */
+  /**
+   * Opens the drop at the point, else the camera centre, else the own last fix. With none of
+   * them (the map still loading, no fix yet) the drop opens once the map has its camera,
+   * unless the player has opened or closed something else meanwhile.
+   */
   openDropMarker(position?: LatLng | null): void {
+    this._stopDropOnCamera();
     const camera = this.mapHandle.camera.value;
     const fix = this.session.ownLocation;
     const point: LatLng | null =
@@ -216,7 +223,16 @@ export class InGameSheetController extends ChangeNotifier {
         : fix !== null
           ? { lat: fix.lat, lng: fix.lng }
           : null);
-    if (point === null) return;
+    if (point === null) {
+      const tabAtTap = this._activeSheet;
+      this._dropOnCamera = this.mapHandle.camera.subscribe(() => {
+        if (this.mapHandle.camera.value === null) return;
+        const still = this._activeSheet === tabAtTap;
+        this._stopDropOnCamera();
+        if (still) this.openDropMarker();
+      });
+      return;
+    }
     this.cleanupActiveNonModal();
     this.dropMarker.seed(point, DROP_MARKER_SEED_COLOR);
     this._activeSheet = HalvikSheetTab.dropMarker;
@@ -442,7 +458,13 @@ export class InGameSheetController extends ChangeNotifier {
     return true;
   }
 
+  private _stopDropOnCamera(): void {
+    this._dropOnCamera?.();
+    this._dropOnCamera = null;
+  }
+
   override dispose(): void {
+    this._stopDropOnCamera();
     for (const stop of this._unsubscribe.splice(0)) stop();
     this.spoofController.dispose();
     this.rulerState.dispose();
