@@ -59,6 +59,7 @@ export const LAYERS = [
   '[data-testid="halvik.sheet.surface"]',
   '[data-testid="non-modal-panel"]',
   '[data-testid="non-modal-side"]',
+  ".route-host__overlay",
 ].join(",");
 
 export interface SweepApp {
