@@ -1,6 +1,7 @@
 // What the sweep's test files share: the app served with the demo game, a player signed in
 // to it, and a walk through a table of visits, each looked at by `sweepScreen`.
 import { tap as fingerTap, type ReachOptions } from "@tovra/core/node/finger";
+import type { LoadedGame } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -30,8 +31,8 @@ export const HAWK = "ec66a787-95e7-41d1-b731-af10506bf2ef";
 /** One place of the app to look at: how to get there from the start, and what to look at. */
 export interface Visit {
   name: string;
-  /** From the screen the walk starts on. */
-  open(page: Page): Promise<void>;
+  /** From the screen the walk starts on; `app` for what the game server does meanwhile. */
+  open(page: Page, app: SweepApp | null): Promise<void>;
   /** The test id of what to sweep (the first of them that shows); the whole screen when absent. */
   scope?: string | readonly string[];
   /** Back to where the walk starts, as a player goes; the walk's own way back when absent. */
@@ -58,6 +59,7 @@ export const LAYERS = [
   '[data-testid="halvik.sheet.surface"]',
   '[data-testid="non-modal-panel"]',
   '[data-testid="non-modal-side"]',
+  ".route-host__overlay",
 ].join(",");
 
 export interface SweepApp {
@@ -66,8 +68,16 @@ export interface SweepApp {
   close(): Promise<void>;
 }
 
-export async function startSweepApp(): Promise<SweepApp> {
-  const server = await startAppServer(await builtApp());
+/** What a sweep may set up beyond the demo game and the map's own first camera. */
+export interface SweepSetup {
+  /** The games the server runs in place of the demo game. */
+  games?: LoadedGame[];
+  /** Where the map opens, as the camera the player left it at. */
+  camera?: { lat: number; lng: number; zoom: number };
+}
+
+export async function startSweepApp(setup: SweepSetup = {}): Promise<SweepApp> {
+  const server = await startAppServer(await builtApp(), setup.games ? { games: setup.games } : {});
   const browser = await AppBrowser.launch();
   return {
     server,
@@ -85,18 +95,24 @@ export async function openApp(
   viewport: { width: number; height: number },
   locale: "en" | "ru",
   uuid: string | null,
+  camera: SweepSetup["camera"] = undefined,
 ): Promise<Page> {
   const page = await app.browser.newPage({ viewport });
   await page.addInitScript(
-    ([id, lang]) => {
+    ([id, lang, cam]) => {
       if (localStorage.getItem("tovra2.locale") === null) {
         localStorage.setItem("tovra2.locale", JSON.stringify(lang));
       }
       if (id && localStorage.getItem("player.uuid") === null) {
         localStorage.setItem("player.uuid", JSON.stringify(id));
       }
+      if (cam && localStorage.getItem("app.last_cam_lat") === null) {
+        localStorage.setItem("app.last_cam_lat", JSON.stringify(cam.lat));
+        localStorage.setItem("app.last_cam_lng", JSON.stringify(cam.lng));
+        localStorage.setItem("app.last_cam_zoom", JSON.stringify(cam.zoom));
+      }
     },
-    [uuid, locale] as const,
+    [uuid, locale, camera ?? null] as const,
   );
   await page.goto(`${app.server.httpUrl}/`);
   await new AppPages(page).welcome.root.waitFor({ timeout: 15_000 });
@@ -149,6 +165,7 @@ export async function walk(
   knownFaults: readonly KnownFault[],
   reset: (page: Page) => Promise<void>,
   view: View,
+  app: SweepApp | null = null,
 ): Promise<{ found: string[]; gone: string[] }> {
   const known = knownFaults.filter((k) => !k.views || k.views.includes(view));
   const found: string[] = [];
@@ -156,7 +173,7 @@ export async function walk(
   for (const visit of visits) {
     let lines: string[];
     try {
-      await visit.open(page);
+      await visit.open(page, app);
       const ids = typeof visit.scope === "string" ? [visit.scope] : (visit.scope ?? []);
       const scope = ids.length
         ? page.locator(ids.map((id) => `[data-testid="${id}"]`).join(", ")).last()
@@ -285,11 +302,12 @@ export function describeSweep(
   visits: readonly Visit[],
   known: readonly KnownFault[],
   reset: (page: Page) => Promise<void>,
+  setup: SweepSetup = {},
 ): void {
   describe(title, () => {
     let app: SweepApp;
     beforeAll(async () => {
-      app = await startSweepApp();
+      app = await startSweepApp(setup);
     });
     afterAll(async () => {
       await app?.close();
@@ -298,11 +316,11 @@ export function describeSweep(
     it.each(COMBOS)(
       "in %s, %s",
       async (view, locale) => {
-        const page = await openApp(app, VIEWPORTS[view], locale, player);
+        const page = await openApp(app, VIEWPORTS[view], locale, player, setup.camera);
         try {
           await start(page);
           await settleAnimations(page);
-          const { found, gone } = await walk(page, visits, known, reset, view);
+          const { found, gone } = await walk(page, visits, known, reset, view, app);
           expect([...found, ...gone]).toEqual([]);
         } finally {
           await page.context().close();
