@@ -20,6 +20,10 @@ const Z_STREAM_END = 1;
 const Z_BUF_ERROR = -5;
 const RAW_WINDOW_BITS = -15;
 const INFLATE_CHUNK_MIN = 64;
+// The inflater's fast loop runs only while this much room is left in the output (the
+// longest match DEFLATE copies); a buffer cut to the expected size would have its last
+// matches decoded by the slow loop, byte by byte.
+const FAST_LOOP_ROOM = 258;
 const EMPTY = new Uint8Array(0);
 
 /** The fields of pako's inflate state that its reset sets. */
@@ -130,7 +134,10 @@ function inflateRawJs(input: Uint8Array, limit: number, sizeHint: number): Infla
   strm.avail_in = input.length;
   try {
     const sink = new CappedByteSink(limit);
-    let size = Math.max(INFLATE_CHUNK_MIN, Math.min(INFLATE_CHUNK_MAX, sizeHint + 1));
+    let size = Math.max(
+      INFLATE_CHUNK_MIN,
+      Math.min(INFLATE_CHUNK_MAX, sizeHint + 1 + FAST_LOOP_ROOM),
+    );
     for (;;) {
       const out = new Uint8Array(size);
       strm.output = out;
