@@ -2,13 +2,16 @@
 // JSON.parse of the same text in alternating rounds of the same page: the browser's native
 // inflater (DecompressionStream, which the app uses for large frames) and the JavaScript
 // engine. The frame is the one the local server sends (Node's zlib); the Node figures come
-// from core's codec.bench.ts. Run: npm run bench -- codec
+// from core's codec.bench.ts. Then the small presence frame, which never reaches the native
+// inflater, on the JavaScript engine beside pako reset its own way for each frame.
+// Run: npm run bench -- codec
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CHROMIUM_ARGS, ensureChromium } from "@tovra/core/node/chromium";
 import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
+import { presenceUpdate } from "@tovra/core/testing/bench_inflaters";
 import { benchSnapshotReply, type DemoGame } from "@tovra/core/testing/bench_snapshot";
 import { wireBytes, wireCodecs } from "@tovra/core/ws/codec";
 import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
@@ -26,6 +29,7 @@ const { envelope, scale } = benchSnapshotReply(demo);
 const text = JSON.stringify(envelope.toJson());
 setDeflateEngine(nodeDeflateEngine);
 const frame = wireBytes(wireCodecs.resolve("v1.json.gzip").encode(envelope));
+const smallFrame = wireBytes(wireCodecs.resolve("v1.json.gzip").encode(presenceUpdate));
 
 const config: InlineConfig = {
   root,
@@ -75,6 +79,28 @@ try {
   if (used) {
     console.log(
       `\ngzip snapshot frame decode vs JSON.parse of the same text, Chromium (${used.engine}): ${used.ratio.toFixed(2)}× [${used.low.toFixed(2)}–${used.high.toFixed(2)}] (goal ≤ ${GOAL.toFixed(2)}×, limit ${GZIP_DECODED_LIMIT} bytes kept)`,
+    );
+  }
+  const small = await page.evaluate((options) => window.codecBenchPage!.smallFrameBench(options), {
+    frame: Array.from(smallFrame),
+    rounds: 15,
+    ms: 60,
+  });
+  const [kept, fflate, parse] = small.figures;
+  const range = (f: { ratio: number; low: number; high: number }) =>
+    `${f.ratio.toFixed(2)}× [${f.low.toFixed(2)}–${f.high.toFixed(2)}]`;
+  console.log(
+    `\nPresence update frame (${smallFrame.length} bytes of gzip, ${small.text.length} bytes of JSON), decoded by the gzip layer in JavaScript, Chromium:`,
+  );
+  if (kept && fflate && parse) {
+    console.log(
+      `  the JavaScript engine ${kept.us.toFixed(1)} µs vs pako reset per frame ${kept.refUs.toFixed(1)} µs: ${range(kept)}`,
+    );
+    console.log(
+      `  fflate inflateSync ${fflate.us.toFixed(1)} µs vs pako reset per frame ${fflate.refUs.toFixed(1)} µs: ${range(fflate)}`,
+    );
+    console.log(
+      `  the JavaScript engine vs JSON.parse of the same text (${parse.refUs.toFixed(2)} µs): ${range(parse)}`,
     );
   }
 } finally {

@@ -1,11 +1,14 @@
 // Encode and decode of each wire codec, beside plain JSON.stringify / JSON.parse of the
 // same data in alternating rounds of the same run, on a game snapshot of about 300 KB (the
 // demo game scaled up) and on one location event; the gzip layer on Node's zlib and on the
-// JavaScript engine of platforms without a native one. Run: npm run bench -- codec
+// JavaScript engine of platforms without a native one; and the small presence frame, which
+// a crowded game sends thousands of a second, on the JavaScript engine beside other ways
+// of inflating it in JavaScript. Run: npm run bench -- codec
 import { readFileSync } from "node:fs";
 import { crc32, inflateRawSync } from "node:zlib";
 import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
 import { Envelope } from "../protocol/envelope.ts";
+import { fflateEngine, pakoResetEngine, presenceUpdate } from "../testing/bench_inflaters.ts";
 import { benchSnapshotReply, type DemoGame } from "../testing/bench_snapshot.ts";
 import { loadMsgpack, wireBytes, wireCodecs } from "./codec.ts";
 import { type DeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
@@ -156,6 +159,42 @@ if (goal) {
   const own = paired(() => codec.decode(frame), bare);
   console.log(
     `  the platform's steps bare (inflate, CRC-32, UTF-8, JSON.parse) vs JSON.parse: ${floor.ratio.toFixed(2)}× [${floor.low.toFixed(2)}–${floor.high.toFixed(2)}]; the codec vs those bare steps: ${own.ratio.toFixed(2)}× [${own.low.toFixed(2)}–${own.high.toFixed(2)}]`,
+  );
+  setDeflateEngine(jsDeflateEngine);
+}
+
+// The presence update frame as the server sends it (Node's zlib), decoded by the gzip layer
+// on the JavaScript engine, beside the same layer on pako reset its own way for each frame
+// (which makes new code tables every time), in alternating rounds; fflate's one-call
+// inflate beside the same reference shows the other way that was weighed.
+{
+  setDeflateEngine(nodeDeflateEngine);
+  const codec = wireCodecs.resolve("v1.json.gzip");
+  const frame = wireBytes(codec.encode(presenceUpdate));
+  const text = JSON.stringify(presenceUpdate.toJson());
+  const on = (engine: DeflateEngine) => () => {
+    setDeflateEngine(engine);
+    return codec.decode(frame);
+  };
+  for (const engine of [jsDeflateEngine, pakoResetEngine, fflateEngine]) {
+    if (JSON.stringify(on(engine)().toJson()) !== text) throw new Error("decoded otherwise");
+  }
+  const reference = on(pakoResetEngine);
+  const kept = paired(on(jsDeflateEngine), reference, 15, 40);
+  const fflate = paired(on(fflateEngine), reference, 15, 40);
+  const parse = paired(on(jsDeflateEngine), () => JSON.parse(text), 15, 40);
+  const range = (p: Paired) => `${p.ratio.toFixed(2)}× [${p.low.toFixed(2)}–${p.high.toFixed(2)}]`;
+  console.log(
+    `\nPresence update frame (${frame.length} bytes of gzip, ${text.length} bytes of JSON), decoded by the gzip layer in JavaScript, Node:`,
+  );
+  console.log(
+    `  the JavaScript engine ${kept.us.toFixed(1)} µs vs pako reset per frame ${kept.refUs.toFixed(1)} µs: ${range(kept)}`,
+  );
+  console.log(
+    `  fflate inflateSync ${fflate.us.toFixed(1)} µs vs pako reset per frame ${fflate.refUs.toFixed(1)} µs: ${range(fflate)}`,
+  );
+  console.log(
+    `  the JavaScript engine vs JSON.parse of the same text (${parse.refUs.toFixed(2)} µs): ${range(parse)}`,
   );
   setDeflateEngine(jsDeflateEngine);
 }

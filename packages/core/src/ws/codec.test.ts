@@ -409,6 +409,40 @@ describe.each([
     expect(() => gzipDecompressBytes(frame)).toThrow(GzipFormatError);
   });
 
+  // The inflater's state is kept from one frame to the next to save its set-up; each frame
+  // must still be read as if it were the first, whatever the one before it did.
+  describe("reads each frame afresh after", () => {
+    const noise = new SeededRandom(7).bytes(40_000);
+    const before: [string, Uint8Array][] = [
+      ["a frame whose output is the next one's preset dictionary", valid],
+      ["a frame that filled the whole window", new Uint8Array(gzipSync(noise))],
+      ["a frame cut in its code tables", valid.slice(0, 14)],
+      ["a frame cut between two blocks", new Uint8Array(gzipSync(noise)).slice(0, 20_000)],
+      ["a damaged frame", member(0, [], [0x07, ...deflated.slice(1)])],
+      ["stored blocks", new Uint8Array(gzipSync(text, { level: 0 }))],
+    ];
+    const after: [string, Uint8Array, Uint8Array | string][] = [
+      ["a distance reaching before the frame", member(0, [], withDictionary), "too far back"],
+      ["dynamic codes", valid, text],
+      ["fixed codes", new Uint8Array(gzipSync(utf8("ab"))), utf8("ab")],
+      ["stored blocks", new Uint8Array(gzipSync(noise, { level: 0 })), noise],
+    ];
+    it.each(before)("%s", (_name, first) => {
+      for (const [name, frame, expected] of after) {
+        try {
+          gzipDecompressBytes(first);
+        } catch {
+          // Only what it leaves behind matters here.
+        }
+        if (typeof expected === "string") {
+          expect(() => gzipDecompressBytes(frame), name).toThrow(expected);
+        } else {
+          expect(gzipDecompressBytes(frame), name).toStrictEqual(expected);
+        }
+      }
+    });
+  });
+
   it("through the gzip layer, refuses a JSON message that is not compressed, and an empty one", () => {
     const codec = wireCodecs.resolve("v1.json.gzip");
     expect(() => codec.decode('{"type":"event","action":"a"}')).toThrow();

@@ -20,27 +20,124 @@ const Z_STREAM_END = 1;
 const Z_BUF_ERROR = -5;
 const RAW_WINDOW_BITS = -15;
 const INFLATE_CHUNK_MIN = 64;
+// The inflater's fast loop runs only while this much room is left in the output (the
+// longest match DEFLATE copies); a buffer cut to the expected size would have its last
+// matches decoded by the slow loop, byte by byte.
+const FAST_LOOP_ROOM = 258;
 const EMPTY = new Uint8Array(0);
+
+/** The fields of pako's inflate state that its reset sets. */
+interface InflateState {
+  mode: number;
+  last: number | boolean;
+  havedict: number | boolean;
+  flags: number;
+  dmax: number;
+  total: number;
+  head: unknown;
+  hold: number;
+  bits: number;
+  sane: number;
+  back: number;
+  wsize: number;
+  whave: number;
+  wnext: number;
+  lencode: unknown;
+  distcode: unknown;
+  lendyn: unknown;
+  distdyn: unknown;
+}
+
+const RESET_FIELDS = [
+  "mode",
+  "last",
+  "havedict",
+  "flags",
+  "dmax",
+  "total",
+  "head",
+  "hold",
+  "bits",
+  "sane",
+  "back",
+  "wsize",
+  "whave",
+  "wnext",
+] as const;
 
 // One stream, reset for each frame: the inflater's tables and window are made once.
 // Frames are decoded one at a time on one thread, so it is never shared by two.
 let sharedStream: ZStream | null = null;
+// The state's first mode, as its set-up left it; null when the state is not of the shape
+// the reset below knows (then pako's own reset is used).
+let headMode: number | null = null;
+
+function newSharedStream(): ZStream {
+  const strm = new ZStream();
+  zlibInflateInit2(strm, RAW_WINDOW_BITS);
+  const state = strm.state as InflateState;
+  const known =
+    RESET_FIELDS.every((field) => field in state) &&
+    typeof state.mode === "number" &&
+    state.lendyn instanceof Int32Array &&
+    state.distdyn instanceof Int32Array &&
+    state.lencode === state.lendyn &&
+    state.distcode === state.distdyn;
+  headMode = known ? state.mode : null;
+  return strm;
+}
+
+/**
+ * What pako's reset does, without making new code tables: its own reset allocates new
+ * table arrays every time, which for a stream of small frames costs more than it saves.
+ * The arrays need no clearing, since every block builds the tables it decodes with before
+ * it reads a code (pako reuses them from one block to the next the same way), and the
+ * window counts as empty again, so no distance may reach into the previous frame's output.
+ */
+function resetSharedStream(strm: ZStream): void {
+  if (headMode === null) {
+    zlibInflateReset(strm);
+    return;
+  }
+  const state = strm.state as InflateState;
+  strm.total_in = 0;
+  strm.total_out = 0;
+  strm.msg = "";
+  state.total = 0;
+  state.mode = headMode;
+  state.last = 0;
+  state.havedict = 0;
+  state.flags = -1;
+  state.dmax = 32768;
+  state.head = null;
+  state.hold = 0;
+  state.bits = 0;
+  state.lencode = state.lendyn;
+  state.distcode = state.distdyn;
+  state.sane = 1;
+  state.back = -1;
+  state.wsize = 0;
+  state.whave = 0;
+  state.wnext = 0;
+}
 
 function inflateRawJs(input: Uint8Array, limit: number, sizeHint: number): InflatedStream {
   let strm = sharedStream;
   if (strm === null) {
-    strm = new ZStream();
-    zlibInflateInit2(strm, RAW_WINDOW_BITS);
+    strm = newSharedStream();
     sharedStream = strm;
   } else {
-    zlibInflateReset(strm);
+    resetSharedStream(strm);
   }
   strm.input = input;
   strm.next_in = 0;
   strm.avail_in = input.length;
   try {
     const sink = new CappedByteSink(limit);
-    let size = Math.max(INFLATE_CHUNK_MIN, Math.min(INFLATE_CHUNK_MAX, sizeHint + 1));
+    let size = Math.max(
+      INFLATE_CHUNK_MIN,
+      Math.min(INFLATE_CHUNK_MAX, sizeHint + 1 + FAST_LOOP_ROOM),
+    );
     for (;;) {
       const out = new Uint8Array(size);
       strm.output = out;

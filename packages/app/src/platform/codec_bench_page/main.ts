@@ -1,6 +1,8 @@
 // The page the Chromium codec benchmark drives: a gzip frame decoded as the app's
 // connection decodes it (the browser's native inflater for large frames, the JavaScript
 // one otherwise), beside JSON.parse of the same text, in alternating rounds.
+
+import { fflateEngine, pakoResetEngine, presenceUpdate } from "@tovra/core/testing/bench_inflaters";
 import { GzipWireCodec, wireCodecs } from "@tovra/core/ws/codec";
 import { type DeflateEngine, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { jsDeflateEngine } from "@tovra/core/ws/js_deflate_engine";
@@ -23,6 +25,11 @@ export interface CodecBenchPage {
     rounds: number;
     ms: number;
   }): Promise<DecodeFigure[]>;
+  /** The presence update frame (as the server sends it) decoded on the JavaScript engine. */
+  smallFrameBench(options: { frame: number[]; rounds: number; ms: number }): Promise<{
+    text: string;
+    figures: DecodeFigure[];
+  }>;
 }
 
 const median = (xs: number[]) => {
@@ -129,6 +136,30 @@ window.codecBenchPage = {
     );
     figures.push(await paired("codec vs bare steps", ours, bare, rounds, ms));
     return figures;
+  },
+
+  // Small frames never reach the native inflater: the gzip layer on the JavaScript engine,
+  // beside the same layer on pako reset its own way for each frame, and fflate's one-call
+  // inflate beside that same reference; then the engine beside JSON.parse of the text.
+  async smallFrameBench({ frame, rounds, ms }) {
+    const bytes = Uint8Array.from(frame);
+    const codec = wireCodecs.resolve("v1.json.gzip");
+    const text = JSON.stringify(presenceUpdate.toJson());
+    const on = (engine: DeflateEngine) => () => {
+      setDeflateEngine(engine);
+      return codec.decode(bytes);
+    };
+    for (const engine of [jsDeflateEngine, pakoResetEngine, fflateEngine]) {
+      if (JSON.stringify(on(engine)().toJson()) !== text) throw new Error("decoded otherwise");
+    }
+    const reference = on(pakoResetEngine);
+    const figures = [
+      await paired("JavaScript engine", on(jsDeflateEngine), reference, rounds, ms),
+      await paired("fflate inflateSync", on(fflateEngine), reference, rounds, ms),
+      await paired("vs JSON.parse", on(jsDeflateEngine), () => JSON.parse(text), rounds, ms),
+    ];
+    setDeflateEngine(browserDeflateEngine());
+    return { text, figures };
   },
 };
 
