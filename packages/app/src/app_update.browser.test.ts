@@ -1,7 +1,7 @@
 // A new build reaching an app that is open: the server starts serving build B while the
 // player has build A open; at the next return to the front the app finds B, says so, and
 // switches to it at a moment that interrupts nothing, keeping where the player was.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { tap } from "@tovra/core/node/finger";
@@ -10,8 +10,11 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   AppBrowser,
+  backgroundAndBack,
   buildAppVersion,
   builtApp,
+  entryOf,
+  runningEntry,
   startAppServer,
 } from "./testing/app_harness.node.ts";
 import { AppPages, eventually } from "./testing/app_pages.node.ts";
@@ -24,12 +27,6 @@ let server: GameServer;
 let browser: AppBrowser;
 let page: Page;
 
-/** The entry script a build's page names: different for every build. */
-function entryOf(build: string): string {
-  const html = readFileSync(join(build, "index.html"), "utf8");
-  return /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? "";
-}
-
 /** The server starts serving another build from the same place, as a deployment does. */
 function serve(build: string): void {
   for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true });
@@ -37,31 +34,6 @@ function serve(build: string): void {
 }
 
 /** The entry script the running page was started from. */
-function runningEntry(p: Page): Promise<string> {
-  return p.evaluate(
-    () =>
-      new URL(document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "").pathname,
-  );
-}
-
-/**
- * The phone goes to the background and comes back (locked and unlocked). A headless
- * browser never hides its pages, so the page is told as the system would tell it.
- */
-async function backgroundAndBack(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const set = (state: "hidden" | "visible") => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      Object.defineProperty(document, "hidden", {
-        configurable: true,
-        get: () => state === "hidden",
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set("hidden");
-    set("visible");
-  });
-}
 
 beforeAll(async () => {
   buildA = await builtApp();

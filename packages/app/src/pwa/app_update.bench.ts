@@ -3,43 +3,21 @@
 // runs, whether the player was told, and how long the switch took from that return beside
 // a plain reload of the same page in the same run (the switch restarts the app; it should
 // cost little more than a reload).
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ensureChromium, launchChromium } from "@tovra/core/node/chromium";
-import type { Page } from "playwright-core";
-import { buildAppVersion, builtApp, startAppServer } from "../testing/app_harness.node.ts";
+import {
+  backgroundAndBack,
+  buildAppVersion,
+  builtApp,
+  entryOf,
+  runningEntry,
+  startAppServer,
+} from "../testing/app_harness.node.ts";
 
 const ROUNDS = 3;
 const RETURNS_GOAL = 1;
-
-function entryOf(build: string): string {
-  const html = readFileSync(join(build, "index.html"), "utf8");
-  return /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? "";
-}
-
-function runningEntry(p: Page): Promise<string> {
-  return p.evaluate(
-    () =>
-      new URL(document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "").pathname,
-  );
-}
-
-// A headless browser never hides its pages: the page is told as the system would tell it.
-function backgroundAndBack(p: Page): Promise<void> {
-  return p.evaluate(() => {
-    const set = (state: "hidden" | "visible") => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      Object.defineProperty(document, "hidden", {
-        configurable: true,
-        get: () => state === "hidden",
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    set("hidden");
-    set("visible");
-  });
-}
 
 ensureChromium();
 const buildA = await builtApp();

@@ -17,6 +17,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LoadedGame } from "@tovra/server/fixture";
 import { GameServer } from "@tovra/server/game_server";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 
 export {
@@ -145,4 +146,37 @@ export async function startAppServer(
     ...options,
   });
   return server;
+}
+
+/** The entry script a build's page names: different for every build. */
+export function entryOf(build: string): string {
+  const html = readFileSync(join(build, "index.html"), "utf8");
+  return /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? "";
+}
+
+/** The path of the entry script the page runs, which names its build. */
+export function runningEntry(p: Page): Promise<string> {
+  return p.evaluate(
+    () =>
+      new URL(document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "").pathname,
+  );
+}
+
+/**
+ * The phone goes to the background and comes back (locked and unlocked). A headless
+ * browser never hides its pages, so the page is told as the system would tell it.
+ */
+export async function backgroundAndBack(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const set = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", {
+        configurable: true,
+        get: () => state === "hidden",
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    set("hidden");
+    set("visible");
+  });
 }
