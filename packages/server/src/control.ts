@@ -11,7 +11,7 @@ import {
   publishAlert,
   withdrawAlert,
 } from "./game_intel.ts";
-import { pushPresence, snapshotView, viewerOf } from "./game_views.ts";
+import { patchDeltasFor, pushPresence, snapshotView, viewerOf } from "./game_views.ts";
 import type { ServerHub } from "./handler_registry.ts";
 
 /**
@@ -278,13 +278,23 @@ export class ServerControl {
 
   /**
    * Pushes "game.patch" with these deltas to the game's connections as they stand (wrong
-   * types included); the server's own copy of the game is not changed.
+   * types included); the server's own copy of the game is not changed. A map item with an
+   * audience reaches only the seats it reaches: the others are sent its removal instead.
    */
   pushPatch(gameUuid: string, deltas: JsonObject[]): number {
-    return this._server.pushEnvelope(
-      { game: gameUuid },
-      { type: "event", action: "game.patch", payload: { game_uuid: gameUuid, deltas } },
-    );
+    const game = this._server.world.game(gameUuid);
+    const patch = (shown: unknown[]) => ({
+      type: "event",
+      action: "game.patch",
+      payload: { game_uuid: gameUuid, deltas: shown },
+    });
+    if (!game) return this._server.pushEnvelope({ game: gameUuid }, patch(deltas));
+    const conns = this._server.connectionsInGame(gameUuid);
+    for (const conn of conns) {
+      const shown = patchDeltasFor(game, deltas, viewerOf(game, conn.playerUuid));
+      this._server.pushEnvelope({ connection: conn.id }, patch(shown));
+    }
+    return conns.length;
   }
 
   /**
