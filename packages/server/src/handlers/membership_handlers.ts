@@ -53,11 +53,17 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
 
   registry.register("game.join", (payload, context) => {
     const game = namedGame(payload, context);
-    requireText(payload, "team_uuid");
+    const teamUuid = requireText(payload, "team_uuid");
     const me = context.connection.playerUuid;
-    // The seat the server holds wins over the team the client remembers; the reply's
-    // "self" tells the client which one that is.
-    seatIn(game, me);
+    // A rejoin of a team the player is not in (moved, or never there) changes nothing and
+    // says so; the refusal's data names the team the server holds, and "game.subscribe"
+    // brings the player's game as it stands.
+    const seat = seatIn(game, me);
+    if (seat.team_uuid !== teamUuid) {
+      throw new RequestRefusal("player.not_in_game", "the player is not in that team here", {
+        team_uuid: seat.team_uuid,
+      });
+    }
     context.connection.gameUuid = game.uuid;
     return { game_state: gameState(game, me) };
   });
