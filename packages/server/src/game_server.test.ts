@@ -315,6 +315,8 @@ describe("the WebSocket endpoint", () => {
     const server = await start({ clock, pingIntervalMs: 12_000 });
     const silent = await rawClient(server, "role=player&uuid=s1&v=1&cid=c", { autoPong: false });
     const lively = await rawClient(server, "role=player&uuid=s2&v=1&cid=c");
+    await silent.request("auth.connect", {});
+    await lively.request("auth.connect", {});
     let silentPings = 0;
     silent.ws.on("ping", () => silentPings++);
     const pongs = new Promise((r) => lively.ws.once("ping", r));

@@ -929,8 +929,8 @@ describe("the session summary", () => {
     });
     const joinedAt = clock.now();
     await p.ask("team.join", { game_uuid: GAME, team_uuid: RED });
-    p.ws.emit({ lat: 59.95, lng: 30.1, ts: 1 });
-    p.ws.emit({ lat: 59.951, lng: 30.1, ts: 2 });
+    p.ws.emit({ lat: 59.95, lng: 30.1, ts: clock.now() });
+    p.ws.emit({ lat: 59.951, lng: 30.1, ts: clock.now() + 1 });
     await poll(() => seat("p-1")?.location?.lat).toBe(59.951);
     clock.advance(90_000);
     await p.ask("player.set_alive", { alive: false });
