@@ -150,6 +150,13 @@ describe("the WebSocket endpoint", () => {
     ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.br", 400],
     ["/ws?role=player&uuid=u1&v=1&cid=c&format=v2.json", 400],
     ["/ws?role=player&uuid=u1&v=1&cid=c&format=", 400],
+    // Only the contract's four formats, spelt as it spells them.
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json", 101],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.gzip", 101],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.msgpack", 101],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.gzip.gzip", 400],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v01.json", 400],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.", 400],
     ["/ws?role=player&v=1&cid=c", 400],
     ["/socket?role=player&uuid=u1", 404],
   ])("upgrades %s with %i", async (path, status) => {
