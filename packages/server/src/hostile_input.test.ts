@@ -172,17 +172,30 @@ describe("a frame larger than a request", () => {
   });
 
   it("takes the largest request there is once signed in: a bug report at its own limit", async () => {
+    const report = (description: string) =>
+      ({
+        title: "t",
+        description,
+        platform: "android",
+        app_version: "player-1",
+        context: {},
+      }) as never;
     const server = await start();
     const ws = new WsClient({ socketFactory: nodeSocketFactory(), clock: new FakeClock() });
     closers.push(() => ws.close());
     await ws.connect(server.wsUrl, "reporter", "v1.json");
-    await ws.request("auth.connect", { name: "r", platform: "android", app_version: "1" });
+    await ws.request("auth.connect", {
+      name: "r",
+      platform: "android",
+      app_version: "1",
+      device_id: "d",
+    });
     await expect(
-      ws.request("bug_report.create", { title: "t", description: "x".repeat(64 * 1024) }),
+      ws.request("bug_report.create", report("x".repeat(64 * 1024))),
     ).rejects.toMatchObject({ code: "bug_report.attachment_too_large" });
-    await expect(
-      ws.request("bug_report.create", { title: "t", description: "x".repeat(60 * 1024) }),
-    ).resolves.toEqual({});
+    await expect(ws.request("bug_report.create", report("x".repeat(60 * 1024)))).resolves.toEqual(
+      {},
+    );
   });
 
   it.each([
@@ -308,7 +321,12 @@ async function player(
   ws.onEvent("presence.update", (p) => presence.push(p as JsonObject));
   ws.onEvent("game.patch", (p) => patches.push(p as JsonObject));
   await ws.connect(server.wsUrl, uuid, "v1.json");
-  await ws.request("auth.connect", { name: uuid, platform: "android", app_version: "1" });
+  await ws.request("auth.connect", {
+    name: uuid,
+    platform: "android",
+    app_version: "1",
+    device_id: "d",
+  });
   if (team) await ws.request("team.join", { game_uuid: GAME, team_uuid: team, ...extra } as never);
   return { ws, presence, patches };
 }
