@@ -80,7 +80,9 @@ const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 describe("connecting", () => {
   it("opens /ws with role, uuid, v, cid and format in that order, and every frame goes as gzip binary", async () => {
     const { client, uuid } = await signedIn("v1.json.gzip");
-    client.emit(new LocationFix({ lat: 59.95, lng: 30.11, ts: 1_767_258_000_000 }).toJson());
+    // A fix of now: the server refuses one far from its own clock.
+    const ts = Date.now();
+    client.emit(new LocationFix({ lat: 59.95, lng: 30.11, ts }).toJson());
     await client.request("ping");
     const [conn] = server.control.connections().filter((c) => c.uuid === uuid);
     expect(conn).toMatchObject({
@@ -106,7 +108,7 @@ describe("connecting", () => {
     expect(incoming[1]?.envelope).toStrictEqual({
       type: "event",
       action: "player.location_update",
-      payload: { lat: 59.95, lng: 30.11, ts: 1_767_258_000_000 },
+      payload: { lat: 59.95, lng: 30.11, ts },
     });
   });
 
