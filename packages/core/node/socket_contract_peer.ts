@@ -1,11 +1,11 @@
 // The server's end of the socket contract over real sockets on loopback, for the Node
 // adapter and for the browser's (whose page dials it from Chromium).
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
-import { type WebSocket as WsPeer, WebSocketServer } from "ws";
+import { WebSocketServer, type WebSocket as WsPeer } from "ws";
 import { Envelope, FrameType } from "../src/protocol/envelope.ts";
-import { type WireFrame, wireCodecs } from "../src/ws/codec.ts";
 import type { ContractPeer } from "../src/testing/socket_contract.ts";
 import { KEEP_ALIVE_ID_PREFIX } from "../src/testing/socket_contract_client.ts";
+import { type WireFrame, wireCodecs } from "../src/ws/codec.ts";
 
 class WsContractPeer implements ContractPeer {
   private readonly _ws: WsPeer;
@@ -38,7 +38,11 @@ class WsContractPeer implements ContractPeer {
       ) {
         if (this._silent) return;
         this._answered++;
-        ws.send(codec.encode(new Envelope({ type: FrameType.response, id: envelope.id, ok: true, payload: {} })));
+        ws.send(
+          codec.encode(
+            new Envelope({ type: FrameType.response, id: envelope.id, ok: true, payload: {} }),
+          ),
+        );
         return;
       }
       this._frames.push(frame);
@@ -72,7 +76,9 @@ class WsContractPeer implements ContractPeer {
 
   breakProtocol(): void {
     // A text frame of two bytes that are not UTF-8.
-    (this._ws as unknown as { _socket: Socket })._socket.write(Buffer.from([0x81, 0x02, 0xff, 0xfe]));
+    (this._ws as unknown as { _socket: Socket })._socket.write(
+      Buffer.from([0x81, 0x02, 0xff, 0xfe]),
+    );
   }
 
   closedByApp(): boolean {

@@ -1,7 +1,7 @@
+import { type MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
+import type { ContractPeer } from "./socket_contract.ts";
 import { describeSocketContract } from "./socket_contract.ts";
 import { recordingClient } from "./socket_contract_client.ts";
-import { MemorySocket, MemorySocketFactory } from "./memory_socket.ts";
-import type { ContractPeer } from "./socket_contract.ts";
 
 function peerOf(socket: MemorySocket): ContractPeer {
   return {

@@ -158,7 +158,9 @@ export function describeSocketContract(
           }
           if (round === 1) sent.push(event("player_marker.create", { uuid: "m-1" }));
           if (round === 2) {
-            sent.push(event("presence.update", { game_uuid: "g-1", player_uuid: "p-1", present: false }));
+            sent.push(
+              event("presence.update", { game_uuid: "g-1", player_uuid: "p-1", present: false }),
+            );
           }
         }
         sent.push(event("player_marker.remove", { uuid: "m-1" }));
@@ -195,9 +197,9 @@ export function describeSocketContract(
         peer.send(encode(big));
         peer.send(encode(small));
         peer.close(4000, "bye");
-        await expect.poll(async () => endsOf(await s.client.events()), WAIT).toEqual([
-          { kind: "close", code: 4000, reason: "bye" },
-        ]);
+        await expect
+          .poll(async () => endsOf(await s.client.events()), WAIT)
+          .toEqual([{ kind: "close", code: 4000, reason: "bye" }]);
         const events = await s.client.events();
         expect(envelopesOf(events)).toEqual([big, small]);
         expect(events.at(-1)).toEqual({ kind: "close", code: 4000, reason: "bye" });
@@ -216,9 +218,9 @@ export function describeSocketContract(
       withSetup(async (s) => {
         const peer = await opened(s, "v1.json");
         peer.breakProtocol();
-        await expect.poll(async () => endsOf(await s.client.events()), WAIT).toEqual([
-          { kind: "error" },
-        ]);
+        await expect
+          .poll(async () => endsOf(await s.client.events()), WAIT)
+          .toEqual([{ kind: "error" }]);
       }));
 
     it("fails a dial that is refused, and reports nothing to the listeners", () =>
@@ -257,9 +259,9 @@ export function describeSocketContract(
         await expect.poll(() => peer.keepAlivesAnswered(), WAIT).toBeGreaterThanOrEqual(3);
         expect(endsOf(await s.client.events())).toEqual([]);
         peer.goSilent();
-        await expect.poll(async () => endsOf(await s.client.events()), WAIT).toEqual([
-          { kind: "close", code: 1001, reason: "ping timeout" },
-        ]);
+        await expect
+          .poll(async () => endsOf(await s.client.events()), WAIT)
+          .toEqual([{ kind: "close", code: 1001, reason: "ping timeout" }]);
       }));
   });
 }

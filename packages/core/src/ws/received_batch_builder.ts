@@ -25,18 +25,17 @@ export interface FoldRule {
 
 /**
  * Gathers the envelopes read from a socket into the next batch, in the order they
- * arrived. With a fold rule, a message that a newer one of the same key stands in for
- * leaves the batch (still counted in `received`); nothing moves, so whatever came
- * between the two keeps its place before the newer one.
+ * arrived. With a fold rule, a newer message of a key takes the place of the older one
+ * it stands in for (which is still counted in `received`): between the two there is
+ * nothing but messages of other keys that do not fence it, and the key keeps the place
+ * where it first came (a player new to the game is listed where it first appeared).
  */
 export class ReceivedBatchBuilder {
   private readonly _rule: FoldRule | null;
-  // Null where a message was folded into a newer one.
-  private _items: (Envelope | null)[] = [];
-  // The place of the newest message of each key since the last fence that covers it.
+  private _items: Envelope[] = [];
+  // The place of each key's message since the last fence that covers it.
   private readonly _latest = new Map<string, number>();
   private _received = 0;
-  private _kept = 0;
 
   constructor(rule: FoldRule | null = null) {
     this._rule = rule;
@@ -60,28 +59,23 @@ export class ReceivedBatchBuilder {
         else if (fence !== "none") this._latest.delete(fence.key);
       } else {
         const at = this._latest.get(key);
-        const earlier = at === undefined ? null : (this._items[at] ?? null);
-        if (at !== undefined && earlier !== null && rule.replaces(earlier, envelope)) {
-          this._items[at] = null;
-          this._kept--;
+        const earlier = at === undefined ? undefined : this._items[at];
+        if (at !== undefined && earlier !== undefined && rule.replaces(earlier, envelope)) {
+          this._items[at] = envelope;
+          return;
         }
         this._latest.set(key, this._items.length);
       }
     }
     this._items.push(envelope);
-    this._kept++;
   }
 
   /** The batch so far (empty when nothing came), and a fresh start for the next. */
   take(): ReceivedBatch {
-    const envelopes: Envelope[] = new Array(this._kept);
-    let n = 0;
-    for (const item of this._items) if (item !== null) envelopes[n++] = item;
-    const batch = { envelopes, received: this._received };
+    const batch = { envelopes: this._items, received: this._received };
     this._items = [];
     this._latest.clear();
     this._received = 0;
-    this._kept = 0;
     return batch;
   }
 }
