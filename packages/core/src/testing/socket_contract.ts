@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { Envelope, type EnvelopeJson } from "../protocol/envelope.ts";
-import { type WireFrame, wireCodecs } from "../ws/codec.ts";
+import { loadMsgpack, type WireFrame, wireCodecs } from "../ws/codec.ts";
+import { loadDeflateEngine } from "../ws/deflate_engine.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import type { ContractClient, ContractEvent } from "./socket_contract_client.ts";
 
@@ -102,6 +103,9 @@ export function describeSocketContract(
   }
 
   describe(`socket contract: ${name}`, () => {
+    // The peer's frames are made here, in whichever format the test speaks.
+    beforeAll(() => Promise.all([loadDeflateEngine(), loadMsgpack()]));
+
     it("hands over what the peer sends decoded, in arrival order, a large frame in its place; what it cannot read is counted and dropped", () =>
       withSetup(async (s) => {
         const peer = await opened(s, "v1.json.gzip");
@@ -145,7 +149,7 @@ export function describeSocketContract(
           .toEqual(["hello", new Uint8Array([104, 105]), JSON.stringify(request)]);
       }));
 
-    it("loses and reorders nothing: every message but a player's older positions, each counted, and the newest position of each player", () =>
+    it("loses and reorders nothing: every message but a player's older positions (each counted), and the newest position of each player, never moved across its removal or another message", () =>
       withSetup(async (s) => {
         const peer = await opened(s, "v1.json.gzip");
         const encode = encoder("v1.json.gzip");
@@ -166,25 +170,36 @@ export function describeSocketContract(
         sent.push(event("player_marker.remove", { uuid: "m-1" }));
         for (const json of sent) peer.send(encode(json));
         await expect.poll(async () => receivedOf(await s.client.events()), WAIT).toBe(sent.length);
-        const seen = envelopesOf(await s.client.events()).map((e) => JSON.stringify(e));
-        const all = sent.map((e) => JSON.stringify(e));
-        // What was handed over came in the order it was sent…
-        let at = -1;
-        for (const text of seen) {
-          const next = all.indexOf(text, at + 1);
-          expect(next, `${text} out of order`).toBeGreaterThan(at);
-          at = next;
+        const seen = envelopesOf(await s.client.events());
+        const text = (e: EnvelopeJson) => JSON.stringify(e);
+        const playerOf = (e: EnvelopeJson) => (e.payload as { player_uuid?: string }).player_uuid;
+        const isFix = (e: EnvelopeJson) =>
+          (e.payload as { location?: unknown }).location !== undefined;
+        // What a player's position may not be moved across: its removal, any other message.
+        const fencesBefore = (list: EnvelopeJson[], end: number, player: string | undefined) =>
+          list
+            .slice(0, end)
+            .filter((e) => !isFix(e) && (e.action !== "presence.update" || playerOf(e) === player))
+            .length;
+        // Every message but positions is there, in the order sent…
+        expect(seen.filter((e) => !isFix(e))).toEqual(sent.filter((e) => !isFix(e)));
+        for (const player of players) {
+          const own = (list: EnvelopeJson[]) =>
+            list.filter((e) => isFix(e) && playerOf(e) === player).map(text);
+          const sentOwn = own(sent);
+          const seenOwn = own(seen);
+          // …each player's positions came in their order, the newest one among them…
+          expect(seenOwn.map((t) => sentOwn.indexOf(t))).toEqual(
+            [...seenOwn.map((t) => sentOwn.indexOf(t))].sort((a, b) => a - b),
+          );
+          expect(seenOwn.at(-1)).toBe(sentOwn.at(-1));
         }
-        // …nothing but positions was left out, and each player's newest one is there.
-        for (const [i, json] of sent.entries()) {
-          const payload = json.payload as { location?: unknown; player_uuid?: string };
-          const newest = !sent
-            .slice(i + 1)
-            .some(
-              (later) =>
-                (later.payload as { player_uuid?: string }).player_uuid === payload.player_uuid,
-            );
-          if (payload.location === undefined || newest) expect(seen).toContain(all[i]);
+        // …and none of them moved across its player's removal or another message.
+        for (const [at, e] of seen.entries()) {
+          if (!isFix(e)) continue;
+          const from = sent.findIndex((x) => text(x) === text(e));
+          expect(from).toBeGreaterThanOrEqual(0);
+          expect(fencesBefore(seen, at, playerOf(e))).toBe(fencesBefore(sent, from, playerOf(e)));
         }
       }));
 
