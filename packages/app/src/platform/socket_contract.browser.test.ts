@@ -8,7 +8,7 @@ import { describeSocketContract } from "@tovra/core/testing/socket_contract";
 import type { ContractClient } from "@tovra/core/testing/socket_contract_client";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const appRoot = fileURLToPath(new URL("../..", import.meta.url));
 const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
@@ -127,3 +127,27 @@ for (const adapter of ["page", "worker", "no worker"] as const) {
     };
   });
 }
+
+describe("the socket worker's adapter", () => {
+  it("fails the sockets of a worker that threw, and starts a new worker for the next socket", async () => {
+    // A worker that opens sockets and throws at the first message the page sends.
+    const outcome = await page.evaluate(`(async () => {
+        const m = window.contractModules;
+        const code = 'postMessage({ kind: "ready" });' +
+          'onmessage = (e) => { if (e.data.kind === "open") postMessage({ kind: "open", socket: e.data.socket });' +
+          ' else if (e.data.kind === "send") throw new Error("boom"); };';
+        const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+        let made = 0;
+        const factory = m.worker.workerSocketFactory({ createWorker: () => { made++; return new Worker(url); } });
+        const client = m.client.recordingClient(factory);
+        const options = { format: "v1.json", pingIntervalMs: 0, dialTimeoutMs: 10000 };
+        const first = await client.open("ws://127.0.0.1:1/ws", options);
+        await client.send("hello");
+        for (let i = 0; i < 500 && (await client.events()).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+        const events = await client.events();
+        const again = await m.client.recordingClient(factory).open("ws://127.0.0.1:1/ws", options);
+        return { first, events, again, made };
+      })()`);
+    expect(outcome).toEqual({ first: null, events: [{ kind: "error" }], again: null, made: 2 });
+  });
+});
