@@ -43,6 +43,7 @@ export interface KeyboardInputOverlayOptions {
   readonly textCapitalization?: HalvikCapitalization;
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly maxLength?: number;
+  readonly maxUnits?: number;
 }
 
 function KeyboardInputOverlayBar({
@@ -133,6 +134,7 @@ function KeyboardInputOverlayBar({
             textCapitalization={options.textCapitalization ?? "none"}
             inputFormatters={options.inputFormatters}
             maxLength={options.maxLength}
+            maxUnits={options.maxUnits}
             obscure={options.obscure ?? false}
             revealable={options.obscure ?? false}
             textInputAction="done"

@@ -84,6 +84,7 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
+  "error.text_too_long": "{field} is too long to send: at most {max} characters.",
   "offline.notice.server_shutdown":
     "Server restarting — staying in game, will sync when reconnected.",
   "offline.notice.team_reauth": "Team key rotated — re-enter the team to keep syncing.",

@@ -293,6 +293,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "Администратор требует повторно войти в команду — переподключитесь, чтобы продолжить.",
   "error.disconnect.unknown": "Соединение разорвано: {reason}",
+  "error.text_too_long": "{field}: слишком длинный текст, можно не больше {max} символов.",
   "fab.fit_all": "Показать всё",
   "fab.recenter": "Ко мне",
   "fab.zoom_in": "Приблизить",

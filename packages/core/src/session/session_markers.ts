@@ -11,6 +11,7 @@ import {
 import type { Clock } from "../platform/clock.ts";
 import type { PlayerMarkerCreatePayload } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
+import { MARKER_TEXT_MAX_UNITS, requireTextFits } from "../protocol/text_limits.ts";
 import { type WsClient, WsConnState } from "../ws/client.ts";
 import { isLinkFailure, TimeoutError } from "../ws/errors.ts";
 import type { MeshMarkerBroadcast } from "./session_mesh.ts";
@@ -91,6 +92,11 @@ async function createPlayerMarker(
   s: SessionMarkersContext,
   marker: NewPlayerMarker,
 ): Promise<WirePlayerMarker> {
+  // A text the server would refuse is refused here, before anything is kept or queued: a
+  // queued marker the server refuses on replay would be lost.
+  requireTextFits(marker.name, MARKER_TEXT_MAX_UNITS, "markers.label.name");
+  requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "markers.label.map_label");
+  requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "markers.label.note");
   const payload = createPayload(marker);
   if (s.wsState === WsConnState.open) {
     let reply: unknown;

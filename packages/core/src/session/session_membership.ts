@@ -22,6 +22,7 @@ import type {
   TeamResolveCodePayload,
 } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
+import { requireTextFits, SQUAD_NAME_MAX_UNITS } from "../protocol/text_limits.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import type { WsClient } from "../ws/client.ts";
 import { SessionPhase } from "./session_phase.ts";
@@ -266,6 +267,7 @@ async function createSquad(
   teamUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "commander.name");
   const payload: SquadCreatePayload = {
     game_uuid: fields.gameUuid,
     team_uuid: teamUuid,
@@ -285,6 +287,7 @@ async function updateSquad(
   squadUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "commander.name");
   const patch: SquadUpdatePayload["patch"] = {
     name: fields.name,
     color: fields.color,
