@@ -198,6 +198,7 @@ export class PlayerSession
   _meshSyncRunning = false;
   /** The radio position last handed to the pump; null after a clear. */
   _lastRadioGps: { lat: number; lng: number } | null = null;
+  _knownMarkerIds: { revision: number; ids: Set<string> } | null = null;
   private readonly _makeOfflineMaps: (tileStore: OfflineTileStore) => OfflineMapsStore;
   private _offlineMaps: OfflineMapsStore | null = null;
   private readonly _compassSubscription: StreamSubscription;
@@ -751,6 +752,9 @@ export class PlayerSession
   /** Keeps the pump's radio-GPS override in step with the radio and the settings. */
   _syncRadioGps(): void {
     SessionMesh._syncRadioGps(this);
+  }
+  _reconcileMeshObjects(): void {
+    SessionMesh._reconcileMeshObjects(this);
   }
   _meshSyncTick(): Promise<void> {
     return SessionMesh._meshSyncTick(this);

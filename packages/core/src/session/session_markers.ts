@@ -45,6 +45,7 @@ export interface SessionMarkersContext {
   _scheduleOfflineCacheWrite(): void;
   _flushOfflineCacheWrite(): void;
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+  _reconcileMeshObjects(): void;
 }
 
 /** Who a marker queued offline belongs to, as the session knows it now. */
@@ -277,6 +278,8 @@ function handlePlayerMarkerUpsert(s: SessionMarkersContext, payload: unknown): v
   s.markersByUuid.set(marker.uuid, marker);
   s.mapRevision++;
   s._scheduleOfflineCacheWrite();
+  // A copy of it heard on the mesh is this marker.
+  s._reconcileMeshObjects();
   s.notifyListeners();
 }
 
