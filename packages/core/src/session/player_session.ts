@@ -68,7 +68,11 @@ import {
   type SessionMeshContext,
   unavailableMeshPlatform,
 } from "./session_mesh.ts";
-import { SessionOffline, type SessionOfflineContext } from "./session_offline.ts";
+import {
+  REPLAY_RETRY_FIRST_MS,
+  SessionOffline,
+  type SessionOfflineContext,
+} from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
 import {
   type LiveDevicePosition,
@@ -169,6 +173,7 @@ export class PlayerSession
   readonly teamsByUuid = new Map<string, Team>();
   readonly devicePositions = new Map<string, LiveDevicePosition>();
   readonly markersByUuid = new Map<string, WirePlayerMarker>();
+  readonly _unsettledCreates = new Set<string>();
   /** The last full snapshot as received; the offline cache stores it. */
   rawSnapshotJson: JsonObject | null = null;
   /** Epoch ms of the last adoption, presence or change-making patch. */
@@ -219,6 +224,9 @@ export class PlayerSession
   /** The link, game and team of the last replay, and the queue's enqueue count then. */
   _replayedFor: string | null = null;
   _replayedEnqueues = -1;
+  /** The wait before an action that must wait is replayed again over the same link. */
+  _replayRetry: Timer | null = null;
+  _replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
   private _snapshot: GameSnapshot | null = null;
@@ -306,6 +314,9 @@ export class PlayerSession
     this.ws.onEvent("player_marker.create", (p) => this._handlePlayerMarkerUpsert(p));
     this.ws.onEvent("player_marker.update", (p) => this._handlePlayerMarkerUpsert(p));
     this.ws.onEvent("player_marker.remove", (p) => this._handlePlayerMarkerRemove(p));
+    this.ws.onLateReply("player_marker.create", (p) =>
+      SessionMarkers._handleLateCreateReply(this, p),
+    );
 
     const currentGame = () => this.activeGameUuid ?? "";
     this.intel = new IntelStore(currentGame, this.ws);
@@ -511,6 +522,7 @@ export class PlayerSession
     this.serverReentry = null;
     this.membershipForced = false;
     this.markersByUuid.clear();
+    this._unsettledCreates.clear();
     this.intel.clear();
     this.activity.clear();
     this.mapRevision++;
@@ -518,6 +530,8 @@ export class PlayerSession
     this.lastSyncedAt = null;
     this.rawSnapshotJson = null;
     this._clearOfflineCache(game);
+    SessionOffline._cancelReplayRetry(this);
+    this._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
     this.offlineQueue.clear().catch((err) => {
       debugLog(`[offline] queue clear failed: ${errorText(err)}`);
     });
@@ -529,6 +543,7 @@ export class PlayerSession
     this.disposed = true;
     this.cacheWriteTimer?.cancel();
     this.cacheWriteTimer = null;
+    SessionOffline._cancelReplayRetry(this);
     SessionMesh.disposeMesh(this);
     await this._stopLocationPump();
     this._compassSubscription.cancel();

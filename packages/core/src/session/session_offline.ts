@@ -53,12 +53,22 @@ export interface SessionOfflineContext {
   _replay: Promise<void> | null;
   _replayedFor: string | null;
   _replayedEnqueues: number;
+  _replayRetry: Timer | null;
+  _replayRetryDelayMs: number;
   notifyListeners(): void;
   _adoptSnapshot(snapshot: GameSnapshot): void;
 }
 
 /** How long after the last change the offline cache is written. */
 export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
+/**
+ * How long the queue waits before an action that must wait (a time-out, a dropped answer,
+ * a refusal that may pass later) is sent again over the same link; the wait doubles while
+ * the same action keeps waiting, up to `REPLAY_RETRY_MAX_MS`.
+ */
+export const REPLAY_RETRY_FIRST_MS = 2_000;
+/** The longest wait before a waiting action is sent again while the link stays up. */
+export const REPLAY_RETRY_MAX_MS = 60_000;
 
 // Replay refusals after which the action can never succeed; the local marker goes too.
 const DROP_CODES: ReadonlySet<string> = new Set([
@@ -185,8 +195,11 @@ function replayTarget(s: SessionOfflineContext): string | null {
 async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   while (s._replay !== null) await s._replay.catch(() => {});
   if (s.offlineQueue.pending.length === 0) return;
-  s._replayedFor = replayTarget(s);
+  cancelReplayRetry(s);
+  const target = replayTarget(s);
+  s._replayedFor = target;
   s._replayedEnqueues = s.offlineQueue.enqueueCount;
+  const head = s.offlineQueue.pending[0];
   const run = s.offlineQueue.drain((action) => replayAction(s, action));
   s._replay = run;
   try {
@@ -194,12 +207,45 @@ async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   } finally {
     if (s._replay === run) s._replay = null;
   }
+  afterReplay(s, target, head);
   s.notifyListeners();
+}
+
+// An action that must wait stops the replay, but not for as long as the link stays up:
+// it and those behind it go again, in order, after a wait that grows while the same action
+// keeps waiting. A time-out is not a refusal (the server may have done it, and then
+// answers "already exists", which counts as done).
+function afterReplay(
+  s: SessionOfflineContext,
+  target: string | null,
+  head: OfflineAction | undefined,
+): void {
+  const waiting = s.offlineQueue.pending[0];
+  if (waiting === undefined) {
+    s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+    return;
+  }
+  if (target === null || replayTarget(s) !== target || s._replayRetry !== null) return;
+  // Something went through: the action that waits now gets the shortest wait.
+  if (waiting !== head) s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  const delay = s._replayRetryDelayMs;
+  s._replayRetryDelayMs = Math.min(delay * 2, REPLAY_RETRY_MAX_MS);
+  s._replayRetry = s.clock.schedule(delay, () => {
+    s._replayRetry = null;
+    // The link and game of the last replay may go again.
+    if (s._replayedFor === target) s._replayedFor = null;
+    replayWhenReady(s);
+  });
+}
+
+function cancelReplayRetry(s: SessionOfflineContext): void {
+  s._replayRetry?.cancel();
+  s._replayRetry = null;
 }
 
 // Starts a replay when the session is in a game over a signed-in link with actions
 // queued, unless this link, game and team had one already and nothing was queued since
-// (an action the server keeps refusing is not sent again and again).
+// (an action that must wait goes again only after the wait of `afterReplay`).
 function replayWhenReady(s: SessionOfflineContext): void {
   if (s._replay !== null || s.offlineQueue.pending.length === 0) return;
   const target = replayTarget(s);
@@ -316,6 +362,7 @@ export const SessionOffline = {
   setAutoReconnecting,
   _drainOfflineActions: drainOfflineActions,
   _replayWhenReady: replayWhenReady,
+  _cancelReplayRetry: cancelReplayRetry,
   _scheduleOfflineCacheWrite: scheduleOfflineCacheWrite,
   _flushOfflineCacheWrite: flushOfflineCacheWrite,
   _writeOfflineCacheNow: writeOfflineCacheNow,
