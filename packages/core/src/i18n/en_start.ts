@@ -93,6 +93,9 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "offline.banner.body": "Offline — staying in game, will sync when reconnected.",
   "offline.banner.pending.one": "Offline — {n} change will sync when reconnected.",
   "offline.banner.pending.other": "Offline — {n} changes will sync when reconnected.",
+  "offline.reconnect_paused":
+    "Reconnection paused: the server keeps dropping the link. Trying again by itself in a minute.",
+  "offline.reconnect_now": "Reconnect now",
   "offline.staleness.synced_now": "Synced just now",
   "offline.staleness.synced_min_ago": "Last synced {min} min ago",
   "offline.staleness.synced_hr_ago": "Last synced {hr} h ago",

@@ -648,6 +648,9 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "offline.banner.pending.one": "Не в сети — {n} изменение синхронизируется при подключении.",
   "offline.banner.pending.few": "Не в сети — {n} изменения синхронизируются при подключении.",
   "offline.banner.pending.many": "Не в сети — {n} изменений синхронизируется при подключении.",
+  "offline.reconnect_paused":
+    "Переподключение приостановлено: сервер раз за разом обрывает связь. Через минуту попробуем снова сами.",
+  "offline.reconnect_now": "Подключиться сейчас",
   "offline.staleness.synced_now": "Синхронизировано только что",
   "offline.staleness.synced_min_ago": "Синхронизировано {min} мин назад",
   "offline.staleness.synced_hr_ago": "Синхронизировано {hr} ч назад",

@@ -184,6 +184,11 @@ export class PlayerSession
   liveRevision = 0;
   compassHeading: number | null = null;
   autoReconnecting = false;
+  /**
+   * Set while automatic reconnection is paused because the server kept dropping the link
+   * right after each reconnect; it resumes by itself (the reconnect controller).
+   */
+  reconnectPaused = false;
   locationPickMode = false;
   cacheWriteTimer: Timer | null = null;
   /** Told of every device fix the pump emits from the position stream (start-up stores it). */
@@ -791,6 +796,10 @@ export class PlayerSession
   /** Set by the reconnect controller while an automatic episode runs. */
   setAutoReconnecting(on: boolean): void {
     SessionOffline.setAutoReconnecting(this, on);
+  }
+  /** Set by the reconnect controller while automatic reconnection is paused after a burst. */
+  setReconnectPaused(on: boolean): void {
+    SessionOffline.setReconnectPaused(this, on);
   }
   _drainOfflineActions(): Promise<void> {
     return SessionOffline._drainOfflineActions(this);

@@ -43,6 +43,7 @@ export interface SessionOfflineContext {
   activeGameUuid: string | null;
   activeGameName: string | null;
   autoReconnecting: boolean;
+  reconnectPaused: boolean;
   rawSnapshotJson: JsonObject | null;
   lastSyncedAt: number | null;
   mapRevision: number;
@@ -143,6 +144,12 @@ function enterOfflineConnected(s: SessionOfflineContext, url: string): void {
 function setAutoReconnecting(s: SessionOfflineContext, on: boolean): void {
   if (s.autoReconnecting === on) return;
   s.autoReconnecting = on;
+  s.notifyListeners();
+}
+
+function setReconnectPaused(s: SessionOfflineContext, on: boolean): void {
+  if (s.reconnectPaused === on) return;
+  s.reconnectPaused = on;
   s.notifyListeners();
 }
 
@@ -360,6 +367,7 @@ export const SessionOffline = {
   enterOfflineConnected,
   setOfflineServerUrl,
   setAutoReconnecting,
+  setReconnectPaused,
   _drainOfflineActions: drainOfflineActions,
   _replayWhenReady: replayWhenReady,
   _cancelReplayRetry: cancelReplayRetry,
