@@ -415,6 +415,8 @@ export class GameServer implements ServerHub, ControlledServer {
       res.end();
       return;
     }
+    const frozen = this.control.frozen;
+    if (frozen) await frozen;
     const behaviour = this.control.serverInfo;
     if (behaviour.delayMs) await this._sleep(behaviour.delayMs);
     const status = behaviour.status ?? 200;
@@ -631,6 +633,8 @@ export class GameServer implements ServerHub, ControlledServer {
     const refuse = (code: string, message: string, data?: unknown) =>
       respond({ ok: false, error: new ProtocolError(code, message, data) });
 
+    const frozen = this.control.frozen;
+    if (frozen) await frozen;
     if (action === undefined) {
       refuse("protocol.malformed", "a request needs an action");
       return;

@@ -222,6 +222,8 @@ export class PlayerSession
   _linkEpoch = 0;
   /** The link on which "auth.connect" was last answered. */
   _authedEpoch = -1;
+  /** The link on which the player's game was last joined or subscribed. */
+  _joinedEpoch = -1;
   /** Forced reconnects dialling and rejoining now; each replays the queue itself afterwards. */
   _rejoining = 0;
   /** The replay of the offline queue under way; at most one runs. */
@@ -896,6 +898,10 @@ export class PlayerSession
   /** Dials again, rejoins, replays the queue and refreshes alerts; true when the link is open. */
   forceReconnect(): Promise<boolean> {
     return SessionAuth.forceReconnect(this);
+  }
+  /** After a late start-up sign-in: back into the game shown from the cache, with the replay. */
+  rejoinShownGame(): Promise<boolean> {
+    return SessionAuth.rejoinShownGame(this);
   }
   /** Enters the game the server named at sign-in; true when one was entered. */
   autoRejoinActiveGame(): Promise<boolean> {

@@ -141,6 +141,8 @@ export interface SessionMembershipContext {
   reentry: MembershipReentry | null;
   serverReentry: MembershipReentry | null;
   membershipForced: boolean;
+  readonly _linkEpoch: number;
+  _joinedEpoch: number;
   notifyListeners(): void;
   _resetGameState(): void;
   _startLocationPump(): Promise<void>;
@@ -191,8 +193,10 @@ function clearMembershipRecovery(s: SessionMembershipContext): void {
   s.notifyListeners();
 }
 
-// After a successful team join: the recovery flow is over and the player is in the game.
-async function afterJoin(s: SessionMembershipContext): Promise<void> {
+// After a successful team join over the link `epoch`: the recovery flow is over and the
+// player is in the game there.
+async function afterJoin(s: SessionMembershipContext, epoch: number): Promise<void> {
+  s._joinedEpoch = epoch;
   s.reentry = null;
   s.serverReentry = null;
   s.membershipForced = false;
@@ -215,10 +219,11 @@ async function joinTeam(
   if (options.squadUuid !== undefined) payload.squad_uuid = options.squadUuid;
   if (given(options.squadKey)) payload.squad_key = options.squadKey;
   if (given(options.squadPassword)) payload.squad_password = options.squadPassword;
+  const epoch = s._linkEpoch;
   const reply = replyObject(await s.ws.request("team.join", payload));
   const joined = readTextOrNull(reply, "team_uuid");
   s.teamUuid = Object.hasOwn(reply, "team_uuid") && joined !== null ? joined : teamUuid;
-  await afterJoin(s);
+  await afterJoin(s, epoch);
 }
 
 async function joinTeamByCode(
@@ -234,10 +239,11 @@ async function joinTeamByCode(
   if (options.squadUuid !== undefined) payload.squad_uuid = options.squadUuid;
   if (given(options.squadKey)) payload.squad_key = options.squadKey;
   if (given(options.squadPassword)) payload.squad_password = options.squadPassword;
+  const epoch = s._linkEpoch;
   const reply = replyObject(await s.ws.request("team.join_by_code", payload));
   const joined = readText(reply, "team_uuid");
   if (joined !== "") s.teamUuid = joined;
-  await afterJoin(s);
+  await afterJoin(s, epoch);
 }
 
 async function resolveTeamCode(

@@ -36,6 +36,7 @@ export interface SessionOfflineContext {
   readonly myTeamUuid: string | null;
   readonly _linkEpoch: number;
   readonly _authedEpoch: number;
+  readonly _joinedEpoch: number;
   readonly _rejoining: number;
   readonly markersByUuid: Map<string, WirePlayerMarker>;
   phase: SessionPhase;
@@ -136,7 +137,8 @@ async function restoreFromOfflineCache(
 function enterOfflineConnected(s: SessionOfflineContext, url: string): void {
   if (s.isGuest) return;
   setOfflineServerUrl(s, url);
-  if (s.phase !== SessionPhase.disconnected) return;
+  // A start-up sign-in that is still out (a server that does not answer) counts as none.
+  if (s.phase !== SessionPhase.disconnected && s.phase !== SessionPhase.connecting) return;
   s.phase = SessionPhase.connected;
   s.notifyListeners();
 }
@@ -181,12 +183,14 @@ async function replayAction(
   }
 }
 
-// What a replay is for: this link, signed in, in this game with this team. Null while the
-// session is not there (or a forced reconnect is still rejoining).
+// What a replay is for: this link, signed in, in this game with this team, which was
+// joined over this link (a game shown from the cache is not yet one the server follows
+// this connection in). Null while the session is not there (or a forced reconnect is
+// still rejoining).
 function replayTarget(s: SessionOfflineContext): string | null {
   if (s.disposed || s.isGuest || s._rejoining > 0) return null;
   if (s.phase !== SessionPhase.inGame || s.wsState !== WsConnState.open) return null;
-  if (s._authedEpoch !== s._linkEpoch) return null;
+  if (s._authedEpoch !== s._linkEpoch || s._joinedEpoch !== s._linkEpoch) return null;
   const game = s.activeGameUuid ?? "";
   const team = s.myTeamUuid ?? "";
   if (game === "" || team === "") return null;
