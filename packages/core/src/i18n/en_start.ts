@@ -85,6 +85,10 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
   "error.text_too_long": "{field} is too long to send: at most {max} characters.",
+  "error.text_too_long.marker_name": "Name",
+  "error.text_too_long.marker_label": "Map label",
+  "error.text_too_long.marker_note": "Note",
+  "error.text_too_long.squad_name": "Squad name",
   "offline.notice.server_shutdown":
     "Server restarting — staying in game, will sync when reconnected.",
   "offline.notice.team_reauth": "Team key rotated — re-enter the team to keep syncing.",

@@ -19,7 +19,7 @@ export const BUG_REPORT_DESCRIPTION_MAX_UNITS = 16_000;
 /** A text found too long to send, before it was sent; its message says which and how long. */
 export class TextTooLongError extends Error {
   override readonly name = "TextTooLongError";
-  /** The text key of the field's caption. */
+  /** The text key of the field's name in the message (a start-up text: the session raises it). */
   readonly fieldKey: string;
   readonly maxUnits: number;
 

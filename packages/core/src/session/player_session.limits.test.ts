@@ -131,9 +131,9 @@ describe("a squad name over the server's limit", () => {
       key: "",
     };
     await expect(t.session.createSquad(RED, fields)).rejects.toThrow(
-      `Name is too long to send: at most ${SQUAD_NAME_MAX_UNITS} characters.`,
+      `Squad name is too long to send: at most ${SQUAD_NAME_MAX_UNITS} characters.`,
     );
-    await expect(t.session.updateSquad("sq-1", fields)).rejects.toThrow("Name is too long");
+    await expect(t.session.updateSquad("sq-1", fields)).rejects.toThrow("Squad name is too long");
     expect(socket.requests("squad.create")).toEqual([]);
     expect(socket.requests("squad.update")).toEqual([]);
   });

@@ -120,9 +120,9 @@ async function createPlayerMarker(
 ): Promise<WirePlayerMarker> {
   // A text the server would refuse is refused here, before anything is kept or queued: a
   // queued marker the server refuses on replay would be lost.
-  requireTextFits(marker.name, MARKER_TEXT_MAX_UNITS, "markers.label.name");
-  requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "markers.label.map_label");
-  requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "markers.label.note");
+  requireTextFits(marker.name, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_name");
+  requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_label");
+  requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_note");
   const payload = createPayload(marker);
   const behindQueued =
     queuedAhead(s) &&

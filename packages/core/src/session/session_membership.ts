@@ -273,7 +273,7 @@ async function createSquad(
   teamUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
-  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "commander.name");
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "error.text_too_long.squad_name");
   const payload: SquadCreatePayload = {
     game_uuid: fields.gameUuid,
     team_uuid: teamUuid,
@@ -293,7 +293,7 @@ async function updateSquad(
   squadUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
-  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "commander.name");
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "error.text_too_long.squad_name");
   const patch: SquadUpdatePayload["patch"] = {
     name: fields.name,
     color: fields.color,
