@@ -129,6 +129,7 @@ export class ServerControl {
   private _frames: RecordedFrame[] = [];
   private _seq = 0;
   private readonly _frameWaiters = new Set<(frame: RecordedFrame) => void>();
+  private _frozen: { held: Promise<void>; thaw: () => void } | null = null;
   /** Whether frames are recorded at all (off for a long-running demo server). */
   recordFrames: boolean;
 
@@ -174,6 +175,31 @@ export class ServerControl {
     refusal.remaining--;
     if (refusal.remaining <= 0) this._refusals.shift();
     return refusal.status;
+  }
+
+  /**
+   * Freezes the server as a hung one looks from outside: connections are still accepted,
+   * but no request and no "/server-info" is answered until `thaw`, which then handles them
+   * in the order they came.
+   */
+  freeze(): void {
+    if (this._frozen !== null) return;
+    let thaw = () => {};
+    const held = new Promise<void>((resolve) => {
+      thaw = resolve;
+    });
+    this._frozen = { held, thaw };
+  }
+
+  thaw(): void {
+    const frozen = this._frozen;
+    this._frozen = null;
+    frozen?.thaw();
+  }
+
+  /** What a request waits for while the server is frozen; null when it is not. */
+  get frozen(): Promise<void> | null {
+    return this._frozen?.held ?? null;
   }
 
   /** Changes how "/server-info" answers; an empty object restores the normal answer. */
@@ -363,8 +389,9 @@ export class ServerControl {
     });
   }
 
-  /** Back to normal: no scripts, no refusals, the normal "/server-info", no frames. */
+  /** Back to normal: not frozen, no scripts, no refusals, the normal "/server-info", no frames. */
   reset(): void {
+    this.thaw();
     this._scripts = [];
     this._refusals = [];
     this._serverInfo = {};

@@ -422,6 +422,22 @@ describe("the control surface", () => {
     expect((await res).status).toBe(200);
   });
 
+  it("frozen, accepts connections and answers nothing until thawed, then everything in order", async () => {
+    const server = await start();
+    server.control.freeze();
+    const info = fetch(`${server.httpUrl}/server-info`);
+    const client = await rawClient(server, "role=player&uuid=u-frozen&v=1&cid=c");
+    for (const id of ["r1", "r2", "r3"]) {
+      client.ws.send(JSON.stringify({ type: "request", id, action: "ping", payload: {} }));
+    }
+    await server.control.waitForFrame((f) => f.direction === "in" && f.envelope?.id === "r3");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(client.replies()).toEqual([]);
+    server.control.thaw();
+    expect((await info).status).toBe(200);
+    await expect.poll(() => client.replies().map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
+  });
+
   it("refuses the next upgrades with the given status, then accepts again", async () => {
     const server = await start();
     server.control.refuseNextUpgrade(403, 2);

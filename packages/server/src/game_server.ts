@@ -517,6 +517,8 @@ export class GameServer implements ServerHub, ControlledServer {
       res.end();
       return;
     }
+    const frozen = this.control.frozen;
+    if (frozen) await frozen;
     const behaviour = this.control.serverInfo;
     if (behaviour.delayMs) await this._sleep(behaviour.delayMs);
     const status = behaviour.status ?? 200;
@@ -807,6 +809,8 @@ export class GameServer implements ServerHub, ControlledServer {
     const refuse = (code: string, message: string, data?: unknown) =>
       respond({ ok: false, error: new ProtocolError(code, message, data) });
 
+    const frozen = this.control.frozen;
+    if (frozen) await frozen;
     if (action === undefined) {
       refuse("protocol.malformed", "a request needs an action");
       return;

@@ -68,6 +68,19 @@ export function seesTeamSecrets(team: StoredTeam, viewer: Viewer): boolean {
   return viewer.staff || commandsTeam(team, viewer.player);
 }
 
+/** A role as the viewer sees it, with its current head count. */
+export function roleViewFor(
+  game: StoredGame,
+  team: StoredTeam,
+  role: StoredRole,
+  viewer: Viewer,
+): JsonObject {
+  const filled = game.players.filter(
+    (p) => p.team_uuid === team.uuid && p.role_uuid === role.uuid && holdsSeat(p),
+  ).length;
+  return roleView(role, filled, seesTeamSecrets(team, viewer));
+}
+
 /** A squad as the viewer sees it, with its current head count. */
 export function squadViewFor(
   game: StoredGame,

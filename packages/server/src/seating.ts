@@ -18,6 +18,7 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import {
   holdsSeat,
+  LEFT_STATE,
   noteSeatingChanged,
   type StoredGame,
   type StoredPlayer,
@@ -25,7 +26,13 @@ import {
   type StoredSquad,
   type StoredTeam,
 } from "./game_data.ts";
-import { presencePayload, pushPlayerRemoved, squadViewFor, viewerOf } from "./game_views.ts";
+import {
+  presencePayload,
+  pushPlayerRemoved,
+  roleViewFor,
+  squadViewFor,
+  viewerOf,
+} from "./game_views.ts";
 import type { RequestContext, ServerHub } from "./handler_registry.ts";
 import { sameCode } from "./handlers/named_game.ts";
 import { RequestRefusal } from "./request_refusal.ts";
@@ -282,6 +289,41 @@ export function pushSquadUpsert(
   }
 }
 
+/**
+ * Tells every connection of the game the head counts of these roles and squads of a team
+ * as they stand now, in its own view: a row left or taken again changes a count that no
+ * role or squad change of the player's reports.
+ */
+export function pushSeatCounts(
+  hub: ServerHub,
+  game: StoredGame,
+  teamUuid: string,
+  roleUuids: readonly string[],
+  squadUuids: readonly string[],
+): void {
+  const team = game.teams.find((t) => t.uuid === teamUuid);
+  if (!team) return;
+  const roles = team.roles.filter((r) => roleUuids.includes(r.uuid));
+  const squads = team.squads.filter((q) => squadUuids.includes(q.uuid));
+  if (roles.length === 0 && squads.length === 0) return;
+  for (const conn of hub.connectionsInGame(game.uuid)) {
+    const viewer = viewerOf(game, conn.playerUuid);
+    conn.sendEvent("game.patch", {
+      game_uuid: game.uuid,
+      deltas: [
+        ...roles.map((role) => ({
+          kind: "role.upsert",
+          role: roleViewFor(game, team, role, viewer),
+        })),
+        ...squads.map((squad) => ({
+          kind: "squad.upsert",
+          squad: squadViewFor(game, team, squad, viewer),
+        })),
+      ],
+    });
+  }
+}
+
 /** A squad the player no longer belongs to loses them as its leader. */
 export function dropLeadership(
   hub: ServerHub,
@@ -395,6 +437,7 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   }
   const seat = game.players.find((p) => p.uuid === me);
   const before = seatBefore(seat);
+  const wasLeft = seat !== undefined && seat.state === LEFT_STATE;
   const oldTeam = seat ? game.teams.find((t) => t.uuid === seat.team_uuid) : undefined;
   const known = world.knownPlayer(me);
   const player: StoredPlayer = seat ?? {
@@ -419,6 +462,15 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   world.recordJoin(game.uuid, me, now);
   connection.gameUuid = game.uuid;
   announceSeat(hub, game, player, before);
+  if (wasLeft && before !== null) {
+    // The row held no place while left: the changes above moved no count for it.
+    const roles = [before.role, player.role_uuid ?? ""].filter((u) => u !== "");
+    const squads = [before.squad, player.squad_uuid ?? ""].filter((u) => u !== "");
+    pushSeatCounts(hub, game, before.team, roles, squads);
+    if (before.team !== player.team_uuid) {
+      pushSeatCounts(hub, game, player.team_uuid, roles, squads);
+    }
+  }
   if (oldTeam) dropLeadership(hub, game, oldTeam, player);
   return player;
 }

@@ -44,6 +44,7 @@ export interface KeyboardInputOverlayOptions {
   readonly textCapitalization?: HalvikCapitalization;
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly maxLength?: number;
+  readonly maxUnits?: number;
 }
 
 function KeyboardInputOverlayBar({
@@ -135,6 +136,7 @@ function KeyboardInputOverlayBar({
             textCapitalization={options.textCapitalization ?? "none"}
             inputFormatters={options.inputFormatters}
             maxLength={options.maxLength}
+            maxUnits={options.maxUnits}
             obscure={options.obscure ?? false}
             revealable={options.obscure ?? false}
             textInputAction="done"

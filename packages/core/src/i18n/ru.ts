@@ -293,6 +293,11 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "Администратор требует повторно войти в команду — переподключитесь, чтобы продолжить.",
   "error.disconnect.unknown": "Соединение разорвано: {reason}",
+  "error.text_too_long": "{field}: слишком длинный текст, можно не больше {max} символов.",
+  "error.text_too_long.marker_name": "Название",
+  "error.text_too_long.marker_label": "Подпись на карте",
+  "error.text_too_long.marker_note": "Заметка",
+  "error.text_too_long.squad_name": "Название отряда",
   "fab.fit_all": "Показать всё",
   "fab.recenter": "Ко мне",
   "fab.zoom_in": "Приблизить",
@@ -647,6 +652,9 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "offline.banner.pending.one": "Не в сети — {n} изменение синхронизируется при подключении.",
   "offline.banner.pending.few": "Не в сети — {n} изменения синхронизируются при подключении.",
   "offline.banner.pending.many": "Не в сети — {n} изменений синхронизируется при подключении.",
+  "offline.reconnect_paused":
+    "Переподключение приостановлено: сервер раз за разом обрывает связь. Через минуту попробуем снова сами.",
+  "offline.reconnect_now": "Подключиться сейчас",
   "offline.staleness.synced_now": "Синхронизировано только что",
   "offline.staleness.synced_min_ago": "Синхронизировано {min} мин назад",
   "offline.staleness.synced_hr_ago": "Синхронизировано {hr} ч назад",

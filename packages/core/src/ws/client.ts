@@ -71,6 +71,12 @@ export type RequestPayloadArgs<A extends RequestAction> =
 /** A server event's payload; it is outside input, so handlers check its shape. */
 export type EventHandler = (payload: unknown) => void;
 
+/** The payload of a successful reply that came after its request had timed out. */
+export type LateReplyHandler = (payload: unknown) => void;
+
+/** How many timed-out requests of one connection are remembered for a late reply. */
+export const LATE_REPLY_MEMORY = 256;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -122,6 +128,10 @@ export class WsClient {
   private readonly _stateListeners = new Set<(state: WsConnState) => void>();
   private readonly _unexpectedCloseListeners = new Set<() => void>();
   private readonly _roundTripListeners = new Set<(ms: number) => void>();
+  private readonly _lateReplyHandlers = new Map<string, Set<LateReplyHandler>>();
+  // The actions of this connection's requests that timed out, by id: a server that was
+  // only slow may still answer, and what it did should not be lost to the caller's state.
+  private readonly _timedOut = new Map<string, string>();
   private _receivedMessages = 0;
   /** The connection nonce: 32 lower-case hex digits, the same for every connection of this client. */
   readonly cid: string;
@@ -256,7 +266,10 @@ export class WsClient {
         startedAt: this._clock.monotonic(),
         settled: false,
         timer: this._clock.schedule(REQUEST_TIMEOUT_MS, () => {
-          if (this._pending.get(id) === entry) this._pending.delete(id);
+          if (this._pending.get(id) === entry) {
+            this._pending.delete(id);
+            this._rememberTimedOut(id, action);
+          }
           this._settle(entry, false, new TimeoutError(action, REQUEST_TIMEOUT_MS));
         }),
       };
@@ -341,6 +354,24 @@ export class WsClient {
     };
   }
 
+  /**
+   * Called with the payload of a successful reply to a request of `action` that came after
+   * the request had failed with its time-out (on the same connection). Returns the function
+   * that removes the handler.
+   */
+  onLateReply(action: RequestAction, handler: LateReplyHandler): () => void {
+    let set = this._lateReplyHandlers.get(action);
+    if (!set) {
+      set = new Set();
+      this._lateReplyHandlers.set(action, set);
+    }
+    const handlers = set;
+    handlers.add(handler);
+    return () => {
+      handlers.delete(handler);
+    };
+  }
+
   /** Called with the round-trip time in milliseconds of every answered request. */
   onRoundTrip(listener: (ms: number) => void): () => void {
     this._roundTripListeners.add(listener);
@@ -360,8 +391,20 @@ export class WsClient {
     }
   }
 
+  private _rememberTimedOut(id: string, action: string): void {
+    // Only actions someone listens for late replies of are worth the memory.
+    if (!this._lateReplyHandlers.get(action)?.size) return;
+    this._timedOut.set(id, action);
+    if (this._timedOut.size > LATE_REPLY_MEMORY) {
+      const oldest = this._timedOut.keys().next().value;
+      if (oldest !== undefined) this._timedOut.delete(oldest);
+    }
+  }
+
   private _close(): void {
     this._generation++;
+    // Replies come on the connection that carried the request; ids are never reused.
+    this._timedOut.clear();
     const channel = this._channel;
     this._channel = null;
     if (channel) {
@@ -415,7 +458,10 @@ export class WsClient {
   private _dispatch(envelope: Envelope): void {
     if (envelope.type === FrameType.response && envelope.id !== undefined) {
       const entry = this._pending.get(envelope.id);
-      if (!entry) return;
+      if (!entry) {
+        this._dispatchLate(envelope);
+        return;
+      }
       this._pending.delete(envelope.id);
       entry.timer.cancel();
       const elapsed = Math.floor(this._clock.monotonic() - entry.startedAt);
@@ -433,6 +479,21 @@ export class WsClient {
         } catch (err) {
           debugLog(`[ws] event handler for "${envelope.action}" threw: ${errorTypeName(err)}`);
         }
+      }
+    }
+  }
+
+  private _dispatchLate(envelope: Envelope): void {
+    const id = envelope.id;
+    const action = id === undefined ? undefined : this._timedOut.get(id);
+    if (id === undefined || action === undefined) return;
+    this._timedOut.delete(id);
+    if (envelope.ok !== true) return;
+    for (const handler of [...(this._lateReplyHandlers.get(action) ?? [])]) {
+      try {
+        handler(envelope.payload);
+      } catch (err) {
+        debugLog(`[ws] late reply handler for "${action}" threw: ${errorTypeName(err)}`);
       }
     }
   }
