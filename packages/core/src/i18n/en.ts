@@ -458,6 +458,8 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "legal.terms_title": "Terms of Service",
   "legal.privacy_title": "Privacy Policy",
   "list.scroll_to_top": "Scroll to top",
+  "list.scroll_left": "Scroll left",
+  "list.scroll_right": "Scroll right",
   "lobby.kicker": "TOVRA2 · LOBBY",
   "lobby.my_team": "YOUR TEAM",
   "lobby.waiting": "Waiting for the game to start…",

@@ -536,6 +536,8 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "legal.terms_title": "Условия использования",
   "legal.privacy_title": "Политика конфиденциальности",
   "list.scroll_to_top": "Наверх",
+  "list.scroll_left": "Прокрутить влево",
+  "list.scroll_right": "Прокрутить вправо",
   "lobby.kicker": "TOVRA2 · ЛОББИ",
   "lobby.my_team": "ВАША КОМАНДА",
   "lobby.waiting": "Ожидание начала игры…",
