@@ -147,7 +147,7 @@ export function MessageComposeSheet({ session, onClose }: MessageComposeSheetPro
           </HalvikField>
         </div>
       </div>
-      <div className="cmd-compose__foot">
+      <div className="cmd-form-foot">
         {ctl.error !== null && <ErrorNote message={ctl.error} elementKey="halvik.compose.error" />}
         <button
           type="button"
