@@ -760,8 +760,10 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "settings.mesh.ble.error.notAllowed": "This page may not use Bluetooth.",
   "settings.mesh.bt.off": "Bluetooth is off or not allowed for this app.",
   "settings.mesh.bt.open_settings": "Open Bluetooth settings",
+  "settings.mesh.bt.unavailable":
+    "This browser gives the app no Bluetooth. Open the app in a browser with Web Bluetooth to reach a radio.",
   "settings.mesh.web.note":
-    "In the browser the radio connects over Bluetooth or the local network only.",
+    "A browser cannot open TCP connections: a radio on the network needs the app outside a browser. Here, connect over BLE.",
   "settings.mesh.enable.title": "Enable mesh",
   "settings.mesh.enable.helper": "Bridge a Meshtastic radio for off-grid contacts and messages.",
   "settings.mesh.channel.title": "Channel",

@@ -911,7 +911,10 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "settings.mesh.ble.error.notAllowed": "Этой странице нельзя использовать Bluetooth.",
   "settings.mesh.bt.off": "Bluetooth выключен или запрещён для приложения.",
   "settings.mesh.bt.open_settings": "Открыть настройки Bluetooth",
-  "settings.mesh.web.note": "В браузере рация подключается только по Bluetooth или локальной сети.",
+  "settings.mesh.bt.unavailable":
+    "Этот браузер не даёт приложению доступа к Bluetooth. Чтобы подключить рацию, откройте приложение в браузере с поддержкой Web Bluetooth.",
+  "settings.mesh.web.note":
+    "Браузер не умеет открывать TCP-соединения: для рации в сети нужно приложение вне браузера. Здесь подключайтесь по BLE.",
   "settings.mesh.enable.title": "Включить mesh-сеть",
   "settings.mesh.enable.helper":
     "Связь через рацию Meshtastic: контакты и сообщения без интернета.",
