@@ -747,6 +747,7 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "settings.mesh.connect": "Connect",
   "settings.mesh.disconnect": "Disconnect",
   "settings.mesh.open.row": "Radio connection",
+  "settings.mesh.open.no_link": "No link",
   "settings.mesh.open.off": "Off",
   "settings.mesh.sheet.title": "Meshtastic radio",
   "settings.mesh.conn.group": "Connection",

@@ -176,6 +176,9 @@ describe("the mesh page", () => {
       // No radio answers at that address: the attempt ends in the error state.
       await tap(id(page, "halvik.settings.mesh_connect_btn"));
       await eventually(() => status(page)).toBe("Couldn’t reach the radio");
+      // The settings row has room for a short word of it; the page says the whole.
+      await tap(id(page, "halvik.settings.mesh_back"));
+      await eventually(() => text(page, "halvik.settings.mesh_open_row")).toContain("No link");
     }));
 
   it("a scan that fails shows its error until the next scan; a blocked adapter leaves only the notice", () =>

@@ -116,9 +116,15 @@ export function MeshtasticSettingsSection({
   useChangeNotifier(settings);
   useChangeNotifier(bridge);
   const navigator = useHalvikNavigator();
-  const status = settings.meshEnabled
-    ? meshStatusLabel(settings, bridge, bridge.status)
-    : tr.t("settings.mesh.open.off");
+  // The row has room for a few words: a radio that could not be reached reads "No link"
+  // here, and the page says the whole of it.
+  const unreached =
+    bridge.status.state === MeshLinkState.error && bridge.status.errorCode === "connect_failed";
+  const status = !settings.meshEnabled
+    ? tr.t("settings.mesh.open.off")
+    : unreached
+      ? tr.t("settings.mesh.open.no_link")
+      : meshStatusLabel(settings, bridge, bridge.status);
   return (
     <MeshSettingsGroup title={tr.t("settings.mesh.group")}>
       <MeshLauncherRow
