@@ -133,6 +133,8 @@ export async function main(root: HTMLElement): Promise<void> {
     );
     const store = createAppPreferenceStore();
     LocaleStore.instance.setPreferenceStore(store);
+    // The language the player chose last time, before anything is drawn in English.
+    await LocaleStore.instance.restore();
 
     const driver = new WorkerSqlDriver();
     let tilesUnavailable: TileStoreUnavailable | null = null;

@@ -17,6 +17,7 @@ import {
 import {
   knownShareTeams,
   markerVisibility,
+  playerMarkerVisibility,
   resolveMarkerAudience,
   toggleShareTeam,
 } from "./marker_visibility.ts";
@@ -213,5 +214,26 @@ describe("the visibility block of a marker", () => {
   it("colours an entry with its team's colour", () => {
     const vis = markerVisibility([team("red")], teams);
     expect(vis.kind === "teams" && vis.entries[0]?.color).toBe(0xffc82828);
+  });
+
+  // A player's marker for "My team" is saved without an audience, and read "No one".
+  it.each([
+    ["the owner's team, a player's marker without an audience", [], "red", "red", "ownTeam", []],
+    ["staff, a player's marker without an audience", [], "red", "gamestaff", "teams", ["Red Cell"]],
+    ["staff, a staff marker without an audience", [], "gamestaff", "gamestaff", "none", []],
+    ["staff, a marker of a team the session does not know", [], "ghost", "gamestaff", "none", []],
+    [
+      "the owner's team, a marker shared with another",
+      [team("red"), team("blue")],
+      "red",
+      "red",
+      "teams",
+      ["Red Cell", "Blue Force"],
+    ],
+    ["the owner's team, a public marker", [all], "red", "red", "public", []],
+  ])("reads as the server shows it, to %s", (_name, audience, owner, viewer, kind, names) => {
+    const vis = playerMarkerVisibility(audience, owner, viewer, teams);
+    expect(vis.kind).toBe(kind);
+    expect(vis.kind === "teams" ? vis.entries.map((e) => e.name) : []).toEqual(names);
   });
 });

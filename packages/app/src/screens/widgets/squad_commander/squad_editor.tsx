@@ -133,12 +133,15 @@ function SquadEditorSheet({
               </HalvikField>
             )}
           </div>
-          <SquadEditorSaveBar
-            elementKey={edit ? "halvik.commander.edit_submit" : "halvik.commander.create_submit"}
-            label={t(edit ? "commander.save" : "commander.create")}
-            onPressed={state.canSubmit ? () => void submit() : null}
-          />
         </div>
+      </div>
+      {/* Under the scrolling fields, so the keyboard never hides it. */}
+      <div className="cmd-form-foot">
+        <SquadEditorSaveBar
+          elementKey={edit ? "halvik.commander.edit_submit" : "halvik.commander.create_submit"}
+          label={t(edit ? "commander.save" : "commander.create")}
+          onPressed={state.canSubmit ? () => void submit() : null}
+        />
       </div>
     </div>
   );
