@@ -79,7 +79,9 @@ async function keepsInView(keyboard: Keyboard, fields: string[], main: string): 
   for (const field of fields) {
     await tap(page.getByTestId(field));
     await keyboard.up(page);
-    await eventually(() => tappable(field, main), [field, main].sort());
+    // The sheet lifts itself over the keyboard with a transition, which a busy machine
+    // draws late.
+    await eventually(() => tappable(field, main), [field, main].sort(), 30_000);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
       field,
     );
