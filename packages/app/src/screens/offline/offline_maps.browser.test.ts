@@ -14,6 +14,9 @@ import {
   startAppGallery,
 } from "../../gallery/gallery_page.node.ts";
 
+/** A small phone held upright. */
+const SMALL = { width: 360, height: 640 } as const;
+
 let harness: AppGalleryHarness;
 let tiles: TileServer;
 
@@ -150,7 +153,13 @@ describe.each([
       await back(page, "offline.regions.back");
       expect(await text(page, "offline.section.manage")).toContain("Manage areas (0)");
     }));
+});
 
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+  ["a small phone", SMALL],
+])("the zoom range in %s", (_name, viewport) => {
   it("widens the zoom range again by finger after its thumbs meet at the top and at the bottom", () =>
     withPage(viewport, async (page) => {
       const range = () => text(page, "offline.download.zoom_range");
