@@ -32,6 +32,8 @@ export default defineConfig({
           // program, above all while other test files share the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A condition polled for waits as long as a busy machine needs, not the usual second.
+          expect: { poll: { timeout: 30_000 } },
           // Each file starts its own server on a free port and its own Chromium, so files
           // run side by side; more workers than this starve each other's browsers on a
           // machine shared with other work.

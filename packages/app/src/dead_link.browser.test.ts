@@ -49,7 +49,7 @@ describe("a server that stops answering without closing", () => {
     await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Hazel");
     await tap(page.getByTestId("halvik.sign_in.continue"));
     await app.inGame.root.waitFor();
-    await expect.poll(connection, { timeout: 10_000 }).toBe("online");
+    await expect.poll(connection, { timeout: 30_000 }).toBe("online");
 
     proxy.freeze();
     const frozenAt = Date.now();

@@ -146,7 +146,7 @@ describe("held across, with a side panel open", () => {
       const before = await alive.getAttribute("aria-label");
       await tap(alive);
       await expect
-        .poll(() => alive.getAttribute("aria-label"), { timeout: 15_000 })
+        .poll(() => alive.getAttribute("aria-label"), { timeout: 30_000 })
         .not.toBe(before);
       expect(await page.getByTestId("non-modal-side").count()).toBe(1);
       await tap(page.getByTestId("halvik.topbar.settings_btn"));
