@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -15,6 +15,11 @@ describe("resolveStaticPath", () => {
   writeFileSync(join(root, "docs", "index.html"), "");
   writeFileSync(join(base, "secret.txt"), "");
   writeFileSync(join(base, "app-secrets", "key.txt"), "");
+  // Links in the app folder: to a file and a folder outside it, and to a file inside it.
+  symlinkSync(join(base, "secret.txt"), join(root, "out.txt"));
+  symlinkSync(join(base, "app-secrets"), join(root, "out-dir"));
+  symlinkSync(join(root, "index.html"), join(root, "in.html"));
+  symlinkSync(join(base, "app-secrets"), join(root, "docs", "nested"));
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 
   it.each([
@@ -33,6 +38,11 @@ describe("resolveStaticPath", () => {
     ["/%2e%2e%2fapp-secrets%2fkey.txt", null],
     ["/index.html%00.png", null],
     ["/%E0%A4%A", null],
+    ["/out.txt", null],
+    ["/out-dir/key.txt", null],
+    ["/out-dir", null],
+    ["/docs/nested/key.txt", null],
+    ["/in.html", join(root, "in.html")],
   ])("%s → %s", (urlPath, expected) => {
     expect(resolveStaticPath(root, urlPath)).toBe(expected);
   });
