@@ -53,7 +53,7 @@ describe("a server that stops answering without closing", () => {
 
     proxy.freeze();
     const frozenAt = Date.now();
-    await expect.poll(connection, { timeout: 25_000, interval: 250 }).not.toBe("online");
+    await expect.poll(connection, { timeout: 45_000, interval: 250 }).not.toBe("online");
     expect(Date.now() - frozenAt).toBeLessThan(25_000);
     expect(await connection()).toBe("reconnecting");
     const acceptedWhenNoticed = proxy.accepted;
