@@ -143,17 +143,27 @@ export async function closeSheets(page: Page): Promise<boolean> {
     const barrier = open.locator('[data-testid="halvik.sheet.barrier"]');
     const before = await barrier.count();
     if (before === 0) break;
-    await tap(barrier.last(), { position: { x: 8, y: 8 }, timeout: 10_000 }).catch(() => {});
+    // A barrier that cannot be tapped, or a sheet that stays, is left to the caller, which
+    // loads the page again: trying longer only slows the walk.
+    const tapped = await tap(barrier.last(), { position: { x: 8, y: 8 }, timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!tapped) break;
     // The top sheet has begun to close once it no longer counts as open.
-    await expect
+    const closing = await expect
       .poll(() => barrier.count(), { timeout: 10_000 })
       .toBeLessThan(before)
-      .catch(() => {});
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!closing) break;
   }
   await page
     .locator('[data-testid="halvik.sheet"]')
     .first()
-    .waitFor({ state: "detached", timeout: 10_000 })
+    .waitFor({ state: "detached", timeout: 5000 })
     .catch(() => {});
   return (await page.locator('[data-testid="halvik.sheet"]').count()) === 0;
 }
@@ -269,7 +279,7 @@ export async function settleAnimations(page: Page): Promise<void> {
 export async function backToMap(page: Page): Promise<void> {
   const dial = page.getByTestId("halvik.bottombar.backdrop");
   if ((await dial.count()) > 0) {
-    await tap(dial, { position: { x: 10, y: 10 }, timeout: 10_000 }).catch(() => {});
+    await tap(dial, { position: { x: 10, y: 10 }, timeout: 3000 }).catch(() => {});
     await dial.waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
   }
   const panels = page.locator(
