@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import {
   createServer,
   type IncomingMessage,
@@ -43,7 +43,7 @@ import type {
 } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
-import { answerNotModified, bodyEtag, serveStatic } from "./static_files.ts";
+import { answerNotModified, bodyEtag, sendFileBytes, serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
   /** The address to listen on; 127.0.0.1 unless told otherwise. */
@@ -553,14 +553,15 @@ export class GameServer implements ServerHub, ControlledServer {
       this._notFound(res, CROSS_ORIGIN_READ);
       return;
     }
+    const size = statSync(image.path).size;
     res.writeHead(200, {
       ...CROSS_ORIGIN_READ,
       "Content-Type": image.contentType,
-      "Content-Length": statSync(image.path).size,
+      "Content-Length": size,
       "Cache-Control": "no-cache",
     });
     if (req.method === "HEAD") res.end();
-    else createReadStream(image.path).pipe(res);
+    else sendFileBytes(res, image.path, size);
   }
 
   // WebSocket

@@ -220,13 +220,39 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     }
   }
   headers.ETag = fileEtag(body);
-  headers["Content-Length"] = String(statSync(body).size);
+  const size = statSync(body).size;
+  headers["Content-Length"] = String(size);
   if (answerNotModified(req, res, headers)) return true;
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return true;
   }
-  createReadStream(body).pipe(res);
+  sendFileBytes(res, body, size);
   return true;
+}
+
+/**
+ * Streams the first `size` bytes of a file, the length its Content-Length announced. A
+ * file rewritten in place while it is read (a new build copied over the old one) must not
+ * put more bytes on a kept-alive connection than the answer declared: they would be read
+ * as the start of the next answer.
+ */
+export function sendFileBytes(res: ServerResponse, path: string, size: number): void {
+  if (size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path, { start: 0, end: size - 1 });
+  let sent = 0;
+  stream.on("data", (chunk) => {
+    sent += chunk.length;
+  });
+  // A file cut short meanwhile cannot fill the answer: drop the connection rather than
+  // leave the client waiting for bytes that will not come.
+  stream.on("end", () => {
+    if (sent < size) res.destroy();
+  });
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }
