@@ -101,7 +101,7 @@ export async function openApp(
   await page.addInitScript(
     ([id, lang, cam]) => {
       if (localStorage.getItem("tovra2.locale") === null) {
-        localStorage.setItem("tovra2.locale", JSON.stringify(lang));
+        localStorage.setItem("tovra2.locale", lang);
       }
       if (id && localStorage.getItem("player.uuid") === null) {
         localStorage.setItem("player.uuid", JSON.stringify(id));
@@ -332,6 +332,10 @@ export function describeSweep(
       async (view, locale) => {
         const page = await openApp(app, VIEWPORTS[view], locale, player, setup.camera);
         try {
+          // The walk is in the language it is named for, or it proves nothing of that one.
+          await page.waitForFunction((lang) => document.documentElement.lang === lang, locale, {
+            timeout: 60_000,
+          });
           await start(page);
           await settleAnimations(page);
           const { found, gone } = await walk(page, visits, known, reset, view, app);

@@ -120,6 +120,31 @@ function clippedTexts(scope: Element, [allowed, selector]: [string[], string]): 
         ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
         const room =
           el.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
+        if (el instanceof HTMLTextAreaElement) {
+          // A text area's hint wraps at its spaces: it must fit the lines the area shows.
+          const lines: number[] = [];
+          for (const word of hint.split(/\s+/).filter(Boolean)) {
+            const w = ctx.measureText(word).width;
+            const last = lines.length - 1;
+            const joined = last < 0 ? Infinity : lines[last]! + ctx.measureText(" ").width + w;
+            if (joined <= room + 1) lines[last] = joined;
+            else lines.push(w);
+          }
+          const widest = Math.max(0, ...lines);
+          const lineHeight = Number.parseFloat(s.lineHeight) || Number.parseFloat(s.fontSize) * 1.2;
+          const height =
+            el.clientHeight - Number.parseFloat(s.paddingTop) - Number.parseFloat(s.paddingBottom);
+          if (widest > room + 1) {
+            out.push(
+              `a word of the hint "${hint}" of [${key(el)}] needs ${Math.ceil(widest)} px in ${room} px`,
+            );
+          } else if (lines.length * lineHeight > height + 1) {
+            out.push(
+              `the hint "${hint}" of [${key(el)}] needs ${lines.length} lines (${Math.ceil(lines.length * lineHeight)} px) in ${height} px`,
+            );
+          }
+          continue;
+        }
         const need = ctx.measureText(hint).width;
         if (need > room + 1) {
           out.push(`the hint "${hint}" of [${key(el)}] needs ${Math.ceil(need)} px in ${room} px`);
