@@ -7,16 +7,10 @@ import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { framesDrawn, reach, tap, typeInto } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  AppBrowser,
-  builtApp,
-  LANDSCAPE,
-  PORTRAIT,
-  startAppServer,
-} from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { LANDSCAPE, PORTRAIT } from "./testing/app_harness.node.ts";
 import { AppPages } from "./testing/app_pages.node.ts";
 
 const SMALL_PHONE = { width: 360, height: 640 } as const;
@@ -30,30 +24,15 @@ function variant(uuid: string, name: string, state: string): LoadedGame {
   return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
 }
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
 let players = 0;
-
-beforeAll(async () => {
-  const appDir = await builtApp();
-  server = await startAppServer(appDir, {
+const suite = appBrowserSuite(() => page, {
+  serve: () => ({
     games: [
       variant("1a2b3c4d-0000-4000-8000-0000000000d1", "Operation Birchwood", "running"),
       variant("1a2b3c4d-0000-4000-8000-0000000000d2", "Quarry Night", "lobby"),
     ],
-  });
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
+  }),
 });
 
 const id = (testId: string) => page.getByTestId(testId);
@@ -88,14 +67,14 @@ const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 
 async function open(viewport: { width: number; height: number }, uuid?: string): Promise<AppPages> {
   players += 1;
   const me = uuid ?? `5d0f1c9e-7a51-4f3e-9a0e-3000000001${String(players).padStart(2, "0")}`;
-  page = await browser.newPage({ viewport });
+  page = await suite.browser.newPage({ viewport });
   await page.addInitScript((u) => {
     if (localStorage.getItem("player.uuid") === null) {
       localStorage.setItem("player.uuid", JSON.stringify(u));
     }
   }, me);
   const app = new AppPages(page);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await app.welcome.root.waitFor({ timeout: 30_000 });
   return app;
 }

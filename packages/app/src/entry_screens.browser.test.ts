@@ -4,16 +4,10 @@
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  AppBrowser,
-  builtApp,
-  LANDSCAPE,
-  PORTRAIT,
-  startAppServer,
-} from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { LANDSCAPE, PORTRAIT, startAppServer } from "./testing/app_harness.node.ts";
 import { AppPages, eventually } from "./testing/app_pages.node.ts";
 
 const PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e60";
@@ -43,48 +37,34 @@ function variant(uuid: string, name: string, state: string, seatPlayer = false):
   return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
 }
 
-let appDir: string;
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
 let app: AppPages;
-
-beforeAll(async () => {
-  appDir = await builtApp();
-  const demo = parseGameFixture(
-    JSON.parse(readFileSync(DEMO_FIXTURE_PATH, "utf8")),
-    dirname(DEMO_FIXTURE_PATH),
-  );
-  server = await startAppServer(appDir, {
-    releaseVersion: "9.8.7",
-    games: [
-      demo,
-      variant("1a2b3c4d-0000-4000-8000-000000000001", "Quarry Night", "lobby"),
-      variant("1a2b3c4d-0000-4000-8000-000000000002", "Old Quarry", "ended", true),
-      variant("1a2b3c4d-0000-4000-8000-000000000003", "Paused Ridge", "paused"),
-    ],
-  });
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
+const suite = appBrowserSuite(() => page, {
+  serve: () => {
+    const demo = parseGameFixture(
+      JSON.parse(readFileSync(DEMO_FIXTURE_PATH, "utf8")),
+      dirname(DEMO_FIXTURE_PATH),
+    );
+    return {
+      releaseVersion: "9.8.7",
+      games: [
+        demo,
+        variant("1a2b3c4d-0000-4000-8000-000000000001", "Quarry Night", "lobby"),
+        variant("1a2b3c4d-0000-4000-8000-000000000002", "Old Quarry", "ended", true),
+        variant("1a2b3c4d-0000-4000-8000-000000000003", "Paused Ridge", "paused"),
+      ],
+    };
+  },
 });
 
 // The splash stays 2 s once shown and nothing comes before it, so a generous wait still
 // checks the order; only a start slower than this on a busy machine would fail it.
 const SPLASH_WAIT_MS = 15_000;
 
-const host = () => new URL(server.httpUrl).host;
+const host = () => new URL(suite.server.httpUrl).host;
 
 async function open(viewport: { width: number; height: number } = PORTRAIT, playerUuid?: string) {
-  page = await browser.newPage({ viewport });
+  page = await suite.browser.newPage({ viewport });
   if (playerUuid) {
     await page.addInitScript((uuid) => {
       if (localStorage.getItem("player.uuid") === null) {
@@ -95,7 +75,7 @@ async function open(viewport: { width: number; height: number } = PORTRAIT, play
   app = new AppPages(page);
   // Looked at from the page's first byte: what it shows first is then seen, however long
   // a busy machine takes to load the rest.
-  await page.goto(`${server.httpUrl}/`, { waitUntil: "commit" });
+  await page.goto(`${suite.server.httpUrl}/`, { waitUntil: "commit" });
 }
 
 async function signIn(name: string) {
@@ -112,7 +92,7 @@ describe.each([
   ["landscape", LANDSCAPE],
 ])("in %s", (_name, viewport) => {
   it("starts with the splash, then welcomes with the server answering, in either language", async () => {
-    server.control.reset();
+    suite.server.control.reset();
     await open(viewport);
     await app.splash.root.waitFor({ timeout: SPLASH_WAIT_MS });
     await app.welcome.root.waitFor({ timeout: 30_000 });
@@ -129,10 +109,10 @@ describe.each([
   });
 
   it("signs in with a callsign and lists the games with search and status filters", async () => {
-    server.control.reset();
+    suite.server.control.reset();
     await open(viewport, PLAYER);
     await signIn("Birch");
-    const auth = server.control.receivedRequests("auth.connect");
+    const auth = suite.server.control.receivedRequests("auth.connect");
     expect(auth.at(-1)?.envelope?.payload).toMatchObject({ name: "Birch" });
     expect(auth.at(-1)?.uuid).toBe(PLAYER);
 
@@ -180,7 +160,7 @@ describe("the server dialog", () => {
     await dialog.save();
     expect(await dialog.error()).toBe("Not a valid URL.");
 
-    const port = new URL(server.httpUrl).port;
+    const port = new URL(suite.server.httpUrl).port;
     await dialog.type(`localhost:${port}`);
     await dialog.save();
     await dialog.root.waitFor({ state: "detached" });
@@ -226,7 +206,7 @@ describe("the back gesture", () => {
     await app.welcome.root.waitFor();
     await page.goBack();
     await page.goBack();
-    expect(new URL(page.url()).origin).toBe(server.httpUrl);
+    expect(new URL(page.url()).origin).toBe(suite.server.httpUrl);
     await app.welcome.root.waitFor();
     // A sheet takes the gesture first and closes; the screen under it stays.
     const dialog = await app.welcome.changeServer();
@@ -238,14 +218,14 @@ describe("the back gesture", () => {
 
 describe("a restart", () => {
   it("signs in again with the stored server and identity, and sign-out ends that", async () => {
-    server.control.reset();
+    suite.server.control.reset();
     await open();
     await signIn("Alder");
-    const first = server.control.receivedRequests("auth.connect").at(-1);
+    const first = suite.server.control.receivedRequests("auth.connect").at(-1);
     await page.reload({ waitUntil: "commit" });
     await app.splash.root.waitFor({ timeout: SPLASH_WAIT_MS });
     await app.inGame.root.waitFor({ timeout: 30_000 });
-    const resumed = server.control.receivedRequests("auth.connect");
+    const resumed = suite.server.control.receivedRequests("auth.connect");
     expect(resumed).toHaveLength(2);
     expect(resumed[1]?.uuid).toBe(first?.uuid);
     expect(resumed[1]?.envelope?.payload).toMatchObject({ name: "Alder" });
@@ -254,7 +234,7 @@ describe("a restart", () => {
     await app.welcome.root.waitFor();
     await page.reload();
     await app.welcome.root.waitFor({ timeout: 30_000 });
-    expect(server.control.receivedRequests("auth.connect")).toHaveLength(2);
+    expect(suite.server.control.receivedRequests("auth.connect")).toHaveLength(2);
     await app.welcome.signIn();
     // The stored callsign comes back; sign-out forgot the server, so the default shows.
     expect(await app.signIn.name()).toBe("Alder");
@@ -264,9 +244,9 @@ describe("a restart", () => {
 
 describe("a server that stops", () => {
   it("turns the dot red and sign-in says it cannot reach the server", async () => {
-    const own = await startAppServer(appDir);
+    const own = await startAppServer(suite.appDir);
     try {
-      page = await browser.newPage();
+      page = await suite.browser.newPage();
       app = new AppPages(page);
       await page.goto(`${own.httpUrl}/`);
       await app.welcome.root.waitFor({ timeout: 30_000 });

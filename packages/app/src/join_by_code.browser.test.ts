@@ -2,41 +2,19 @@
 // server, in portrait and landscape.
 
 import { tap, typeInto } from "@tovra/core/node/finger";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  AppBrowser,
-  builtApp,
-  LANDSCAPE,
-  PORTRAIT,
-  startAppServer,
-} from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { LANDSCAPE, PORTRAIT } from "./testing/app_harness.node.ts";
 import { AppPages, eventually } from "./testing/app_pages.node.ts";
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(await builtApp());
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page);
 
 async function openSheet(viewport: { width: number; height: number }): Promise<void> {
-  page = await browser.newPage({ viewport });
+  page = await suite.browser.newPage({ viewport });
   const app = new AppPages(page);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await app.welcome.root.waitFor({ timeout: 30_000 });
   await app.welcome.signIn();
   await app.signIn.root.waitFor();

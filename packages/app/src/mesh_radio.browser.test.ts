@@ -6,27 +6,12 @@
 import { PHONE_CONFIG_ID } from "@tovra/core/mesh/phone_api_client";
 import { encodeFromRadio, PortNum } from "@tovra/core/mesh/radio_messages";
 import { tap, typeInto } from "@tovra/core/node/finger";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, startAppServer } from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(await builtApp());
-  browser = await AppBrowser.launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page);
 
 /**
  * What the stand-in does when the page asks for a device: hand over a radio that answers
@@ -145,9 +130,9 @@ const id = (key: string) => page.getByTestId(key);
 
 /** Signs in with a stand-in for Web Bluetooth and opens the mesh page with mesh switched on. */
 async function meshPage(chooser: Chooser): Promise<void> {
-  page = await browser.newPage();
+  page = await suite.browser.newPage();
   await page.addInitScript(standIn, chooser);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await tap(page.getByTestId("welcome.screen").locator(".entry-primary"));
   await typeInto(id("halvik.sign_in.name_field"), "Hazel");
   await tap(id("halvik.sign_in.continue"));

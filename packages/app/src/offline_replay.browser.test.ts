@@ -9,11 +9,11 @@ import { tap, typeInto } from "@tovra/core/node/finger";
 import { OFFLINE_QUEUE_KEY } from "@tovra/core/offline/offline_action_queue";
 import { OFFLINE_CACHE_KEY } from "@tovra/core/offline/offline_cache";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
-import type { GameServer } from "@tovra/server/game_server";
 import { viewerOf, visibleMarkers } from "@tovra/server/game_views";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { PORTRAIT } from "./testing/app_harness.node.ts";
 
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
 const RED_RIFLEMAN_ROLE = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
@@ -46,27 +46,10 @@ function gameWith(uuid: string, player: string): LoadedGame {
   return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
 }
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  const appDir = await builtApp();
-  server = await startAppServer(appDir, {
-    games: [gameWith(GAMES.replay, REPLAYER), gameWith(GAMES.full, HOARDER)],
-  });
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  server.control.reset();
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
+const suite = appBrowserSuite(() => page, {
+  serve: () => ({ games: [gameWith(GAMES.replay, REPLAYER), gameWith(GAMES.full, HOARDER)] }),
+  resetControl: true,
 });
 
 const id = (testId: string) => page.getByTestId(testId);
@@ -75,13 +58,13 @@ const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) =>
 
 /** Opens the app as `player`, signs in and waits for the player's game, online. */
 async function signIn(player: string): Promise<void> {
-  page = await browser.newPage({ viewport: PORTRAIT });
+  page = await suite.browser.newPage({ viewport: PORTRAIT });
   await page.addInitScript((uuid) => {
     if (localStorage.getItem("player.uuid") === null) {
       localStorage.setItem("player.uuid", JSON.stringify(uuid));
     }
   }, player);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await tap(id("welcome.screen").locator(".entry-primary"));
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
@@ -91,8 +74,8 @@ async function signIn(player: string): Promise<void> {
 
 /** The server stops taking the player's connections and drops the one it has. */
 async function serverOutOfReach(player: string): Promise<void> {
-  server.control.refuseNextUpgrade(503, 1_000_000);
-  server.control.drop({ uuid: player }, "terminate");
+  suite.server.control.refuseNextUpgrade(503, 1_000_000);
+  suite.server.control.drop({ uuid: player }, "terminate");
   await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).not.toBe("online");
 }
 
@@ -112,13 +95,13 @@ const pendingLabel = () =>
   id("halvik.topbar").locator('[role="status"]').getAttribute("aria-label");
 
 const markersOnServer = (game: string, player: string) =>
-  (server.world.game(game)?.player_markers ?? [])
+  (suite.server.world.game(game)?.player_markers ?? [])
     .filter((m) => m.owner_player_uuid === player)
     .map((m) => String(m.uuid));
 
 /** A fresh start for a test run again: the server forgets what an earlier run stored. */
 function forgetMarkersOf(game: string, player: string): void {
-  const stored = server.world.game(game);
+  const stored = suite.server.world.game(game);
   if (stored) {
     stored.player_markers = stored.player_markers.filter((m) => m.owner_player_uuid !== player);
   }
@@ -206,7 +189,7 @@ describe("offline work through a reload", () => {
     await poll(async () => (await stored(OFFLINE_CACHE_KEY)) !== null).toBe(true);
     // The markers other players placed (those of the demo game this player may see), on the
     // map before any of these.
-    const game = server.world.game(GAMES.replay);
+    const game = suite.server.world.game(GAMES.replay);
     const others = game ? visibleMarkers(game, viewerOf(game, REPLAYER)).length : 0;
     await poll(drawnPlayerMarkers).toBe(others);
     await serverOutOfReach(REPLAYER);
@@ -230,8 +213,8 @@ describe("offline work through a reload", () => {
     expect(markersOnServer(GAMES.replay, REPLAYER)).toEqual([]);
 
     // The server is back, and answers each marker a little slowly; the app finds it on its own.
-    server.control.reset();
-    server.control.script("player_marker.create", { kind: "handle", delayMs: 40 });
+    suite.server.control.reset();
+    suite.server.control.script("player_marker.create", { kind: "handle", delayMs: 40 });
     await poll(() => markersOnServer(GAMES.replay, REPLAYER).length, 40_000).toBeGreaterThanOrEqual(
       20,
     );
@@ -258,8 +241,8 @@ describe("a full queue", () => {
     // A phone that already holds 200 changes made offline.
     const waiting = queuedEarlier(200, 1767261540000);
     await store(OFFLINE_QUEUE_KEY, JSON.stringify(waiting));
-    server.control.refuseNextUpgrade(503, 1_000_000);
-    server.control.drop({ uuid: HOARDER }, "terminate");
+    suite.server.control.refuseNextUpgrade(503, 1_000_000);
+    suite.server.control.drop({ uuid: HOARDER }, "terminate");
     await page.reload();
     await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
     await poll(pendingLabel).toBe("200 changes pending sync");

@@ -11,11 +11,11 @@ import { OFFLINE_QUEUE_KEY } from "@tovra/core/offline/offline_action_queue";
 import { OFFLINE_CACHE_KEY } from "@tovra/core/offline/offline_cache";
 import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
-import type { GameServer } from "@tovra/server/game_server";
 import { viewerOf, visibleMarkers } from "@tovra/server/game_views";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { PORTRAIT } from "./testing/app_harness.node.ts";
 
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
 const RED_RIFLEMAN_ROLE = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
@@ -51,27 +51,10 @@ function gameWith(uuid: string, player: string): LoadedGame {
   return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
 }
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  const appDir = await builtApp();
-  server = await startAppServer(appDir, {
-    games: [gameWith(GAMES.late, SAVER), gameWith(GAMES.replay, REMOVER)],
-  });
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  server.control.reset();
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
+const suite = appBrowserSuite(() => page, {
+  serve: () => ({ games: [gameWith(GAMES.late, SAVER), gameWith(GAMES.replay, REMOVER)] }),
+  resetControl: true,
 });
 
 const id = (testId: string) => page.getByTestId(testId);
@@ -80,7 +63,7 @@ const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) =>
 
 /** Opens the app as `player` with the map at `CAMERA`, signs in and waits for the game, online. */
 async function signIn(player: string): Promise<void> {
-  page = await browser.newPage({ viewport: PORTRAIT });
+  page = await suite.browser.newPage({ viewport: PORTRAIT });
   await page.addInitScript(
     ({ uuid, camera }) => {
       if (localStorage.getItem("player.uuid") === null) {
@@ -92,7 +75,7 @@ async function signIn(player: string): Promise<void> {
     },
     { uuid: player, camera: CAMERA },
   );
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await tap(id("welcome.screen").locator(".entry-primary"));
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
@@ -106,12 +89,12 @@ const drawnPlayerMarkers = async () =>
 
 /** The markers of the demo game the player may see, drawn before any of theirs. */
 function othersOf(game: string, player: string): number {
-  const stored = server.world.game(game);
+  const stored = suite.server.world.game(game);
   return stored ? visibleMarkers(stored, viewerOf(stored, player)).length : 0;
 }
 
 const markersOnServer = (game: string, player: string) =>
-  (server.world.game(game)?.player_markers ?? [])
+  (suite.server.world.game(game)?.player_markers ?? [])
     .filter((m) => m.owner_player_uuid === player)
     .map((m) => ({ uuid: String(m.uuid), note: String(m.note ?? "") }));
 
@@ -190,7 +173,7 @@ describe("a save answered after its time-out", () => {
     const others = othersOf(GAMES.late, SAVER);
     await poll(drawnPlayerMarkers).toBe(others);
     // The server takes the marker, but answers 12 s later: past the app's 10 s.
-    server.control.script(
+    suite.server.control.script(
       "player_marker.create",
       { kind: "handle", delayMs: 12_000 },
       { times: 1, uuid: SAVER },
@@ -233,8 +216,8 @@ describe("work during a replay", () => {
     const others = othersOf(GAMES.replay, REMOVER);
     // The server goes out of reach; the phone holds 99 markers placed before the app was
     // last closed, and the player places one more, in the middle of the map.
-    server.control.refuseNextUpgrade(503, 1_000_000);
-    server.control.drop({ uuid: REMOVER }, "terminate");
+    suite.server.control.refuseNextUpgrade(503, 1_000_000);
+    suite.server.control.drop({ uuid: REMOVER }, "terminate");
     await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).not.toBe("online");
     const earlier = queuedEarlier(99, 1767261540000);
     await store(OFFLINE_QUEUE_KEY, JSON.stringify(earlier));
@@ -247,8 +230,8 @@ describe("work during a replay", () => {
     expect([queued.length, last.startsWith("pm-")]).toEqual([100, true]);
 
     // The server is back and answers each marker a little slowly; the app finds it itself.
-    server.control.reset();
-    server.control.script(
+    suite.server.control.reset();
+    suite.server.control.script(
       "player_marker.create",
       { kind: "handle", delayMs: 120 },
       { uuid: REMOVER },

@@ -4,10 +4,10 @@
 // stays as it was) or the layout viewport itself. Sign-in's Continue and the staff
 // broadcast's Send used to lie under the keyboard, the focused field scrolled away.
 import { tap, tappableNow } from "@tovra/core/node/finger";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { PORTRAIT } from "./testing/app_harness.node.ts";
 import { AppPages, eventually } from "./testing/app_pages.node.ts";
 import { lowerKeyboard, raiseKeyboard } from "./testing/soft_keyboard.node.ts";
 
@@ -15,22 +15,8 @@ const OVERWATCH = "7f150524-34b9-45df-9e77-69b10f4205b4";
 /** What a phone's keyboard leaves of a 390 × 844 screen. */
 const ABOVE_KEYBOARD = 400;
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(await builtApp());
-  browser = await AppBrowser.launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page);
 
 interface Keyboard {
   up(page: Page): Promise<void>;
@@ -52,12 +38,12 @@ const KEYBOARDS: [string, Keyboard][] = [
 ];
 
 async function openSignIn(): Promise<AppPages> {
-  page = await browser.newPage({ viewport: PORTRAIT });
+  page = await suite.browser.newPage({ viewport: PORTRAIT });
   await page.addInitScript(
     (id) => localStorage.setItem("player.uuid", JSON.stringify(id)),
     OVERWATCH,
   );
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   const pages = new AppPages(page);
   await pages.welcome.root.waitFor({ timeout: 30_000 });
   await pages.welcome.signIn();
@@ -122,7 +108,7 @@ describe.each(KEYBOARDS)("with the keyboard up, shrinking %s", (_name, keyboard)
     await page.keyboard.type("Hold the bridge");
     await tap(page.getByTestId("halvik.compose.send"));
     await page.getByTestId("halvik.compose.sheet").waitFor({ state: "detached" });
-    const sent = server.control
+    const sent = suite.server.control
       .receivedRequests("alert.create")
       .map((r) => (r.envelope?.payload as { title?: string } | undefined)?.title);
     expect(sent).toContain("Hold the bridge");

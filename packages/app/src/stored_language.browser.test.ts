@@ -1,28 +1,14 @@
 // The language a player picks stays picked, in the built app under a finger: chosen on the
 // welcome screen, it is the language of the next start, the page's own language included.
 // Every start used to be in English, whatever the player had chosen.
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "./testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
+import { PORTRAIT } from "./testing/app_harness.node.ts";
 import { AppPages, eventually } from "./testing/app_pages.node.ts";
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(await builtApp());
-  browser = await AppBrowser.launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page);
 
 const ENGLISH = { title: "In the field.\nAlways in touch.", lang: "en" };
 const RUSSIAN = { title: "На полигоне.\nВсегда на связи.", lang: "ru" };
@@ -38,8 +24,8 @@ async function shown(pages: AppPages): Promise<{ title: string | null; lang: str
 
 describe("the language chosen on the welcome screen", () => {
   it("is the language of the next start, until another is chosen", async () => {
-    page = await browser.newPage({ viewport: PORTRAIT });
-    await page.goto(`${server.httpUrl}/`);
+    page = await suite.browser.newPage({ viewport: PORTRAIT });
+    await page.goto(`${suite.server.httpUrl}/`);
     const pages = new AppPages(page);
     // Nothing chosen yet: English.
     expect(await shown(pages)).toEqual(ENGLISH);

@@ -10,16 +10,10 @@ import { dirname } from "node:path";
 import { markerAlignmentFor } from "@tovra/core/map/marker_icons";
 import { reach, tap, typeInto } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  AppBrowser,
-  builtApp,
-  LANDSCAPE,
-  PORTRAIT,
-  startAppServer,
-} from "../../testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "../../testing/app_browser_suite.node.ts";
+import { LANDSCAPE, PORTRAIT } from "../../testing/app_harness.node.ts";
 import { AppPages } from "../../testing/app_pages.node.ts";
 
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
@@ -54,25 +48,8 @@ function game(): LoadedGame {
   return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
 }
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  const appDir = await builtApp();
-  server = await startAppServer(appDir, { games: [game()] });
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page, { serve: () => ({ games: [game()] }) });
 
 // Every swipe on a sheet redraws the blurred map behind it, which software rendering on a
 // busy machine does slowly: the tests that swipe a long way get more time.
@@ -88,7 +65,7 @@ async function enter(
 ): Promise<string> {
   players += 1;
   const uuid = `5d0f1c9e-7a51-4f3e-9a0e-2000000000${String(players).padStart(2, "0")}`;
-  const stored = server.world.game(GAME);
+  const stored = suite.server.world.game(GAME);
   stored?.players.push({
     uuid,
     game_uuid: GAME,
@@ -100,7 +77,7 @@ async function enter(
     last_seen: 0,
     is_bot: false,
   } as (typeof stored.players)[number]);
-  page = await browser.newPage({
+  page = await suite.browser.newPage({
     viewport,
     permissions: ["geolocation"],
     geolocation: { latitude: 59.9526, longitude: 30.1197, accuracy: 8 },
@@ -112,7 +89,7 @@ async function enter(
   }, uuid);
   await before?.(page);
   const app = new AppPages(page);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await tap(app.welcome.root.locator(".entry-primary"), { timeout: 30_000 });
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
@@ -281,14 +258,16 @@ describe.each([
 
   it("scrolls the drop form to DROP, whose centre nothing covers, and drops the marker", async () => {
     await enter(viewport);
-    const before = server.world.game(GAME)?.player_markers.length ?? 0;
+    const before = suite.server.world.game(GAME)?.player_markers.length ?? 0;
     await tap(id("halvik.fab.mark"));
     // The coordinate readout lies under the panel: the form's position row is on top.
     await reach(id("halvik-marker-info-position-readout"));
     await tap(id("marker-icon-cell-flag"));
     await poll(() => id("marker-icon-cell-flag").getAttribute("aria-pressed")).toBe("true");
     await tap(id("halvik-marker-info-save"));
-    await poll(async () => server.world.game(GAME)?.player_markers.length ?? 0).toBe(before + 1);
+    await poll(async () => suite.server.world.game(GAME)?.player_markers.length ?? 0).toBe(
+      before + 1,
+    );
     await id("halvik-marker-info-save").waitFor({ state: "detached" });
   });
 
@@ -296,7 +275,7 @@ describe.each([
     await enter(viewport);
     const button = await id("halvik.fab.zoom_in").boundingBox();
     const mapBox = await id("live-map").boundingBox();
-    const first = server.world.game(GAME)?.map.markers[0];
+    const first = suite.server.world.game(GAME)?.map.markers[0];
     if (button === null || mapBox === null || !first) throw new Error("no button, map or marker");
     const location = first.location as { lat: number; lng: number };
     const marker = { lat: location.lat, lng: location.lng, icon: String(first.icon ?? "") };

@@ -5,16 +5,10 @@ import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { framesDrawn, tap, tapAt } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  AppBrowser,
-  builtApp,
-  LANDSCAPE,
-  PORTRAIT,
-  startAppServer,
-} from "../../testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "../../testing/app_browser_suite.node.ts";
+import { LANDSCAPE, PORTRAIT } from "../../testing/app_harness.node.ts";
 import { AppPages } from "../../testing/app_pages.node.ts";
 
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
@@ -88,14 +82,10 @@ const PAUSED_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e73";
 const LOBBY_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e74";
 const GLYPHS_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e75";
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
 let app: AppPages;
-
-beforeAll(async () => {
-  const appDir = await builtApp();
-  server = await startAppServer(appDir, {
+const suite = appBrowserSuite(() => page, {
+  serve: () => ({
     games: [
       variant(GAMES.running, "running", COMMANDER, RED_COMMANDER_ROLE),
       variant("1a2b3c4d-0000-4000-8000-0000000000a4", "running", RIFLEMAN, RED_RIFLEMAN_ROLE),
@@ -112,18 +102,7 @@ beforeAll(async () => {
         GLYPH_MARKERS,
       ),
     ],
-  });
-  browser = await AppBrowser.launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
+  }),
 });
 
 /**
@@ -135,7 +114,7 @@ async function enter(
   viewport: { width: number; height: number } = PORTRAIT,
   camera: { lat: number; lng: number; zoom: number } | null = null,
 ) {
-  page = await browser.newPage({ viewport });
+  page = await suite.browser.newPage({ viewport });
   await page.addInitScript(
     ({ id, camera }) => {
       if (localStorage.getItem("player.uuid") === null) {
@@ -150,7 +129,7 @@ async function enter(
     { id: uuid, camera },
   );
   app = new AppPages(page);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   await app.welcome.root.waitFor({ timeout: 30_000 });
   await app.welcome.signIn();
   await app.signIn.root.waitFor();
@@ -308,7 +287,7 @@ describe("the sheets by role", () => {
     await id("halvik.bottombar.chip.team").waitFor({ state: "detached" });
 
     const game = "1a2b3c4d-0000-4000-8000-0000000000a4";
-    server.control.createAlert(game, {
+    suite.server.control.createAlert(game, {
       uuid: "fresh-pinned",
       title: "Move to the river",
       priority: "urgent",
@@ -350,7 +329,7 @@ describe("the banner rail", () => {
 
   it("shows the offline chip when the link drops, then the toast of the server's notice", async () => {
     await enter(RIFLEMAN);
-    server.control.disconnect({ uuid: RIFLEMAN }, "server_shutdown");
+    suite.server.control.disconnect({ uuid: RIFLEMAN }, "server_shutdown");
     // Without a network the reconnection cannot win the race against the chip.
     await page.context().setOffline(true);
     await id("halvik.banner_chip.offline").waitFor({ timeout: 30_000 });
@@ -387,9 +366,9 @@ describe("a sheet closed and opened again at once", () => {
 
 describe("guest and no-game modes", () => {
   it("a player without a game sees the game-list button and only the You chip", async () => {
-    page = await browser.newPage({ viewport: PORTRAIT });
+    page = await suite.browser.newPage({ viewport: PORTRAIT });
     app = new AppPages(page);
-    await page.goto(`${server.httpUrl}/`);
+    await page.goto(`${suite.server.httpUrl}/`);
     await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.signIn();
     await app.signIn.fill({ name: "Ash" });
@@ -404,9 +383,9 @@ describe("guest and no-game modes", () => {
   });
 
   it("a guest has no bottom bar and signs in from the top bar", async () => {
-    page = await browser.newPage({ viewport: LANDSCAPE });
+    page = await suite.browser.newPage({ viewport: LANDSCAPE });
     app = new AppPages(page);
-    await page.goto(`${server.httpUrl}/`);
+    await page.goto(`${suite.server.httpUrl}/`);
     await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.continueAsGuest();
     await id("halvik.topbar.guest_pill").waitFor();

@@ -5,30 +5,16 @@
 // a port and a Connect that could only fail. It used to say that Bluetooth was off and
 // offer a settings button that only wrote a log line.
 import { tap } from "@tovra/core/node/finger";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "../../testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "../../testing/app_browser_suite.node.ts";
+import { PORTRAIT } from "../../testing/app_harness.node.ts";
 import { AppPages, eventually } from "../../testing/app_pages.node.ts";
 
 const OVERWATCH = "7f150524-34b9-45df-9e77-69b10f4205b4";
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(await builtApp());
-  browser = await AppBrowser.launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page);
 
 // What the page finds of Web Bluetooth before the app starts.
 const BROWSERS: [string, () => void][] = [
@@ -66,13 +52,13 @@ async function openRadioPage(): Promise<void> {
 
 describe.each(BROWSERS)("the radio page, when the browser %s", (_name, bluetooth) => {
   it("says the browser gives no Bluetooth, offers no dead button, and keeps TCP out", async () => {
-    page = await browser.newPage({ viewport: PORTRAIT });
+    page = await suite.browser.newPage({ viewport: PORTRAIT });
     await page.addInitScript(
       (uuid) => localStorage.setItem("player.uuid", JSON.stringify(uuid)),
       OVERWATCH,
     );
     await page.addInitScript(bluetooth);
-    await page.goto(`${server.httpUrl}/`);
+    await page.goto(`${suite.server.httpUrl}/`);
     const pages = new AppPages(page);
     await pages.welcome.root.waitFor({ timeout: 30_000 });
     await pages.welcome.signIn();

@@ -2,10 +2,10 @@
 // server: the dialog is named by the title it shows (a sub page's while one is open), and Tab
 // and Shift+Tab go round its controls without ever leaving it for the page behind.
 import { tap } from "@tovra/core/node/finger";
-import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppBrowser, builtApp, PORTRAIT, startAppServer } from "../../testing/app_harness.node.ts";
+import { describe, expect, it } from "vitest";
+import { appBrowserSuite } from "../../testing/app_browser_suite.node.ts";
+import { PORTRAIT } from "../../testing/app_harness.node.ts";
 import { AppPages, eventually } from "../../testing/app_pages.node.ts";
 
 // Players of the demo game: a staff observer, the Red commander and Alpha's squad leader.
@@ -13,28 +13,14 @@ const OVERWATCH = "7f150524-34b9-45df-9e77-69b10f4205b4";
 const VIPER = "c6f87718-6d76-407e-881e-d162ae2eb154";
 const HAWK = "ec66a787-95e7-41d1-b731-af10506bf2ef";
 
-let server: GameServer;
-let browser: AppBrowser;
 let page: Page;
-
-beforeAll(async () => {
-  server = await startAppServer(await builtApp());
-  browser = await AppBrowser.launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-afterEach(async () => {
-  await page?.context().close();
-  expect(browser.errors).toEqual([]);
-});
+const suite = appBrowserSuite(() => page);
 
 /** A page of the app as the demo player `uuid`, on the welcome screen. */
 async function openAs(uuid: string): Promise<AppPages> {
-  page = await browser.newPage({ viewport: PORTRAIT });
+  page = await suite.browser.newPage({ viewport: PORTRAIT });
   await page.addInitScript((id) => localStorage.setItem("player.uuid", JSON.stringify(id)), uuid);
-  await page.goto(`${server.httpUrl}/`);
+  await page.goto(`${suite.server.httpUrl}/`);
   const pages = new AppPages(page);
   await pages.welcome.root.waitFor({ timeout: 30_000 });
   return pages;
