@@ -14,6 +14,7 @@ import { loadavg } from "node:os";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import WebSocket from "ws";
+import { msgpackPingFrame } from "./msgpack_ping_frame.ts";
 
 const ROUNDS = Number(process.env.HOSTILE_BENCH_ROUNDS ?? 5);
 const ROUND_MS = Number(process.env.HOSTILE_BENCH_ROUND_MS ?? 3_000);
@@ -95,23 +96,7 @@ async function runAttacker(url: string, seed: number): Promise<void> {
       for (let i = 0; i < 50; i++) ws.send(frames.listBomb);
       sent += 50;
       // A ping on the same socket, so that the 50 have been read before it goes.
-      ws.send(
-        Buffer.from([
-          0x83,
-          0xa4,
-          ...Buffer.from("type"),
-          0xa7,
-          ...Buffer.from("request"),
-          0xa2,
-          ...Buffer.from("id"),
-          0xa1,
-          0x70,
-          0xa6,
-          ...Buffer.from("action"),
-          0xa4,
-          ...Buffer.from("ping"),
-        ]),
-      );
+      ws.send(msgpackPingFrame());
       await new Promise((r) => ws.once("message", r));
       ws.terminate();
     },

@@ -11,6 +11,7 @@ import { WsClient } from "@tovra/core/ws/client";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { GameServer, type GameServerOptions } from "./game_server.ts";
+import { msgpackPingFrame } from "./msgpack_ping_frame.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
@@ -246,24 +247,7 @@ describe("a frame larger than a request", () => {
     ws.on("message", (data) => got.push(data as Buffer));
     await new Promise((r) => ws.once("open", r));
     ws.send(Buffer.from([0xdd, 0x00, 0xff, 0xff, 0xff, 0xc0]));
-    // {"type":"request","id":"p","action":"ping"}
-    ws.send(
-      Buffer.from([
-        0x83,
-        0xa4,
-        ...Buffer.from("type"),
-        0xa7,
-        ...Buffer.from("request"),
-        0xa2,
-        ...Buffer.from("id"),
-        0xa1,
-        0x70,
-        0xa6,
-        ...Buffer.from("action"),
-        0xa4,
-        ...Buffer.from("ping"),
-      ]),
-    );
+    ws.send(msgpackPingFrame());
     await poll(() => got.length).toBe(1);
     expect(lines.join("\n")).toContain("declares more than it holds");
     expect(ws.readyState).toBe(WebSocket.OPEN);
