@@ -4,21 +4,17 @@
 // answer came; a marker taken back while its create still waits in the replay never comes
 // back and is never refused; one placed during the replay lands after those that waited;
 // and the note of the form stops at the length the server takes.
-import { readFileSync } from "node:fs";
-import { dirname } from "node:path";
 import { tap, tapAt, typeInto } from "@tovra/core/node/finger";
 import { OFFLINE_QUEUE_KEY } from "@tovra/core/offline/offline_action_queue";
 import { OFFLINE_CACHE_KEY } from "@tovra/core/offline/offline_cache";
 import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
-import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import { viewerOf, visibleMarkers } from "@tovra/server/game_views";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
 import { PORTRAIT } from "./testing/app_harness.node.ts";
+import { gameWith, MAP_LOAD_MS, markerWork, queuedEarlier } from "./testing/marker_work.node.ts";
 
-const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
-const RED_RIFLEMAN_ROLE = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
 const SAVER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e91";
 const REMOVER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e92";
 const GAMES = {
@@ -27,31 +23,10 @@ const GAMES = {
 } as const;
 /** Where the map opens: away from the demo game's markers, so a tap there finds only ours. */
 const CAMERA = { lat: 59.9, lng: 30.4, zoom: 16 };
-/** How long the live map may take to load on a busy machine. */
-const MAP_LOAD_MS = 30_000;
-
-/** The demo game under another uuid, with `player` seated in the Red team as a rifleman. */
-function gameWith(uuid: string, player: string): LoadedGame {
-  const text = readFileSync(DEMO_FIXTURE_PATH, "utf8");
-  const demo = JSON.parse(text) as Record<string, unknown>;
-  const json = JSON.parse(text.replaceAll(String(demo.uuid), uuid)) as Record<string, unknown>;
-  Object.assign(json, { name: `Game ${uuid.slice(-2)}`, state: "running", join_tokens: [] });
-  json.join_code = uuid.slice(-6).toUpperCase();
-  (json.players as Record<string, unknown>[]).push({
-    uuid: player,
-    game_uuid: uuid,
-    name: "Birch",
-    name_suffix: "",
-    team_uuid: RED,
-    role_uuid: RED_RIFLEMAN_ROLE,
-    alive: true,
-    last_seen: 0,
-    is_bot: false,
-  });
-  return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
-}
 
 let page: Page;
+const work = markerWork(() => page);
+const { drawnPlayerMarkers, placeMarker, store, stored, toasts } = work;
 const suite = appBrowserSuite(() => page, {
   serve: () => ({ games: [gameWith(GAMES.late, SAVER), gameWith(GAMES.replay, REMOVER)] }),
   resetControl: true,
@@ -64,28 +39,8 @@ const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) =>
 /** Opens the app as `player` with the map at `CAMERA`, signs in and waits for the game, online. */
 async function signIn(player: string): Promise<void> {
   page = await suite.browser.newPage({ viewport: PORTRAIT });
-  await page.addInitScript(
-    ({ uuid, camera }) => {
-      if (localStorage.getItem("player.uuid") === null) {
-        localStorage.setItem("player.uuid", JSON.stringify(uuid));
-        localStorage.setItem("app.last_cam_lat", JSON.stringify(camera.lat));
-        localStorage.setItem("app.last_cam_lng", JSON.stringify(camera.lng));
-        localStorage.setItem("app.last_cam_zoom", JSON.stringify(camera.zoom));
-      }
-    },
-    { uuid: player, camera: CAMERA },
-  );
-  await page.goto(`${suite.server.httpUrl}/`);
-  await tap(id("welcome.screen").locator(".entry-primary"));
-  await typeInto(id("halvik.sign_in.name_field"), "Birch");
-  await tap(id("halvik.sign_in.continue"));
-  await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
-  await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).toBe("online");
+  await work.signIn(suite.server.httpUrl, player, CAMERA);
 }
-
-/** How many player-placed markers the player's map draws (in its canvas). */
-const drawnPlayerMarkers = async () =>
-  Number((await id("live-map").getAttribute("data-drawn-player-markers")) ?? "0");
 
 /** The markers of the demo game the player may see, drawn before any of theirs. */
 function othersOf(game: string, player: string): number {
@@ -97,75 +52,6 @@ const markersOnServer = (game: string, player: string) =>
   (suite.server.world.game(game)?.player_markers ?? [])
     .filter((m) => m.owner_player_uuid === player)
     .map((m) => ({ uuid: String(m.uuid), note: String(m.note ?? "") }));
-
-const toasts = () => id("notification-hub").locator(".in-game-hub__toast").allTextContents();
-
-/** What the app keeps in IndexedDB under a key (the queue, the cache). */
-function stored(key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open("tovra-kv", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction("kv", "readonly").objectStore("kv").get(k);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(typeof get.result === "string" ? get.result : null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
-/** Writes what the app keeps in IndexedDB under a key, as a run before this one left it. */
-function store(key: string, text: string): Promise<void> {
-  return page.evaluate(
-    ([k, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("tovra-kv", 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("kv", "readwrite");
-          tx.objectStore("kv").put(value, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [key, text] as const,
-  );
-}
-
-/** Markers queued offline in an earlier run of the app, away from the map's view. */
-function queuedEarlier(count: number, from: number) {
-  return Array.from({ length: count }, (_, i) => {
-    const uuid = `pm-${from + i}-1`;
-    return {
-      id: uuid,
-      action: "player_marker.create",
-      payload: {
-        uuid,
-        icon: "pin",
-        color: { r: 40, g: 110, b: 220, a: 1 },
-        location: { lat: 59.95 + i / 1e5, lng: 30.11 },
-      },
-      created_at: from + i,
-    };
-  });
-}
-
-/** Places a marker at the map's centre with the drop form's defaults. */
-async function placeMarker(): Promise<void> {
-  await tap(id("halvik.fab.mark"));
-  const save = id("halvik-marker-info-save");
-  await tap(save, { timeout: MAP_LOAD_MS });
-  await save.waitFor({ state: "detached" });
-}
 
 describe("a save answered after its time-out", () => {
   it("saved again from the same form is one marker, shown on the map as soon as the late answer came", async () => {
@@ -216,9 +102,7 @@ describe("work during a replay", () => {
     const others = othersOf(GAMES.replay, REMOVER);
     // The server goes out of reach; the phone holds 99 markers placed before the app was
     // last closed, and the player places one more, in the middle of the map.
-    suite.server.control.refuseNextUpgrade(503, 1_000_000);
-    suite.server.control.drop({ uuid: REMOVER }, "terminate");
-    await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).not.toBe("online");
+    await work.serverOutOfReach(suite.server, REMOVER);
     const earlier = queuedEarlier(99, 1767261540000);
     await store(OFFLINE_QUEUE_KEY, JSON.stringify(earlier));
     await page.reload();
