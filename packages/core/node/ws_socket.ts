@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import type { Clock, Timer } from "../src/platform/clock.ts";
+import type { Clock } from "../src/platform/clock.ts";
 import type { WireFrame } from "../src/ws/codec.ts";
 import {
   DialTimeoutError,
@@ -9,6 +9,7 @@ import {
   type SocketFactory,
   type SocketListeners,
 } from "../src/ws/socket.ts";
+import { watchSocket } from "../src/ws/socket_watch.ts";
 import { nodeClock } from "./node_clock.ts";
 
 // How long a closing handshake may take before the socket is torn down; a peer that
@@ -41,92 +42,59 @@ export function nodeSocketFactory(options: { clock?: Clock } = {}): SocketFactor
     ): Promise<SocketChannel> {
       return new Promise<SocketChannel>((resolve, reject) => {
         const ws = new WebSocket(url);
-        let opened = false;
-        let finished = false;
-        let pingTimer: Timer | null = null;
-        let pongDeadline: Timer | null = null;
-        const dialDeadline =
-          dialTimeoutMs > 0
-            ? clock.schedule(dialTimeoutMs, () => {
-                if (opened || finished) return;
-                finished = true;
-                ws.terminate();
-                reject(new DialTimeoutError(url, dialTimeoutMs));
-              })
-            : null;
-
-        const stopKeepAlive = () => {
-          pingTimer?.cancel();
-          pongDeadline?.cancel();
-          pingTimer = null;
-          pongDeadline = null;
-        };
-        const finish = (report: () => void) => {
-          if (finished) return;
-          finished = true;
-          stopKeepAlive();
-          report();
-        };
-        const schedulePing = () => {
-          if (pingIntervalMs <= 0 || finished) return;
-          pingTimer = clock.schedule(pingIntervalMs, () => {
-            pingTimer = null;
-            if (finished || ws.readyState !== WebSocket.OPEN) return;
-            ws.ping();
-            pongDeadline = clock.schedule(pingIntervalMs, () => {
-              pongDeadline = null;
+        const watch = watchSocket(
+          clock,
+          { pingIntervalMs, dialTimeoutMs },
+          {
+            isOpen: () => ws.readyState === WebSocket.OPEN,
+            ping: () => ws.ping(),
+            dialTimedOut: () => {
+              ws.terminate();
+              reject(new DialTimeoutError(url, dialTimeoutMs));
+            },
+            silent: () => {
               ws.close(GOING_AWAY, "ping timeout");
               clock.schedule(CLOSE_GRACE_MS, () => ws.terminate());
-              finish(() => listeners.onClose(GOING_AWAY, "ping timeout"));
-            });
-          });
-        };
+              listeners.onClose(GOING_AWAY, "ping timeout");
+            },
+          },
+        );
 
         ws.on("open", () => {
-          dialDeadline?.cancel();
-          if (finished) return;
-          opened = true;
-          schedulePing();
+          if (!watch.open()) return;
           resolve({
             send(data: WireFrame): void {
               if (ws.readyState !== WebSocket.OPEN) throw new Error("socket is not open");
               ws.send(data, { binary: typeof data !== "string" });
             },
             close(code: number, reason?: string): void {
-              finished = true;
-              stopKeepAlive();
+              watch.stop();
               ws.close(code, reason);
             },
           });
         });
-        ws.on("pong", () => {
-          pongDeadline?.cancel();
-          pongDeadline = null;
-          schedulePing();
-        });
+        ws.on("pong", () => watch.answered());
         ws.on("message", (data, isBinary) => {
-          if (!finished) listeners.onMessage(toFrame(data, isBinary));
+          if (!watch.finished) listeners.onMessage(toFrame(data, isBinary));
         });
         ws.on("error", (err) => {
-          if (!opened) {
-            dialDeadline?.cancel();
-            if (finished) return;
-            finished = true;
-            ws.terminate();
-            reject(err);
+          if (!watch.opened) {
+            watch.failed(() => {
+              ws.terminate();
+              reject(err);
+            });
             return;
           }
-          finish(() => listeners.onError(err));
+          watch.end(() => listeners.onError(err));
         });
         ws.on("close", (code, reason) => {
-          if (!opened) {
-            dialDeadline?.cancel();
-            if (finished) return;
-            finished = true;
-            reject(new Error(`WebSocket closed before it opened (code ${code})`));
+          if (!watch.opened) {
+            watch.failed(() =>
+              reject(new Error(`WebSocket closed before it opened (code ${code})`)),
+            );
             return;
           }
-          finish(() => listeners.onClose(code, reason.toString("utf8")));
+          watch.end(() => listeners.onClose(code, reason.toString("utf8")));
         });
       });
     },

@@ -1,4 +1,4 @@
-import type { Clock, Timer } from "@tovra/core/platform/clock";
+import type { Clock } from "@tovra/core/platform/clock";
 import type { WireFrame } from "@tovra/core/ws/codec";
 import {
   DialTimeoutError,
@@ -8,6 +8,7 @@ import {
   type SocketFactory,
   type SocketListeners,
 } from "@tovra/core/ws/socket";
+import { type SocketWatch, watchSocket } from "@tovra/core/ws/socket_watch";
 import { browserClock } from "./browser_clock.ts";
 
 /** The `readyState` of an open socket, as the browser's WebSocket numbers it. */
@@ -57,66 +58,39 @@ export function watchPageSocket(
   { pingIntervalMs, dialTimeoutMs, appPing }: SocketConnectOptions,
   clock: Clock,
 ): WatchedSocket {
-  let opened = false;
-  let finished = false;
-  let pingTimer: Timer | null = null;
-  let answerDeadline: Timer | null = null;
+  // Set at once: a promise runs its executor before it is returned.
+  let watch: SocketWatch | undefined;
   const channel = new Promise<SocketChannel>((resolve, reject) => {
-    // Closing a socket that is still opening aborts the dial (Chromium alone waits
-    // minutes for a peer that took the connection and never answers the upgrade).
-    const dialDeadline =
-      dialTimeoutMs > 0
-        ? clock.schedule(dialTimeoutMs, () => {
-            if (opened || finished) return;
-            finished = true;
-            ws.close();
-            reject(new DialTimeoutError(url, dialTimeoutMs));
-          })
-        : null;
-
-    const stopKeepAlive = () => {
-      pingTimer?.cancel();
-      answerDeadline?.cancel();
-      pingTimer = null;
-      answerDeadline = null;
-    };
-    const finish = (report: () => void) => {
-      if (finished) return;
-      finished = true;
-      stopKeepAlive();
-      report();
-    };
-    const giveUp = () => {
-      if (finished) return;
-      finish(() => listeners.onClose(KEEP_ALIVE_CLOSE_CODE, "ping timeout"));
-      // A page may close only with 1000 or 3000–4999; the peer that stopped answering
-      // will not see the close frame anyway.
-      ws.close(1000, "ping timeout");
-    };
-    const schedulePing = () => {
-      if (pingIntervalMs <= 0 || !appPing || finished) return;
-      pingTimer = clock.schedule(pingIntervalMs, () => {
-        pingTimer = null;
-        if (finished || ws.readyState !== OPEN) return;
-        answerDeadline = clock.schedule(pingIntervalMs, giveUp);
-        appPing().then(
-          () => {
-            if (finished) return;
-            answerDeadline?.cancel();
-            answerDeadline = null;
-            schedulePing();
-          },
-          // No answer: the request timed out or could not be sent on this socket.
-          giveUp,
-        );
-      });
-    };
+    const w = watchSocket(
+      clock,
+      { pingIntervalMs: appPing ? pingIntervalMs : 0, dialTimeoutMs },
+      {
+        isOpen: () => ws.readyState === OPEN,
+        ping: () => {
+          appPing?.().then(
+            () => w.answered(),
+            // No answer: the request timed out or could not be sent on this socket.
+            () => w.silent(),
+          );
+        },
+        // Closing a socket that is still opening aborts the dial (Chromium alone waits
+        // minutes for a peer that took the connection and never answers the upgrade).
+        dialTimedOut: () => {
+          ws.close();
+          reject(new DialTimeoutError(url, dialTimeoutMs));
+        },
+        silent: () => {
+          listeners.onClose(KEEP_ALIVE_CLOSE_CODE, "ping timeout");
+          // A page may close only with 1000 or 3000–4999; the peer that stopped answering
+          // will not see the close frame anyway.
+          ws.close(1000, "ping timeout");
+        },
+      },
+    );
+    watch = w;
 
     ws.addEventListener("open", () => {
-      dialDeadline?.cancel();
-      if (finished) return;
-      opened = true;
-      schedulePing();
+      if (!w.open()) return;
       resolve({
         send(data: WireFrame): void {
           if (ws.readyState !== OPEN) throw new Error("socket is not open");
@@ -124,8 +98,7 @@ export function watchPageSocket(
           ws.send(data as string | Uint8Array<ArrayBuffer>);
         },
         close(code: number, reason?: string): void {
-          finished = true;
-          stopKeepAlive();
+          w.stop();
           ws.close(code, reason);
         },
       });
@@ -133,22 +106,22 @@ export function watchPageSocket(
     // The browser gives no reason for a failed socket; an error is always followed by
     // a close event, which is where a failed opening is reported.
     ws.addEventListener("error", () => {
-      if (opened) finish(() => listeners.onError(new Error("WebSocket error")));
+      if (w.opened) w.end(() => listeners.onError(new Error("WebSocket error")));
     });
     ws.addEventListener("close", (event) => {
-      if (!opened) {
-        dialDeadline?.cancel();
-        if (finished) return;
-        finished = true;
-        reject(
-          event.failure ?? new Error(`WebSocket connection to ${url} failed (code ${event.code})`),
+      if (!w.opened) {
+        w.failed(() =>
+          reject(
+            event.failure ??
+              new Error(`WebSocket connection to ${url} failed (code ${event.code})`),
+          ),
         );
         return;
       }
-      finish(() => listeners.onClose(event.code, event.reason));
+      w.end(() => listeners.onClose(event.code, event.reason));
     });
   });
-  return { channel, live: () => !finished };
+  return { channel, live: () => watch?.finished === false };
 }
 
 /**
