@@ -179,6 +179,13 @@ function alreadyStored(s: SessionMarkersContext, marker: NewPlayerMarker): WireP
   const local = localMarker(s, marker, now);
   s.markersByUuid.set(local.uuid, local);
   s.mapRevision++;
+  broadcastUnsent(s, marker);
+  s.notifyListeners();
+  return local;
+}
+
+/** Tells the mesh of a marker the player made, before the server's copy with its mesh id. */
+function broadcastUnsent(s: SessionMarkersContext, marker: NewPlayerMarker): void {
   s._broadcastMeshMarker({
     color: marker.color,
     icon: marker.icon,
@@ -188,8 +195,6 @@ function alreadyStored(s: SessionMarkersContext, marker: NewPlayerMarker): WireP
     lng: marker.lng,
     note: marker.note,
   });
-  s.notifyListeners();
-  return local;
 }
 
 function localMarker(s: SessionMarkersContext, marker: NewPlayerMarker, now: number) {
@@ -261,15 +266,7 @@ async function createOffline(
     throw err;
   }
   s._flushOfflineCacheWrite();
-  s._broadcastMeshMarker({
-    color: marker.color,
-    icon: marker.icon,
-    name: marker.name,
-    uuid: marker.uuid,
-    lat: marker.lat,
-    lng: marker.lng,
-    note: marker.note,
-  });
+  broadcastUnsent(s, marker);
   s.notifyListeners();
   return local;
 }
