@@ -8,14 +8,18 @@ import { GzipWireCodec, wireCodecs } from "../ws/codec.ts";
 import { setDeflateEngine } from "../ws/deflate_engine.ts";
 import { jsDeflateEngine } from "../ws/js_deflate_engine.ts";
 
-/** Median µs per frame of a way and of its reference, and the per-round ratios. */
-export interface SmallFrameFigure {
-  name: string;
+/** Median µs per frame of a way and of its reference; median, lowest and highest round ratio. */
+export interface PairedFigure {
   us: number;
   refUs: number;
   ratio: number;
   low: number;
   high: number;
+}
+
+/** A named way's figure. */
+export interface SmallFrameFigure extends PairedFigure {
+  name: string;
 }
 
 const median = (xs: number[]) => {
@@ -44,11 +48,10 @@ async function timed(
 
 /** A way and its reference in alternating rounds, so that a change of load shifts both alike. */
 export async function pairedRounds(
-  name: string,
   way: () => unknown,
   reference: () => unknown,
   options: { frames?: number; rounds: number; ms: number; now: () => number },
-): Promise<SmallFrameFigure> {
+): Promise<PairedFigure> {
   const frames = options.frames ?? 1;
   for (let i = 0; i < 20; i++) {
     await way();
@@ -65,7 +68,6 @@ export async function pairedRounds(
     ratios.push(own / ref);
   }
   return {
-    name,
     us: median(us),
     refUs: median(refUs),
     ratio: median(ratios),
@@ -100,16 +102,21 @@ export async function smallFrameInflaters(
     const js = () => codec.decode(frame);
     const many = Array.from({ length: IN_FLIGHT });
     return [
-      await pairedRounds("native, one frame at a time", natively, js, options),
-      await pairedRounds(
-        `native, ${IN_FLIGHT} frames in flight`,
-        () => Promise.all(many.map(natively)),
-        () => {
-          for (let i = 0; i < IN_FLIGHT; i++) js();
-        },
-        { ...options, frames: IN_FLIGHT },
-      ),
-      await pairedRounds("JavaScript engine vs JSON.parse", js, () => JSON.parse(text), options),
+      { name: "native, one frame at a time", ...(await pairedRounds(natively, js, options)) },
+      {
+        name: `native, ${IN_FLIGHT} frames in flight`,
+        ...(await pairedRounds(
+          () => Promise.all(many.map(natively)),
+          () => {
+            for (let i = 0; i < IN_FLIGHT; i++) js();
+          },
+          { ...options, frames: IN_FLIGHT },
+        )),
+      },
+      {
+        name: "JavaScript engine vs JSON.parse",
+        ...(await pairedRounds(js, () => JSON.parse(text), options)),
+      },
     ];
   } finally {
     setDeflateEngine(previous);

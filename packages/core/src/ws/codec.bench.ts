@@ -13,7 +13,11 @@ import { crc32, inflateRawSync } from "node:zlib";
 import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
 import { Envelope } from "../protocol/envelope.ts";
 import { fflateEngine, pakoResetEngine, presenceUpdate } from "../testing/bench_inflaters.ts";
-import { smallFrameInflaters } from "../testing/bench_small_frames.ts";
+import {
+  type PairedFigure,
+  pairedRounds,
+  smallFrameInflaters,
+} from "../testing/bench_small_frames.ts";
 import { benchSnapshotReply, type DemoGame } from "../testing/bench_snapshot.ts";
 import { loadMsgpack, wireBytes, wireCodecs } from "./codec.ts";
 import { type DeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
@@ -36,59 +40,10 @@ const locationEvent = Envelope.event("player.location_update", {
   speed_mps: 1.35,
 });
 
-/** Microseconds per call of one batch of calls lasting about `ms`. */
-function batch(fn: () => unknown, ms: number): number {
-  let calls = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms || calls < 3) {
-    fn();
-    calls++;
-    elapsed = performance.now() - start;
-  }
-  return (elapsed * 1000) / calls;
-}
-
-interface Paired {
-  /** Median µs per call of the codec and of its reference. */
-  us: number;
-  refUs: number;
-  /** Median, lowest and highest of the per-round ratios. */
-  ratio: number;
-  low: number;
-  high: number;
-}
-
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 // The codec and its reference run in alternating rounds, so that a change of machine load
 // during the run shifts both alike; each round gives one ratio.
-function paired(fn: () => unknown, reference: () => unknown, rounds = 15, ms = 40): Paired {
-  for (let i = 0; i < 20; i++) {
-    fn();
-    reference();
-  }
-  const us: number[] = [];
-  const refUs: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const ref = batch(reference, ms);
-    const own = batch(fn, ms);
-    refUs.push(ref);
-    us.push(own);
-    ratios.push(own / ref);
-  }
-  return {
-    us: median(us),
-    refUs: median(refUs),
-    ratio: median(ratios),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
-  };
-}
+const paired = (fn: () => unknown, reference: () => unknown, rounds = 15, ms = 40) =>
+  pairedRounds(fn, reference, { rounds, ms, now: () => performance.now() });
 
 const FORMATS = ["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"];
 const ENGINES: [string, DeflateEngine][] = [
@@ -96,10 +51,10 @@ const ENGINES: [string, DeflateEngine][] = [
   ["JavaScript", jsDeflateEngine],
 ];
 
-const fmt = (p: Paired) =>
+const fmt = (p: PairedFigure) =>
   `${p.us.toFixed(1).padStart(9)} ${`${p.ratio.toFixed(2)}× [${p.low.toFixed(2)}–${p.high.toFixed(2)}]`.padStart(20)}`;
 
-function report(label: string, envelope: Envelope): Paired | null {
+async function report(label: string, envelope: Envelope): Promise<PairedFigure | null> {
   const json = envelope.toJson();
   const text = JSON.stringify(json);
   console.log(
@@ -108,18 +63,18 @@ function report(label: string, envelope: Envelope): Paired | null {
   console.log(
     `${"".padEnd(30)}${"encode µs".padStart(9)} ${"× stringify".padStart(20)}${"decode µs".padStart(10)} ${"× parse".padStart(20)}${"bytes".padStart(8)}`,
   );
-  let goal: Paired | null = null;
+  let goal: PairedFigure | null = null;
   for (const [engineName, engine] of ENGINES) {
     setDeflateEngine(engine);
     for (const format of FORMATS) {
       if (!format.includes("gzip") && engine !== ENGINES[0]?.[1]) continue;
       const codec = wireCodecs.resolve(format);
       const frame = codec.encode(envelope);
-      const encode = paired(
+      const encode = await paired(
         () => codec.encode(envelope),
         () => JSON.stringify(json),
       );
-      const decode = paired(
+      const decode = await paired(
         () => codec.decode(frame),
         () => JSON.parse(text),
       );
@@ -137,8 +92,8 @@ function report(label: string, envelope: Envelope): Paired | null {
 console.log(
   `Wire codecs on Node ${process.version}: µs per call, and the ratio to JSON.stringify / JSON.parse of the same data measured in alternating rounds (median [lowest–highest] of 15)`,
 );
-const goal = report(`Snapshot reply (demo game ×${scale})`, snapshotReply);
-report("Location event", locationEvent);
+const goal = await report(`Snapshot reply (demo game ×${scale})`, snapshotReply);
+await report("Location event", locationEvent);
 if (goal) {
   console.log(
     `\ngzip snapshot frame decode vs JSON.parse of the same text, Node (zlib): ${goal.ratio.toFixed(2)}× [${goal.low.toFixed(2)}–${goal.high.toFixed(2)}] (goal ≤ 1.30×, limit ${GZIP_DECODED_LIMIT} bytes kept)`,
@@ -160,8 +115,8 @@ if (goal) {
     if (crc32(plain) === -1) throw new Error("unreachable");
     return JSON.parse(utf8.decode(plain));
   };
-  const floor = paired(bare, () => JSON.parse(text));
-  const own = paired(() => codec.decode(frame), bare);
+  const floor = await paired(bare, () => JSON.parse(text));
+  const own = await paired(() => codec.decode(frame), bare);
   console.log(
     `  the platform's steps bare (inflate, CRC-32, UTF-8, JSON.parse) vs JSON.parse: ${floor.ratio.toFixed(2)}× [${floor.low.toFixed(2)}–${floor.high.toFixed(2)}]; the codec vs those bare steps: ${own.ratio.toFixed(2)}× [${own.low.toFixed(2)}–${own.high.toFixed(2)}]`,
   );
@@ -185,10 +140,11 @@ if (goal) {
     if (JSON.stringify(on(engine)().toJson()) !== text) throw new Error("decoded otherwise");
   }
   const reference = on(pakoResetEngine);
-  const kept = paired(on(jsDeflateEngine), reference, 15, 40);
-  const fflate = paired(on(fflateEngine), reference, 15, 40);
-  const parse = paired(on(jsDeflateEngine), () => JSON.parse(text), 15, 40);
-  const range = (p: Paired) => `${p.ratio.toFixed(2)}× [${p.low.toFixed(2)}–${p.high.toFixed(2)}]`;
+  const kept = await paired(on(jsDeflateEngine), reference, 15, 40);
+  const fflate = await paired(on(fflateEngine), reference, 15, 40);
+  const parse = await paired(on(jsDeflateEngine), () => JSON.parse(text), 15, 40);
+  const range = (p: PairedFigure) =>
+    `${p.ratio.toFixed(2)}× [${p.low.toFixed(2)}–${p.high.toFixed(2)}]`;
   console.log(
     `\nPresence update frame (${frame.length} bytes of gzip, ${text.length} bytes of JSON), decoded by the gzip layer in JavaScript, Node:`,
   );
@@ -202,7 +158,7 @@ if (goal) {
     `  the JavaScript engine vs JSON.parse of the same text (${parse.refUs.toFixed(2)} µs): ${range(parse)}`,
   );
   // The native inflaters beside the JavaScript engine, on the same frames.
-  const zlib = paired(on(nodeDeflateEngine), on(jsDeflateEngine), 15, 40);
+  const zlib = await paired(on(nodeDeflateEngine), on(jsDeflateEngine), 15, 40);
   console.log(
     `  Node's zlib ${zlib.us.toFixed(1)} µs vs the JavaScript engine ${zlib.refUs.toFixed(1)} µs: ${range(zlib)}`,
   );

@@ -3,7 +3,12 @@
 // one otherwise), beside JSON.parse of the same text, in alternating rounds.
 
 import { fflateEngine, pakoResetEngine, presenceUpdate } from "@tovra/core/testing/bench_inflaters";
-import { type SmallFrameFigure, smallFrameInflaters } from "@tovra/core/testing/bench_small_frames";
+import {
+  type PairedFigure,
+  pairedRounds,
+  type SmallFrameFigure,
+  smallFrameInflaters,
+} from "@tovra/core/testing/bench_small_frames";
 import { GzipWireCodec, wireCodecs } from "@tovra/core/ws/codec";
 import { type DeflateEngine, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { jsDeflateEngine } from "@tovra/core/ws/js_deflate_engine";
@@ -11,13 +16,8 @@ import { GZIP_DECODED_LIMIT } from "@tovra/core/ws/ws_gzip_io";
 import { browserDeflateEngine, nativeGunzip } from "../browser_deflate_engine.ts";
 
 /** Median µs per call of the decode and of JSON.parse, and the per-round ratios. */
-export interface DecodeFigure {
+export interface DecodeFigure extends PairedFigure {
   engine: string;
-  us: number;
-  refUs: number;
-  ratio: number;
-  low: number;
-  high: number;
 }
 
 export interface CodecBenchPage {
@@ -42,24 +42,6 @@ export interface CodecBenchPage {
   }>;
 }
 
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
-async function batch(fn: () => unknown, ms: number): Promise<number> {
-  let calls = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < ms || calls < 3) {
-    const result = fn();
-    if (result instanceof Promise) await result;
-    calls++;
-    elapsed = performance.now() - start;
-  }
-  return (elapsed * 1000) / calls;
-}
-
 // The two run in alternating rounds, so that a change of machine load during the run
 // shifts both alike; each round gives one ratio.
 async function paired(
@@ -69,27 +51,9 @@ async function paired(
   rounds: number,
   ms: number,
 ): Promise<DecodeFigure> {
-  for (let i = 0; i < 20; i++) {
-    await fn();
-    await reference();
-  }
-  const us: number[] = [];
-  const refUs: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const ref = await batch(reference, ms);
-    const own = await batch(fn, ms);
-    refUs.push(ref);
-    us.push(own);
-    ratios.push(own / ref);
-  }
   return {
     engine,
-    us: median(us),
-    refUs: median(refUs),
-    ratio: median(ratios),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
+    ...(await pairedRounds(fn, reference, { rounds, ms, now: () => performance.now() })),
   };
 }
 
