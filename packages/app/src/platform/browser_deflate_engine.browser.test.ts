@@ -1,18 +1,14 @@
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "@tovra/core/node/chromium";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { coreModule, startModulePageServer } from "../testing/module_page.node.ts";
 
-const appRoot = fileURLToPath(new URL("../..", import.meta.url));
-const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
-const core = (path: string) =>
-  `/@fs${fileURLToPath(new URL(`../../../core/src/${path}.ts`, import.meta.url))}`;
 const URLS = {
   engine: "/src/platform/browser_deflate_engine.ts",
-  deflate: core("ws/deflate_engine"),
-  gzip: core("ws/ws_gzip_io"),
+  deflate: coreModule("ws/deflate_engine"),
+  gzip: coreModule("ws/ws_gzip_io"),
 };
 
 let server: ViteDevServer;
@@ -20,25 +16,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: appRoot,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, hmr: false, fs: { allow: [repoRoot] } },
-    plugins: [
-      {
-        name: "blank-page",
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            if (req.url !== "/") return next();
-            res.setHeader("content-type", "text/html");
-            res.end("<!doctype html><title>inflate</title>");
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
+  server = await startModulePageServer("inflate");
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(server.resolvedUrls?.local[0] ?? "");

@@ -1,11 +1,8 @@
-import { fileURLToPath } from "node:url";
 import { launchChromium } from "@tovra/core/node/chromium";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const appRoot = fileURLToPath(new URL("../..", import.meta.url));
-const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
+import { startModulePageServer } from "../testing/module_page.node.ts";
 
 const URLS = {
   lifecycle: "/src/platform/browser_lifecycle.ts",
@@ -22,25 +19,7 @@ function inPage<T>(body: string): Promise<T> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: appRoot,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, hmr: false, fs: { allow: [repoRoot] } },
-    plugins: [
-      {
-        name: "blank-page",
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            if (req.url !== "/") return next();
-            res.setHeader("content-type", "text/html");
-            res.end("<!doctype html><title>lifecycle</title>");
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
+  server = await startModulePageServer("lifecycle");
   browser = await launchChromium();
   context = await browser.newContext();
   page = await context.newPage();

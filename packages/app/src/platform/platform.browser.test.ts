@@ -1,14 +1,9 @@
-import { fileURLToPath } from "node:url";
 import { launchChromium } from "@tovra/core/node/chromium";
 import { serveHttpContractRoute } from "@tovra/core/node/http_contract_routes";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const appRoot = fileURLToPath(new URL("../..", import.meta.url));
-const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
-const core = (path: string) =>
-  `/@fs${fileURLToPath(new URL(`../../../core/src/${path}.ts`, import.meta.url))}`;
+import { coreModule, startModulePageServer } from "../testing/module_page.node.ts";
 
 const URLS = {
   local: "/src/platform/local_storage_store.ts",
@@ -16,11 +11,11 @@ const URLS = {
   location: "/src/platform/browser_location_source.ts",
   compass: "/src/platform/browser_compass_source.ts",
   http: "/src/platform/browser_http_client.ts",
-  httpContract: core("testing/http_client_contract"),
-  contract: core("testing/key_value_store_contract"),
-  settings: core("settings/player_settings"),
-  queue: core("offline/offline_action_queue"),
-  cache: core("offline/offline_cache"),
+  httpContract: coreModule("testing/http_client_contract"),
+  contract: coreModule("testing/key_value_store_contract"),
+  settings: coreModule("settings/player_settings"),
+  queue: coreModule("offline/offline_action_queue"),
+  cache: coreModule("offline/offline_cache"),
 };
 
 let server: ViteDevServer;
@@ -40,27 +35,9 @@ function inPage<T>(body: string, arg: unknown = null): Promise<T> {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: appRoot,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, hmr: false, fs: { allow: [repoRoot] } },
-    plugins: [
-      {
-        name: "blank-page",
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            if (req.url?.startsWith("/__http_contract/") && serveHttpContractRoute(req, res))
-              return;
-            if (req.url !== "/") return next();
-            res.setHeader("content-type", "text/html");
-            res.end("<!doctype html><title>storage</title>");
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
+  server = await startModulePageServer("storage", (req, res) =>
+    Boolean(req.url?.startsWith("/__http_contract/") && serveHttpContractRoute(req, res)),
+  );
   origin = server.resolvedUrls?.local[0] ?? "";
   browser = await launchChromium();
   page = await browser.newPage();

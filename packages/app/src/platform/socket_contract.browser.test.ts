@@ -1,23 +1,18 @@
 // The socket contract in Chromium, for the page's own WebSocket and for the one in the
 // socket worker: the page runs the contract's client over each adapter, and the peers are
 // real sockets on loopback in this process.
-import { fileURLToPath } from "node:url";
 import { launchChromium } from "@tovra/core/node/chromium";
 import { SocketContractServer } from "@tovra/core/node/socket_contract_peer";
 import { describeSocketContract } from "@tovra/core/testing/socket_contract";
 import type { ContractClient } from "@tovra/core/testing/socket_contract_client";
 import type { Browser, Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const appRoot = fileURLToPath(new URL("../..", import.meta.url));
-const repoRoot = fileURLToPath(new URL("../../../..", import.meta.url));
-const core = (path: string) =>
-  `/@fs${fileURLToPath(new URL(`../../../core/src/${path}.ts`, import.meta.url))}`;
+import { coreModule, startModulePageServer } from "../testing/module_page.node.ts";
 
 const URLS = {
-  client: core("testing/socket_contract_client"),
-  engine: core("ws/deflate_engine"),
+  client: coreModule("testing/socket_contract_client"),
+  engine: coreModule("ws/deflate_engine"),
   pageSocket: "/src/platform/browser_socket.ts",
   workerSocket: "/src/platform/worker_socket.ts",
   browserEngine: "/src/platform/browser_deflate_engine.ts",
@@ -34,25 +29,7 @@ interface ContractWindow {
 }
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: appRoot,
-    logLevel: "silent",
-    server: { host: "127.0.0.1", port: 0, hmr: false, fs: { allow: [repoRoot] } },
-    plugins: [
-      {
-        name: "blank-page",
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            if (req.url !== "/") return next();
-            res.setHeader("content-type", "text/html");
-            res.end("<!doctype html><title>sockets</title>");
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
+  server = await startModulePageServer("sockets");
   browser = await launchChromium();
   page = await browser.newPage();
   await page.goto(server.resolvedUrls?.local[0] ?? "");
