@@ -415,10 +415,13 @@ export class MapSceneLayers {
   private _gridOffsets = "";
   private _gridOffsetTable: [number, number] = [0, 0];
   private readonly _live: FrameGate;
+  private _newestOf: readonly ScenePlayerDot[] | null = null;
   /**
    * An element told how many items of each category the map was handed last, as
    * "data-drawn-" plus the category ("data-drawn-player-markers"): what the canvas shows, for
-   * tests of the whole app, which cannot reach into the map.
+   * tests of the whole app, which cannot reach into the map. It is also told, as
+   * "data-newest-fix", the time of the newest position among the other players the scene
+   * holds: how far behind the crowd's news the map is.
    */
   drawnInto: HTMLElement | null = null;
 
@@ -460,6 +463,12 @@ export class MapSceneLayers {
     this._category(PLAYER_MARKERS, scene.playerMarkers, glyphFeatures);
     this._category(MESH, scene.meshMarkers, glyphFeatures);
     this._category(PLAYERS, scene.players, (dots) => this._playerFeatures(dots), true);
+    if (scene.players !== this._newestOf) {
+      this._newestOf = scene.players;
+      let newest = 0;
+      for (const d of scene.players) newest = Math.max(newest, d.player.location?.ts ?? 0);
+      this.drawnInto?.setAttribute("data-newest-fix", String(newest));
+    }
     this._category(DEVICES, scene.devices, deviceFeatures, true);
     const own = scene.own;
     const ownLabel = own?.showLabel
