@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/settings/app_content_policy";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { danglingSourceMapsPlugin } from "./src/pwa/dangling_source_maps.node.ts";
 import { precompressPlugin } from "./src/pwa/precompress.node.ts";
 import { buildVersion, pwaPlugin } from "./src/pwa/pwa_plugin.node.ts";
 import { startTextsCheckPlugin } from "./src/pwa/start_texts_check.node.ts";
@@ -31,6 +32,8 @@ export default defineConfig({
         },
       ],
     },
+    // Before the service worker's list of files is made from their contents.
+    danglingSourceMapsPlugin(),
     pwaPlugin({
       serviceWorkerEntry: here("./src/sw/sw.ts"),
       // A release (or a test that needs two builds) may name the version itself.

@@ -49,11 +49,11 @@ import { browserHttpDateParser } from "./platform/browser_http_date.ts";
 import { BrowserAppLifecycle } from "./platform/browser_lifecycle.ts";
 import { BrowserLocationSource } from "./platform/browser_location_source.ts";
 import { browserRandom } from "./platform/browser_random.ts";
-import { browserSocketFactory } from "./platform/browser_socket.ts";
 import { BrowserScreenWakeLock } from "./platform/browser_wake_lock.ts";
 import { WorkerSqlDriver } from "./platform/sqlite/worker_sql_driver.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebLocalNotifier } from "./platform/web_local_notifier.ts";
+import { workerSocketFactory } from "./platform/worker_socket.ts";
 import { StartUpFailure } from "./start_up_failure.tsx";
 import { TovraPlayerApp } from "./tovra_player_app.tsx";
 import "@tovra/kit/kit.css";
@@ -133,6 +133,8 @@ export async function main(root: HTMLElement): Promise<void> {
     );
     const store = createAppPreferenceStore();
     LocaleStore.instance.setPreferenceStore(store);
+    // The language the player chose last time, before anything is drawn in English.
+    await LocaleStore.instance.restore();
 
     const driver = new WorkerSqlDriver();
     let tilesUnavailable: TileStoreUnavailable | null = null;
@@ -140,7 +142,7 @@ export async function main(root: HTMLElement): Promise<void> {
       store,
       clock: browserClock,
       random: browserRandom,
-      socketFactory: browserSocketFactory(),
+      socketFactory: workerSocketFactory(),
       makeHttpClient: browserHttpClient,
       locationSource: new BrowserLocationSource(),
       compassSource: new BrowserCompassSource(),

@@ -2,13 +2,16 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpTimeoutError } from "../src/platform/http_client.ts";
+import { CONTRACT_STALL_MS, checkHttpClientTimeouts } from "../src/testing/http_client_contract.ts";
 import { fetchHttpClient } from "./fetch_http_client.ts";
+import { serveHttpContractRoute } from "./http_contract_routes.ts";
 
 let server: Server;
 let base = "";
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (serveHttpContractRoute(req, res)) return;
     if (req.url === "/slow") {
       setTimeout(() => res.end("late"), 2_000).unref();
       return;
@@ -47,5 +50,12 @@ describe("fetchHttpClient", () => {
     await expect(
       fetchHttpClient().get(`${base}/slow`, { signal: controller.signal }),
     ).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it("keeps the contract on answers that do not come: a stall limit without a time-out", async () => {
+    await checkHttpClientTimeouts(
+      fetchHttpClient({ stallTimeoutMs: CONTRACT_STALL_MS }),
+      `${base}/__http_contract`,
+    );
   });
 });

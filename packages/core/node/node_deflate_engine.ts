@@ -24,10 +24,12 @@ export const nodeDeflateEngine: DeflateEngine = {
   },
 
   inflateRaw(input: Uint8Array, limit: number, sizeHint: number): InflatedStream {
-    // With a chunk as large as the expected output, a frame inflates into one buffer and
-    // is never copied; zlib checks the limit after each chunk, so it holds at most one
-    // chunk more than the limit.
-    const chunkSize = Math.max(MIN_CHUNK, Math.min(INFLATE_CHUNK_MAX, sizeHint + 1));
+    // zlib's synchronous inflater writes chunks of one size, so the size comes from what
+    // the input can be expected to give (never from the length a trailer states, which a
+    // frame may set to one byte and so split its output into millions of chunks). zlib
+    // checks the limit after each chunk, and a chunk is never larger than the limit, so it
+    // inflates at most twice the limit before refusing a frame.
+    const chunkSize = Math.max(MIN_CHUNK, Math.min(INFLATE_CHUNK_MAX, limit + 1, sizeHint + 1));
     let result: { buffer: Buffer; engine: { bytesWritten: number } };
     try {
       result = inflateRawSync(input, {

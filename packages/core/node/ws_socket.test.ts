@@ -2,7 +2,10 @@ import { type AddressInfo, createServer, type Server, type Socket } from "node:n
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocketServer, type WebSocket as WsPeer } from "ws";
 import { FakeClock } from "../src/testing/fake_clock.ts";
+import { describeSocketContract } from "../src/testing/socket_contract.ts";
+import { recordingClient } from "../src/testing/socket_contract_client.ts";
 import type { SocketChannel, SocketListeners } from "../src/ws/socket.ts";
+import { SocketContractServer } from "./socket_contract_peer.ts";
 import { nodeSocketFactory } from "./ws_socket.ts";
 
 interface Peer {
@@ -216,4 +219,17 @@ describe("nodeSocketFactory", () => {
     expect(remote.readyState).toBe(remote.OPEN);
     expect(events).toEqual([]);
   });
+});
+
+describeSocketContract("nodeSocketFactory", async () => {
+  const server = await SocketContractServer.start();
+  return {
+    client: recordingClient(nodeSocketFactory()),
+    url: (format) => server.url(format),
+    nextPeer: () => server.nextPeer(),
+    refusedUrl: () => server.refusedUrl(),
+    silentUrl: server.silentUrl,
+    keepAlive: true,
+    dispose: () => server.stop(),
+  };
 });

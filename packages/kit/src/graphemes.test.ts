@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { countGraphemes, limitGraphemes, truncateGraphemes } from "./graphemes.ts";
+import {
+  countGraphemes,
+  limitGraphemes,
+  limitUnits,
+  truncateGraphemes,
+  truncateUnits,
+} from "./graphemes.ts";
 
 describe("countGraphemes", () => {
   it.each([
@@ -29,5 +35,24 @@ describe("limitGraphemes", () => {
 
   it("truncates to nothing for a limit of zero", () => {
     expect(truncateGraphemes("abc", 0)).toBe("");
+  });
+});
+
+describe("limitUnits", () => {
+  // A family emoji is one character of 11 code units; 48 of them are 528 units.
+  const family = "👨‍👩‍👧‍👦";
+  it.each([
+    ["typing under the limit passes", "ab", "abc", 3, "abc"],
+    ["typing at the limit is refused", "abc", "abXc", 3, "abc"],
+    ["a long paste is cut at the limit", "a", "a1234567", 4, "a123"],
+    ["an emoji that would cross the limit is left out whole", "ab", "ab😀", 3, "ab"],
+    ["a character of many units counts them all", "", family.repeat(48), 500, family.repeat(45)],
+    ["a text over the limit may shrink", "abcdef", "abcde", 3, "abcde"],
+  ])("%s", (_, previous, next, max, expected) => {
+    expect(limitUnits(previous, next, max)).toBe(expected);
+  });
+
+  it("never cuts inside a character", () => {
+    expect(truncateUnits("ae\u0301", 2)).toBe("a");
   });
 });

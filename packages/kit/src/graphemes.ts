@@ -39,3 +39,26 @@ export function limitGraphemes(previous: string, next: string, max: number): str
   if (before >= max) return previous;
   return truncateGraphemes(next, max);
 }
+
+/** The longest start of a text, cut between user-perceived characters, of at most `max` UTF-16 code units. */
+export function truncateUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  for (const s of graphemeSegmenter().segment(text)) {
+    if (s.index + s.segment.length > max) break;
+    end = s.index + s.segment.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The edit `next` held to `max` UTF-16 code units, the measure servers count a text in,
+ * with the rules of `limitGraphemes`: an edit that would grow a full text is refused, a
+ * longer paste is cut between characters (an emoji is never split), and an edit that does
+ * not grow the text always passes.
+ */
+export function limitUnits(previous: string, next: string, max: number): string {
+  if (next.length <= max || next.length <= previous.length) return next;
+  if (previous.length >= max) return previous;
+  return truncateUnits(next, max);
+}

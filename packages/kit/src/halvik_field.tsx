@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { KitGlyphs } from "./glyphs.ts";
-import { countGraphemes, limitGraphemes } from "./graphemes.ts";
+import { countGraphemes, limitGraphemes, limitUnits } from "./graphemes.ts";
 import { HalvikFieldShell } from "./halvik_field_shell.tsx";
 import { HalvikIcon } from "./halvik_icon.tsx";
 import { cssColor, KitColors } from "./tokens.ts";
@@ -167,7 +167,16 @@ export interface HalvikInputProps {
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   /** Most user-perceived characters (grapheme clusters) the field accepts. */
   readonly maxLength?: number;
-  /** Show the character counter (needs `maxLength`). */
+  /**
+   * Most UTF-16 code units the field accepts: the measure a server counts a text in, so
+   * that what the field holds is never refused as too long.
+   */
+  readonly maxUnits?: number;
+  /**
+   * Show the counter (needs `maxLength` or `maxUnits`): the characters against `maxLength`,
+   * or the code units against `maxUnits` when there is no `maxLength` or when the units
+   * are what stopped the last edit; marked full when a limit is reached or refused an edit.
+   */
   readonly showCounter?: boolean;
   /** Most lines shown; 1 for a single line, null for no limit. */
   readonly maxLines?: number | null;
@@ -283,6 +292,7 @@ export function HalvikInput({
   autofocus = false,
   inputFormatters,
   maxLength,
+  maxUnits,
   showCounter = true,
   maxLines = 1,
   minLines,
@@ -292,6 +302,8 @@ export function HalvikInput({
   const [revealed, setRevealed] = useState(false);
   const [focused, setFocused] = useState(false);
   const [ownText, setOwnText] = useState("");
+  // Which limit refused or cut the last edit: the counter then shows that limit, as full.
+  const [cut, setCut] = useState<"characters" | "units" | null>(null);
   const controlled = value !== undefined;
   const text = controlled ? value : ownText;
 
@@ -308,7 +320,11 @@ export function HalvikInput({
   const onChange = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     let next = event.target.value;
     for (const format of inputFormatters ?? []) next = format(next, text);
+    const typed = next;
     if (maxLength !== undefined) next = limitGraphemes(text, next, maxLength);
+    const inCharacters = next;
+    if (maxUnits !== undefined) next = limitUnits(text, next, maxUnits);
+    setCut(next !== inCharacters ? "units" : next !== typed ? "characters" : null);
     // A refused edit leaves the text as it was; the controlled entry then shows it again.
     if (next !== text) propose(next);
   };
@@ -324,7 +340,14 @@ export function HalvikInput({
   if (showClearButton) {
     trailingItems.push(
       <span key="clear" className="halvik-gap-4">
-        <ClearButton onPressed={() => propose("")} tooltip={clearTooltip} elementKey={clearKey} />
+        <ClearButton
+          onPressed={() => {
+            setCut(null);
+            propose("");
+          }}
+          tooltip={clearTooltip}
+          elementKey={clearKey}
+        />
       </span>,
     );
   }
@@ -414,12 +437,23 @@ export function HalvikInput({
     />
   );
 
-  if (!(showCounter && maxLength !== undefined)) return shell;
+  if (!showCounter || (maxLength === undefined && maxUnits === undefined)) return shell;
+  const graphemes = countGraphemes(text);
+  const inUnits = maxLength === undefined || (cut === "units" && maxUnits !== undefined);
+  const full =
+    (cut !== null && text !== "") ||
+    (maxLength !== undefined && graphemes >= maxLength) ||
+    (maxUnits !== undefined && text.length >= maxUnits);
   return (
     <div className="halvik-column" style={expands ? { height: "100%" } : undefined}>
       {shell}
-      <div className="halvik-counter" aria-live="polite">
-        {countGraphemes(text)}/{maxLength}
+      <div
+        className={full ? "halvik-counter halvik-counter--full" : "halvik-counter"}
+        data-testid={fieldKey !== undefined ? `${fieldKey}.counter` : undefined}
+        data-full={full ? "true" : undefined}
+        aria-live="polite"
+      >
+        {inUnits ? `${text.length}/${maxUnits}` : `${graphemes}/${maxLength}`}
       </div>
     </div>
   );

@@ -167,6 +167,8 @@ export interface HalvikSegmentedControlProps<T> {
   readonly expand?: boolean;
   /** A horizontally scrolling strip with pager arrows. */
   readonly scrollable?: boolean;
+  /** What the pager arrows of a scrollable strip are called (their tooltips and names). */
+  readonly pagerLabels?: HalvikPagerLabels;
   /** Colour of segments that have none. */
   readonly color?: KitColor;
   /** How two values compare; by default `Object.is`. Pass one for values that are objects. */
@@ -174,6 +176,14 @@ export interface HalvikSegmentedControlProps<T> {
   /** Element key of the control. */
   readonly elementKey?: string;
 }
+
+/** The names of a scrollable strip's pager arrows, in the reader's language. */
+export interface HalvikPagerLabels {
+  readonly back: string;
+  readonly forward: string;
+}
+
+const DEFAULT_PAGER_LABELS: HalvikPagerLabels = { back: "Scroll left", forward: "Scroll right" };
 
 function SegmentRow<T>({
   segments,
@@ -214,6 +224,7 @@ export function HalvikSegmentedControl<T>({
   onChanged,
   expand = false,
   scrollable = false,
+  pagerLabels = DEFAULT_PAGER_LABELS,
   color = KitColors.accent,
   equals = Object.is,
   elementKey,
@@ -227,6 +238,7 @@ export function HalvikSegmentedControl<T>({
         color={color}
         equals={equals}
         elementKey={elementKey}
+        pagerLabels={pagerLabels}
       />
     );
   }
@@ -255,24 +267,27 @@ export function HalvikSegmentedControl<T>({
 
 function SegPagerArrow({
   svg,
+  label,
   enabled,
   onTap,
   elementKey,
 }: {
   svg: string;
+  label: string;
   enabled: boolean;
   onTap: () => void;
   elementKey?: string;
 }) {
-  // The arrows only page the strip for a pointer; keyboard and screen-reader users reach
-  // every segment directly, so the arrows stay out of the focus order and the reading order.
+  // The arrows page the strip for a finger or a pointer; keyboard users reach every segment
+  // directly, so the arrows stay out of the Tab order, named for whoever else meets them.
   return (
     <button
       type="button"
       className="halvik-pager-arrow"
       data-testid={elementKey}
       data-enabled={enabled || undefined}
-      aria-hidden="true"
+      aria-label={label}
+      title={label}
       tabIndex={-1}
       onClick={enabled ? onTap : undefined}
       style={{ opacity: enabled ? 1 : 0.4, cursor: enabled ? "pointer" : "default" }}
@@ -306,6 +321,7 @@ function ScrollableSegmented<T>({
   color,
   equals,
   elementKey,
+  pagerLabels,
 }: {
   segments: readonly HalvikSegment<T>[];
   value: T;
@@ -313,6 +329,7 @@ function ScrollableSegmented<T>({
   color: KitColor;
   equals: (a: T, b: T) => boolean;
   elementKey?: string;
+  pagerLabels: HalvikPagerLabels;
 }) {
   const strip = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
@@ -381,6 +398,7 @@ function ScrollableSegmented<T>({
           <span className="halvik-gap-6" />
           <SegPagerArrow
             svg={KitGlyphs.chevronLeft}
+            label={pagerLabels.back}
             enabled={flags.left}
             onTap={() => page(-1)}
             elementKey={elementKey === undefined ? undefined : `${elementKey}.left`}
@@ -388,6 +406,7 @@ function ScrollableSegmented<T>({
           <span className="halvik-gap-4" />
           <SegPagerArrow
             svg={KitGlyphs.chevronRight}
+            label={pagerLabels.forward}
             enabled={flags.right}
             onTap={() => page(1)}
             elementKey={elementKey === undefined ? undefined : `${elementKey}.right`}

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -219,5 +219,45 @@ describe("serving the built app compressed and with validators", () => {
     expect(after.status).toBe(200);
     expect(after.headers.etag).not.toBe(before);
     expect(after.body.toString()).toContain("install");
+  });
+});
+
+describe("serving the built app through links", () => {
+  let base: string;
+  let server: GameServer;
+
+  beforeAll(async () => {
+    base = mkdtempSync(join(tmpdir(), "tovra-app-links-"));
+    const dir = join(base, "app");
+    mkdirSync(join(dir, "assets"), { recursive: true });
+    mkdirSync(join(base, "private"));
+    writeFileSync(join(base, "private", "passwd"), "root:x:0:0");
+    writeFileSync(join(dir, "index.html"), INDEX_HTML);
+    writeFileSync(join(dir, "assets", "app-abc.js"), APP_JS);
+    // A compressed copy, a file and a folder that are links out of the app folder.
+    symlinkSync(join(base, "private", "passwd"), join(dir, "assets", "app-abc.js.gz"));
+    symlinkSync(join(base, "private", "passwd"), join(dir, "passwd.txt"));
+    symlinkSync(join(base, "private"), join(dir, "etc"));
+    server = await GameServer.start({ port: 0, appDir: dir });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it.each(["/passwd.txt", "/etc/passwd", "/etc/passwd.txt"])(
+    "refuses %s, a link out of the app folder",
+    async (path) => {
+      const res = await rawGet(`${server.httpUrl}${path}`);
+      expect(res.body.toString()).not.toContain("root:x");
+      expect(res.status === 404 || res.body.toString() === INDEX_HTML).toBe(true);
+    },
+  );
+
+  it("sends a file as it is rather than a compressed copy that links out", async () => {
+    const res = await rawGet(`${server.httpUrl}/assets/app-abc.js`, { "Accept-Encoding": "gzip" });
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body.toString()).toBe(APP_JS);
   });
 });

@@ -14,6 +14,11 @@ export interface ConnectionQuery {
   format: string | null;
   /** The path and query of the upgrade request, as sent. */
   url: string;
+  /**
+   * The client's network address as the server saw it (IPv4 without the IPv6 prefix);
+   * absent for connections made outside a server.
+   */
+  address?: string;
 }
 
 /** Called when a connection signs in or out, or starts or stops following a game. */
@@ -229,6 +234,20 @@ export class Connection {
   /** Fanned-out frames that a later one took the place of while the client was behind. */
   get supersededFrames(): number {
     return this._superseded;
+  }
+
+  /**
+   * Sets the largest message the client may send: ws checks the length each frame's header
+   * declares as soon as the header is in, and closes the connection with 1009 (message too
+   * big) without reading the payload. ws takes that limit once per server; a connection's
+   * own limit is set on its receiver, where ws keeps it.
+   */
+  setReceiveLimit(bytes: number): void {
+    const receiver = (this.socket as unknown as { _receiver?: { _maxPayload?: unknown } })
+      ._receiver;
+    if (receiver !== undefined && typeof receiver._maxPayload === "number") {
+      receiver._maxPayload = bytes;
+    }
   }
 
   /** Encodes an envelope in the connection's codec and sends it; nothing once closed. */

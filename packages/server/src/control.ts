@@ -11,7 +11,7 @@ import {
   publishAlert,
   withdrawAlert,
 } from "./game_intel.ts";
-import { pushPresence, snapshotView, viewerOf } from "./game_views.ts";
+import { patchDeltasFor, pushPresence, snapshotView, viewerOf } from "./game_views.ts";
 import type { ServerHub } from "./handler_registry.ts";
 
 /**
@@ -129,6 +129,7 @@ export class ServerControl {
   private _frames: RecordedFrame[] = [];
   private _seq = 0;
   private readonly _frameWaiters = new Set<(frame: RecordedFrame) => void>();
+  private _frozen: { held: Promise<void>; thaw: () => void } | null = null;
   /** Whether frames are recorded at all (off for a long-running demo server). */
   recordFrames: boolean;
 
@@ -174,6 +175,31 @@ export class ServerControl {
     refusal.remaining--;
     if (refusal.remaining <= 0) this._refusals.shift();
     return refusal.status;
+  }
+
+  /**
+   * Freezes the server as a hung one looks from outside: connections are still accepted,
+   * but no request and no "/server-info" is answered until `thaw`, which then handles them
+   * in the order they came.
+   */
+  freeze(): void {
+    if (this._frozen !== null) return;
+    let thaw = () => {};
+    const held = new Promise<void>((resolve) => {
+      thaw = resolve;
+    });
+    this._frozen = { held, thaw };
+  }
+
+  thaw(): void {
+    const frozen = this._frozen;
+    this._frozen = null;
+    frozen?.thaw();
+  }
+
+  /** What a request waits for while the server is frozen; null when it is not. */
+  get frozen(): Promise<void> | null {
+    return this._frozen?.held ?? null;
   }
 
   /** Changes how "/server-info" answers; an empty object restores the normal answer. */
@@ -278,13 +304,23 @@ export class ServerControl {
 
   /**
    * Pushes "game.patch" with these deltas to the game's connections as they stand (wrong
-   * types included); the server's own copy of the game is not changed.
+   * types included); the server's own copy of the game is not changed. A map item with an
+   * audience reaches only the seats it reaches: the others are sent its removal instead.
    */
   pushPatch(gameUuid: string, deltas: JsonObject[]): number {
-    return this._server.pushEnvelope(
-      { game: gameUuid },
-      { type: "event", action: "game.patch", payload: { game_uuid: gameUuid, deltas } },
-    );
+    const game = this._server.world.game(gameUuid);
+    const patch = (shown: unknown[]) => ({
+      type: "event",
+      action: "game.patch",
+      payload: { game_uuid: gameUuid, deltas: shown },
+    });
+    if (!game) return this._server.pushEnvelope({ game: gameUuid }, patch(deltas));
+    const conns = this._server.connectionsInGame(gameUuid);
+    for (const conn of conns) {
+      const shown = patchDeltasFor(game, deltas, viewerOf(game, conn.playerUuid));
+      this._server.pushEnvelope({ connection: conn.id }, patch(shown));
+    }
+    return conns.length;
   }
 
   /**
@@ -353,8 +389,9 @@ export class ServerControl {
     });
   }
 
-  /** Back to normal: no scripts, no refusals, the normal "/server-info", no frames. */
+  /** Back to normal: not frozen, no scripts, no refusals, the normal "/server-info", no frames. */
   reset(): void {
+    this.thaw();
     this._scripts = [];
     this._refusals = [];
     this._serverInfo = {};

@@ -11,6 +11,18 @@ import { IntelDataError } from "./game_intel.ts";
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Whether a request's Host names this machine by a loopback name (with any port). A page
+ * from elsewhere that had its own host name point at 127.0.0.1 reaches the routes from a
+ * loopback socket, but its requests still name that host.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const m = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  return m !== null && LOOPBACK_HOSTS.has(m[1] ?? "");
+}
 
 class BadRequest extends Error {}
 
@@ -107,6 +119,10 @@ export async function handleControlRoute(
 ): Promise<void> {
   if (!LOOPBACK.has(req.socket.remoteAddress ?? "")) {
     send(res, 403, { error: "the control routes answer loopback clients only" });
+    return;
+  }
+  if (!isLoopbackHost(req.headers.host)) {
+    send(res, 403, { error: "the control routes answer requests for a loopback host only" });
     return;
   }
   const route = url.pathname.slice("/__control/".length);

@@ -5,6 +5,7 @@
  * a given player are built from these by the handlers.
  */
 import type { JsonObject } from "@tovra/core/models/json_reader";
+import { PLAYER_LEFT_STATE } from "@tovra/core/models/player";
 import type { AudienceTargetWire } from "@tovra/core/protocol/catalogue";
 
 export interface ColorJson {
@@ -94,7 +95,7 @@ export interface StoredPlayer {
  * The presence state of a player who left a game and kept their data: the row stays in
  * the roster (with its team, role and squad, for the record) but seats no one.
  */
-export const LEFT_STATE = "left";
+export const LEFT_STATE = PLAYER_LEFT_STATE;
 
 /** The player holds a seat in a team: a team, and not a row kept after leaving. */
 export function holdsSeat(player: StoredPlayer): boolean {

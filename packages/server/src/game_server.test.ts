@@ -150,6 +150,13 @@ describe("the WebSocket endpoint", () => {
     ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.br", 400],
     ["/ws?role=player&uuid=u1&v=1&cid=c&format=v2.json", 400],
     ["/ws?role=player&uuid=u1&v=1&cid=c&format=", 400],
+    // Only the contract's four formats, spelt as it spells them.
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json", 101],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.gzip", 101],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.msgpack", 101],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.gzip.gzip", 400],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v01.json", 400],
+    ["/ws?role=player&uuid=u1&v=1&cid=c&format=v1.json.", 400],
     ["/ws?role=player&v=1&cid=c", 400],
     ["/socket?role=player&uuid=u1", 404],
   ])("upgrades %s with %i", async (path, status) => {
@@ -315,6 +322,8 @@ describe("the WebSocket endpoint", () => {
     const server = await start({ clock, pingIntervalMs: 12_000 });
     const silent = await rawClient(server, "role=player&uuid=s1&v=1&cid=c", { autoPong: false });
     const lively = await rawClient(server, "role=player&uuid=s2&v=1&cid=c");
+    await silent.request("auth.connect", {});
+    await lively.request("auth.connect", {});
     let silentPings = 0;
     silent.ws.on("ping", () => silentPings++);
     const pongs = new Promise((r) => lively.ws.once("ping", r));
@@ -411,6 +420,22 @@ describe("the control surface", () => {
     expect(answered).toBe(false);
     clock.advance(1);
     expect((await res).status).toBe(200);
+  });
+
+  it("frozen, accepts connections and answers nothing until thawed, then everything in order", async () => {
+    const server = await start();
+    server.control.freeze();
+    const info = fetch(`${server.httpUrl}/server-info`);
+    const client = await rawClient(server, "role=player&uuid=u-frozen&v=1&cid=c");
+    for (const id of ["r1", "r2", "r3"]) {
+      client.ws.send(JSON.stringify({ type: "request", id, action: "ping", payload: {} }));
+    }
+    await server.control.waitForFrame((f) => f.direction === "in" && f.envelope?.id === "r3");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(client.replies()).toEqual([]);
+    server.control.thaw();
+    expect((await info).status).toBe(200);
+    await expect.poll(() => client.replies().map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
   });
 
   it("refuses the next upgrades with the given status, then accepts again", async () => {

@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import {
   createServer,
   type IncomingMessage,
@@ -14,9 +14,12 @@ import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import type { Clock, Timer } from "@tovra/core/platform/clock";
 import type { ServerEventAction, ServerEventCatalogue } from "@tovra/core/protocol/catalogue";
 import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol/envelope";
+import { LOCATION_UPDATE_INTERVALS_MS } from "@tovra/core/settings/player_settings";
 import { loadMsgpack, type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
-import { setDeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { GzipBombException, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { FrameTooDeep } from "@tovra/core/ws/frame_limits";
 import { type WebSocket, WebSocketServer } from "ws";
+import { BoundedLog } from "./bounded_log.ts";
 import { Connection, type ConnectionQuery, FanOutBatcher } from "./connection.ts";
 import {
   type ConnectionSummary,
@@ -31,10 +34,16 @@ import { DemoMovers } from "./demo_movers.ts";
 import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "./fixture.ts";
 import { pushPlayerRemoved } from "./game_views.ts";
 import { GameWorld } from "./game_world.ts";
-import type { HandlerRegistry, RequestContext, ServerHub } from "./handler_registry.ts";
+import { DEFAULT_GUESS_POLICY, GuessLimiter, type GuessPolicy } from "./guess_limits.ts";
+import type {
+  HandlerRegistry,
+  RequestContext,
+  ServerHub,
+  ServerLimits,
+} from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
-import { answerNotModified, bodyEtag, serveStatic } from "./static_files.ts";
+import { answerNotModified, bodyEtag, sendFileBytes, serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
   /** The address to listen on; 127.0.0.1 unless told otherwise. */
@@ -73,16 +82,65 @@ export interface GameServerOptions {
    * benchmark's reference.
    */
   coalesceWrites?: boolean;
+  /** How large and how deep a client's frames may be (`DEFAULT_FRAME_LIMITS` when absent). */
+  frameLimits?: Partial<FrameLimits>;
+  /** How long a socket may stay open without signing in (10 s by default). */
+  signInTimeoutMs?: number;
+  /** How many wrong passwords, keys and codes are let through (`DEFAULT_GUESS_POLICY`). */
+  guessPolicy?: GuessPolicy;
+  /**
+   * The shortest time between two of a player's positions told to others (the app's
+   * fastest location interval by default); positions that come faster wait, the latest
+   * one winning. 0 tells each one at once.
+   */
+  locationForwardIntervalMs?: number;
 }
 
-const DEFAULT_PING_INTERVAL_MS = 12_000;
-// The biggest client frame taken at all; the gzip layer also caps what a frame inflates to.
-const MAX_CLIENT_FRAME_BYTES = 16 * 1024 * 1024;
+/** How large and how deep a client's frames may be before the server closes its socket. */
+export interface FrameLimits {
+  /**
+   * Before sign-in, the most bytes a frame may have on the wire and inflated: enough for
+   * "auth.connect" and a ping, so a stranger cannot make the server read much at all.
+   */
+  unsignedBytes: number;
+  /** After sign-in, likewise: the largest request (a 64 KiB bug report) with room. */
+  signedInBytes: number;
+  /** The deepest nesting of lists and maps; every request nests a few levels at most. */
+  maxDepth: number;
+}
 
-const CORS_HEADERS = {
+export const DEFAULT_FRAME_LIMITS: FrameLimits = {
+  unsignedBytes: 4 * 1024,
+  signedInBytes: 256 * 1024,
+  maxDepth: 32,
+};
+
+const DEFAULT_PING_INTERVAL_MS = 12_000;
+const DEFAULT_SIGN_IN_TIMEOUT_MS = 10_000;
+/** The WebSocket close code of a frame over a limit. */
+const MESSAGE_TOO_BIG = 1009;
+/** The close code of a socket that did not sign in in time. */
+const POLICY_VIOLATION = 1008;
+// A fix of a time this far from the server's clock is not a position of now.
+const FIX_CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
+/** The wire formats the contract names; anything else is refused at the upgrade. */
+const SERVED_FORMATS = new Set(["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"]);
+
+// Answers that are not files of the app: nothing in them may run or load anything, be
+// framed, or be read as another type than the one stated.
+const ANSWER_HEADERS = {
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'; base-uri 'none'",
+  "X-Content-Type-Options": "nosniff",
+};
+// The probe and the overlay images are read by the app from wherever it is served (its
+// own origin, another host, the development server), so any origin may read them; they
+// carry nothing private and no credentials are sent.
+const CROSS_ORIGIN_READ = {
   "Access-Control-Allow-Origin": "*",
+};
+const CROSS_ORIGIN_PREFLIGHT = {
+  ...CROSS_ORIGIN_READ,
   "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
-  "Access-Control-Allow-Headers": "*",
 };
 
 function packageVersion(): string {
@@ -96,12 +154,29 @@ function isPayloadObject(v: unknown): v is JsonObject {
 
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = `${message}\n`;
+  const headers = Object.entries(ANSWER_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
       "Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n" +
+      headers +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
 }
+
+// The same client over IPv4 shows as "::ffff:1.2.3.4" on a dual-stack socket.
+function clientAddress(socket: Duplex): string {
+  const address = (socket as { remoteAddress?: string }).remoteAddress ?? "";
+  return address.startsWith("::ffff:") && address.includes(".") ? address.slice(7) : address;
+}
+
+/** Whether a path is one that the app reads from another origin. */
+function readAcrossOrigins(pathname: string): boolean {
+  return pathname === "/server-info" || OVERLAY_PATH.test(pathname);
+}
+
+const OVERLAY_PATH = /^\/games\/([^/]+)\/overlays\/([^/]+)\/image$/;
 
 function describeError(err: unknown): string {
   return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
@@ -142,6 +217,11 @@ export class GameServer implements ServerHub, ControlledServer {
   private readonly _movers: DemoMovers;
   private _port = 0;
   private readonly _log: (line: string) => void;
+  // What a flood of bad frames would write a line for each, written at a bounded rate.
+  private readonly _boundedLog: BoundedLog;
+  private readonly _frameLimits: FrameLimits;
+  private readonly _signInTimeoutMs: number;
+  private readonly _limits: ServerLimits;
 
   private constructor(options: GameServerOptions) {
     this._options = options;
@@ -153,13 +233,31 @@ export class GameServer implements ServerHub, ControlledServer {
     this._releaseVersion = options.releaseVersion ?? packageVersion();
     this._appDir = options.appDir ?? null;
     this._log = options.log ?? (() => {});
+    this._boundedLog = new BoundedLog(this._log, this.clock);
     this._coalesceWrites = options.coalesceWrites ?? true;
+    this._frameLimits = { ...DEFAULT_FRAME_LIMITS, ...options.frameLimits };
+    this._signInTimeoutMs = options.signInTimeoutMs ?? DEFAULT_SIGN_IN_TIMEOUT_MS;
+    this._limits = {
+      guesses: new GuessLimiter(this.clock, options.guessPolicy ?? DEFAULT_GUESS_POLICY),
+      locationForwardIntervalMs:
+        options.locationForwardIntervalMs ?? Math.min(...LOCATION_UPDATE_INTERVALS_MS),
+      fixClockToleranceMs: FIX_CLOCK_TOLERANCE_MS,
+    };
     this._batcher = new FanOutBatcher();
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
+    // The largest frame any connection may send; each connection's own limit is lower
+    // until it signs in (`Connection.setReceiveLimit`).
+    this._wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: Math.max(this._frameLimits.unsignedBytes, this._frameLimits.signedInBytes),
+    });
     this._http = createServer((req, res) => {
+      for (const [name, value] of Object.entries(ANSWER_HEADERS)) res.setHeader(name, value);
       this._onHttp(req, res).catch((err) => {
-        this._log(`[server] ${req.method} ${req.url} failed: ${describeError(err)}`);
-        if (!res.headersSent) res.writeHead(500, CORS_HEADERS);
+        this._boundedLog.line(
+          "http failed",
+          `[server] ${req.method} ${req.url} failed: ${describeError(err)}`,
+        );
+        if (!res.headersSent) res.writeHead(500);
         res.end();
       });
     });
@@ -211,6 +309,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._pingTimer?.cancel();
     this._pingTimer = null;
     this._movers.stop();
+    this._boundedLog.close();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();
     this._inGame.clear();
@@ -360,7 +459,10 @@ export class GameServer implements ServerHub, ControlledServer {
       return;
     }
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, {
+        Allow: "GET, HEAD, OPTIONS",
+        ...(readAcrossOrigins(url.pathname) ? CROSS_ORIGIN_PREFLIGHT : {}),
+      });
       res.end();
       return;
     }
@@ -368,7 +470,7 @@ export class GameServer implements ServerHub, ControlledServer {
       await this._serverInfo(req, res);
       return;
     }
-    const overlay = /^\/games\/([^/]+)\/overlays\/([^/]+)\/image$/.exec(url.pathname);
+    const overlay = OVERLAY_PATH.exec(url.pathname);
     if (overlay) {
       this._overlayImage(req, res, overlay[1] ?? "", overlay[2] ?? "");
       return;
@@ -404,17 +506,19 @@ export class GameServer implements ServerHub, ControlledServer {
     res.end(req.method === "HEAD" ? undefined : body);
   }
 
-  private _notFound(res: ServerResponse): void {
-    res.writeHead(404, { ...CORS_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+  private _notFound(res: ServerResponse, headers: Record<string, string> = {}): void {
+    res.writeHead(404, { ...headers, "Content-Type": "text/plain; charset=utf-8" });
     res.end("not found\n");
   }
 
   private async _serverInfo(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { ...CORS_HEADERS, Allow: "GET, HEAD, OPTIONS" });
+      res.writeHead(405, { ...CROSS_ORIGIN_READ, Allow: "GET, HEAD, OPTIONS" });
       res.end();
       return;
     }
+    const frozen = this.control.frozen;
+    if (frozen) await frozen;
     const behaviour = this.control.serverInfo;
     if (behaviour.delayMs) await this._sleep(behaviour.delayMs);
     const status = behaviour.status ?? 200;
@@ -423,7 +527,7 @@ export class GameServer implements ServerHub, ControlledServer {
         ? ""
         : JSON.stringify(behaviour.body ?? { release_version: this._releaseVersion });
     res.writeHead(status, {
-      ...CORS_HEADERS,
+      ...CROSS_ORIGIN_READ,
       "Cache-Control": "no-store",
       ...(body ? { "Content-Type": "application/json; charset=utf-8" } : {}),
     });
@@ -446,17 +550,18 @@ export class GameServer implements ServerHub, ControlledServer {
       image = undefined;
     }
     if (!image || (req.method !== "GET" && req.method !== "HEAD")) {
-      this._notFound(res);
+      this._notFound(res, CROSS_ORIGIN_READ);
       return;
     }
+    const size = statSync(image.path).size;
     res.writeHead(200, {
-      ...CORS_HEADERS,
+      ...CROSS_ORIGIN_READ,
       "Content-Type": image.contentType,
-      "Content-Length": statSync(image.path).size,
+      "Content-Length": size,
       "Cache-Control": "no-cache",
     });
     if (req.method === "HEAD") res.end();
-    else createReadStream(image.path).pipe(res);
+    else sendFileBytes(res, image.path, size);
   }
 
   // WebSocket
@@ -480,14 +585,22 @@ export class GameServer implements ServerHub, ControlledServer {
       cid: params.get("cid") ?? "",
       format: params.get("format"),
       url: req.url ?? "",
+      address: clientAddress(socket),
     };
     if (query.uuid === "") {
       rejectUpgrade(socket, 400, "the query needs the player uuid");
       return;
     }
+    const format = query.format ?? "v1.json";
+    // The registry builds more than the protocol speaks (layers stacked twice, ids spelt
+    // another way); a client gets only the formats the protocol names.
+    if (!SERVED_FORMATS.has(format)) {
+      rejectUpgrade(socket, 400, `unsupported wire format "${format}"`);
+      return;
+    }
     let codec: WireCodec;
     try {
-      codec = wireCodecs.resolve(query.format ?? "v1.json");
+      codec = wireCodecs.resolve(format);
     } catch (err) {
       rejectUpgrade(socket, 400, err instanceof Error ? err.message : String(err));
       return;
@@ -504,21 +617,52 @@ export class GameServer implements ServerHub, ControlledServer {
       ws,
       transport,
       (c, f, e) => this._recordSent(c, f, e),
-      (c) => this._refile(c),
+      (c) => {
+        c.setReceiveLimit(this._frameLimit(c));
+        this._refile(c);
+      },
       this._batcher,
     );
+    conn.setReceiveLimit(this._frameLimit(conn));
     this._connections.add(conn);
+    // A socket that never signs in holds a place for nothing: the app signs in as soon
+    // as its socket opens.
+    const signInDue = this.clock.schedule(this._signInTimeoutMs, () => {
+      if (conn.authenticated || !conn.isOpen) return;
+      this._boundedLog.line(
+        "no sign-in",
+        `[server] connection ${conn.id} did not sign in within ${this._signInTimeoutMs} ms`,
+      );
+      conn.close(POLICY_VIOLATION, "sign in first");
+    });
     ws.on("pong", () => {
       conn.alive = true;
     });
     ws.on("message", (data, isBinary) => this._onFrame(conn, data, isBinary));
     ws.on("close", () => {
+      signInDue.cancel();
       this._connections.delete(conn);
       this._refile(conn);
     });
     ws.on("error", (err) => {
-      this._log(`[server] connection ${conn.id} failed: ${describeError(err)}`);
+      this._boundedLog.line(
+        "connection failed",
+        `[server] connection ${conn.id} failed: ${describeError(err)}`,
+      );
     });
+  }
+
+  /** The most bytes a frame of this connection may have, on the wire and inflated. */
+  private _frameLimit(conn: Connection): number {
+    return conn.authenticated ? this._frameLimits.signedInBytes : this._frameLimits.unsignedBytes;
+  }
+
+  private _tooBig(conn: Connection, what: string): void {
+    this._boundedLog.line(
+      "message too big",
+      `[server] connection ${conn.id}: ${what}; closed with ${MESSAGE_TOO_BIG}`,
+    );
+    conn.close(MESSAGE_TOO_BIG, "message too big");
   }
 
   // A browser cannot send protocol pings, so the server pings every client and drops the
@@ -528,7 +672,10 @@ export class GameServer implements ServerHub, ControlledServer {
   private _keepAlive(): void {
     for (const conn of this._connections) {
       if (!conn.stillThere()) {
-        this._log(`[server] connection ${conn.id} (${conn.playerUuid}) stopped answering pings`);
+        this._boundedLog.line(
+          "no pong",
+          `[server] connection ${conn.id} (${conn.playerUuid}) stopped answering pings`,
+        );
         conn.terminate();
         this._connections.delete(conn);
         this._refile(conn);
@@ -560,19 +707,32 @@ export class GameServer implements ServerHub, ControlledServer {
   }
 
   private _onFrame(conn: Connection, data: WebSocket.RawData, isBinary: boolean): void {
+    // What a client sends after the server chose to close its socket is not read.
+    if (!conn.isOpen) return;
     const buffer = Array.isArray(data)
       ? Buffer.concat(data)
       : data instanceof ArrayBuffer
         ? Buffer.from(data)
         : data;
+    const limit = this._frameLimit(conn);
+    // ws refuses such a frame from its header already; this holds should it not.
+    if (buffer.byteLength > limit) {
+      this._tooBig(conn, `a frame of ${buffer.byteLength} bytes`);
+      return;
+    }
     const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     const frame: WireFrame = isBinary ? bytes : buffer.toString("utf8");
     let envelope: Envelope | null = null;
     let error: string | undefined;
+    let overLimit = false;
     try {
-      envelope = conn.codec.decode(frame);
+      envelope = conn.codec.decode(frame, {
+        maxInflatedBytes: limit,
+        maxDepth: this._frameLimits.maxDepth,
+      });
     } catch (err) {
       error = describeError(err);
+      overLimit = err instanceof GzipBombException || err instanceof FrameTooDeep;
     }
     if (this.control.recording) {
       this.control.record(
@@ -590,8 +750,15 @@ export class GameServer implements ServerHub, ControlledServer {
         this.clock.now(),
       );
     }
+    if (overLimit) {
+      this._tooBig(conn, `${error}`);
+      return;
+    }
     if (!envelope) {
-      this._log(`[server] connection ${conn.id}: undecodable ${conn.codec.format} frame: ${error}`);
+      this._boundedLog.line(
+        "undecodable",
+        `[server] connection ${conn.id}: undecodable ${conn.codec.format} frame: ${error}`,
+      );
       return;
     }
     if (envelope.type === "event") {
@@ -601,12 +768,21 @@ export class GameServer implements ServerHub, ControlledServer {
     // Only requests are answered; a request without an id cannot be.
     if (envelope.type !== "request" || envelope.id === undefined) return;
     this._onRequest(conn, envelope.id, envelope.action, envelope.payload).catch((err) => {
-      this._log(`[server] request ${envelope.id} failed: ${describeError(err)}`);
+      this._boundedLog.line(
+        "request failed",
+        `[server] request ${envelope.id} failed: ${describeError(err)}`,
+      );
     });
   }
 
   private _context(conn: Connection): RequestContext {
-    return { connection: conn, world: this.world, hub: this, clock: this.clock };
+    return {
+      connection: conn,
+      world: this.world,
+      hub: this,
+      clock: this.clock,
+      limits: this._limits,
+    };
   }
 
   private _onClientEvent(conn: Connection, envelope: Envelope): void {
@@ -616,7 +792,10 @@ export class GameServer implements ServerHub, ControlledServer {
     try {
       handler(envelope.payload, this._context(conn));
     } catch (err) {
-      this._log(`[server] event ${envelope.action} failed: ${describeError(err)}`);
+      this._boundedLog.line(
+        "event failed",
+        `[server] event ${envelope.action} failed: ${describeError(err)}`,
+      );
     }
   }
 
@@ -631,6 +810,8 @@ export class GameServer implements ServerHub, ControlledServer {
     const refuse = (code: string, message: string, data?: unknown) =>
       respond({ ok: false, error: new ProtocolError(code, message, data) });
 
+    const frozen = this.control.frozen;
+    if (frozen) await frozen;
     if (action === undefined) {
       refuse("protocol.malformed", "a request needs an action");
       return;
@@ -662,7 +843,7 @@ export class GameServer implements ServerHub, ControlledServer {
       if (err instanceof RequestRefusal) {
         refuse(err.code, err.message, err.data);
       } else {
-        this._log(`[server] ${action} failed: ${describeError(err)}`);
+        this._boundedLog.line("request failed", `[server] ${action} failed: ${describeError(err)}`);
         refuse("internal", "");
       }
     }

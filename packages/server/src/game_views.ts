@@ -68,6 +68,19 @@ export function seesTeamSecrets(team: StoredTeam, viewer: Viewer): boolean {
   return viewer.staff || commandsTeam(team, viewer.player);
 }
 
+/** A role as the viewer sees it, with its current head count. */
+export function roleViewFor(
+  game: StoredGame,
+  team: StoredTeam,
+  role: StoredRole,
+  viewer: Viewer,
+): JsonObject {
+  const filled = game.players.filter(
+    (p) => p.team_uuid === team.uuid && p.role_uuid === role.uuid && holdsSeat(p),
+  ).length;
+  return roleView(role, filled, seesTeamSecrets(team, viewer));
+}
+
 /** A squad as the viewer sees it, with its current head count. */
 export function squadViewFor(
   game: StoredGame,
@@ -155,17 +168,63 @@ export function markerVisibleTo(game: StoredGame, marker: JsonObject, viewer: Vi
   return audienceReaches(game, audienceOf(marker), viewer);
 }
 
-/** A staff map marker is seen by whoever its audience reaches (everyone without one), and by staff. */
-function mapMarkerVisibleTo(game: StoredGame, marker: JsonObject, viewer: Viewer): boolean {
+/**
+ * A thing of the map (a staff marker, a shape, an overlay, a grid) is seen by whoever its
+ * audience reaches (everyone without one), and by staff. The app draws whatever it is
+ * sent, so what a seat may not see is not sent to it.
+ */
+export function mapItemVisibleTo(game: StoredGame, item: unknown, viewer: Viewer): boolean {
   if (viewer.staff) return true;
-  const audience = marker.audience;
+  if (typeof item !== "object" || item === null || Array.isArray(item)) return true;
+  const audience = (item as JsonObject).audience;
   if (!Array.isArray(audience)) return true;
   return audienceReaches(game, audience as unknown as AudienceTargetWire[], viewer);
 }
 
+/** The map items a viewer may see, in their order. */
+function visibleItems<T>(game: StoredGame, items: readonly T[], viewer: Viewer): T[] {
+  return items.filter((item) => mapItemVisibleTo(game, item, viewer));
+}
+
+// The "game.patch" kinds that bring one map item, and the member that holds it.
+const MAP_UPSERTS: Record<string, string> = {
+  "map.polygon.upsert": "polygon",
+  "map.polyline.upsert": "polyline",
+  "map.marker.upsert": "marker",
+  "map.overlay.upsert": "overlay",
+  "map.grid.upsert": "grid",
+};
+
+/**
+ * A patch's deltas as a viewer may see them: a map item its audience does not reach
+ * becomes the removal of that item, so that one the viewer held before (its audience
+ * since narrowed) goes from the viewer's map as well. Other deltas stay as they are.
+ */
+export function patchDeltasFor(
+  game: StoredGame,
+  deltas: readonly unknown[],
+  viewer: Viewer,
+): unknown[] {
+  return deltas.map((delta) => {
+    if (typeof delta !== "object" || delta === null || Array.isArray(delta)) return delta;
+    const kind = (delta as JsonObject).kind;
+    const member = typeof kind === "string" ? MAP_UPSERTS[kind] : undefined;
+    if (member === undefined) return delta;
+    const item = (delta as JsonObject)[member];
+    if (mapItemVisibleTo(game, item, viewer)) return delta;
+    const uuid = (item as JsonObject).uuid;
+    return {
+      kind: `map.${member}.remove`,
+      [`${member}_uuid`]: typeof uuid === "string" ? uuid : "",
+    };
+  });
+}
+
 /** The game's snapshot in the viewer's view, in the wire shape the app reads. */
 export function snapshotView(game: StoredGame, viewer: Viewer): JsonObject {
-  const overlays = game.map.overlays.map(({ image_file: _file, ...overlay }) => ({ ...overlay }));
+  const overlays = visibleItems(game, game.map.overlays, viewer).map(
+    ({ image_file: _file, ...overlay }) => ({ ...overlay }),
+  );
   return {
     uuid: game.uuid,
     name: game.name,
@@ -176,11 +235,11 @@ export function snapshotView(game: StoredGame, viewer: Viewer): JsonObject {
     players: game.players.map((p) => playerView(p, viewer)),
     map: structuredClone({
       style_id: game.map.style_id,
-      polygons: game.map.polygons,
-      polylines: game.map.polylines,
-      markers: game.map.markers.filter((m) => mapMarkerVisibleTo(game, m, viewer)),
+      polygons: visibleItems(game, game.map.polygons, viewer),
+      polylines: visibleItems(game, game.map.polylines, viewer),
+      markers: visibleItems(game, game.map.markers, viewer),
       overlays,
-      grids: game.map.grids,
+      grids: visibleItems(game, game.map.grids, viewer),
     }) as unknown as JsonObject,
     player_markers: visibleMarkers(game, viewer),
     running_started_at: game.running_started_at,

@@ -9,6 +9,7 @@ import type {
 } from "@tovra/core/protocol/catalogue";
 import type { Connection } from "./connection.ts";
 import type { GameWorld } from "./game_world.ts";
+import type { GuessLimiter } from "./guess_limits.ts";
 
 /** What handlers reach of the server beyond their own connection. */
 export interface ServerHub {
@@ -29,12 +30,23 @@ export interface ServerHub {
   ): void;
 }
 
+/** What the server lets a client do how often, for the handlers that enforce it. */
+export interface ServerLimits {
+  /** Counts wrong passwords, keys and codes by player and by address. */
+  readonly guesses: GuessLimiter;
+  /** The shortest time between two positions of a player told to others; 0: none. */
+  readonly locationForwardIntervalMs: number;
+  /** How far a position's time may be from the server's clock. */
+  readonly fixClockToleranceMs: number;
+}
+
 /** Everything a handler needs to answer one request. */
 export interface RequestContext {
   readonly connection: Connection;
   readonly world: GameWorld;
   readonly hub: ServerHub;
   readonly clock: Clock;
+  readonly limits: ServerLimits;
 }
 
 /**

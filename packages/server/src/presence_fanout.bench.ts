@@ -282,7 +282,9 @@ async function main(): Promise<void> {
     });
     return handlers;
   };
-  const options = { recordFrames: false } as const;
+  // Every fix is told on at once: the players send at the app's rate already, and the
+  // counters take each handled fix for one fan-out.
+  const options = { recordFrames: false, locationForwardIntervalMs: 0 } as const;
   const kinds = [
     { name: "as it is", coalesceWrites: true },
     { name: "one write a frame", coalesceWrites: false },

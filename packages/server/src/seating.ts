@@ -18,6 +18,7 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import {
   holdsSeat,
+  LEFT_STATE,
   noteSeatingChanged,
   type StoredGame,
   type StoredPlayer,
@@ -25,7 +26,13 @@ import {
   type StoredSquad,
   type StoredTeam,
 } from "./game_data.ts";
-import { presencePayload, pushPlayerRemoved, squadViewFor, viewerOf } from "./game_views.ts";
+import {
+  presencePayload,
+  pushPlayerRemoved,
+  roleViewFor,
+  squadViewFor,
+  viewerOf,
+} from "./game_views.ts";
 import type { RequestContext, ServerHub } from "./handler_registry.ts";
 import { sameCode } from "./handlers/named_game.ts";
 import { RequestRefusal } from "./request_refusal.ts";
@@ -55,6 +62,32 @@ export interface SeatWaivers {
   roleKeyOf?: string;
   /** A join link names this squad: its key is not asked for. */
   squadKeyOf?: string;
+}
+
+/**
+ * Where a join's secrets are counted: `check` refuses a sender over the limit of wrong
+ * guesses, `fail` counts one wrong secret (see `GuessLimiter`).
+ */
+export interface SecretGuard {
+  check(): void;
+  fail(): void;
+}
+
+const UNGUARDED: SecretGuard = { check: () => {}, fail: () => {} };
+
+/** The guard of a request's secrets: its connection's player and address. */
+export function secretGuard(context: RequestContext): SecretGuard {
+  const { guesses } = context.limits;
+  return {
+    check: () => guesses.check(context.connection, "secret"),
+    fail: () => guesses.fail(context.connection, "secret"),
+  };
+}
+
+// A secret typed at all; an empty one is no guess (the join screens send none until the
+// player is asked for it).
+function typed(secret: string | undefined): boolean {
+  return (secret ?? "").trim() !== "";
 }
 
 /** The role and squad a join gives (undefined: none). */
@@ -125,10 +158,12 @@ function planRole(
   held: HeldSeat,
   picks: SeatPicks,
   waivers: SeatWaivers,
+  guard: SecretGuard,
 ): StoredRole | undefined {
   let asked = picks.roleUuid ?? "";
   if (asked === "" && team.roles_enabled) {
     asked = team.roles.find((r) => keyMatches(r.key, picks.roleKey))?.uuid ?? "";
+    if (asked === "" && typed(picks.roleKey)) guard.fail();
   }
   if (asked === "") {
     if (!held.sameTeam || !team.roles_enabled) return undefined;
@@ -146,9 +181,11 @@ function planRole(
   roomFor(game, team, playerUuid, "role", role);
   const keyed = keyMatches(role.key, picks.roleKey);
   if (role.key && waivers.roleKeyOf !== role.uuid && !keyed) {
+    if (typed(picks.roleKey)) guard.fail();
     throw new RequestRefusal("team.role_key_required", "the role needs its key");
   }
   if (role.password && !keyed && picks.rolePassword !== role.password) {
+    if (typed(picks.rolePassword)) guard.fail();
     throw new RequestRefusal("team.role_password_required", "the role needs its password");
   }
   return role;
@@ -162,10 +199,12 @@ function planSquad(
   role: StoredRole | undefined,
   picks: SeatPicks,
   waivers: SeatWaivers,
+  guard: SecretGuard,
 ): StoredSquad | undefined {
   let asked = picks.squadUuid;
   if (asked === undefined && team.squads_enabled) {
     asked = team.squads.find((s) => keyMatches(s.key, picks.squadKey))?.uuid;
+    if (asked === undefined && typed(picks.squadKey)) guard.fail();
   }
   if (asked === undefined) {
     if (!held.sameTeam || !team.squads_enabled) return undefined;
@@ -183,24 +222,33 @@ function planSquad(
   roomFor(game, team, playerUuid, "squad", squad);
   const keyed = keyMatches(squad.key, picks.squadKey);
   if (squad.key && waivers.squadKeyOf !== squad.uuid && !keyed) {
+    if (typed(picks.squadKey)) guard.fail();
     throw new RequestRefusal("team.squad_key_required", "the squad needs its key");
   }
   const commander = role?.manage_squads === true;
   if (squad.password && !commander && !keyed && picks.squadPassword !== squad.password) {
+    if (typed(picks.squadPassword)) guard.fail();
     throw new RequestRefusal("team.squad_password_required", "the squad needs its password");
   }
   return squad;
 }
 
-/** Checks a join and works out the role and squad it gives; throws the refusal otherwise. */
+/**
+ * Checks a join and works out the role and squad it gives; throws the refusal otherwise.
+ * A join that carries any secret is refused by `guard` while its sender is over the limit
+ * of wrong guesses, before the secret is compared, and each wrong one is counted there.
+ */
 export function planSeat(
   game: StoredGame,
   team: StoredTeam,
   playerUuid: string,
   picks: SeatPicks,
   waivers: SeatWaivers = {},
+  guard: SecretGuard = UNGUARDED,
 ): SeatPlan {
   if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
+  const { password, roleKey, rolePassword, squadKey, squadPassword } = picks;
+  if ([password, roleKey, rolePassword, squadKey, squadPassword].some(typed)) guard.check();
   const held = heldSeat(
     game.players.find((p) => p.uuid === playerUuid),
     team,
@@ -211,10 +259,11 @@ export function planSeat(
     !waivers.teamPassword &&
     picks.password !== team.password
   ) {
+    if (typed(picks.password)) guard.fail();
     throw new RequestRefusal("team.password_mismatch", "wrong team password");
   }
-  const role = planRole(game, team, playerUuid, held, picks, waivers);
-  const squad = planSquad(game, team, playerUuid, held, role, picks, waivers);
+  const role = planRole(game, team, playerUuid, held, picks, waivers, guard);
+  const squad = planSquad(game, team, playerUuid, held, role, picks, waivers, guard);
   return { team, role: role?.uuid, squad: squad?.uuid };
 }
 
@@ -236,6 +285,41 @@ export function pushSquadUpsert(
     conn.sendEvent("game.patch", {
       game_uuid: game.uuid,
       deltas: [{ kind: "squad.upsert", squad: view }],
+    });
+  }
+}
+
+/**
+ * Tells every connection of the game the head counts of these roles and squads of a team
+ * as they stand now, in its own view: a row left or taken again changes a count that no
+ * role or squad change of the player's reports.
+ */
+export function pushSeatCounts(
+  hub: ServerHub,
+  game: StoredGame,
+  teamUuid: string,
+  roleUuids: readonly string[],
+  squadUuids: readonly string[],
+): void {
+  const team = game.teams.find((t) => t.uuid === teamUuid);
+  if (!team) return;
+  const roles = team.roles.filter((r) => roleUuids.includes(r.uuid));
+  const squads = team.squads.filter((q) => squadUuids.includes(q.uuid));
+  if (roles.length === 0 && squads.length === 0) return;
+  for (const conn of hub.connectionsInGame(game.uuid)) {
+    const viewer = viewerOf(game, conn.playerUuid);
+    conn.sendEvent("game.patch", {
+      game_uuid: game.uuid,
+      deltas: [
+        ...roles.map((role) => ({
+          kind: "role.upsert",
+          role: roleViewFor(game, team, role, viewer),
+        })),
+        ...squads.map((squad) => ({
+          kind: "squad.upsert",
+          squad: squadViewFor(game, team, squad, viewer),
+        })),
+      ],
     });
   }
 }
@@ -353,6 +437,7 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   }
   const seat = game.players.find((p) => p.uuid === me);
   const before = seatBefore(seat);
+  const wasLeft = seat !== undefined && seat.state === LEFT_STATE;
   const oldTeam = seat ? game.teams.find((t) => t.uuid === seat.team_uuid) : undefined;
   const known = world.knownPlayer(me);
   const player: StoredPlayer = seat ?? {
@@ -377,6 +462,15 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
   world.recordJoin(game.uuid, me, now);
   connection.gameUuid = game.uuid;
   announceSeat(hub, game, player, before);
+  if (wasLeft && before !== null) {
+    // The row held no place while left: the changes above moved no count for it.
+    const roles = [before.role, player.role_uuid ?? ""].filter((u) => u !== "");
+    const squads = [before.squad, player.squad_uuid ?? ""].filter((u) => u !== "");
+    pushSeatCounts(hub, game, before.team, roles, squads);
+    if (before.team !== player.team_uuid) {
+      pushSeatCounts(hub, game, player.team_uuid, roles, squads);
+    }
+  }
   if (oldTeam) dropLeadership(hub, game, oldTeam, player);
   return player;
 }

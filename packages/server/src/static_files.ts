@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { APP_CONTENT_SECURITY_POLICY } from "@tovra/core/settings/app_content_policy";
 import fresh from "fresh";
 import Negotiator from "negotiator";
@@ -37,9 +37,35 @@ function isFile(path: string): boolean {
   return existsSync(path) && statSync(path).isFile();
 }
 
+function realPath(path: string): string | null {
+  try {
+    return realpathSync(path);
+  } catch {
+    return null;
+  }
+}
+
+function within(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
+}
+
+/**
+ * A file under the root that may be served: one whose real path, links followed, is
+ * under the root's own real path. A link in the app folder to a file or folder outside
+ * it serves nothing.
+ */
+function isServedFile(root: string, path: string): boolean {
+  if (!isFile(path)) return false;
+  const realRoot = realPath(root);
+  const real = realPath(path);
+  return realRoot !== null && real !== null && within(realRoot, real);
+}
+
 /**
  * The file under `root` that a URL path names, or null when the path leaves the root
- * or names nothing. Encoded dots and slashes are decoded before the check.
+ * (by its dots or by a link) or names nothing. Encoded dots and slashes are decoded
+ * before the check.
  */
 export function resolveStaticPath(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -54,9 +80,9 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   if (rel.startsWith("..") || rel.includes(`..${sep}`) || resolve(root, rel) !== target) {
     return null;
   }
-  if (isFile(target)) return target;
+  if (isFile(target)) return isServedFile(root, target) ? target : null;
   const index = join(target, "index.html");
-  return isFile(index) ? index : null;
+  return isServedFile(root, index) ? index : null;
 }
 
 /** The service worker's file: it may control the whole origin. */
@@ -173,7 +199,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   let file = resolveStaticPath(root, urlPath);
   if (!file && extname(urlPath) === "") {
     const index = join(root, "index.html");
-    if (isFile(index)) file = index;
+    if (isServedFile(root, index)) file = index;
   }
   if (!file) return false;
   const relPath = relative(root, file).split(sep).join("/");
@@ -182,7 +208,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   if (isCompressible(file)) {
     // Caches must keep the copies apart whatever this request chose.
     headers.Vary = "Accept-Encoding";
-    const copies = PRECOMPRESSED.filter((c) => isFile(file + c.suffix));
+    const copies = PRECOMPRESSED.filter((c) => isServedFile(root, file + c.suffix));
     const encoding = chooseEncoding(
       req.headers,
       copies.map((c) => c.encoding),
@@ -194,13 +220,39 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     }
   }
   headers.ETag = fileEtag(body);
-  headers["Content-Length"] = String(statSync(body).size);
+  const size = statSync(body).size;
+  headers["Content-Length"] = String(size);
   if (answerNotModified(req, res, headers)) return true;
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();
     return true;
   }
-  createReadStream(body).pipe(res);
+  sendFileBytes(res, body, size);
   return true;
+}
+
+/**
+ * Streams the first `size` bytes of a file, the length its Content-Length announced. A
+ * file rewritten in place while it is read (a new build copied over the old one) must not
+ * put more bytes on a kept-alive connection than the answer declared: they would be read
+ * as the start of the next answer.
+ */
+export function sendFileBytes(res: ServerResponse, path: string, size: number): void {
+  if (size === 0) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(path, { start: 0, end: size - 1 });
+  let sent = 0;
+  stream.on("data", (chunk) => {
+    sent += chunk.length;
+  });
+  // A file cut short meanwhile cannot fill the answer: drop the connection rather than
+  // leave the client waiting for bytes that will not come.
+  stream.on("end", () => {
+    if (sent < size) res.destroy();
+  });
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }

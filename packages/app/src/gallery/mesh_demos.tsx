@@ -9,7 +9,6 @@ import {
   type FromRadioInit,
   PortNum,
 } from "@tovra/core/mesh/radio_messages";
-import { unavailableTcpConnect } from "@tovra/core/mesh/unavailable_tcp";
 import { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { FakeBleCentral, type FakeBleRadio } from "@tovra/core/testing/fake_ble_central";
 import { MemoryKeyValueStore } from "@tovra/core/testing/memory_key_value_store";
@@ -114,10 +113,14 @@ function makeDemo(settings: PlayerSettings): MeshDemo {
   const radio = central.addRadio(RADIO_ID, { name: "T-Echo 5A01" });
   scriptRadio(radio);
   scriptRadio(central.addRadio(OTHER_ID, { name: "Heltec V3" }));
+  // The panel as on a platform with TCP sockets, so its host and port can be tried; no radio
+  // answers on the network here.
   const bridge = new MeshtasticBridge({
     clock: browserClock,
     ble: central,
-    tcpConnect: unavailableTcpConnect,
+    tcpConnect: async (host, port) => {
+      throw new Error(`no radio answers at ${host}:${port}`);
+    },
   });
   let heard = 0;
   const rig = {

@@ -50,6 +50,7 @@ export function StatusDemos() {
     "error",
   ]);
   const locale = useTr();
+  const [reconnects, setReconnects] = useState(0);
   return (
     <Section title="Pills, notices, banners">
       <HalvikErrorPill text="Wrong team password." elementKey="demo.pill.error" />
@@ -97,6 +98,15 @@ export function StatusDemos() {
         <HalvikOfflineBanner pendingCount={3} stalenessText="Last update 4 min ago" />
       </div>
       <HalvikOfflineBanner pendingCount={5} text="Offline — the server is being restarted." />
+      <div data-testid="demo.offline.paused">
+        <HalvikOfflineBanner
+          pendingCount={2}
+          text={locale.t("offline.reconnect_paused")}
+          actionLabel={locale.t("offline.reconnect_now")}
+          onAction={() => setReconnects((n) => n + 1)}
+        />
+      </div>
+      <Out id="demo.offline.paused.out">{`reconnects: ${reconnects}`}</Out>
       <div className="app-gallery__setting">
         <span className="app-gallery__label">Language</span>
         <HalvikLocaleToggle

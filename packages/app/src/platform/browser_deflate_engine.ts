@@ -9,7 +9,8 @@ import { jsDeflateEngine } from "@tovra/core/ws/js_deflate_engine";
  */
 export const NATIVE_INFLATE_FROM_BYTES = 8 * 1024;
 
-async function nativeGunzip(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
+/** A whole gzip frame through the browser's native inflater, its output checked against `limit` as it comes. */
+export async function nativeGunzip(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
   const stream = new DecompressionStream("gzip");
   const writer = stream.writable.getWriter();
   // Their failures are the reader's too, and reported there.

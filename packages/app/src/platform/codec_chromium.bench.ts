@@ -3,10 +3,12 @@
 // inflater (DecompressionStream, which the app uses for large frames) and the JavaScript
 // engine. The frame is the one the local server sends (Node's zlib); the Node figures come
 // from core's codec.bench.ts. Then the small presence frame, which never reaches the native
-// inflater, on the JavaScript engine beside pako reset its own way for each frame.
+// inflater, on the JavaScript engine beside pako reset its own way for each frame, and
+// through the browser's native inflater beside the JavaScript engine, in the page and in a
+// worker (where the app's socket reads it). The machine's load is printed beside.
 // Run: npm run bench -- codec
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CHROMIUM_ARGS, ensureChromium } from "@tovra/core/node/chromium";
@@ -103,6 +105,24 @@ try {
       `  the JavaScript engine vs JSON.parse of the same text (${parse.refUs.toFixed(2)} µs): ${range(parse)}`,
     );
   }
+  const native = await page.evaluate(
+    (options) => window.codecBenchPage!.smallFrameNativeBench(options),
+    { frame: Array.from(smallFrame), rounds: 15, ms: 60 },
+  );
+  console.log(
+    `\nThe same frame through DecompressionStream beside the JavaScript engine (both ending in the same envelope), Chromium:`,
+  );
+  for (const [where, figures] of [
+    ["page", native.page],
+    ["worker", native.worker],
+  ] as const) {
+    for (const f of figures.slice(0, 2)) {
+      console.log(
+        `  ${where.padEnd(6)} ${f.name.padEnd(30)} ${f.us.toFixed(1).padStart(7)} µs a frame vs ${f.refUs.toFixed(1).padStart(6)} µs: ${range(f)}`,
+      );
+    }
+  }
+  console.log(`  load average ${loadavg()[0]?.toFixed(1)}`);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "@tovra/core/node/chromium";
+import { serveHttpContractRoute } from "@tovra/core/node/http_contract_routes";
 import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +15,8 @@ const URLS = {
   idb: "/src/platform/indexed_db_store.ts",
   location: "/src/platform/browser_location_source.ts",
   compass: "/src/platform/browser_compass_source.ts",
+  http: "/src/platform/browser_http_client.ts",
+  httpContract: core("testing/http_client_contract"),
   contract: core("testing/key_value_store_contract"),
   settings: core("settings/player_settings"),
   queue: core("offline/offline_action_queue"),
@@ -47,6 +50,8 @@ beforeAll(async () => {
         name: "blank-page",
         configureServer(s) {
           s.middlewares.use((req, res, next) => {
+            if (req.url?.startsWith("/__http_contract/") && serveHttpContractRoute(req, res))
+              return;
             if (req.url !== "/") return next();
             res.setHeader("content-type", "text/html");
             res.end("<!doctype html><title>storage</title>");
@@ -134,6 +139,25 @@ describe("browser key-value stores", () => {
       padLength: 400_000,
       markers: [{ uuid: "m1" }],
     });
+  });
+});
+
+describe("the browser HTTP client", () => {
+  it("keeps the contract on answers that do not come: a stall limit without a time-out", async () => {
+    const failure = await inPage<string | null>(`
+      const { browserHttpClient } = await import(u.http);
+      const { CONTRACT_STALL_MS, checkHttpClientTimeouts } = await import(u.httpContract);
+      try {
+        await checkHttpClientTimeouts(
+          browserHttpClient({ stallTimeoutMs: CONTRACT_STALL_MS }),
+          location.origin + "/__http_contract",
+        );
+        return null;
+      } catch (err) {
+        return String(err);
+      }
+    `);
+    expect(failure).toBeNull();
   });
 });
 

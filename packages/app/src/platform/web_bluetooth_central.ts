@@ -135,8 +135,11 @@ export function webBluetoothFailure(err: unknown): "cancelled" | Error {
  * later by its id while the page knows it (picked in this visit, or granted before when the
  * browser lists granted devices). There is no MTU request, no settings page and no
  * auto-connect of the platform's own: an auto-connect tries again every few seconds.
+ * Without Web Bluetooth, or while the browser says it has none to give (no adapter, or
+ * Bluetooth blocked for the page), the adapter reads as unavailable.
  */
 export class WebBluetoothCentral implements BleCentral {
+  readonly hasSettingsPage = false;
   private _adapter: BleAdapterState;
   private _scanning = false;
   private readonly _known = new Map<string, WbDevice>();
@@ -149,7 +152,8 @@ export class WebBluetoothCentral implements BleCentral {
     this._adapter = bt ? BleAdapterState.unknown : BleAdapterState.unavailable;
     if (!bt) return;
     const apply = (available: boolean) => {
-      const next = available ? BleAdapterState.on : BleAdapterState.off;
+      // The browser tells only whether it can give the page Bluetooth, not why it cannot.
+      const next = available ? BleAdapterState.on : BleAdapterState.unavailable;
       if (next === this._adapter) return;
       this._adapter = next;
       this.adapterStates.emit(next);

@@ -94,11 +94,18 @@ scope.addEventListener("message", (event) => {
 // the next start without a network find the same server. Without one the app keeps its own.
 // A revalidation, not a download: the page has just read the same answer.
 async function storeRuntimeConfig(): Promise<void> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CONFIG_TIMEOUT_MS);
   try {
-    const response = await fetch(RUNTIME_CONFIG_PATH, { cache: "no-cache" });
+    const response = await fetch(RUNTIME_CONFIG_PATH, {
+      signal: controller.signal,
+      cache: "no-cache",
+    });
     if (response.ok) await (await caches.open(CONFIG_CACHE)).put(RUNTIME_CONFIG_PATH, response);
   } catch {
     // No configuration to keep.
+  } finally {
+    clearTimeout(timer);
   }
 }
 

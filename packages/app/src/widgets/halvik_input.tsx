@@ -38,6 +38,8 @@ export interface HalvikInputProps {
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly textCapitalization?: HalvikCapitalization;
   readonly maxLength?: number;
+  /** Most UTF-16 code units, as the server counts them (see the kit's field). */
+  readonly maxUnits?: number;
   readonly textInputAction?: HalvikKeyboardAction;
   readonly autofocus?: boolean;
   readonly showClear?: boolean;
@@ -71,6 +73,7 @@ export function HalvikInput({
   inputFormatters,
   textCapitalization = "none",
   maxLength,
+  maxUnits,
   textInputAction,
   autofocus = false,
   showClear = true,
@@ -113,6 +116,7 @@ export function HalvikInput({
                 textCapitalization,
                 inputFormatters,
                 maxLength,
+                maxUnits,
               });
             }
           : undefined
@@ -138,6 +142,7 @@ export function HalvikInput({
       autofocus={autofocus}
       inputFormatters={inputFormatters}
       maxLength={maxLength}
+      maxUnits={maxUnits}
       showCounter={showCounter}
       maxLines={maxLines}
       minLines={minLines}

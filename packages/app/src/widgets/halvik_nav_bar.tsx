@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { argbToCss, TacticalColors } from "../theme/tactical_colors.ts";
 import { useTheme } from "../theme/theme_provider.tsx";
+import { useDialogTitleProps } from "./dialog_title.ts";
 import { HalvikBackButton } from "./halvik_chrome_buttons.tsx";
 import { type EdgeInsets, isLandscape, type MediaData, useMediaData } from "./media_data.tsx";
 import "./widgets.css";
@@ -25,11 +26,13 @@ export function HalvikNavBar({
 }: HalvikNavBarProps) {
   const landscape = isLandscape(useMediaData());
   const theme = useTheme();
+  const titleProps = useDialogTitleProps();
   return (
     <div className="halvik-nav-bar" style={{ paddingBottom: landscape ? 8 : 12 }}>
       <div className="halvik-nav-bar__row" style={{ paddingTop: landscape ? 4 : 8 }}>
         <HalvikBackButton onPressed={onBack} tooltip={backTooltip} elementKey={backKey} />
         <h1
+          {...titleProps}
           className="halvik-nav-bar__title"
           style={{
             fontSize: landscape ? 16 : 18,

@@ -16,6 +16,9 @@ export interface HalvikOfflineBannerProps {
   readonly stalenessText?: string | null;
   /** Shown instead of the standard texts. */
   readonly text?: string | null;
+  /** A button under the text, such as "Reconnect now"; none without both. */
+  readonly actionLabel?: string | null;
+  readonly onAction?: (() => void) | null;
 }
 
 /** The red banner of an offline game, with the count of changes that wait to be sent. */
@@ -23,6 +26,8 @@ export function HalvikOfflineBanner({
   pendingCount,
   stalenessText,
   text,
+  actionLabel,
+  onAction,
 }: HalvikOfflineBannerProps) {
   const locale = useTr();
   const body =
@@ -47,6 +52,20 @@ export function HalvikOfflineBanner({
           <span className="halvik-offline-banner__staleness" data-testid="offline-staleness">
             {stalenessText}
           </span>
+        )}
+        {actionLabel != null && onAction != null && (
+          <button
+            type="button"
+            className="halvik-offline-banner__action"
+            data-testid="offline-banner.action"
+            onClick={(e) => {
+              // A banner may fold on a tap; the button only acts.
+              e.stopPropagation();
+              onAction();
+            }}
+          >
+            {actionLabel}
+          </button>
         )}
       </div>
     </div>

@@ -5,6 +5,7 @@ import type {
 } from "@tovra/kit/halvik_field";
 import { HalvikInput as KitInput } from "@tovra/kit/halvik_field";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor } from "@tovra/kit/tokens";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
@@ -43,6 +44,7 @@ export interface KeyboardInputOverlayOptions {
   readonly textCapitalization?: HalvikCapitalization;
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly maxLength?: number;
+  readonly maxUnits?: number;
 }
 
 function KeyboardInputOverlayBar({
@@ -118,7 +120,8 @@ function KeyboardInputOverlayBar({
             data-testid="keyboard.input.label"
             style={{ color: cssColor(TacticalColors.textSecondaryOf(theme)) }}
           >
-            {label.toUpperCase()}
+            {/* The caption may be a field's label from the server (an event's parameter). */}
+            <IsolatedText text={label.toUpperCase()} />
           </div>
         )}
         <div className="halvik-keyboard-bar__row">
@@ -133,6 +136,7 @@ function KeyboardInputOverlayBar({
             textCapitalization={options.textCapitalization ?? "none"}
             inputFormatters={options.inputFormatters}
             maxLength={options.maxLength}
+            maxUnits={options.maxUnits}
             obscure={options.obscure ?? false}
             revealable={options.obscure ?? false}
             textInputAction="done"

@@ -186,6 +186,26 @@ describe("small components", () => {
       await tap(page.getByTestId("locale.toggle.en"));
     }));
 
+  it("a paused reconnection says why in the player's language, with the reconnect at hand", () =>
+    withPage(PORTRAIT, async (page) => {
+      const paused = page.getByTestId("demo.offline.paused");
+      expect(await paused.textContent()).toContain(
+        "Reconnection paused: the server keeps dropping the link.",
+      );
+      await tap(paused.getByTestId("offline-banner.action"));
+      await eventually(() => page.getByTestId("demo.offline.paused.out").textContent()).toBe(
+        "reconnects: 1",
+      );
+      await tap(page.getByTestId("locale.toggle.ru"));
+      await eventually(() => paused.textContent()).toContain(
+        "Переподключение приостановлено: сервер раз за разом обрывает связь.",
+      );
+      expect(await paused.getByTestId("offline-banner.action").textContent()).toBe(
+        "Подключиться сейчас",
+      );
+      await tap(page.getByTestId("locale.toggle.en"));
+    }));
+
   it("the scroll-to-top button shows past 150 px and takes the list back to the top", () =>
     withPage(PORTRAIT, async (page) => {
       const list = page.getByTestId("demo.list");

@@ -108,14 +108,15 @@ describe("the sign-in form", () => {
     expect(sockets.last.url.startsWith("wss://games.example.org:8443/ws?")).toBe(true);
   });
 
-  it("reports a blank server on pressing continue, and sends nothing", async () => {
+  it.each([
+    ["a blank server", "   ", "Enter a server URL."],
+    ["a server address without a host", "wss:///", "Not a valid URL."],
+  ])("reports %s on pressing continue, and sends nothing", async (_name, server, message) => {
     await begin();
-    form.setServer("   ");
+    form.setServer(server);
     expect(form.canSubmit).toBe(true);
     await form.connect();
-    expect(toastsNow()).toEqual([
-      { kind: "error", message: "Enter a server URL.", id: SIGN_IN_ERROR_ID },
-    ]);
+    expect(toastsNow()).toEqual([{ kind: "error", message, id: SIGN_IN_ERROR_ID }]);
     expect(sockets.sockets).toHaveLength(0);
   });
 

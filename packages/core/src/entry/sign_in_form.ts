@@ -170,7 +170,9 @@ export class SignInForm extends ChangeNotifier {
     const uuid = this.uuid.trim();
     const problem =
       url === ""
-        ? "connect.url.empty_error"
+        ? this.server.trim() === ""
+          ? "connect.url.empty_error"
+          : "server_dialog.error_invalid"
         : name === ""
           ? "connect.name.empty_error"
           : uuid === ""

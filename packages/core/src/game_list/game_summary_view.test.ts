@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { GameListEntry } from "../models/game_list_entry.ts";
 import { FakeClock, flushMicrotasks } from "../testing/fake_clock.ts";
 import { type MemorySocket, MemorySocketFactory } from "../testing/memory_socket.ts";
@@ -37,6 +38,19 @@ describe("summary texts", () => {
     [1234, "1.23 km"],
   ])("a distance of %d m reads %s", (m, text) => {
     expect(formatSummaryDistance(m)).toBe(text);
+  });
+
+  it("writes kilometres the Russian way in Russian", async () => {
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect([1234, 12_345.6, 999].map(formatSummaryDistance)).toEqual([
+        "1,23 км",
+        "12,35 км",
+        "999 м",
+      ]);
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
   });
 
   it("shows the pending dash on the debrief for no time and a negative distance", () => {

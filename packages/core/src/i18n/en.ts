@@ -458,6 +458,8 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "legal.terms_title": "Terms of Service",
   "legal.privacy_title": "Privacy Policy",
   "list.scroll_to_top": "Scroll to top",
+  "list.scroll_left": "Scroll left",
+  "list.scroll_right": "Scroll right",
   "lobby.kicker": "TOVRA2 · LOBBY",
   "lobby.my_team": "YOUR TEAM",
   "lobby.waiting": "Waiting for the game to start…",
@@ -745,6 +747,7 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "settings.mesh.connect": "Connect",
   "settings.mesh.disconnect": "Disconnect",
   "settings.mesh.open.row": "Radio connection",
+  "settings.mesh.open.no_link": "No link",
   "settings.mesh.open.off": "Off",
   "settings.mesh.sheet.title": "Meshtastic radio",
   "settings.mesh.conn.group": "Connection",
@@ -758,8 +761,10 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "settings.mesh.ble.error.notAllowed": "This page may not use Bluetooth.",
   "settings.mesh.bt.off": "Bluetooth is off or not allowed for this app.",
   "settings.mesh.bt.open_settings": "Open Bluetooth settings",
+  "settings.mesh.bt.unavailable":
+    "This browser gives the app no Bluetooth. Open the app in a browser with Web Bluetooth to reach a radio.",
   "settings.mesh.web.note":
-    "In the browser the radio connects over Bluetooth or the local network only.",
+    "A browser cannot open TCP connections: a radio on the network needs the app outside a browser. Here, connect over BLE.",
   "settings.mesh.enable.title": "Enable mesh",
   "settings.mesh.enable.helper": "Bridge a Meshtastic radio for off-grid contacts and messages.",
   "settings.mesh.channel.title": "Channel",

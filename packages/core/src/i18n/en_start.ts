@@ -84,6 +84,11 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
+  "error.text_too_long": "{field} is too long to send: at most {max} characters.",
+  "error.text_too_long.marker_name": "Name",
+  "error.text_too_long.marker_label": "Map label",
+  "error.text_too_long.marker_note": "Note",
+  "error.text_too_long.squad_name": "Squad name",
   "offline.notice.server_shutdown":
     "Server restarting — staying in game, will sync when reconnected.",
   "offline.notice.team_reauth": "Team key rotated — re-enter the team to keep syncing.",
@@ -92,6 +97,9 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "offline.banner.body": "Offline — staying in game, will sync when reconnected.",
   "offline.banner.pending.one": "Offline — {n} change will sync when reconnected.",
   "offline.banner.pending.other": "Offline — {n} changes will sync when reconnected.",
+  "offline.reconnect_paused":
+    "Reconnection paused: the server keeps dropping the link. Trying again by itself in a minute.",
+  "offline.reconnect_now": "Reconnect now",
   "offline.staleness.synced_now": "Synced just now",
   "offline.staleness.synced_min_ago": "Last synced {min} min ago",
   "offline.staleness.synced_hr_ago": "Last synced {hr} h ago",

@@ -146,11 +146,61 @@ describe("switching the language", () => {
     expect(store.locale).toBe(AppLocale.ru);
   });
 
-  it("every run starts in English, whatever was written before", async () => {
+  it("a new store starts in English, whatever was written before", async () => {
     const data = new Map<string, string>();
     await storeIn(AppLocale.ru, new MemoryKeyValueStore(data));
     expect(data.get(LOCALE_PREFERENCE_KEY)).toBe("ru");
     expect(new LocaleStore(new MemoryKeyValueStore(data)).locale).toBe(AppLocale.en);
+  });
+});
+
+describe("the language stored by an earlier run", () => {
+  it.each([
+    ["Russian", "ru", AppLocale.ru, 1],
+    ["English", "en", AppLocale.en, 0],
+    ["nothing", null, AppLocale.en, 0],
+    ["a text it never writes", '"ru"', AppLocale.en, 0],
+  ])(
+    "is taken at start when it is %s, without writing it again",
+    async (_, stored, locale, notes) => {
+      const prefs = new MemoryKeyValueStore();
+      if (stored !== null) prefs.data.set(LOCALE_PREFERENCE_KEY, stored);
+      prefs.failWrites = new Error("nothing may be written");
+      const store = new LocaleStore(prefs);
+      let calls = 0;
+      store.subscribe(() => calls++);
+      await store.restore();
+      expect(store.locale).toBe(locale);
+      expect(store.t("common.back")).toBe(locale === AppLocale.ru ? "Назад" : "Back");
+      expect(calls).toBe(notes);
+    },
+  );
+
+  it("survives a store that cannot be read, and no store at all, in English", async () => {
+    const locked = new MemoryKeyValueStore(new Map([[LOCALE_PREFERENCE_KEY, "ru"]]));
+    locked.failReads = new Error("storage is locked");
+    for (const prefs of [locked, null]) {
+      const store = new LocaleStore(prefs);
+      await expect(store.restore()).resolves.toBeUndefined();
+      expect(store.locale).toBe(AppLocale.en);
+    }
+  });
+
+  it("gives way to a choice the player makes while it is read", async () => {
+    const prefs = new MemoryKeyValueStore(new Map([[LOCALE_PREFERENCE_KEY, "ru"]]));
+    const store = new LocaleStore(prefs);
+    const restoring = store.restore();
+    await store.set(AppLocale.en);
+    await restoring;
+    expect(store.locale).toBe(AppLocale.en);
+  });
+
+  it("is what a switch writes for the next start", async () => {
+    const data = new Map<string, string>();
+    await storeIn(AppLocale.ru, new MemoryKeyValueStore(data));
+    const next = new LocaleStore(new MemoryKeyValueStore(data));
+    await next.restore();
+    expect(next.locale).toBe(AppLocale.ru);
   });
 });
 

@@ -17,14 +17,14 @@ export type TextParams = Readonly<Record<string, unknown>>;
 /** A plural form: the last key segment of a plural text. */
 export type PluralForm = "one" | "few" | "many" | "other";
 
-/** The key the language choice is written under. It is never read back. */
+/** The key the language choice is written under, and read back from at start. */
 export const LOCALE_PREFERENCE_KEY = "tovra2.locale";
 
 type TextTable = Readonly<Record<string, string>>;
 
-// English is the language every run starts in and the fallback of every other table; the
-// others are fetched when the player first picks them, so the app's first download holds
-// one language. Of English it holds only what start-up shows: the screens bring the rest
+// English is the language a run starts in until the stored choice is read, and the fallback
+// of every other table; the others are fetched when they are first needed, so the app's
+// first download holds one language. Of English it holds only what start-up shows: the screens bring the rest
 // (`addTexts`, through `all_texts.ts`).
 const tables: Partial<Record<AppLocale, TextTable>> = { en: enStart };
 const loaders: Readonly<Record<AppLocale, () => Promise<TextTable>>> = {
@@ -74,8 +74,8 @@ function interpolate(text: string, params: TextParams | null | undefined): strin
 
 /**
  * The text lookup of the whole app: the current language, "{name}" placeholders and
- * plural forms. Screens subscribe and redraw when the language changes. Every run
- * starts in English; the choice is written out but never read back.
+ * plural forms. Screens subscribe and redraw when the language changes. A store starts in
+ * English; start-up then takes the language the player last chose (`restore`).
  */
 export class LocaleStore extends ChangeNotifier {
   private static _instance: LocaleStore | null = null;
@@ -145,10 +145,37 @@ export class LocaleStore extends ChangeNotifier {
   }
 
   /**
+   * Takes the language written by the last `set` of an earlier run, once its texts are at
+   * hand, and notifies; English when nothing (or anything but "ru") is stored. Nothing is
+   * written. A `set` made meanwhile wins, and a choice that cannot be read, or whose texts
+   * cannot be fetched, leaves the language as it was: this never fails.
+   */
+  async restore(): Promise<void> {
+    const choice = this._choice;
+    let stored: string | null;
+    try {
+      stored = (await this._preferences?.getItem(LOCALE_PREFERENCE_KEY)) ?? null;
+    } catch {
+      return;
+    }
+    const locale = stored === "ru" ? AppLocale.ru : AppLocale.en;
+    if (locale === this._locale) return;
+    try {
+      await loadTable(locale);
+    } catch {
+      return;
+    }
+    if (choice !== this._choice || locale === this._locale) return;
+    this._locale = locale;
+    this.notifyListeners();
+  }
+
+  /**
    * Switches the language once its texts are at hand (fetched on the first choice of a
-   * language) and notifies; then writes the choice, ignoring a failed write since nothing
-   * reads it back. A choice overtaken by a later one while its texts load does nothing; a
-   * table that cannot be fetched leaves the language as it was and fails the call.
+   * language) and notifies; then writes the choice for the next start, ignoring a failed
+   * write (that start then stays in English). A choice overtaken by a later one while its
+   * texts load does nothing; a table that cannot be fetched leaves the language as it was
+   * and fails the call.
    */
   async set(locale: AppLocale): Promise<void> {
     const choice = ++this._choice;
@@ -163,7 +190,7 @@ export class LocaleStore extends ChangeNotifier {
         locale === AppLocale.ru ? "ru" : "en",
       );
     } catch {
-      // A lost write only means the next run starts in English, as every run does.
+      // A lost write only means the next run starts in the language stored before.
     }
   }
 }

@@ -4,6 +4,8 @@ import { GameColor } from "../models/game_color.ts";
 import { MarkerAudienceDraft } from "../models/marker_audience_draft.ts";
 import { StaffComposeMode } from "../models/staff_audience.ts";
 import { Team } from "../models/team.ts";
+import { ProtocolError } from "../protocol/envelope.ts";
+import { StateError, TimeoutError } from "../ws/errors.ts";
 import { fixedOffsetTime } from "./local_clock.ts";
 import { MarkerIdSource } from "./marker_id_source.ts";
 import {
@@ -15,6 +17,7 @@ import {
 import {
   knownShareTeams,
   markerVisibility,
+  playerMarkerVisibility,
   resolveMarkerAudience,
   toggleShareTeam,
 } from "./marker_visibility.ts";
@@ -32,9 +35,31 @@ describe("marker uuids", () => {
   it("counts from 1 per sheet and drops the fraction of a millisecond", () => {
     const ids = new MarkerIdSource();
     expect(ids.next(1767260400000.9)).toBe("pm-1767260400000-1");
-    // A failed save used its number: the retry gets the next one.
     expect(ids.next(1767260400500)).toBe("pm-1767260400500-2");
     expect(new MarkerIdSource().next(5)).toBe("pm-5-1");
+  });
+
+  it.each<[string, unknown, boolean]>([
+    [
+      "a time-out (the server may have stored it)",
+      new TimeoutError("player_marker.create", 10_000),
+      true,
+    ],
+    ["a dropped link", new StateError("connection closed"), true],
+    [
+      "a reply without its marker",
+      new StateError("player_marker.create response missing marker"),
+      true,
+    ],
+    ["the server's refusal", new ProtocolError("permission.denied", ""), false],
+    ["success", null, false],
+  ])("a save that ended with %s is saved again under the same uuid: %s", (_what, error, same) => {
+    const ids = new MarkerIdSource();
+    const first = ids.forSave(1000);
+    ids.settled(error);
+    const second = ids.forSave(2000);
+    expect(second === first).toBe(same);
+    expect(second).toBe(same ? "pm-1000-1" : "pm-2000-2");
   });
 });
 
@@ -189,5 +214,26 @@ describe("the visibility block of a marker", () => {
   it("colours an entry with its team's colour", () => {
     const vis = markerVisibility([team("red")], teams);
     expect(vis.kind === "teams" && vis.entries[0]?.color).toBe(0xffc82828);
+  });
+
+  // A player's marker for "My team" is saved without an audience, and read "No one".
+  it.each([
+    ["the owner's team, a player's marker without an audience", [], "red", "red", "ownTeam", []],
+    ["staff, a player's marker without an audience", [], "red", "gamestaff", "teams", ["Red Cell"]],
+    ["staff, a staff marker without an audience", [], "gamestaff", "gamestaff", "none", []],
+    ["staff, a marker of a team the session does not know", [], "ghost", "gamestaff", "none", []],
+    [
+      "the owner's team, a marker shared with another",
+      [team("red"), team("blue")],
+      "red",
+      "red",
+      "teams",
+      ["Red Cell", "Blue Force"],
+    ],
+    ["the owner's team, a public marker", [all], "red", "red", "public", []],
+  ])("reads as the server shows it, to %s", (_name, audience, owner, viewer, kind, names) => {
+    const vis = playerMarkerVisibility(audience, owner, viewer, teams);
+    expect(vis.kind).toBe(kind);
+    expect(vis.kind === "teams" ? vis.entries.map((e) => e.name) : []).toEqual(names);
   });
 });

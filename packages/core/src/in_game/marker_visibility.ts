@@ -1,7 +1,7 @@
 import { AudienceKind, AudienceTarget } from "../models/audience.ts";
 import type { DisplayColor } from "../models/game_color.ts";
 import type { MarkerAudienceDraft } from "../models/marker_audience_draft.ts";
-import type { Team } from "../models/team.ts";
+import { STAFF_TEAM_UUID, type Team } from "../models/team.ts";
 
 /** What a non-staff player chose in the share picker of a new marker. */
 export interface MarkerShareChoice {
@@ -57,9 +57,10 @@ export interface MarkerVisibilityEntry {
   readonly color: DisplayColor;
 }
 
-/** The visibility block of a marker: the teams named, else "public" or "none". */
+/** The visibility block of a marker: the teams named, the viewer's own team, "public" or "none". */
 export type MarkerVisibility =
   | { readonly kind: "teams"; readonly entries: readonly MarkerVisibilityEntry[] }
+  | { readonly kind: "ownTeam" }
   | { readonly kind: "public" }
   | { readonly kind: "none" };
 
@@ -81,4 +82,27 @@ export function markerVisibility(
   }
   if (entries.length > 0) return { kind: "teams", entries };
   return audience.some((t) => t.kind === AudienceKind.all) ? { kind: "public" } : { kind: "none" };
+}
+
+/**
+ * The visibility block of a marker a player placed. Saved without an audience, a player's
+ * marker is seen by the owner's team (the server shows it to them): it reads as the viewer's
+ * own team when the viewer is in it, else as that team when the session knows it. A staff
+ * member's marker without an audience is hidden from the players and reads "none". Any
+ * other audience reads as `markerVisibility` has it.
+ */
+export function playerMarkerVisibility(
+  audience: readonly AudienceTarget[],
+  ownerTeamUuid: string,
+  viewerTeamUuid: string | null,
+  teams: ReadonlyMap<string, Team>,
+): MarkerVisibility {
+  if (audience.length > 0 || ownerTeamUuid === "" || ownerTeamUuid === STAFF_TEAM_UUID) {
+    return markerVisibility(audience, teams);
+  }
+  if (viewerTeamUuid === ownerTeamUuid) return { kind: "ownTeam" };
+  return markerVisibility(
+    [new AudienceTarget({ kind: AudienceKind.team, teamUUID: ownerTeamUuid })],
+    teams,
+  );
 }

@@ -145,6 +145,8 @@ export interface BleCentral {
   device(remoteId: string): BleDevice;
   /** Opens the system's Bluetooth settings where the platform has a page for them. */
   openSettings(): Promise<void>;
+  /** Whether `openSettings` opens such a page; a browser has none to open. */
+  readonly hasSettingsPage: boolean;
 }
 
 /** Full 128-bit UUIDs in lower case, so that differently written ones compare equal. */
@@ -171,6 +173,7 @@ export async function ensureBleOptions(central: BleCentral): Promise<void> {
 /** The central of a platform without Bluetooth: the adapter is unavailable and nothing connects. */
 export class UnavailableBleCentral implements BleCentral {
   readonly adapterState = BleAdapterState.unavailable;
+  readonly hasSettingsPage = false;
   readonly adapterStates: BleStream<BleAdapterState> = { listen: () => () => {} };
   readonly isScanningNow = false;
   readonly isScanning: BleStream<boolean> = {

@@ -18,6 +18,7 @@ import type { MeshTransport } from "./mesh_transport.ts";
 import type { PhoneApiClient } from "./phone_api_client.ts";
 import type * as RadioLinkParts from "./radio_link_parts.ts";
 import type { TcpConnect } from "./tcp_socket.ts";
+import { unavailableTcpConnect } from "./unavailable_tcp.ts";
 
 /** Makes the transport of one connection attempt from the link's parts. */
 type LinkFactory = (parts: typeof RadioLinkParts) => MeshTransport;
@@ -156,6 +157,11 @@ export class MeshtasticBridge extends ChangeNotifier {
   /** The BLE central the bridge connects through; the mesh page scans with it too. */
   get bleCentral(): BleCentral {
     return this._deps.ble;
+  }
+
+  /** Whether the platform can open TCP connections to a radio (a browser cannot). */
+  get tcpAvailable(): boolean {
+    return this._deps.tcpConnect !== unavailableTcpConnect;
   }
 
   /** The radio's protocol and packet builders, once a connect has fetched them; null before. */

@@ -24,6 +24,12 @@ export interface PlayerInit {
   activeGameUUID?: string | null;
 }
 
+/**
+ * The presence state of a player who left a game and kept the row: the roster still shows
+ * the player, who holds no place in a team, role or squad.
+ */
+export const PLAYER_LEFT_STATE = "left";
+
 /** A player of a game. Compares by value. */
 export class Player {
   readonly uuid: string;
@@ -79,6 +85,11 @@ export class Player {
       state: readTextOrNull(json, "state"),
       activeGameUUID: readTextOrNull(json, "active_game_uuid"),
     });
+  }
+
+  /** The player left the game and kept the row: shown, but counted in no capacity. */
+  get hasLeft(): boolean {
+    return this.state === PLAYER_LEFT_STATE;
   }
 
   /** The name immediately followed by the suffix. */

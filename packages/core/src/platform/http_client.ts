@@ -1,5 +1,15 @@
+/**
+ * How long a request without a `timeoutMs` of its own may go without progress (no answer,
+ * or no further bytes of the body) before it fails with `HttpTimeoutError`. A large image
+ * on a slow link still arrives; an acceptor that never answers does not hold it for ever.
+ */
+export const HTTP_STALL_TIMEOUT_MS = 20_000;
+
 export interface HttpRequestOptions {
-  /** Fails the request with `HttpTimeoutError` when no answer came within this time. */
+  /**
+   * Fails the request with `HttpTimeoutError` when the whole answer has not come within
+   * this time; without it, the request fails after `HTTP_STALL_TIMEOUT_MS` without progress.
+   */
   timeoutMs?: number;
   signal?: AbortSignal;
   headers?: Record<string, string>;
@@ -21,8 +31,12 @@ export class HttpTimeoutError extends Error {
   override readonly name = "HttpTimeoutError";
   readonly url: string;
   readonly timeoutMs: number;
-  constructor(url: string, timeoutMs: number) {
-    super(`GET ${url} timed out after ${timeoutMs} ms`);
+  constructor(url: string, timeoutMs: number, stalled = false) {
+    super(
+      stalled
+        ? `GET ${url} stalled for ${timeoutMs} ms`
+        : `GET ${url} timed out after ${timeoutMs} ms`,
+    );
     this.url = url;
     this.timeoutMs = timeoutMs;
   }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { GameListEntry } from "../models/game_list_entry.ts";
 import type { JsonObject } from "../models/json_reader.ts";
+import { OFFLINE_QUEUE_KEY } from "../offline/offline_action_queue.ts";
 import { SessionPhase } from "../session/session_phase.ts";
 import { flushMicrotasks } from "../testing/fake_clock.ts";
 import { MemoryKeyValueStore } from "../testing/memory_key_value_store.ts";
@@ -14,7 +15,7 @@ import {
   RouterHostHarness,
   SERVER,
 } from "../testing/router_host_harness.ts";
-import { HalvikJoinFlows } from "./halvik_join_flows.ts";
+import { HalvikJoinFlows, START_UP_SIGN_IN_WAIT_MS } from "./halvik_join_flows.ts";
 import { HalvikRoute as R } from "./halvik_route.ts";
 import { HalvikRouteBuilders as B } from "./halvik_route_builders.ts";
 
@@ -87,6 +88,75 @@ describe("start-up resume", () => {
     expect(h.session.activeGameUuid).toBe("g-1");
     expect(h.stack).toEqual([R.inGame]);
     expect(h.host.showSplash).toBe(false);
+  });
+
+  it("with a server that accepts and never answers, opens the cached game as soon as with a stopped one, and rejoins it behind when the sign-in answers", async () => {
+    const store = new MemoryKeyValueStore();
+    const first = await harness({ store });
+    await first.signIn();
+    first.session.markEnteredGame(GameListEntry.forGame("g-1", "Night Raid"));
+    const sub = first.session.subscribeGame("g-1");
+    await first.answer("game.subscribe", { snapshot: snapshot(), player_markers: [] });
+    await sub;
+    first.session._writeOfflineCacheNow();
+    await first.session.whenCacheWritten();
+    await first.dispose();
+    await store.setItem(
+      OFFLINE_QUEUE_KEY,
+      JSON.stringify([
+        { id: "pm-q", action: "player_marker.create", payload: { uuid: "pm-q" }, created_at: 1 },
+      ]),
+    );
+
+    await harness({ store, stored: { "app.server_url": SERVER } });
+    await h.session.offlineQueue.load();
+    h.host.start();
+    await h.frame();
+    const auth = await h.socket.nextRequest("auth.connect");
+    await h.clock.advanceAsync(START_UP_SIGN_IN_WAIT_MS);
+    await h.frame();
+    expect(h.session.phase).toBe(SessionPhase.inGame);
+    expect(h.session.activeGameUuid).toBe("g-1");
+    expect(h.stack).toEqual([R.inGame]);
+    expect(h.host.showSplash).toBe(false);
+    // Nothing goes out over the link that has not signed in, let alone rejoined.
+    expect(h.socket.requests().map((r) => r.action)).toEqual(["auth.connect"]);
+
+    h.socket.reply(auth, { active_game_uuid: "g-1", active_team_uuid: "t-red" });
+    const join = await h.socket.nextRequest("game.join");
+    expect(h.socket.requests("player_marker.create")).toEqual([]);
+    h.socket.reply(join, { game_state: snapshot() });
+    h.socket.reply(await h.socket.nextRequest("player_marker.create"), {});
+    await expect.poll(() => h.session.pendingActionCount).toBe(0);
+    await h.frame();
+    expect([h.session.phase, h.session.wsState, h.stack]).toEqual([
+      SessionPhase.inGame,
+      "open",
+      [R.inGame],
+    ]);
+  });
+
+  it("with a server that never answers and nothing cached, lets the player in at once; a late sign-in rejoins the server's game", async () => {
+    await harness({ stored: { "app.server_url": SERVER } });
+    h.host.start();
+    await h.frame();
+    const auth = await h.socket.nextRequest("auth.connect");
+    await h.clock.advanceAsync(START_UP_SIGN_IN_WAIT_MS);
+    await h.frame();
+    expect([h.session.phase, h.session.hasActiveGame, h.stack]).toEqual([
+      SessionPhase.connected,
+      false,
+      [R.inGame],
+    ]);
+    h.socket.reply(auth, { active_game_uuid: "A", active_team_uuid: "t-a" });
+    await h.answer("game.list", { games: [game("A", "t-a")] });
+    await h.answer("team.join", { team_uuid: "t-a" });
+    await h.frame();
+    expect([h.session.phase, h.session.activeGameUuid, h.stack]).toEqual([
+      SessionPhase.inGame,
+      "A",
+      [R.inGame],
+    ]);
   });
 
   it("lets the player in without a game when nothing is cached", async () => {

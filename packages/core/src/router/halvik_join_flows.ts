@@ -120,6 +120,15 @@ async function openQrScanner(h: Host): Promise<void> {
   if (token !== null && token !== "" && h.mounted) stashAndMaybeRedeem(h, token);
 }
 
+/**
+ * How long the start-up sign-in may take before the app goes on from the cached game (or
+ * without one), as it does at once when the server cannot be reached; the sign-in goes on
+ * behind it. A server that accepts and never answers then costs no more than a stopped one.
+ */
+export const START_UP_SIGN_IN_WAIT_MS = 2_000;
+
+const STILL_SIGNING_IN = Symbol("still signing in");
+
 /** At start: sign in again with the stored server and identity, or go on from the cached game. */
 async function maybeAutoResume(h: Host): Promise<void> {
   const s = h.session;
@@ -134,25 +143,62 @@ async function maybeAutoResume(h: Host): Promise<void> {
   const settings = h.settings;
   if (!PlayerSession.canAutoResume(s.identity, url, settings.isGuest, settings.signedOut)) return;
   h.setAutoResuming(true);
+  let late: Promise<ConnectResult | null> | null = null;
   try {
-    const connect = await s.tryAutoResume(url, settings);
+    const signingIn = s.tryAutoResume(url, settings);
+    let timer: { cancel(): void } | null = null;
+    const waited = new Promise<typeof STILL_SIGNING_IN>((resolve) => {
+      timer = h.deps.clock.schedule(START_UP_SIGN_IN_WAIT_MS, () => resolve(STILL_SIGNING_IN));
+    });
+    const first = await Promise.race([signingIn, waited]);
+    (timer as { cancel(): void } | null)?.cancel();
     if (!h.mounted) return;
     try {
-      if (connect === null) {
-        const restored = await s.restoreFromOfflineCache(url);
-        if (!h.mounted) return;
-        if (restored === null) s.enterOfflineConnected(url);
-        h.router.reset(HalvikRoute.inGame);
+      if (first === STILL_SIGNING_IN || first === null) {
+        await startWithoutServer(h, url);
+        if (first === STILL_SIGNING_IN) late = signingIn;
       } else {
-        await autoRejoinAfterAuth(h, connect);
-        await redeemPendingJoinToken(h, connect);
-        maybeOpenProfileScan(h);
+        await afterStartUpSignIn(h, first);
       }
     } catch (err) {
       debugLog(`[router] auto-resume failed: ${errorText(err)}`);
     }
   } finally {
     if (h.mounted) h.setAutoResuming(false);
+  }
+  if (late !== null) await lateStartUpSignIn(h, late);
+}
+
+// The cached game, or the app without a game, with no server.
+async function startWithoutServer(h: Host, url: string): Promise<void> {
+  const s = h.session;
+  const restored = await s.restoreFromOfflineCache(url);
+  if (!h.mounted) return;
+  if (restored === null) s.enterOfflineConnected(url);
+  h.router.reset(HalvikRoute.inGame);
+}
+
+async function afterStartUpSignIn(h: Host, connect: ConnectResult): Promise<void> {
+  await autoRejoinAfterAuth(h, connect);
+  await redeemPendingJoinToken(h, connect);
+  maybeOpenProfileScan(h);
+}
+
+// A start-up sign-in that answered after the app went on without it: back into the game
+// shown from the cache (as a reconnect would), or the rejoin a sign-in makes.
+async function lateStartUpSignIn(h: Host, signingIn: Promise<ConnectResult | null>): Promise<void> {
+  const connect = await signingIn;
+  if (connect === null || !h.mounted) return;
+  const s = h.session;
+  try {
+    if (s.phase === SessionPhase.inGame && s.hasActiveGame) {
+      await s.rejoinShownGame();
+      if (h.mounted) await redeemPendingJoinToken(h, connect);
+    } else {
+      await afterStartUpSignIn(h, connect);
+    }
+  } catch (err) {
+    debugLog(`[router] auto-resume failed: ${errorText(err)}`);
   }
 }
 

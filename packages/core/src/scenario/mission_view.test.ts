@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import {
   MissionObjective,
   MissionScore,
@@ -51,6 +52,15 @@ describe("scores", () => {
     [7.96, "8.0"],
   ])("%s reads %s", (score, text) => {
     expect(formatScore(score)).toBe(text);
+  });
+
+  it("writes its decimal the Russian way in Russian", async () => {
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect([95.5, 7.96, -2.25, 12].map(formatScore)).toEqual(["95,5", "8,0", "-2,3", "12"]);
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
   });
 
   it.each([

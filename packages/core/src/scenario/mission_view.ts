@@ -1,3 +1,4 @@
+import { formatFixed } from "../i18n/number_format.ts";
 import type {
   MissionObjective,
   MissionScore,
@@ -25,10 +26,10 @@ export function fmtElapsed(sinceMs: number | null, nowMs: number): string {
   return mmss(nowMs - sinceMs);
 }
 
-/** A score as the server sent it: whole numbers bare, others with one decimal. */
+/** A score as the server sent it: whole numbers bare, others with one decimal in the language's way. */
 export function formatScore(score: number): string {
   if (Number.isInteger(score)) return String(score);
-  return ((Math.sign(score) * Math.round(Math.abs(score) * 10)) / 10).toFixed(1);
+  return formatFixed((Math.sign(score) * Math.round(Math.abs(score) * 10)) / 10, 1);
 }
 
 /** One score row: the score, and its bar as a part of the full width. */

@@ -3,8 +3,17 @@
 // map do with its notifications. The same run measures crowds of 50, 500 and 1,000 players,
 // each beside the old way as the reference: the same session and listener, with the ordered
 // player list rebuilt and the snapshot copied at every notification, as every presence
-// event once did itself. Rounds alternate between crowds and ways.
+// event once did itself. Then the frames as the wire carries them (gzip), read as the app
+// reads them: by the socket worker (inflate, parse and fold on its thread, one batch a
+// frame handed over as a structured clone) and by the page (taking the batch in, the
+// session and the screen's listener), each part timed apart; and, for comparison, read on
+// the page's own thread one frame at a time, as a page without the worker does. Rounds
+// alternate between crowds and ways; each is timed by the CPU time of its thread, and the
+// machine's load is printed beside the figures.
 //   node packages/core/src/session/player_session.bench.ts   (or: npm run bench -- player_session)
+import { availableParallelism, loadavg } from "node:os";
+import process from "node:process";
+import { deserialize, serialize } from "node:v8";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { InGameDerive } from "../in_game/in_game_derive.ts";
 import { deviceDots, otherPlayerDots } from "../map/live_marker_specs.ts";
@@ -17,8 +26,12 @@ import { MemorySocketFactory } from "../testing/memory_socket.ts";
 import { SeededRandom } from "../testing/seeded_random.ts";
 import { signInOverMemory, startTestSession } from "../testing/session_harness.ts";
 import { WsConnState } from "../ws/client.ts";
-import type { WireFrame } from "../ws/codec.ts";
+import type { WireCodec, WireFrame } from "../ws/codec.ts";
+import { connectDecodedHere, FrameReader } from "../ws/frame_reader.ts";
+import { ReceivedBatchBuilder } from "../ws/received_batch_builder.ts";
+import type { DecodedSocketListeners, SocketFactory } from "../ws/socket.ts";
 import type { PlayerSession } from "./player_session.ts";
+import { presenceFold } from "./presence_fold.ts";
 import { SessionPhase } from "./session_phase.ts";
 
 const SIZES = [50, 500, 1000];
@@ -153,6 +166,59 @@ class ScreenListener {
   }
 }
 
+/**
+ * Memory sockets that the client reads through `connectDecoded`, as it reads the socket
+ * worker's: the bench hands the client batches itself as the worker would.
+ */
+class BatchedMemorySockets implements SocketFactory {
+  readonly memory = new MemorySocketFactory();
+  listeners: DecodedSocketListeners | null = null;
+  codec: WireCodec | null = null;
+  connect: SocketFactory["connect"] = (url, listeners) => this.memory.connect(url, listeners);
+  connectDecoded: NonNullable<SocketFactory["connectDecoded"]> = (
+    url,
+    codec,
+    listeners,
+    options,
+  ) => {
+    this.listeners = listeners;
+    this.codec = codec;
+    return connectDecodedHere(this.memory, url, codec, listeners, options);
+  };
+}
+
+/** The socket worker's part, on this thread: reading the frames, folding, handing a batch over. */
+class WorkerPart {
+  private readonly _batch = new ReceivedBatchBuilder(presenceFold);
+  private readonly _reader: FrameReader;
+
+  constructor(codec: WireCodec) {
+    this._reader = new FrameReader(codec, (envelope) => this._batch.add(envelope));
+  }
+
+  read(frame: WireFrame): void {
+    this._reader.read(frame);
+  }
+
+  /** The batch as it crosses to the page: the structured clone postMessage makes. */
+  take(): Uint8Array {
+    const batch = this._batch.take();
+    return serialize({
+      envelopes: batch.envelopes.map((e) => e.toJson()),
+      received: batch.received,
+    });
+  }
+}
+
+/** The page's part of a batch: the clone read back, the envelopes, the client and session. */
+function pageTakes(listeners: DecodedSocketListeners, clone: Uint8Array): void {
+  const { envelopes, received } = deserialize(clone) as {
+    envelopes: Record<string, unknown>[];
+    received: number;
+  };
+  listeners.onBatch({ envelopes: envelopes.map((e) => Envelope.fromJson(e)), received });
+}
+
 interface Crowd {
   readonly players: number;
   readonly session: PlayerSession;
@@ -161,16 +227,19 @@ interface Crowd {
   readonly frames: readonly WireFrame[];
   readonly decode: (frame: WireFrame) => unknown;
   readonly pushFrame: (frame: WireFrame) => void;
+  readonly worker: () => WorkerPart;
+  readonly page: DecodedSocketListeners;
   readonly clock: FakeClock;
   readonly dispose: () => Promise<void>;
 }
 
 async function crowd(players: number): Promise<Crowd> {
   const clock = new FakeClock();
-  const sockets = new MemorySocketFactory();
+  const batched = new BatchedMemorySockets();
+  const sockets = batched.memory;
   const t = await startTestSession({
     clock,
-    socketFactory: sockets,
+    socketFactory: batched,
     sqlDriver: nodeSqliteDriver(),
     uuid: "p-0",
     callsign: "Bench",
@@ -178,6 +247,7 @@ async function crowd(players: number): Promise<Crowd> {
   const socket = await signInOverMemory(t, sockets);
   socket.push("game.snapshot", snapshot(players));
   const events = presenceEvents(players);
+  const codec = batched.codec as WireCodec;
   return {
     players,
     session: t.session,
@@ -186,27 +256,42 @@ async function crowd(players: number): Promise<Crowd> {
     frames: events.map((e) => socket.codec.encode(e)),
     decode: (frame) => socket.codec.decode(frame),
     pushFrame: (frame) => socket.pushFrame(frame),
+    worker: () => new WorkerPart(codec),
+    page: batched.listeners as DecodedSocketListeners,
     clock,
     dispose: () => t.session.dispose(),
   };
 }
 
-type Way = "screen" | "reference" | "wire" | "decode";
+type Way = "screen" | "reference" | "wire" | "decode" | "worker";
 
 /**
- * Milliseconds for SECONDS of the crowd's presence, with a frame every 1/60 s of game time.
+ * CPU milliseconds for SECONDS of the crowd's presence, with a frame every 1/60 s of game time.
  * "screen" and "reference" hand the decoded events to the session; "wire" hands it the
- * encoded frames (the socket's decoding included); "decode" only decodes them.
+ * encoded frames (the socket's decoding included); "decode" only decodes them; "worker"
+ * reads them as the socket worker does and hands the page one batch a frame.
  */
 interface Run {
   readonly ms: number;
-  /** Of `ms`, the frames' share. */
-  readonly frameMs: number;
+  /** The run and its frames on the wall clock, which splits them finer than CPU time. */
+  readonly wallMs: number;
+  readonly frameWallMs: number;
+  /** Of `ms` ("worker"), the worker's part: reading, folding, cloning the batches. */
+  readonly workerMs: number;
   readonly notifications: number;
   readonly frames: number;
+  /** Messages the session's client counted as received. */
+  readonly received: number;
+}
+
+/** The CPU time this thread has used, in milliseconds: what a loaded machine's other work does not inflate. */
+function cpuMs(): number {
+  const used = process.threadCpuUsage();
+  return (used.user + used.system) / 1000;
 }
 
 function run(c: Crowd, way: Way): Run {
+  if (way === "worker") return runWorker(c);
   const perFrame = (c.players * RATE_HZ) / FRAME_HZ;
   c.listener.rebuildsPlayersEachEvent = way === "reference";
   c.listener.notifications = 0;
@@ -214,8 +299,10 @@ function run(c: Crowd, way: Way): Run {
   const s = c.session;
   globalThis.gc?.();
   let dueFrame = perFrame;
-  let frameMs = 0;
-  const started = performance.now();
+  let frameWallMs = 0;
+  const received0 = s.ws.receivedMessages;
+  const wallStart = performance.now();
+  const started = cpuMs();
   for (let i = 0; i < c.events.length; i++) {
     if (way === "decode") {
       c.decode(c.frames[i] as WireFrame);
@@ -225,25 +312,84 @@ function run(c: Crowd, way: Way): Run {
     else s._handlePresence((c.events[i] as Envelope).payload);
     if (i + 1 >= dueFrame) {
       dueFrame += perFrame;
-      const frameStart = performance.now();
+      const frameWall = performance.now();
       c.listener.frame();
-      frameMs += performance.now() - frameStart;
+      frameWallMs += performance.now() - frameWall;
     }
   }
-  const ms = performance.now() - started;
+  const ms = cpuMs() - started;
+  const wallMs = performance.now() - wallStart;
   c.clock.advance(SECONDS * 1000);
-  return { ms, frameMs, notifications: c.listener.notifications, frames: c.listener.frames };
+  return {
+    ms,
+    wallMs,
+    frameWallMs,
+    workerMs: 0,
+    notifications: c.listener.notifications,
+    frames: c.listener.frames,
+    received: s.ws.receivedMessages - received0,
+  };
+}
+
+/**
+ * The socket worker's way, its two threads' parts one after the other (each on a thread
+ * of its own in the app): the worker reads the frames and hands over a batch at every
+ * frame; then the page takes each batch in and draws the frame.
+ */
+function runWorker(c: Crowd): Run {
+  const perFrame = (c.players * RATE_HZ) / FRAME_HZ;
+  c.listener.rebuildsPlayersEachEvent = false;
+  c.listener.notifications = 0;
+  c.listener.frames = 0;
+  const s = c.session;
+  const worker = c.worker();
+  const received0 = s.ws.receivedMessages;
+  const batches: Uint8Array[] = [];
+  globalThis.gc?.();
+  let dueFrame = perFrame;
+  const workerStart = cpuMs();
+  for (let i = 0; i < c.events.length; i++) {
+    worker.read(c.frames[i] as WireFrame);
+    if (i + 1 >= dueFrame || i + 1 === c.events.length) {
+      dueFrame += perFrame;
+      batches.push(worker.take());
+    }
+  }
+  const workerMs = cpuMs() - workerStart;
+  globalThis.gc?.();
+  const pageStart = cpuMs();
+  for (const batch of batches) {
+    pageTakes(c.page, batch);
+    c.listener.frame();
+  }
+  const pageMs = cpuMs() - pageStart;
+  c.clock.advance(SECONDS * 1000);
+  return {
+    ms: workerMs + pageMs,
+    wallMs: Number.NaN,
+    frameWallMs: Number.NaN,
+    workerMs,
+    notifications: c.listener.notifications,
+    frames: c.listener.frames,
+    received: s.ws.receivedMessages - received0,
+  };
 }
 
 const crowds: Crowd[] = [];
 for (const n of SIZES) crowds.push(await crowd(n));
-const ways: Way[] = ["screen", "reference", "wire", "decode"];
+const ways: Way[] = ["screen", "reference", "wire", "decode", "worker"];
 const times = new Map<string, Run[]>();
 const key = (c: Crowd, way: Way) => `${c.players}:${way}`;
 
+const loads: number[] = [];
+const load = () => {
+  const now = loadavg()[0] ?? 0;
+  loads.push(now);
+  return now.toFixed(1);
+};
 console.log(
   `presence of ${SIZES.join(", ")} players × ${RATE_HZ} Hz, ${SECONDS} s of game time each, ` +
-    `a frame every 1/${FRAME_HZ} s; share of one core = CPU time / game time`,
+    `a frame every 1/${FRAME_HZ} s; share of one core = CPU time / game time; load average ${load()}`,
 );
 for (let round = 0; round < ROUNDS; round++) {
   // The order flips each round, so that no crowd or way always runs on a warmer machine.
@@ -262,7 +408,8 @@ for (let round = 0; round < ROUNDS; round++) {
           const last = (way: Way) => (times.get(key(c, way)) ?? []).at(-1)?.ms ?? 0;
           return `${c.players}: ${share(last("screen"))} (reference ${share(last("reference"))})`;
         })
-        .join("; "),
+        .join("; ") +
+      `; load ${load()}`,
   );
 }
 
@@ -275,11 +422,11 @@ function median(values: readonly number[]): number {
 }
 const runs = (c: Crowd, way: Way) => times.get(key(c, way)) ?? [];
 const med = (c: Crowd, way: Way) => median(runs(c, way).map((r) => r.ms));
-/** Microseconds per event, the frames left out. */
+/** Microseconds per event, the frames left out (on the wall clock, which splits them finely). */
 const eventUs = (c: Crowd, way: Way) =>
-  (median(runs(c, way).map((r) => r.ms - r.frameMs)) * 1000) / c.events.length;
+  (median(runs(c, way).map((r) => r.wallMs - r.frameWallMs)) * 1000) / c.events.length;
 const frameUs = (c: Crowd, way: Way) =>
-  median(runs(c, way).map((r) => (r.frameMs * 1000) / Math.max(1, r.frames)));
+  median(runs(c, way).map((r) => (r.frameWallMs * 1000) / Math.max(1, r.frames)));
 
 for (const c of crowds) {
   const screen = runs(c, "screen").at(-1);
@@ -293,6 +440,17 @@ for (const c of crowds) {
       ` [a run: ${screen?.notifications} notifications, ${screen?.frames} frames]`,
   );
 }
+for (const c of crowds) {
+  const worker = median(runs(c, "worker").map((r) => r.workerMs));
+  const page = med(c, "worker") - worker;
+  const last = runs(c, "worker").at(-1);
+  console.log(
+    `${String(c.players).padStart(5)} players, the socket in its worker: the page ${share(page)} of one core, ` +
+      `the worker ${share(worker)} (reading, folding and handing over the frames), together ${share(page + worker)}; ` +
+      `the page's own socket instead: ${share(med(c, "wire"))} on the page ` +
+      `[a run: ${last?.received} messages received in ${last?.frames} batches, ${last?.notifications} notifications]`,
+  );
+}
 const at = (n: number) => crowds.find((c) => c.players === n) as Crowd;
 const mid = med(at(500), "screen") / (SECONDS * 1000);
 console.log(
@@ -304,6 +462,20 @@ console.log(
     `(1,000 vs 50: ${(eventUs(at(1000), "screen") / eventUs(at(50), "screen")).toFixed(2)}×; ` +
     `the reference's ${(eventUs(at(1000), "reference") / eventUs(at(50), "reference")).toFixed(1)}×)`,
 );
+{
+  const c = at(500);
+  const worker = median(runs(c, "worker").map((r) => r.workerMs)) / (SECONDS * 1000);
+  const page = med(c, "worker") / (SECONDS * 1000) - worker;
+  const total = page + worker;
+  const handled = (runs(c, "worker").at(-1)?.received ?? 0) / c.events.length;
+  console.log(
+    `session work plus decoding, 500 players × ${RATE_HZ} Hz (gzip frames as the wire carries them): ` +
+      `${(total * 100).toFixed(2)} % of one core, the page's ${(page * 100).toFixed(2)} % and the socket worker's ` +
+      `${(worker * 100).toFixed(2)} % (goal < ${GOAL_SHARE * 100} %: ${total < GOAL_SHARE ? "met" : "not met"}); ` +
+      `every message counted: ${handled.toFixed(3)}; load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} ` +
+      `over the run on ${availableParallelism()} cores`,
+  );
+}
 const sample = at(500).session.playerByUUID("p-1")?.location;
 console.log(`last position of p-1: ${sample?.lat.toFixed(6)}, ${sample?.lng.toFixed(6)}`);
 for (const c of crowds) await c.dispose();

@@ -190,7 +190,7 @@ describe("when the queue is replayed", () => {
     expect(s.markersByUuid.has("pm-1")).toBe(false);
   });
 
-  it("a refusal stops it for this link and team; the next link replays again", async () => {
+  it("a refusal holds it back for a wait on this link and team; the next link replays at once", async () => {
     clock = new FakeClock();
     sockets = new MemorySocketFactory();
     const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
@@ -283,6 +283,186 @@ describe("when the queue is replayed", () => {
     expect(sentUuids(socket)).toEqual(["pm-b", "pm-c"]);
     expect(s.markersByUuid.has("pm-b")).toBe(true);
     expect(s.markersByUuid.has("pm-c")).toBe(true);
+  });
+});
+
+describe("an action that must wait during a replay", () => {
+  it("a time-out is not a refusal: it and the rest go again over the same link, in order, and the server's copy counts as done", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b"), create("pm-c")]));
+    const s = t.session;
+    const socket = await resume(t);
+    // The server takes pm-a but answers after the time-out.
+    const slow = await socket.nextRequest("player_marker.create");
+    await clock.advanceAsync(10_000);
+    await expect.poll(() => s.replayingOfflineActions).toBe(false);
+    expect([s.pendingActionCount, s.wsState]).toEqual([3, WsConnState.open]);
+    socket.reply(slow, {});
+    // A short wait, then the same action again: the server has it.
+    await clock.advanceAsync(1_999);
+    expect(sentUuids(socket)).toEqual(["pm-a"]);
+    await clock.advanceAsync(1);
+    socket.refuse(await socket.nextRequest("player_marker.create"), "player_marker.already_exists");
+    const answers = answering(socket, "player_marker.create", (r) => socket.reply(r, {}));
+    await expect.poll(() => s.pendingActionCount).toBe(0);
+    answers.stop();
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-a", "pm-b", "pm-c"]);
+  });
+
+  it("one that keeps waiting goes again after waits that double up to a minute, never two replays at once", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
+    const s = t.session;
+    const socket = await resume(t);
+    const sentAt: [string, number][] = [];
+    const start0 = clock.now();
+    // pm-a is refused until it is let through; pm-b is refused once.
+    let letThrough = false;
+    const answers = answering(socket, "player_marker.create", (r) => {
+      const uuid = String((r.payload as JsonObject).uuid);
+      sentAt.push([uuid, clock.now() - start0]);
+      const refusedB = sentAt.filter(([u]) => u === "pm-b").length === 1;
+      if ((uuid === "pm-a" && !letThrough) || (uuid === "pm-b" && refusedB)) {
+        socket.refuse(r, "internal");
+      } else {
+        socket.reply(r, {});
+      }
+    });
+    for (let i = 0; i < 200; i++) await clock.advanceAsync(1_000);
+    // 2, 4, 8, 16, 32, then every 60 s.
+    expect(sentAt.map(([, at]) => at)).toEqual([
+      0, 2_000, 6_000, 14_000, 30_000, 62_000, 122_000, 182_000,
+    ]);
+    expect(s.pendingActionCount).toBe(2);
+
+    // Once it passes, the next that waits starts again from the shortest wait.
+    letThrough = true;
+    await clock.advanceAsync(242_000 - 200_000);
+    expect(sentAt.slice(-2)).toEqual([
+      ["pm-a", 242_000],
+      ["pm-b", 242_000],
+    ]);
+    await clock.advanceAsync(2_000);
+    await expect.poll(() => s.pendingActionCount).toBe(0);
+    answers.stop();
+    expect(sentAt.at(-1)).toEqual(["pm-b", 244_000]);
+  });
+
+  it("nothing is sent again on a link that went down; the next link replays it", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a")]));
+    const socket = await resume(t);
+    await socket.nextRequest("player_marker.create");
+    await clock.advanceAsync(10_000);
+    socket.drop();
+    await clock.advanceAsync(120_000);
+    expect(sentUuids(socket)).toEqual(["pm-a"]);
+    expect(t.session.pendingActionCount).toBe(1);
+  });
+});
+
+describe("a save the server answers late", () => {
+  it("its retry under the same uuid is told 'already exists' and counts as stored; the late answer puts the server's copy on the map", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start();
+    const s = t.session;
+    const socket = await resume(t);
+    const first = s.createPlayerMarker(newMarker("pm-late"));
+    const sent = await socket.nextRequest("player_marker.create");
+    clock.advance(10_000);
+    await expect(first).rejects.toThrow("request player_marker.create timed out");
+    expect(s.markersByUuid.has("pm-late")).toBe(false);
+
+    // The player saves again; the server, which stored the first, says so.
+    const retry = s.createPlayerMarker(newMarker("pm-late"));
+    socket.refuse(await socket.nextRequest("player_marker.create"), "player_marker.already_exists");
+    const kept = await retry;
+    expect([kept.uuid, kept.ownerPlayerUUID, s.markersByUuid.size]).toEqual(["pm-late", ME, 1]);
+    expect(s.pendingActionCount).toBe(0);
+
+    // Then the first answer arrives: the map shows what the server holds.
+    const map = s.mapRevision;
+    socket.reply(sent, {
+      marker: { ...markerPayload("pm-late", "Server copy"), game_uuid: GAME, mesh_id: "ab12cd34" },
+    });
+    await flushMicrotasks();
+    expect(s.markersByUuid.get("pm-late")?.meshId).toBe("ab12cd34");
+    expect(s.markersByUuid.get("pm-late")?.name).toBe("Server copy");
+    expect(s.mapRevision).toBe(map + 1);
+    expect(sentUuids(socket)).toEqual(["pm-late", "pm-late"]);
+  });
+
+  it("'already exists' for a uuid that never timed out is the server's refusal, shown as such", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start();
+    const socket = await resume(t);
+    const made = t.session.createPlayerMarker(newMarker("pm-taken"));
+    socket.refuse(await socket.nextRequest("player_marker.create"), "player_marker.already_exists");
+    await expect(made).rejects.toMatchObject({ code: "player_marker.already_exists" });
+    expect(t.session.markersByUuid.has("pm-taken")).toBe(false);
+  });
+});
+
+describe("online work during a replay", () => {
+  it("a removal of a marker whose create is still queued takes it back in the queue and it never comes back", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b"), create("pm-c")]));
+    const s = t.session;
+    const socket = await resume(t);
+    const first = await socket.nextRequest("player_marker.create");
+    expect(s.replayingOfflineActions).toBe(true);
+    const subscribing = s.subscribeGame(GAME);
+    socket.reply(await socket.nextRequest("game.subscribe"), { snapshot: snapshotJson() });
+    await subscribing;
+    expect([...s.markersByUuid.keys()].sort()).toEqual(["pm-1", "pm-a", "pm-b", "pm-c"]);
+    // The last one placed, and the one on its way out now.
+    await s.removePlayerMarker("pm-c");
+    await s.removePlayerMarker("pm-a");
+    expect(s.markersByUuid.has("pm-c")).toBe(false);
+    expect(s.markersByUuid.has("pm-a")).toBe(false);
+    socket.reply(first, {});
+    const answers = answering(socket, "player_marker.create", (r) => socket.reply(r, {}));
+    const removals = answering(socket, "player_marker.remove", (r) =>
+      (r.payload as JsonObject).uuid === "pm-a"
+        ? socket.reply(r, {})
+        : socket.refuse(r, "player_marker.not_found"),
+    );
+    await expect.poll(() => s.pendingActionCount).toBe(0);
+    answers.stop();
+    removals.stop();
+    // pm-c was never created; pm-a, created as the removal came, is removed after it.
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b"]);
+    expect(sentUuids(socket, "player_marker.remove").sort()).toEqual(["pm-a", "pm-c"]);
+    expect([...s.markersByUuid.keys()].sort()).toEqual(["pm-1", "pm-b"]);
+  });
+
+  it("a marker made online while others wait in the queue goes behind them, in the order made", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
+    const s = t.session;
+    const socket = await resume(t);
+    const first = await socket.nextRequest("player_marker.create");
+    const made = await s.createPlayerMarker(newMarker("pm-new"));
+    expect([made.uuid, made.meshId, s.pendingActionCount]).toEqual(["pm-new", "", 3]);
+    socket.reply(first, {});
+    const answers = answering(socket, "player_marker.create", (r) => {
+      const uuid = String((r.payload as JsonObject).uuid);
+      socket.reply(r, { marker: { ...markerPayload(uuid), mesh_id: `m-${uuid}` } });
+    });
+    await expect.poll(() => s.pendingActionCount).toBe(0);
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b", "pm-new"]);
+    // With the queue empty, the next goes straight out again and comes back the server's.
+    const direct = await s.createPlayerMarker(newMarker("pm-direct"));
+    answers.stop();
+    expect(direct.meshId).toBe("m-pm-direct");
+    expect(s.pendingActionCount).toBe(0);
   });
 });
 

@@ -68,7 +68,11 @@ import {
   type SessionMeshContext,
   unavailableMeshPlatform,
 } from "./session_mesh.ts";
-import { SessionOffline, type SessionOfflineContext } from "./session_offline.ts";
+import {
+  REPLAY_RETRY_FIRST_MS,
+  SessionOffline,
+  type SessionOfflineContext,
+} from "./session_offline.ts";
 import { SessionPhase } from "./session_phase.ts";
 import {
   type LiveDevicePosition,
@@ -169,6 +173,7 @@ export class PlayerSession
   readonly teamsByUuid = new Map<string, Team>();
   readonly devicePositions = new Map<string, LiveDevicePosition>();
   readonly markersByUuid = new Map<string, WirePlayerMarker>();
+  readonly _unsettledCreates = new Set<string>();
   /** The last full snapshot as received; the offline cache stores it. */
   rawSnapshotJson: JsonObject | null = null;
   /** Epoch ms of the last adoption, presence or change-making patch. */
@@ -179,6 +184,11 @@ export class PlayerSession
   liveRevision = 0;
   compassHeading: number | null = null;
   autoReconnecting = false;
+  /**
+   * Set while automatic reconnection is paused because the server kept dropping the link
+   * right after each reconnect; it resumes by itself (the reconnect controller).
+   */
+  reconnectPaused = false;
   locationPickMode = false;
   cacheWriteTimer: Timer | null = null;
   /** Told of every device fix the pump emits from the position stream (start-up stores it). */
@@ -198,6 +208,7 @@ export class PlayerSession
   _meshSyncRunning = false;
   /** The radio position last handed to the pump; null after a clear. */
   _lastRadioGps: { lat: number; lng: number } | null = null;
+  _knownMarkerIds: { revision: number; ids: Set<string> } | null = null;
   private readonly _makeOfflineMaps: (tileStore: OfflineTileStore) => OfflineMapsStore;
   private _offlineMaps: OfflineMapsStore | null = null;
   private readonly _compassSubscription: StreamSubscription;
@@ -211,6 +222,8 @@ export class PlayerSession
   _linkEpoch = 0;
   /** The link on which "auth.connect" was last answered. */
   _authedEpoch = -1;
+  /** The link on which the player's game was last joined or subscribed. */
+  _joinedEpoch = -1;
   /** Forced reconnects dialling and rejoining now; each replays the queue itself afterwards. */
   _rejoining = 0;
   /** The replay of the offline queue under way; at most one runs. */
@@ -218,6 +231,9 @@ export class PlayerSession
   /** The link, game and team of the last replay, and the queue's enqueue count then. */
   _replayedFor: string | null = null;
   _replayedEnqueues = -1;
+  /** The wait before an action that must wait is replayed again over the same link. */
+  _replayRetry: Timer | null = null;
+  _replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
   private _snapshot: GameSnapshot | null = null;
@@ -305,6 +321,9 @@ export class PlayerSession
     this.ws.onEvent("player_marker.create", (p) => this._handlePlayerMarkerUpsert(p));
     this.ws.onEvent("player_marker.update", (p) => this._handlePlayerMarkerUpsert(p));
     this.ws.onEvent("player_marker.remove", (p) => this._handlePlayerMarkerRemove(p));
+    this.ws.onLateReply("player_marker.create", (p) =>
+      SessionMarkers._handleLateCreateReply(this, p),
+    );
 
     const currentGame = () => this.activeGameUuid ?? "";
     this.intel = new IntelStore(currentGame, this.ws);
@@ -510,6 +529,7 @@ export class PlayerSession
     this.serverReentry = null;
     this.membershipForced = false;
     this.markersByUuid.clear();
+    this._unsettledCreates.clear();
     this.intel.clear();
     this.activity.clear();
     this.mapRevision++;
@@ -517,6 +537,8 @@ export class PlayerSession
     this.lastSyncedAt = null;
     this.rawSnapshotJson = null;
     this._clearOfflineCache(game);
+    SessionOffline._cancelReplayRetry(this);
+    this._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
     this.offlineQueue.clear().catch((err) => {
       debugLog(`[offline] queue clear failed: ${errorText(err)}`);
     });
@@ -528,6 +550,7 @@ export class PlayerSession
     this.disposed = true;
     this.cacheWriteTimer?.cancel();
     this.cacheWriteTimer = null;
+    SessionOffline._cancelReplayRetry(this);
     SessionMesh.disposeMesh(this);
     await this._stopLocationPump();
     this._compassSubscription.cancel();
@@ -752,6 +775,9 @@ export class PlayerSession
   _syncRadioGps(): void {
     SessionMesh._syncRadioGps(this);
   }
+  _reconcileMeshObjects(): void {
+    SessionMesh._reconcileMeshObjects(this);
+  }
   _meshSyncTick(): Promise<void> {
     return SessionMesh._meshSyncTick(this);
   }
@@ -772,6 +798,10 @@ export class PlayerSession
   /** Set by the reconnect controller while an automatic episode runs. */
   setAutoReconnecting(on: boolean): void {
     SessionOffline.setAutoReconnecting(this, on);
+  }
+  /** Set by the reconnect controller while automatic reconnection is paused after a burst. */
+  setReconnectPaused(on: boolean): void {
+    SessionOffline.setReconnectPaused(this, on);
   }
   _drainOfflineActions(): Promise<void> {
     return SessionOffline._drainOfflineActions(this);
@@ -868,6 +898,10 @@ export class PlayerSession
   /** Dials again, rejoins, replays the queue and refreshes alerts; true when the link is open. */
   forceReconnect(): Promise<boolean> {
     return SessionAuth.forceReconnect(this);
+  }
+  /** After a late start-up sign-in: back into the game shown from the cache, with the replay. */
+  rejoinShownGame(): Promise<boolean> {
+    return SessionAuth.rejoinShownGame(this);
   }
   /** Enters the game the server named at sign-in; true when one was entered. */
   autoRejoinActiveGame(): Promise<boolean> {

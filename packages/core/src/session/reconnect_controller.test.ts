@@ -221,15 +221,15 @@ describe("automatic reconnection", () => {
       expect(s.wsState).toBe(WsConnState.open);
     }
     expect(controller.suspended).toBe(suspended);
+    expect(s.reconnectPaused).toBe(suspended);
     if (!suspended) return;
 
-    // Suspended: no unexpected close, foreground return or reachable server dials.
+    // Paused: neither an unexpected close nor a reachable server dials.
     const before = dialer.dials.length;
     dialer.last.drop();
     await settle();
-    lifecycle.resume();
     await controller.onReachable(s);
-    await clock.advanceAsync(60_000);
+    await clock.advanceAsync(30_000);
     expect(dialer.dials.length).toBe(before);
     expect(s.autoReconnecting).toBe(false);
 
@@ -245,6 +245,73 @@ describe("automatic reconnection", () => {
     expect(dialer.dials.length).toBe(before + 2);
   });
 
+  describe("a pause after a burst (the server keeps dropping the link)", () => {
+    async function burst(): Promise<void> {
+      for (let i = 0; i < 4; i++) {
+        dialer.last.drop();
+        await settle();
+      }
+      expect([controller.suspended, s.reconnectPaused]).toEqual([true, true]);
+      dialer.last.drop();
+      await settle();
+      expect(s.wsState).not.toBe(WsConnState.open);
+    }
+
+    it("ends by itself after a quiet minute, with an episode when the link is down", async () => {
+      controller.install(s);
+      await burst();
+      const before = dialer.dials.length;
+      await clock.advanceAsync(59_999);
+      expect(dialer.dials.length).toBe(before);
+      await clock.advanceAsync(1);
+      await settle();
+      expect([s.wsState, s.reconnectPaused, controller.suspended, controller.gaveUp]).toEqual([
+        WsConnState.open,
+        false,
+        false,
+        false,
+      ]);
+      expect(dialer.dials.length).toBe(before + 1);
+      // Back to normal: the next drop reconnects at once.
+      dialer.last.drop();
+      await settle();
+      expect(dialer.dials.length).toBe(before + 2);
+    });
+
+    it.each([
+      ["a return to the foreground", () => lifecycle.resume()],
+      ["a network change", () => connectivity.goOnline()],
+    ])("ends at once on %s", async (_what, change) => {
+      controller.install(s);
+      controller.installForeground(s);
+      controller.installConnectivity(s);
+      await burst();
+      const before = dialer.dials.length;
+      change();
+      await settle();
+      expect([s.wsState, s.reconnectPaused, dialer.dials.length]).toEqual([
+        WsConnState.open,
+        false,
+        before + 1,
+      ]);
+    });
+
+    it("while the link stays up, ends quietly without a dial", async () => {
+      controller.install(s);
+      for (let i = 0; i < 4; i++) {
+        dialer.last.drop();
+        await settle();
+      }
+      const before = dialer.dials.length;
+      await clock.advanceAsync(60_000);
+      expect([s.reconnectPaused, controller.suspended, dialer.dials.length]).toEqual([
+        false,
+        false,
+        before,
+      ]);
+    });
+  });
+
   it("a manual retry clears the suspension even when it fails", async () => {
     controller.install(s);
     for (let i = 0; i < 4; i++) {
@@ -254,7 +321,7 @@ describe("automatic reconnection", () => {
     expect(controller.suspended).toBe(true);
     dialer.accept = false;
     expect(await controller.reconnect(s, { manual: true })).toBe(false);
-    expect(controller.suspended).toBe(false);
+    expect([controller.suspended, s.reconnectPaused]).toEqual([false, false]);
   });
 
   it('after a "replaced" notice nothing reconnects until the link opens again', async () => {

@@ -19,6 +19,11 @@ export const RECONNECT_FLAP_WINDOW_MS = 30_000;
 export const RECONNECT_FLAP_LIMIT = 4;
 /** How often the server is probed over HTTP while the link is down. */
 export const OFFLINE_PROBE_POLL_MS = 15_000;
+/**
+ * How long automatic reconnection stays paused after a burst of successes before it
+ * resumes by itself; a return to the foreground or a network change resumes it at once.
+ */
+export const RECONNECT_PAUSE_MS = 60_000;
 
 /** The wait after a failed attempt: 1, 2, 4, 8 s, then at most 16 s. */
 export function reconnectBackoffMs(attempt: number): number {
@@ -87,8 +92,10 @@ function linkUp(session: PlayerSession): boolean {
  * episodes of at most five `forceReconnect`s with waits of 1, 2, 4 and 8 s; a return to
  * the foreground cuts a running episode short and starts a fresh one; after five
  * failures only foreground returns, reachability and connectivity start it again. Four
- * automatic successes within 30 s suspend it until a manual retry, and a "replaced"
- * disconnect blocks it until the link opens again.
+ * automatic successes within 30 s (a server that keeps dropping the link) pause it: the
+ * session says so, and it resumes after a quiet minute, on a return to the foreground, on
+ * a network change or on a manual retry. A "replaced" disconnect blocks it until the link
+ * opens again.
  */
 export class ReconnectController {
   readonly backoff: (attempt: number) => number;
@@ -104,6 +111,7 @@ export class ReconnectController {
   private _episode: Promise<boolean> | null = null;
   private _sleep: SleepCompleter | null = null;
   private _probeStop: (() => void) | null = null;
+  private _pauseTimer: Timer | null = null;
   private _closeTeardown: (() => void) | null = null;
   private _foregroundTeardown: (() => void) | null = null;
   private _reachabilityTeardown: (() => void) | null = null;
@@ -121,7 +129,7 @@ export class ReconnectController {
     return [...this._recentAutoSuccesses];
   }
 
-  /** Automatic reconnection is off after a burst of successes, until a manual retry. */
+  /** Automatic reconnection is paused after a burst of successes (see `RECONNECT_PAUSE_MS`). */
   get suspended(): boolean {
     return this._suspended;
   }
@@ -157,7 +165,7 @@ export class ReconnectController {
   async reconnect(session: PlayerSession, options: { manual?: boolean } = {}): Promise<boolean> {
     const manual = options.manual ?? false;
     if (manual) {
-      this._suspended = false;
+      this._resume(session);
       this._recentAutoSuccesses = [];
     }
     let ok = false;
@@ -175,12 +183,35 @@ export class ReconnectController {
     if (manual || this._recentAutoSuccesses.length < RECONNECT_FLAP_LIMIT) {
       this._gaveUp = false;
     } else {
-      // A link that keeps dropping right after it came back: stop dialing until the
-      // player asks, rather than hammering the server.
-      this._suspended = true;
-      this._gaveUp = true;
-      this._recentAutoSuccesses = [];
+      // A link that keeps dropping right after it came back: stop dialing for a while,
+      // rather than hammering the server, and tell the player why.
+      this._pause(session);
     }
+    return true;
+  }
+
+  private _pause(session: PlayerSession): void {
+    this._suspended = true;
+    this._gaveUp = true;
+    this._recentAutoSuccesses = [];
+    this._pauseTimer?.cancel();
+    this._pauseTimer = session.clock.schedule(RECONNECT_PAUSE_MS, () => {
+      this._pauseTimer = null;
+      if (!this._resume(session)) return;
+      void this.onReachable(session);
+    });
+    session.setReconnectPaused(true);
+  }
+
+  /** Lifts a pause; true when there was one. */
+  private _resume(session: PlayerSession): boolean {
+    this._pauseTimer?.cancel();
+    this._pauseTimer = null;
+    if (!this._suspended) return false;
+    this._suspended = false;
+    this._gaveUp = false;
+    this._recentAutoSuccesses = [];
+    session.setReconnectPaused(false);
     return true;
   }
 
@@ -190,8 +221,12 @@ export class ReconnectController {
     await this._startReconnectEpisode(session);
   }
 
-  /** The app came back to the foreground: a fresh episode, cutting a running one short. */
+  /**
+   * The app came back to the foreground: a fresh episode, cutting a running one short. A
+   * pause after a burst ends here: the player is looking, and may have moved on.
+   */
   async onAppForeground(session: PlayerSession): Promise<void> {
+    if (!this._disposed) this._resume(session);
     if (!this._offlineAndAllowed(session)) return;
     if (this._episodeRunning) {
       this._requestForegroundReset();
@@ -205,7 +240,7 @@ export class ReconnectController {
   install(session: PlayerSession): () => void {
     if (this._closeTeardown) return this._closeTeardown;
     this._disposed = false;
-    this._suspended = false;
+    this._resume(session);
     this._recentAutoSuccesses = [];
     const off = session.ws.onUnexpectedClose(() => {
       if (
@@ -224,6 +259,8 @@ export class ReconnectController {
       if (this._closeTeardown !== teardown) return;
       this._disposed = true;
       this._closeTeardown = null;
+      this._pauseTimer?.cancel();
+      this._pauseTimer = null;
       this._requestForegroundReset();
       off();
     };
@@ -283,8 +320,13 @@ export class ReconnectController {
     const connectivity = this._connectivity ?? currentNetworkConnectivity();
     const off = connectivity.onChange((kinds) => {
       if (this._disposed || session.isGuest) return;
-      if (hasNetwork(kinds)) void this.onReachable(session);
-      else session.ws.notifyNetworkLost();
+      if (hasNetwork(kinds)) {
+        // Another network is another road to the server: a pause ends.
+        this._resume(session);
+        void this.onReachable(session);
+      } else {
+        session.ws.notifyNetworkLost();
+      }
     });
     const teardown = () => {
       if (this._connectivityTeardown !== teardown) return;

@@ -93,12 +93,14 @@ async function connect(
     s.isGuest = false;
     await settings.setIsGuest(false);
     await settings.setSignedOut(false);
-    s.phase = SessionPhase.connected;
+    // A start from the cache may have gone on without this sign-in (it took too long): the
+    // game shown meanwhile stays.
+    if (s.phase === SessionPhase.connecting) s.phase = SessionPhase.connected;
     s.lastConnectResult = result;
     s.notifyListeners();
     return result;
   } catch (err) {
-    s.phase = SessionPhase.disconnected;
+    if (s.phase === SessionPhase.connecting) s.phase = SessionPhase.disconnected;
     s.ws.close();
     s.notifyListeners();
     throw err;
@@ -173,29 +175,61 @@ async function forceReconnect(s: SessionAuthContext): Promise<boolean> {
     s._rejoining++;
     try {
       s.lastConnectResult = parseConnectResult(await dialAndAuth(s, url));
-      if (game !== "" && team !== "") {
-        const generation = s._gameStateGeneration;
-        try {
-          await s.gameJoinReconnect(game, team);
-          // Unless the player left the game while the rejoin was out.
-          if (generation === s._gameStateGeneration) s.phase = SessionPhase.inGame;
-        } catch {
-          // Rejoining failed; the queue and the stores are still brought up to date below.
-        }
-      } else if (s.lastConnectResult.hasActiveGame) {
-        await autoRejoinActiveGame(s);
-      }
-    } finally {
+    } catch (err) {
       s._rejoining--;
+      throw err;
     }
-    const open = s.ws.state === WsConnState.open;
-    if (open) {
-      await s._drainOfflineActions();
-      s.intel.refresh().catch(() => {});
-      s.activity.refresh().catch(() => {});
-    }
+    return await rejoinAfterAuth(s, game, team, true);
+  } catch {
     s.notifyListeners();
-    return open;
+    return false;
+  }
+}
+
+// The rest of a forced reconnect once "auth.connect" is answered: back into the game and
+// team the player was in (or the one the server names), the queue replayed, the stores
+// refreshed. Ends the `_rejoining` that the caller began.
+async function rejoinAfterAuth(
+  s: SessionAuthContext,
+  game: string,
+  team: string,
+  rejoining: boolean,
+): Promise<boolean> {
+  if (!rejoining) s._rejoining++;
+  try {
+    if (game !== "" && team !== "") {
+      const generation = s._gameStateGeneration;
+      try {
+        await s.gameJoinReconnect(game, team);
+        // Unless the player left the game while the rejoin was out.
+        if (generation === s._gameStateGeneration) s.phase = SessionPhase.inGame;
+      } catch {
+        // Rejoining failed; the queue and the stores are still brought up to date below.
+      }
+    } else if (s.lastConnectResult?.hasActiveGame) {
+      await autoRejoinActiveGame(s);
+    }
+  } finally {
+    s._rejoining--;
+  }
+  const open = s.ws.state === WsConnState.open;
+  if (open) {
+    await s._drainOfflineActions();
+    s.intel.refresh().catch(() => {});
+    s.activity.refresh().catch(() => {});
+  }
+  s.notifyListeners();
+  return open;
+}
+
+/**
+ * After a start-up sign-in that came too late for the start (the cached game was shown
+ * without it): back into that game over the signed-in link, as a forced reconnect would
+ * after its dial. True when the link is open at the end; never fails.
+ */
+async function rejoinShownGame(s: SessionAuthContext): Promise<boolean> {
+  try {
+    return await rejoinAfterAuth(s, s.activeGameUuid ?? "", s.teamUuid ?? "", false);
   } catch {
     s.notifyListeners();
     return false;
@@ -228,6 +262,7 @@ export const SessionAuth = {
   disconnect,
   signOut,
   forceReconnect,
+  rejoinShownGame,
   autoRejoinActiveGame,
   _dialAndAuth: dialAndAuth,
   _parseConnectResult: parseConnectResult,

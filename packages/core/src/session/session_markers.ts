@@ -11,6 +11,7 @@ import {
 import type { Clock } from "../platform/clock.ts";
 import type { PlayerMarkerCreatePayload } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
+import { MARKER_TEXT_MAX_UNITS, requireTextFits } from "../protocol/text_limits.ts";
 import { type WsClient, WsConnState } from "../ws/client.ts";
 import { isLinkFailure, TimeoutError } from "../ws/errors.ts";
 import type { MeshMarkerBroadcast } from "./session_mesh.ts";
@@ -34,16 +35,22 @@ export interface SessionMarkersContext {
   readonly ws: WsClient;
   readonly wsState: WsConnState;
   readonly clock: Clock;
-  readonly offlineQueue: Pick<OfflineActionQueue, "wouldOverflow" | "enqueue">;
+  readonly offlineQueue: Pick<OfflineActionQueue, "wouldOverflow" | "enqueue" | "pending">;
   readonly activeGameUuid: string | null;
   readonly selfPlayerUUID: string;
   readonly myTeamUuid: string | null;
   readonly markersByUuid: Map<string, WirePlayerMarker>;
+  /**
+   * The uuids of markers whose online create timed out: the server may have stored them,
+   * so its "already exists" for a retry of one means it is stored.
+   */
+  readonly _unsettledCreates: Set<string>;
   mapRevision: number;
   notifyListeners(): void;
   _scheduleOfflineCacheWrite(): void;
   _flushOfflineCacheWrite(): void;
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+  _reconcileMeshObjects(): void;
 }
 
 /** Who a marker queued offline belongs to, as the session knows it now. */
@@ -87,22 +94,62 @@ function applyMarkerResponse(
   return parsed;
 }
 
+/** The most uuids of timed-out creates remembered. */
+const UNSETTLED_CREATES_KEPT = 200;
+
+function rememberUnsettled(s: SessionMarkersContext, uuid: string): void {
+  s._unsettledCreates.delete(uuid);
+  s._unsettledCreates.add(uuid);
+  if (s._unsettledCreates.size > UNSETTLED_CREATES_KEPT) {
+    const oldest = s._unsettledCreates.values().next().value;
+    if (oldest !== undefined) s._unsettledCreates.delete(oldest);
+  }
+}
+
+// Whether the queue holds an action of this marker, or any create: a new marker then goes
+// behind them, so that markers reach the server in the order they were made.
+function queuedAhead(s: SessionMarkersContext, uuid?: string): boolean {
+  return s.offlineQueue.pending.some((a) =>
+    uuid === undefined ? a.action === "player_marker.create" : a.id === uuid,
+  );
+}
+
 async function createPlayerMarker(
   s: SessionMarkersContext,
   marker: NewPlayerMarker,
 ): Promise<WirePlayerMarker> {
+  // A text the server would refuse is refused here, before anything is kept or queued: a
+  // queued marker the server refuses on replay would be lost.
+  requireTextFits(marker.name, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_name");
+  requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_label");
+  requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_note");
   const payload = createPayload(marker);
-  if (s.wsState === WsConnState.open) {
+  const behindQueued =
+    queuedAhead(s) &&
+    !s.offlineQueue.wouldOverflow(
+      new OfflineAction(marker.uuid, "player_marker.create", {}, s.clock.now()),
+    );
+  if (s.wsState === WsConnState.open && !behindQueued) {
     let reply: unknown;
     try {
       reply = await s.ws.request("player_marker.create", payload);
     } catch (err) {
+      if (err instanceof TimeoutError) rememberUnsettled(s, marker.uuid);
+      // A retry of a create that timed out: the server stored the first one.
+      if (
+        err instanceof ProtocolError &&
+        err.code === "player_marker.already_exists" &&
+        s._unsettledCreates.has(marker.uuid)
+      ) {
+        return alreadyStored(s, marker);
+      }
       // The link went down as the marker was sent: it is kept and queued like one made
       // offline. Should the server have stored it after all, the replay of the same uuid
       // is answered "already exists" and counts as done.
       if (!lostWithLink(s, err)) throw err;
       return createOffline(s, marker, payload);
     }
+    s._unsettledCreates.delete(marker.uuid);
     const stored = applyMarkerResponse(s, reply, "create");
     s._broadcastMeshMarker({
       color: marker.color,
@@ -119,21 +166,34 @@ async function createPlayerMarker(
   return createOffline(s, marker, payload);
 }
 
-async function createOffline(
-  s: SessionMarkersContext,
-  marker: NewPlayerMarker,
-  payload: PlayerMarkerCreatePayload,
-): Promise<WirePlayerMarker> {
+/**
+ * The marker the server holds from an earlier try of the same save: its own copy when its
+ * late answer has come, else the marker as the player made it, which the late answer or
+ * the next snapshot replaces.
+ */
+function alreadyStored(s: SessionMarkersContext, marker: NewPlayerMarker): WirePlayerMarker {
+  s._unsettledCreates.delete(marker.uuid);
+  const held = s.markersByUuid.get(marker.uuid);
+  if (held !== undefined) return held;
   const now = s.clock.now();
-  const action = new OfflineAction(
-    marker.uuid,
-    "player_marker.create",
-    payload as unknown as JsonObject,
-    now,
-  );
-  // Refused before anything changes, so the player is never shown a marker that is not kept.
-  if (s.offlineQueue.wouldOverflow(action)) throw new OfflineQueueFullError();
-  const local = new WirePlayerMarker({
+  const local = localMarker(s, marker, now);
+  s.markersByUuid.set(local.uuid, local);
+  s.mapRevision++;
+  s._broadcastMeshMarker({
+    color: marker.color,
+    icon: marker.icon,
+    name: marker.name,
+    uuid: marker.uuid,
+    lat: marker.lat,
+    lng: marker.lng,
+    note: marker.note,
+  });
+  s.notifyListeners();
+  return local;
+}
+
+function localMarker(s: SessionMarkersContext, marker: NewPlayerMarker, now: number) {
+  return new WirePlayerMarker({
     uuid: marker.uuid,
     gameUUID: s.activeGameUuid ?? "",
     ownerPlayerUUID: s.selfPlayerUUID,
@@ -150,6 +210,43 @@ async function createOffline(
     createdAt: now,
     updatedAt: now,
   });
+}
+
+/**
+ * The late answer to a create that timed out: the server did store the marker, so the
+ * owner's map shows the server's copy (unless the player has left that game since).
+ */
+function handleLateCreateReply(s: SessionMarkersContext, reply: unknown): void {
+  const json = readObject(isJsonObject(reply) ? reply : {}, "marker");
+  if (json === null) return;
+  const marker = WirePlayerMarker.fromJson(json);
+  if (marker.uuid === "") return;
+  const game = s.activeGameUuid ?? "";
+  if (game === "" || (marker.gameUUID !== "" && marker.gameUUID !== game)) return;
+  // A removal made meanwhile stands.
+  if (s.offlineQueue.pending.some((a) => a.id === marker.uuid)) return;
+  s.markersByUuid.set(marker.uuid, marker);
+  s.mapRevision++;
+  s._scheduleOfflineCacheWrite();
+  s._reconcileMeshObjects();
+  s.notifyListeners();
+}
+
+async function createOffline(
+  s: SessionMarkersContext,
+  marker: NewPlayerMarker,
+  payload: PlayerMarkerCreatePayload,
+): Promise<WirePlayerMarker> {
+  const now = s.clock.now();
+  const action = new OfflineAction(
+    marker.uuid,
+    "player_marker.create",
+    payload as unknown as JsonObject,
+    now,
+  );
+  // Refused before anything changes, so the player is never shown a marker that is not kept.
+  if (s.offlineQueue.wouldOverflow(action)) throw new OfflineQueueFullError();
+  const local = localMarker(s, marker, now);
   s.markersByUuid.set(local.uuid, local);
   s.mapRevision++;
   try {
@@ -179,7 +276,10 @@ async function createOffline(
 
 async function removePlayerMarker(s: SessionMarkersContext, uuid: string): Promise<void> {
   const known = s.markersByUuid.get(uuid);
-  const online = s.wsState === WsConnState.open;
+  // A marker whose create still waits in the queue (it may be on its way out right now) is
+  // taken back there, as offline: the queued create goes and a removal takes its turn at
+  // the end, which also removes one the server stores meanwhile.
+  const online = s.wsState === WsConnState.open && !queuedAhead(s, uuid);
   const queued = () => new OfflineAction(uuid, "player_marker.remove", { uuid }, s.clock.now());
   // A removal the queue cannot take is refused before the mesh hears of it.
   if (!online && s.offlineQueue.wouldOverflow(queued())) throw new OfflineQueueFullError();
@@ -271,6 +371,8 @@ function handlePlayerMarkerUpsert(s: SessionMarkersContext, payload: unknown): v
   s.markersByUuid.set(marker.uuid, marker);
   s.mapRevision++;
   s._scheduleOfflineCacheWrite();
+  // A copy of it heard on the mesh is this marker.
+  s._reconcileMeshObjects();
   s.notifyListeners();
 }
 
@@ -291,6 +393,7 @@ export const SessionMarkers = {
   wirePlayerMarkers,
   queuedMarker,
   _applyMarkerResponse: applyMarkerResponse,
+  _handleLateCreateReply: handleLateCreateReply,
   _handlePlayerMarkerUpsert: handlePlayerMarkerUpsert,
   _handlePlayerMarkerRemove: handlePlayerMarkerRemove,
 };

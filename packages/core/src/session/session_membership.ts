@@ -22,6 +22,7 @@ import type {
   TeamResolveCodePayload,
 } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
+import { requireTextFits, SQUAD_NAME_MAX_UNITS } from "../protocol/text_limits.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import type { WsClient } from "../ws/client.ts";
 import { SessionPhase } from "./session_phase.ts";
@@ -140,6 +141,8 @@ export interface SessionMembershipContext {
   reentry: MembershipReentry | null;
   serverReentry: MembershipReentry | null;
   membershipForced: boolean;
+  readonly _linkEpoch: number;
+  _joinedEpoch: number;
   notifyListeners(): void;
   _resetGameState(): void;
   _startLocationPump(): Promise<void>;
@@ -190,8 +193,10 @@ function clearMembershipRecovery(s: SessionMembershipContext): void {
   s.notifyListeners();
 }
 
-// After a successful team join: the recovery flow is over and the player is in the game.
-async function afterJoin(s: SessionMembershipContext): Promise<void> {
+// After a successful team join over the link `epoch`: the recovery flow is over and the
+// player is in the game there.
+async function afterJoin(s: SessionMembershipContext, epoch: number): Promise<void> {
+  s._joinedEpoch = epoch;
   s.reentry = null;
   s.serverReentry = null;
   s.membershipForced = false;
@@ -214,10 +219,11 @@ async function joinTeam(
   if (options.squadUuid !== undefined) payload.squad_uuid = options.squadUuid;
   if (given(options.squadKey)) payload.squad_key = options.squadKey;
   if (given(options.squadPassword)) payload.squad_password = options.squadPassword;
+  const epoch = s._linkEpoch;
   const reply = replyObject(await s.ws.request("team.join", payload));
   const joined = readTextOrNull(reply, "team_uuid");
   s.teamUuid = Object.hasOwn(reply, "team_uuid") && joined !== null ? joined : teamUuid;
-  await afterJoin(s);
+  await afterJoin(s, epoch);
 }
 
 async function joinTeamByCode(
@@ -233,10 +239,11 @@ async function joinTeamByCode(
   if (options.squadUuid !== undefined) payload.squad_uuid = options.squadUuid;
   if (given(options.squadKey)) payload.squad_key = options.squadKey;
   if (given(options.squadPassword)) payload.squad_password = options.squadPassword;
+  const epoch = s._linkEpoch;
   const reply = replyObject(await s.ws.request("team.join_by_code", payload));
   const joined = readText(reply, "team_uuid");
   if (joined !== "") s.teamUuid = joined;
-  await afterJoin(s);
+  await afterJoin(s, epoch);
 }
 
 async function resolveTeamCode(
@@ -266,6 +273,7 @@ async function createSquad(
   teamUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "error.text_too_long.squad_name");
   const payload: SquadCreatePayload = {
     game_uuid: fields.gameUuid,
     team_uuid: teamUuid,
@@ -285,6 +293,7 @@ async function updateSquad(
   squadUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "error.text_too_long.squad_name");
   const patch: SquadUpdatePayload["patch"] = {
     name: fields.name,
     color: fields.color,

@@ -21,6 +21,7 @@ import { startTestSession, type TestSession } from "../testing/session_harness.t
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
+const BLUE = "9531985d-5d9d-49f8-9818-e811892f902b";
 const SCOUT = "00000000-0000-4000-8000-00000000d001";
 const MEDIC = "00000000-0000-4000-8000-00000000d002";
 
@@ -43,7 +44,11 @@ afterEach(async () => {
 
 const poll = <T>(read: () => T) => expect.poll(read, { timeout: 5_000, interval: 10 });
 
-async function playerWithRadio(uuid: string, callsign: string): Promise<TestSession> {
+async function playerWithRadio(
+  uuid: string,
+  callsign: string,
+  team: [string, { password?: string }] = [RED, {}],
+): Promise<TestSession> {
   const t = await startTestSession({
     sqlDriver: nodeSqliteDriver(),
     makeHttpClient: fetchHttpClient,
@@ -55,7 +60,7 @@ async function playerWithRadio(uuid: string, callsign: string): Promise<TestSess
   });
   sessions.push(t);
   await t.session.connect(server.wsUrl, t.settings);
-  await t.session.joinTeam(GAME, RED);
+  await t.session.joinTeam(GAME, team[0], team[1]);
   await t.session.subscribeGame(GAME);
   await t.session.mesh.connectTcp("127.0.0.1", sim.port);
   await poll(() => t.session.mesh.status.state).toBe(MeshLinkState.ready);
@@ -63,8 +68,10 @@ async function playerWithRadio(uuid: string, callsign: string): Promise<TestSess
 }
 
 describe("the mesh road of a marker", () => {
-  it("is heard by a team mate's radio unsynced, and the mesh sync finds the server has it", async () => {
-    const scout = await playerWithRadio(SCOUT, "Scout");
+  it("is heard by another team's radio unsynced, and the mesh sync finds the server has it", async () => {
+    // The marker is for the scout's team: the medic of another team gets no copy from the
+    // server, only the one heard on the mesh.
+    const scout = await playerWithRadio(SCOUT, "Scout", [BLUE, { password: "blue-team" }]);
     const medic = await playerWithRadio(MEDIC, "Medic");
     expect(medic.session.mesh.contacts.length).toBeGreaterThan(0);
     expect(medic.session.mesh.channels.map((c) => c.label)).toEqual(["Primary", "Squad", "Staff"]);
@@ -88,6 +95,25 @@ describe("the mesh road of a marker", () => {
     await clock.advanceAsync(5_000);
     await poll(() => medic.session.mesh.meshObjects[0]?.synced).toBe(true);
     expect(server.control.receivedRequests("mesh.sync").length).toBeGreaterThan(0);
+  });
+
+  it("heard by a team mate who also gets the server's copy, it is one marker on the mate's map", async () => {
+    const scout = await playerWithRadio(SCOUT, "Scout");
+    const medic = await playerWithRadio(MEDIC, "Medic");
+    const placed = await scout.session.createPlayerMarker({
+      uuid: "pm-road-2",
+      name: "Ford",
+      label: "",
+      note: "",
+      icon: "flag",
+      color: new GameColor(220, 50, 50, 1),
+      lat: 59.95,
+      lng: 30.1,
+    });
+    await poll(() => medic.session.markersByUuid.has(placed.uuid)).toBe(true);
+    await poll(() => medic.session.mesh.meshObjects.map((o) => [o.id, o.synced])).toEqual([
+      [placed.meshId, true],
+    ]);
   });
 
   it("with the longest name and note the app takes, reaches the other phone cut to fit; the server keeps it whole", async () => {

@@ -361,4 +361,39 @@ describe("radio GPS", () => {
     await flushMicrotasks();
     expect(s._pump.isOverrideActive).toBe(false);
   });
+
+  it("a heard marker the session holds by uuid or mesh id is the same one: synced at once, not asked about", async () => {
+    await t.settings.setMeshDeleteInvalidSynced(true);
+    const socket = await signInOverMemory(t, sockets);
+    const radio = await readyRadio();
+    // Made offline by another phone, heard under its uuid; then one heard by mesh id.
+    radio.game(heard({ uuid: "pm-a-1", name: "Ford" }));
+    radio.game(heard({ meshId: "m9" }));
+    radio.game(heard({ meshId: "m-other" }));
+    await flushMicrotasks();
+    expect(s.mesh.meshObjects.map((o) => [o.id, o.synced])).toEqual([
+      ["pm-a-1", false],
+      ["m9", false],
+      ["m-other", false],
+    ]);
+    // The server's copies arrive once that phone is back: same uuid, now with a mesh id.
+    socket.push("player_marker.create", { ...markerJson("pm-a-1", "a1b2c3d4").marker });
+    expect(s.mesh.meshObjects.find((o) => o.id === "pm-a-1")?.synced).toBe(true);
+    socket.push("player_marker.create", { ...markerJson("pm-b-1", "m9").marker });
+    expect(s.mesh.meshObjects.find((o) => o.id === "m9")?.synced).toBe(true);
+    // Only the one the session does not hold is asked about, and only it can go.
+    await clock.advanceAsync(5_000);
+    const request = await socket.nextRequest("mesh.sync");
+    expect(request.payload).toEqual({ items: [{ mesh_id: "m-other", kind: "marker" }] });
+    socket.reply(request, { items: [{ mesh_id: "m-other", status: "unknown" }] });
+    await flushMicrotasks();
+    expect(s.mesh.meshObjects.map((o) => [o.id, o.synced])).toEqual([
+      ["pm-a-1", true],
+      ["m9", true],
+    ]);
+    // Heard again after the server copy is held: synced as it arrives.
+    radio.game(heard({ meshId: "a1b2c3d4" }));
+    await flushMicrotasks();
+    expect(s.mesh.meshObjects.find((o) => o.id === "a1b2c3d4")?.synced).toBe(true);
+  });
 });

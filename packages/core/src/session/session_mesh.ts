@@ -8,6 +8,7 @@ import { unavailableTcpConnect } from "../mesh/unavailable_tcp.ts";
 import type { GameColor } from "../models/game_color.ts";
 import { isJsonObject } from "../models/json_reader.ts";
 import type { LocationFix } from "../models/location_fix.ts";
+import type { WirePlayerMarker } from "../models/wire_player_marker.ts";
 import type { Clock, Timer } from "../platform/clock.ts";
 import { debugLog } from "../platform/log.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
@@ -58,6 +59,11 @@ export interface SessionMeshContext {
   _meshSyncTimer: Timer | null;
   _meshSyncRunning: boolean;
   _lastRadioGps: { lat: number; lng: number } | null;
+  /** The player markers the session holds, by uuid; their uuids and mesh ids are known. */
+  readonly markersByUuid: ReadonlyMap<string, WirePlayerMarker>;
+  readonly mapRevision: number;
+  /** The uuids and mesh ids of `markersByUuid`, made again when the map revision moves. */
+  _knownMarkerIds: { revision: number; ids: Set<string> } | null;
 }
 
 function isReady(bridge: MeshtasticBridge | null): bridge is MeshtasticBridge {
@@ -73,7 +79,10 @@ function mesh(s: SessionMeshContext): MeshtasticBridge {
     bridge.dispose();
     return bridge;
   }
-  s._meshBridgeUnsubscribe = bridge.subscribe(() => syncRadioGps(s));
+  s._meshBridgeUnsubscribe = bridge.subscribe(() => {
+    syncRadioGps(s);
+    reconcileMeshObjects(s);
+  });
   s._meshSyncTimer ??= s.clock.every(MESH_SYNC_INTERVAL_MS, () => {
     void meshSyncTick(s);
   });
@@ -147,10 +156,39 @@ function syncRadioGps(s: SessionMeshContext): void {
   s._pump.setRadioGps(wanted.lat, wanted.lng);
 }
 
+function knownMarkerIds(s: SessionMeshContext): Set<string> {
+  const cached = s._knownMarkerIds;
+  if (cached !== null && cached.revision === s.mapRevision) return cached.ids;
+  const ids = new Set<string>();
+  for (const marker of s.markersByUuid.values()) {
+    ids.add(marker.uuid);
+    if (marker.meshId !== "") ids.add(marker.meshId);
+  }
+  s._knownMarkerIds = { revision: s.mapRevision, ids };
+  return ids;
+}
+
+/**
+ * A marker heard on the mesh that the session already holds from the server (the radio
+ * keys it by its mesh id, or by its uuid when it was made offline and had none yet) is the
+ * same marker: it counts as synced, so the map shows one copy, not the server's and an
+ * unverified one beside it.
+ */
+function reconcileMeshObjects(s: SessionMeshContext): void {
+  const bridge = s._meshBridge;
+  if (bridge === null || s.markersByUuid.size === 0) return;
+  const heard = bridge.meshObjects;
+  if (!heard.some((o) => !o.synced)) return;
+  const known = knownMarkerIds(s);
+  for (const o of heard) if (!o.synced && known.has(o.id)) bridge.markMeshObjectSynced(o.id);
+}
+
 async function meshSyncTick(s: SessionMeshContext): Promise<void> {
   if (s._meshSyncRunning) return;
   const bridge = s._meshBridge;
-  if (!isReady(bridge) || s.wsState !== WsConnState.open) return;
+  if (!isReady(bridge)) return;
+  reconcileMeshObjects(s);
+  if (s.wsState !== WsConnState.open) return;
   const unsynced = bridge.meshObjects.filter((o) => !o.synced);
   if (unsynced.length === 0) return;
   s._meshSyncRunning = true;
@@ -206,6 +244,7 @@ export const SessionMesh = {
   _broadcastMeshLocation: broadcastMeshLocation,
   _broadcastMeshMarker: broadcastMeshMarker,
   _syncRadioGps: syncRadioGps,
+  _reconcileMeshObjects: reconcileMeshObjects,
   _meshSyncTick: meshSyncTick,
   disposeMesh,
 };

@@ -36,6 +36,7 @@ export interface SessionOfflineContext {
   readonly myTeamUuid: string | null;
   readonly _linkEpoch: number;
   readonly _authedEpoch: number;
+  readonly _joinedEpoch: number;
   readonly _rejoining: number;
   readonly markersByUuid: Map<string, WirePlayerMarker>;
   phase: SessionPhase;
@@ -43,6 +44,7 @@ export interface SessionOfflineContext {
   activeGameUuid: string | null;
   activeGameName: string | null;
   autoReconnecting: boolean;
+  reconnectPaused: boolean;
   rawSnapshotJson: JsonObject | null;
   lastSyncedAt: number | null;
   mapRevision: number;
@@ -53,12 +55,22 @@ export interface SessionOfflineContext {
   _replay: Promise<void> | null;
   _replayedFor: string | null;
   _replayedEnqueues: number;
+  _replayRetry: Timer | null;
+  _replayRetryDelayMs: number;
   notifyListeners(): void;
   _adoptSnapshot(snapshot: GameSnapshot): void;
 }
 
 /** How long after the last change the offline cache is written. */
 export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
+/**
+ * How long the queue waits before an action that must wait (a time-out, a dropped answer,
+ * a refusal that may pass later) is sent again over the same link; the wait doubles while
+ * the same action keeps waiting, up to `REPLAY_RETRY_MAX_MS`.
+ */
+export const REPLAY_RETRY_FIRST_MS = 2_000;
+/** The longest wait before a waiting action is sent again while the link stays up. */
+export const REPLAY_RETRY_MAX_MS = 60_000;
 
 // Replay refusals after which the action can never succeed; the local marker goes too.
 const DROP_CODES: ReadonlySet<string> = new Set([
@@ -125,7 +137,8 @@ async function restoreFromOfflineCache(
 function enterOfflineConnected(s: SessionOfflineContext, url: string): void {
   if (s.isGuest) return;
   setOfflineServerUrl(s, url);
-  if (s.phase !== SessionPhase.disconnected) return;
+  // A start-up sign-in that is still out (a server that does not answer) counts as none.
+  if (s.phase !== SessionPhase.disconnected && s.phase !== SessionPhase.connecting) return;
   s.phase = SessionPhase.connected;
   s.notifyListeners();
 }
@@ -133,6 +146,12 @@ function enterOfflineConnected(s: SessionOfflineContext, url: string): void {
 function setAutoReconnecting(s: SessionOfflineContext, on: boolean): void {
   if (s.autoReconnecting === on) return;
   s.autoReconnecting = on;
+  s.notifyListeners();
+}
+
+function setReconnectPaused(s: SessionOfflineContext, on: boolean): void {
+  if (s.reconnectPaused === on) return;
+  s.reconnectPaused = on;
   s.notifyListeners();
 }
 
@@ -164,12 +183,14 @@ async function replayAction(
   }
 }
 
-// What a replay is for: this link, signed in, in this game with this team. Null while the
-// session is not there (or a forced reconnect is still rejoining).
+// What a replay is for: this link, signed in, in this game with this team, which was
+// joined over this link (a game shown from the cache is not yet one the server follows
+// this connection in). Null while the session is not there (or a forced reconnect is
+// still rejoining).
 function replayTarget(s: SessionOfflineContext): string | null {
   if (s.disposed || s.isGuest || s._rejoining > 0) return null;
   if (s.phase !== SessionPhase.inGame || s.wsState !== WsConnState.open) return null;
-  if (s._authedEpoch !== s._linkEpoch) return null;
+  if (s._authedEpoch !== s._linkEpoch || s._joinedEpoch !== s._linkEpoch) return null;
   const game = s.activeGameUuid ?? "";
   const team = s.myTeamUuid ?? "";
   if (game === "" || team === "") return null;
@@ -185,8 +206,11 @@ function replayTarget(s: SessionOfflineContext): string | null {
 async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   while (s._replay !== null) await s._replay.catch(() => {});
   if (s.offlineQueue.pending.length === 0) return;
-  s._replayedFor = replayTarget(s);
+  cancelReplayRetry(s);
+  const target = replayTarget(s);
+  s._replayedFor = target;
   s._replayedEnqueues = s.offlineQueue.enqueueCount;
+  const head = s.offlineQueue.pending[0];
   const run = s.offlineQueue.drain((action) => replayAction(s, action));
   s._replay = run;
   try {
@@ -194,12 +218,45 @@ async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   } finally {
     if (s._replay === run) s._replay = null;
   }
+  afterReplay(s, target, head);
   s.notifyListeners();
+}
+
+// An action that must wait stops the replay, but not for as long as the link stays up:
+// it and those behind it go again, in order, after a wait that grows while the same action
+// keeps waiting. A time-out is not a refusal (the server may have done it, and then
+// answers "already exists", which counts as done).
+function afterReplay(
+  s: SessionOfflineContext,
+  target: string | null,
+  head: OfflineAction | undefined,
+): void {
+  const waiting = s.offlineQueue.pending[0];
+  if (waiting === undefined) {
+    s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+    return;
+  }
+  if (target === null || replayTarget(s) !== target || s._replayRetry !== null) return;
+  // Something went through: the action that waits now gets the shortest wait.
+  if (waiting !== head) s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  const delay = s._replayRetryDelayMs;
+  s._replayRetryDelayMs = Math.min(delay * 2, REPLAY_RETRY_MAX_MS);
+  s._replayRetry = s.clock.schedule(delay, () => {
+    s._replayRetry = null;
+    // The link and game of the last replay may go again.
+    if (s._replayedFor === target) s._replayedFor = null;
+    replayWhenReady(s);
+  });
+}
+
+function cancelReplayRetry(s: SessionOfflineContext): void {
+  s._replayRetry?.cancel();
+  s._replayRetry = null;
 }
 
 // Starts a replay when the session is in a game over a signed-in link with actions
 // queued, unless this link, game and team had one already and nothing was queued since
-// (an action the server keeps refusing is not sent again and again).
+// (an action that must wait goes again only after the wait of `afterReplay`).
 function replayWhenReady(s: SessionOfflineContext): void {
   if (s._replay !== null || s.offlineQueue.pending.length === 0) return;
   const target = replayTarget(s);
@@ -314,8 +371,10 @@ export const SessionOffline = {
   enterOfflineConnected,
   setOfflineServerUrl,
   setAutoReconnecting,
+  setReconnectPaused,
   _drainOfflineActions: drainOfflineActions,
   _replayWhenReady: replayWhenReady,
+  _cancelReplayRetry: cancelReplayRetry,
   _scheduleOfflineCacheWrite: scheduleOfflineCacheWrite,
   _flushOfflineCacheWrite: flushOfflineCacheWrite,
   _writeOfflineCacheNow: writeOfflineCacheNow,

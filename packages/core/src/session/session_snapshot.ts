@@ -53,6 +53,9 @@ export interface SessionSnapshotContext {
   readonly activity: Pick<ActivityFeedStore, "refresh">;
   readonly offlineQueue: Pick<OfflineActionQueue, "pending">;
   readonly _gameStateGeneration: number;
+  readonly _linkEpoch: number;
+  /** The link on which the player's game was last joined or subscribed. */
+  _joinedEpoch: number;
   readonly locationPumpRunning: boolean;
   readonly selfPlayerUUID: string;
   readonly myTeamUuid: string | null;
@@ -133,6 +136,7 @@ async function subscribeGame(
   gameUuid: string,
 ): Promise<GameSnapshot | null> {
   const generation = s._gameStateGeneration;
+  const epoch = s._linkEpoch;
   let reply: unknown;
   try {
     reply = await s.ws.request("game.subscribe", { game_uuid: gameUuid });
@@ -169,6 +173,7 @@ async function subscribeGame(
   const serverReentry = SessionMembership.parseReentry(body.reentry);
   s.rawSnapshotJson = raw;
   adoptSnapshot(s, snapshot);
+  s._joinedEpoch = epoch;
   s.missionState = mission;
   s.serverReentry = serverReentry;
   s.reentry = serverReentry ?? SessionMembership.deriveRoleReentry(s, snapshot);
@@ -183,6 +188,7 @@ async function gameJoinReconnect(
   teamUuid: string,
 ): Promise<GameSnapshot | null> {
   const generation = s._gameStateGeneration;
+  const epoch = s._linkEpoch;
   const reply = await s.ws.request("game.join", { game_uuid: gameUuid, team_uuid: teamUuid });
   if (dropStale(s, generation, "game.join")) return null;
   const body = isJsonObject(reply) ? reply : {};
@@ -195,6 +201,7 @@ async function gameJoinReconnect(
   const serverReentry = SessionMembership.parseReentry(state.reentry);
   s.rawSnapshotJson = state;
   adoptSnapshot(s, snapshot);
+  s._joinedEpoch = epoch;
   s.missionState = mission;
   s.serverReentry = serverReentry;
   s.reentry = serverReentry ?? SessionMembership.deriveRoleReentry(s, snapshot);

@@ -10,9 +10,11 @@ function bySortOrder<T extends { sortOrder: number }>(items: readonly T[]): T[] 
   return [...items].sort((a, b) => a.sortOrder - b.sortOrder);
 }
 
+// A player who left with the row kept still shows in the roster but holds no place.
 function tally(members: readonly Player[], key: (p: Player) => string | null): Map<string, number> {
   const counts = new Map<string, number>();
   for (const p of members) {
+    if (p.hasLeft) continue;
     const uuid = key(p) ?? "";
     if (uuid !== "") counts.set(uuid, (counts.get(uuid) ?? 0) + 1);
   }

@@ -614,6 +614,35 @@ describe("the change role and squad page", () => {
     });
   });
 
+  it("a player who left keeping the row holds no place: the page's tally and the counters free it", async () => {
+    const leaver = await player("Heron");
+    await seat(leaver, RED, {
+      roleUuid: MEDIC,
+      roleKey: "MED-RED-41",
+      squadUuid: ALPHA,
+      squadKey: "ALPHA-7",
+    });
+    const s = await player();
+    await seat(s, RED, { roleUuid: RIFLEMAN });
+    const medic = () => s.ownTeam?.roles.find((r) => r.uuid === MEDIC);
+    const alpha = () => s.ownTeam?.squads.find((q) => q.uuid === ALPHA);
+    const filledAlpha = alpha()?.filled ?? 0;
+    // Moth and the leaver: the two medics' places are taken.
+    expect(medic()?.filled).toBe(2);
+    expect((await page(s)).c.roleOptions.find((o) => o.uuid === MEDIC)?.full).toBe(true);
+
+    await leaver.leaveGame(false);
+    await poll(() => s.playerByUUID(leaver.identity.uuid)?.hasLeft).toBe(true);
+    await poll(() => medic()?.filled).toBe(1);
+    await poll(() => alpha()?.filled).toBe(filledAlpha - 1);
+    // The roster still lists the row; the page counts it in no role or squad.
+    const { c } = await page(s);
+    expect(c.roleOptions.find((o) => o.uuid === MEDIC)).toMatchObject({ filled: 1, full: false });
+    expect(c.squadOptions.find((o) => o.uuid === ALPHA)?.filled).toBe(filledAlpha - 1);
+    c.pickRole(MEDIC);
+    expect(c.canApply).toBe(true);
+  });
+
   it("by code: a code naming a full role preselects it, says so and blocks Apply", async () => {
     const s = await player();
     await seat(s, BLUE, { password: "blue-team", roleUuid: BLUE_RIFLEMAN });

@@ -249,6 +249,8 @@ export class FakeBleCentral implements BleCentral {
   /** The next startScan fails with this error. */
   failScanStart: Error | null = null;
   settingsOpened = 0;
+  /** Whether the platform has a Bluetooth settings page to open (a browser has none). */
+  hasSettingsPage = true;
   stopScanCalls = 0;
   private readonly _clock: Clock | null;
   private readonly _radios = new Map<string, FakeBleRadio>();

@@ -8,12 +8,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly data: Map<string, string>;
   /** When set, every write fails with this error (a full disk, a refused quota). */
   failWrites: Error | null = null;
+  /** When set, every read fails with this error (storage the browser has locked away). */
+  failReads: Error | null = null;
 
   constructor(data: Map<string, string> = new Map()) {
     this.data = data;
   }
 
   async getItem(key: string): Promise<string | null> {
+    if (this.failReads) throw this.failReads;
     return this.data.get(key) ?? null;
   }
 

@@ -8,7 +8,11 @@ export class MemorySocket {
   readonly codec: WireCodec;
   /** Every envelope the client sent, in order. */
   readonly received: Envelope[] = [];
+  /** Every message the client sent, as it went (those that are no envelope included). */
+  readonly frames: WireFrame[] = [];
   closed = false;
+  /** Set when the client closed the socket. */
+  closedByClient = false;
   /** Set by `beginClosing`: sends fail while the close has not reached the client yet. */
   closing = false;
   private readonly _listeners: SocketListeners;
@@ -78,14 +82,27 @@ export class MemorySocket {
   }
 
   /** The server ends the stream. */
-  drop(code = 1001): void {
+  drop(code = 1001, reason = ""): void {
     if (this.closed) return;
     this.closed = true;
-    this._listeners.onClose(code, "");
+    this._listeners.onClose(code, reason);
+  }
+
+  /** The stream fails, as when the peer breaks the protocol. */
+  fail(error: Error): void {
+    if (this.closed) return;
+    this.closed = true;
+    this._listeners.onError(error);
   }
 
   _fromClient(frame: WireFrame): void {
-    const envelope = this.codec.decode(frame);
+    this.frames.push(frame);
+    let envelope: Envelope;
+    try {
+      envelope = this.codec.decode(frame);
+    } catch {
+      return; // not a frame of the protocol: only in `frames`
+    }
     this.received.push(envelope);
     const at = this._waiters.findIndex((w) => w.match(envelope));
     if (at < 0) return;
@@ -126,6 +143,7 @@ export class MemorySocketFactory implements SocketFactory {
       },
       close: () => {
         socket.closed = true;
+        socket.closedByClient = true;
       },
     };
   }

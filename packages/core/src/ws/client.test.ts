@@ -80,7 +80,9 @@ const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 describe("connecting", () => {
   it("opens /ws with role, uuid, v, cid and format in that order, and every frame goes as gzip binary", async () => {
     const { client, uuid } = await signedIn("v1.json.gzip");
-    client.emit(new LocationFix({ lat: 59.95, lng: 30.11, ts: 1_767_258_000_000 }).toJson());
+    // A fix of now: the server refuses one far from its own clock.
+    const ts = Date.now();
+    client.emit(new LocationFix({ lat: 59.95, lng: 30.11, ts }).toJson());
     await client.request("ping");
     const [conn] = server.control.connections().filter((c) => c.uuid === uuid);
     expect(conn).toMatchObject({
@@ -106,7 +108,7 @@ describe("connecting", () => {
     expect(incoming[1]?.envelope).toStrictEqual({
       type: "event",
       action: "player.location_update",
-      payload: { lat: 59.95, lng: 30.11, ts: 1_767_258_000_000 },
+      payload: { lat: 59.95, lng: 30.11, ts },
     });
   });
 
@@ -435,6 +437,47 @@ describe("requests", () => {
     await tick();
     expect(trips).toEqual([]);
     expect(client.state).toBe(WsConnState.open);
+  });
+
+  it("hand a late success to the late-reply handlers of its action, once, on its own connection", async () => {
+    const clock = new FakeClock();
+    const sockets = new MemorySocketFactory();
+    const client = new WsClient({ socketFactory: sockets, clock });
+    clients.push(client);
+    const late: unknown[] = [];
+    client.onLateReply("player_marker.create", (payload) => late.push(payload));
+    await client.connect("ws://game.test/ws", nextUuid(), null);
+    const socket = sockets.last;
+    const requests = ["pm-1", "pm-2", "pm-3"].map((uuid) =>
+      client
+        .request("player_marker.create", {
+          uuid,
+          icon: "pin",
+          color: { r: 1, g: 2, b: 3, a: 1 },
+          location: { lat: 1, lng: 2 },
+        })
+        .catch((e: unknown) => e),
+    );
+    const sent = [];
+    for (let i = 0; i < 3; i++) sent.push(await socket.nextRequest("player_marker.create"));
+    const ping = client.request("ping").catch((e: unknown) => e);
+    const pingSent = await socket.nextRequest("ping");
+    clock.advance(10_000);
+    for (const r of [...requests, ping]) expect(await r).toBeInstanceOf(TimeoutError);
+
+    socket.reply(sent[0]!, { marker: { uuid: "pm-1" } });
+    socket.reply(sent[0]!, { marker: { uuid: "pm-1", again: true } });
+    socket.refuse(sent[1]!, "player_marker.already_exists");
+    socket.reply(pingSent, {});
+    await flushMicrotasks();
+    // The refusal and a repeated answer are dropped; actions nobody listens for are not kept.
+    expect(late).toEqual([{ marker: { uuid: "pm-1" } }]);
+
+    // A new connection: the old one's requests are forgotten.
+    await client.connect("ws://game.test/ws", nextUuid(), null);
+    sockets.last.reply(sent[2]!, { marker: { uuid: "pm-3" } });
+    await flushMicrotasks();
+    expect(late).toHaveLength(1);
   });
 
   it("report the round trip of each answered request on the client's clock", async () => {

@@ -16,8 +16,15 @@ import {
   wireCodecs,
 } from "./codec.ts";
 import { StateError, TimeoutError } from "./errors.ts";
+import { connectDecodedHere } from "./frame_reader.ts";
 import { wsConnectUrl } from "./server_address.ts";
-import type { SocketChannel, SocketFactory, SocketListeners } from "./socket.ts";
+import type {
+  DecodedSocketListeners,
+  ReceivedBatch,
+  SocketChannel,
+  SocketConnectOptions,
+  SocketFactory,
+} from "./socket.ts";
 import { WireFormatId } from "./wire_format.ts";
 
 export { normalizeServerUrl, serverHostFromInput, wsConnectUrl } from "./server_address.ts";
@@ -64,6 +71,12 @@ export type RequestPayloadArgs<A extends RequestAction> =
 /** A server event's payload; it is outside input, so handlers check its shape. */
 export type EventHandler = (payload: unknown) => void;
 
+/** The payload of a successful reply that came after its request had timed out. */
+export type LateReplyHandler = (payload: unknown) => void;
+
+/** How many timed-out requests of one connection are remembered for a late reply. */
+export const LATE_REPLY_MEMORY = 256;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -92,20 +105,6 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.toString() : String(err);
 }
 
-function isFrameData(data: unknown): boolean {
-  return (
-    typeof data === "string" ||
-    data instanceof Uint8Array ||
-    (Array.isArray(data) && data.every((x) => Number.isInteger(x)))
-  );
-}
-
-function frameTypeName(data: unknown): string {
-  if (data === null) return "null";
-  if (typeof data === "object") return data.constructor?.name ?? "Object";
-  return typeof data;
-}
-
 /**
  * The app's one connection to the game server: requests matched to their responses by
  * id, server events handed to their subscribers, and the player's position sent as an
@@ -129,10 +128,11 @@ export class WsClient {
   private readonly _stateListeners = new Set<(state: WsConnState) => void>();
   private readonly _unexpectedCloseListeners = new Set<() => void>();
   private readonly _roundTripListeners = new Set<(ms: number) => void>();
-  // A frame the codec decodes asynchronously (a large gzip frame inflated by the platform's
-  // native inflater) finishes later; what the socket reports after it waits behind it, so
-  // frames, the close and errors are still handled in the order they arrived.
-  private _inbound: Promise<void> | null = null;
+  private readonly _lateReplyHandlers = new Map<string, Set<LateReplyHandler>>();
+  // The actions of this connection's requests that timed out, by id: a server that was
+  // only slow may still answer, and what it did should not be lost to the caller's state.
+  private readonly _timedOut = new Map<string, string>();
+  private _receivedMessages = 0;
   /** The connection nonce: 32 lower-case hex digits, the same for every connection of this client. */
   readonly cid: string;
 
@@ -154,6 +154,14 @@ export class WsClient {
 
   get state(): WsConnState {
     return this._state;
+  }
+
+  /**
+   * Every message received over this client's connections, those a newer position report
+   * stood in for and those that could not be read included.
+   */
+  get receivedMessages(): number {
+    return this._receivedMessages;
   }
 
   /**
@@ -195,24 +203,30 @@ export class WsClient {
     const url = `${wsConnectUrl(serverUrl)}?${query.toString()}`;
 
     this._setState(WsConnState.connecting);
-    const listeners: SocketListeners = {
-      onMessage: (data) => {
-        if (current()) this._inOrder(generation, () => this._handleMessage(data));
+    // The socket reads the messages (on this thread, or where its platform does it) and
+    // reports the close and errors after everything that arrived before them.
+    const listeners: DecodedSocketListeners = {
+      onBatch: (batch) => {
+        if (current()) this._handleBatch(generation, batch);
       },
       onClose: () => {
-        if (current()) this._inOrder(generation, () => this._onStreamEnd());
+        if (current()) this._onStreamEnd();
       },
       onError: (error) => {
-        if (current()) this._inOrder(generation, () => this._onStreamError(error));
+        if (current()) this._onStreamError(error);
       },
+    };
+    const options: SocketConnectOptions = {
+      pingIntervalMs: PING_INTERVAL_MS,
+      dialTimeoutMs: DIAL_TIMEOUT_MS,
+      appPing: () => this._keepAlivePing(generation),
     };
     let channel: SocketChannel;
     try {
-      channel = await this._factory.connect(url, listeners, {
-        pingIntervalMs: PING_INTERVAL_MS,
-        dialTimeoutMs: DIAL_TIMEOUT_MS,
-        appPing: () => this._keepAlivePing(generation),
-      });
+      const factory = this._factory;
+      channel = await (factory.connectDecoded
+        ? factory.connectDecoded(url, codec, listeners, options)
+        : connectDecodedHere(factory, url, codec, listeners, options));
     } catch (err) {
       if (current()) {
         this._setState(WsConnState.error);
@@ -252,7 +266,10 @@ export class WsClient {
         startedAt: this._clock.monotonic(),
         settled: false,
         timer: this._clock.schedule(REQUEST_TIMEOUT_MS, () => {
-          if (this._pending.get(id) === entry) this._pending.delete(id);
+          if (this._pending.get(id) === entry) {
+            this._pending.delete(id);
+            this._rememberTimedOut(id, action);
+          }
           this._settle(entry, false, new TimeoutError(action, REQUEST_TIMEOUT_MS));
         }),
       };
@@ -337,6 +354,24 @@ export class WsClient {
     };
   }
 
+  /**
+   * Called with the payload of a successful reply to a request of `action` that came after
+   * the request had failed with its time-out (on the same connection). Returns the function
+   * that removes the handler.
+   */
+  onLateReply(action: RequestAction, handler: LateReplyHandler): () => void {
+    let set = this._lateReplyHandlers.get(action);
+    if (!set) {
+      set = new Set();
+      this._lateReplyHandlers.set(action, set);
+    }
+    const handlers = set;
+    handlers.add(handler);
+    return () => {
+      handlers.delete(handler);
+    };
+  }
+
   /** Called with the round-trip time in milliseconds of every answered request. */
   onRoundTrip(listener: (ms: number) => void): () => void {
     this._roundTripListeners.add(listener);
@@ -356,8 +391,20 @@ export class WsClient {
     }
   }
 
+  private _rememberTimedOut(id: string, action: string): void {
+    // Only actions someone listens for late replies of are worth the memory.
+    if (!this._lateReplyHandlers.get(action)?.size) return;
+    this._timedOut.set(id, action);
+    if (this._timedOut.size > LATE_REPLY_MEMORY) {
+      const oldest = this._timedOut.keys().next().value;
+      if (oldest !== undefined) this._timedOut.delete(oldest);
+    }
+  }
+
   private _close(): void {
     this._generation++;
+    // Replies come on the connection that carried the request; ids are never reused.
+    this._timedOut.clear();
     const channel = this._channel;
     this._channel = null;
     if (channel) {
@@ -369,20 +416,18 @@ export class WsClient {
     }
   }
 
-  private _onStreamEnd(): null {
+  private _onStreamEnd(): void {
     this._setState(WsConnState.closed);
     this._failAllPending(new StateError("connection closed"));
     this._close();
     if (!this._userClosed) this._callAll(this._unexpectedCloseListeners, undefined);
-    return null;
   }
 
-  private _onStreamError(error: Error): null {
+  private _onStreamError(error: Error): void {
     this._setState(WsConnState.error);
     this._failAllPending(error);
     this._close();
     if (!this._userClosed) this._callAll(this._unexpectedCloseListeners, undefined);
-    return null;
   }
 
   private _failAllPending(error: unknown): void {
@@ -401,65 +446,22 @@ export class WsClient {
     else entry.reject(value);
   }
 
-  /** Runs what the socket reported now, or after the frames still being decoded. */
-  private _inOrder(generation: number, step: () => Promise<void> | null): void {
-    const queued = this._inbound;
-    if (queued === null) {
-      const pending = step();
-      if (pending !== null) this._wait(pending);
-      return;
+  private _handleBatch(generation: number, batch: ReceivedBatch): void {
+    this._receivedMessages += batch.received;
+    for (const envelope of batch.envelopes) {
+      // A handler may have closed or replaced the connection: the rest was its.
+      if (generation !== this._generation) return;
+      this._dispatch(envelope);
     }
-    this._wait(queued.then(() => (generation === this._generation ? step() : null)));
-  }
-
-  private _wait(pending: Promise<unknown>): void {
-    const tail: Promise<void> = pending.then(
-      () => {
-        if (this._inbound === tail) this._inbound = null;
-      },
-      () => {
-        if (this._inbound === tail) this._inbound = null;
-      },
-    );
-    this._inbound = tail;
-  }
-
-  /** Decodes and handles one message; a promise while an asynchronous decode runs. */
-  private _handleMessage(data: unknown): Promise<void> | null {
-    if (!isFrameData(data)) {
-      debugLog(`[ws] ignoring frame of type ${frameTypeName(data)}`);
-      return null;
-    }
-    const codec = this._codec;
-    const generation = this._generation;
-    const later = codec.decodeLater?.(data) ?? null;
-    if (later !== null) {
-      return later.then(
-        (envelope) => {
-          if (generation === this._generation) this._dispatch(envelope);
-        },
-        (err: unknown) => {
-          if (generation === this._generation) {
-            debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
-          }
-        },
-      );
-    }
-    let envelope: Envelope;
-    try {
-      envelope = codec.decode(data);
-    } catch (err) {
-      debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
-      return null;
-    }
-    this._dispatch(envelope);
-    return null;
   }
 
   private _dispatch(envelope: Envelope): void {
     if (envelope.type === FrameType.response && envelope.id !== undefined) {
       const entry = this._pending.get(envelope.id);
-      if (!entry) return;
+      if (!entry) {
+        this._dispatchLate(envelope);
+        return;
+      }
       this._pending.delete(envelope.id);
       entry.timer.cancel();
       const elapsed = Math.floor(this._clock.monotonic() - entry.startedAt);
@@ -477,6 +479,21 @@ export class WsClient {
         } catch (err) {
           debugLog(`[ws] event handler for "${envelope.action}" threw: ${errorTypeName(err)}`);
         }
+      }
+    }
+  }
+
+  private _dispatchLate(envelope: Envelope): void {
+    const id = envelope.id;
+    const action = id === undefined ? undefined : this._timedOut.get(id);
+    if (id === undefined || action === undefined) return;
+    this._timedOut.delete(id);
+    if (envelope.ok !== true) return;
+    for (const handler of [...(this._lateReplyHandlers.get(action) ?? [])]) {
+      try {
+        handler(envelope.payload);
+      } catch (err) {
+        debugLog(`[ws] late reply handler for "${action}" threw: ${errorTypeName(err)}`);
       }
     }
   }

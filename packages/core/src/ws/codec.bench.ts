@@ -3,12 +3,17 @@
 // demo game scaled up) and on one location event; the gzip layer on Node's zlib and on the
 // JavaScript engine of platforms without a native one; and the small presence frame, which
 // a crowded game sends thousands of a second, on the JavaScript engine beside other ways
-// of inflating it in JavaScript. Run: npm run bench -- codec
+// of inflating it in JavaScript, and beside the platform's native inflaters: Node's zlib
+// (synchronous) and the DecompressionStream a browser's worker would use (asynchronous).
+// The machine's load is printed beside the figures. Run: npm run bench -- codec
 import { readFileSync } from "node:fs";
+import { loadavg } from "node:os";
+import { DecompressionStream } from "node:stream/web";
 import { crc32, inflateRawSync } from "node:zlib";
 import { nodeDeflateEngine } from "../../node/node_deflate_engine.ts";
 import { Envelope } from "../protocol/envelope.ts";
 import { fflateEngine, pakoResetEngine, presenceUpdate } from "../testing/bench_inflaters.ts";
+import { smallFrameInflaters } from "../testing/bench_small_frames.ts";
 import { benchSnapshotReply, type DemoGame } from "../testing/bench_snapshot.ts";
 import { loadMsgpack, wireBytes, wireCodecs } from "./codec.ts";
 import { type DeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
@@ -196,5 +201,45 @@ if (goal) {
   console.log(
     `  the JavaScript engine vs JSON.parse of the same text (${parse.refUs.toFixed(2)} µs): ${range(parse)}`,
   );
+  // The native inflaters beside the JavaScript engine, on the same frames.
+  const zlib = paired(on(nodeDeflateEngine), on(jsDeflateEngine), 15, 40);
+  console.log(
+    `  Node's zlib ${zlib.us.toFixed(1)} µs vs the JavaScript engine ${zlib.refUs.toFixed(1)} µs: ${range(zlib)}`,
+  );
+  const streams = await smallFrameInflaters(frame, streamGunzip, {
+    rounds: 15,
+    ms: 40,
+    now: () => performance.now(),
+  });
+  for (const f of streams.slice(0, 2)) {
+    console.log(
+      `  DecompressionStream, ${f.name.replace("native, ", "")}: ${f.us.toFixed(1)} µs a frame vs the JavaScript engine ${f.refUs.toFixed(1)} µs: ${range(f)}`,
+    );
+  }
+  console.log(`  load average ${loadavg()[0]?.toFixed(1)}`);
   setDeflateEngine(jsDeflateEngine);
+}
+
+/** A gzip frame through Node's DecompressionStream, read to its end. */
+async function streamGunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new DecompressionStream("gzip");
+  const writer = stream.writable.getWriter();
+  writer.write(bytes).catch(() => {});
+  writer.close().catch(() => {});
+  const reader = stream.readable.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }

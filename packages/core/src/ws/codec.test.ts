@@ -18,6 +18,7 @@ import {
   wireText,
 } from "./codec.ts";
 import { type DeflateEngine, loadDeflateEngine, setDeflateEngine } from "./deflate_engine.ts";
+import { FrameTooDeep, jsonNestsDeeperThan } from "./frame_limits.ts";
 import { jsDeflateEngine } from "./js_deflate_engine.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import {
@@ -514,6 +515,59 @@ describe.each([
     expect(() => gzipDecompressBytes(bytes(...half, ...half, ...tip))).toThrow(GzipBombException);
   });
 
+  it("names the cap when members pass it together, not what the last one had left", () => {
+    const half = gzipSync(new Uint8Array(4096));
+    const frame = bytes(...half, ...half, ...gzipSync(utf8("x")));
+    expect(() => gzipDecompressBytes(frame, 8192)).toThrow(
+      "gzip decoded payload exceeds 8192 bytes",
+    );
+  });
+
+  it.each([
+    ["the truth", (n: number) => n],
+    ["one byte", () => 1],
+    ["nothing", () => 0],
+    ["the limit", () => GZIP_DECODED_LIMIT],
+  ])("sizes its output buffers alike whether the trailer states %s", (_name, stated) => {
+    const plain = utf8("x".repeat(50_000));
+    const gz = new Uint8Array(gzipSync(plain));
+    const claimed = gz.slice();
+    new DataView(claimed.buffer).setUint32(claimed.length - 4, stated(plain.length) >>> 0, true);
+    const hints: number[] = [];
+    const watching: DeflateEngine = {
+      ...engine,
+      inflateRaw: (input, limit, sizeHint) => {
+        hints.push(sizeHint);
+        return engine.inflateRaw(input, limit, sizeHint);
+      },
+    };
+    const previousEngine = setDeflateEngine(watching);
+    try {
+      gzipDecompressBytes(gz);
+      try {
+        gzipDecompressBytes(claimed);
+      } catch (err) {
+        expect(err).toBeInstanceOf(GzipFormatError);
+      }
+    } finally {
+      setDeflateEngine(previousEngine);
+    }
+    expect(hints).toHaveLength(2);
+    expect(hints[1]).toBe(hints[0]);
+  });
+
+  it("refuses a frame past a reader's own cap in the codec, and takes one at it", () => {
+    const codec = wireCodecs.resolve("v1.json.gzip");
+    const frameOf = (size: number) => {
+      const head = '{"type":"event","action":"a","payload":"';
+      return new Uint8Array(gzipSync(`${head}${"x".repeat(size - head.length - 2)}"}`));
+    };
+    expect(codec.decode(frameOf(4096), { maxInflatedBytes: 4096 }).action).toBe("a");
+    expect(() => codec.decode(frameOf(4097), { maxInflatedBytes: 4096 })).toThrow(
+      new GzipBombException(4096).message,
+    );
+  });
+
   it("does not trust the length in the trailer: a lie is refused, never the limit passed", () => {
     const withStatedLength = (gz: Uint8Array, stated: number) => {
       const out = new Uint8Array(gz);
@@ -549,5 +603,120 @@ describe.each([
       padding(GZIP_DECODED_LIMIT),
     );
     expect(() => codec.decode(frameOf(GZIP_DECODED_LIMIT + 1))).toThrow(GzipBombException);
+  });
+});
+
+describe("frames that declare more than they hold", () => {
+  const codec = wireCodecs.resolve("v1.msgpack");
+  // {"type": "event", "action": "a", "payload": …}
+  const envelopeHead = [
+    ...[0x83, 0xa4, ...utf8("type"), 0xa5, ...utf8("event"), 0xa6, ...utf8("action"), 0xa1, 0x61],
+    ...[0xa7, ...utf8("payload")],
+  ];
+  const declaring = "MessagePack frame declares more than it holds";
+
+  it.each([
+    ["an array 32 of 16 M items, as a whole frame", [0xdd, 0x00, 0xff, 0xff, 0xff, 0xc0]],
+    ["an array 16 of 65,535 items", [...envelopeHead, 0xdc, 0xff, 0xff, 0xc0]],
+    ["a fixarray of 15 items with 2 bytes left", [...envelopeHead, 0x9f, 0xc0, 0xc0]],
+    ["a map 32 of 1 G pairs", [...envelopeHead, 0xdf, 0x40, 0x00, 0x00, 0x00, 0xc0]],
+    ["a map 16 whose pairs need twice its bytes", [...envelopeHead, 0xde, 0x00, 0x03, 1, 2, 3]],
+    ["a fixmap of 2 pairs with 3 items", [...envelopeHead, 0x82, 0xa1, 0x61, 0x01, 0xa1]],
+    ["a str 8 longer than the frame", [...envelopeHead, 0xd9, 0x10, 0x61]],
+    ["a str 16 longer than the frame", [...envelopeHead, 0xda, 0x01, 0x00, 0x61]],
+    ["a str 32 of 4 GB", [...envelopeHead, 0xdb, 0xff, 0xff, 0xff, 0xff]],
+    ["a fixstr cut short", [...envelopeHead, 0xa5, 0x61, 0x62]],
+    ["a bin 8 longer than the frame", [...envelopeHead, 0xc4, 0x05, 1]],
+    ["a bin 16 longer than the frame", [...envelopeHead, 0xc5, 0x10, 0x00]],
+    ["a bin 32 of 4 GB", [...envelopeHead, 0xc6, 0xff, 0xff, 0xff, 0xff, 1]],
+    ["an ext 8 longer than the frame", [...envelopeHead, 0xc7, 0x09, 0x01, 2]],
+    ["an ext 16 longer than the frame", [...envelopeHead, 0xc8, 0x01, 0x00, 0x01]],
+    ["an ext 32 of 4 GB", [...envelopeHead, 0xc9, 0xff, 0xff, 0xff, 0xff, 0x01]],
+    ["a fixext 16 cut short", [...envelopeHead, 0xd8, 0x01, 1, 2, 3]],
+    ["a float 64 cut short", [...envelopeHead, 0xcb, 0x3f, 0xf8]],
+    ["a length field cut short", [...envelopeHead, 0xdd, 0x00, 0x01]],
+    // Each list holds only the next: alone each declares less than the frame, together
+    // they declare a thousand times more, which the reader would set aside at once.
+    [
+      "lists nested in lists, each declaring 4,096 items",
+      [...envelopeHead, ...Array.from({ length: 1000 }, () => [0xdc, 0x10, 0x00]).flat(), 0xc0],
+    ],
+  ])("refuses %s before reading it", (_name, frame) => {
+    expect(() => codec.decode(bytes(...frame))).toThrow(new FormatError(declaring));
+  });
+
+  it("still refuses the unassigned byte, wherever it stands", () => {
+    expect(() => codec.decode(bytes(...envelopeHead, 0x91, 0xc1))).toThrow(
+      new FormatError("Invalid MessagePack format"),
+    );
+  });
+
+  it("reads a frame whose lengths use every byte it holds", () => {
+    const frame = bytes(
+      ...envelopeHead,
+      ...[0x84, 0xa1, 0x61, 0xdc, 0x00, 0x02, 0xc0, 0xc3],
+      ...[0xa1, 0x62, 0xd9, 0x02, 0x68, 0x69],
+      ...[0xa1, 0x63, 0xc5, 0x00, 0x01, 0x09],
+      ...[0xa1, 0x64, 0xde, 0x00, 0x01, 0xa1, 0x65, 0x90],
+    );
+    expect(codec.decode(frame).payload).toStrictEqual({
+      a: [null, true],
+      b: "hi",
+      c: bytes(9),
+      d: { e: [] },
+    });
+  });
+});
+
+describe("frames that nest deeper than a reader's limit", () => {
+  const msgpackHead = [
+    ...[0x83, 0xa4, ...utf8("type"), 0xa5, ...utf8("event"), 0xa6, ...utf8("action"), 0xa1, 0x61],
+    ...[0xa7, ...utf8("payload")],
+  ];
+  // The payload as lists of one item (the envelope's map is the first level), ending in 7.
+  const msgpackOf = (lists: number) => {
+    const out = new Uint8Array(msgpackHead.length + lists + 1).fill(0x91);
+    out.set(msgpackHead);
+    out[out.length - 1] = 7;
+    return out;
+  };
+  const jsonOf = (lists: number) =>
+    `{"type":"event","action":"a","payload":${"[".repeat(lists)}7${"]".repeat(lists)}}`;
+  const cases: [string, (lists: number) => string | Uint8Array][] = [
+    ["v1.msgpack", msgpackOf],
+    ["v1.json", jsonOf],
+    ["v1.json.gzip", (lists) => new Uint8Array(gzipSync(jsonOf(lists)))],
+    ["v1.msgpack.gzip", (lists) => new Uint8Array(gzipSync(msgpackOf(lists)))],
+  ];
+
+  it.each(cases)("%s: takes the limit and refuses one level more", (format, frameOf) => {
+    const codec = wireCodecs.resolve(format);
+    expect(codec.decode(frameOf(31), { maxDepth: 32 }).payload).toBeDefined();
+    expect(() => codec.decode(frameOf(32), { maxDepth: 32 })).toThrow(FrameTooDeep);
+    expect(() => codec.decode(frameOf(5_000_000 / 8), { maxDepth: 32 })).toThrow(
+      "frame nests deeper than 32 levels",
+    );
+    // Without a limit the app reads what its server sends, however deep.
+    expect(codec.decode(frameOf(2000)).payload).toBeDefined();
+  });
+
+  it("counts an empty list or map as a level, and a closed one no more", () => {
+    const codec = wireCodecs.resolve("v1.msgpack");
+    const siblings = bytes(...msgpackHead, 0x93, 0x91, 0x90, 0x80, 0x91, 0x07);
+    expect(codec.decode(siblings, { maxDepth: 4 }).payload).toStrictEqual([[[]], {}, [7]]);
+    expect(() => codec.decode(siblings, { maxDepth: 3 })).toThrow(FrameTooDeep);
+    const map = bytes(...msgpackHead, 0x82, 0xa1, 0x61, 0x81, 0xa1, 0x62, 0x80, 0xa1, 0x63, 0x07);
+    expect(codec.decode(map, { maxDepth: 4 }).payload).toStrictEqual({ a: { b: {} }, c: 7 });
+    expect(() => codec.decode(map, { maxDepth: 3 })).toThrow(FrameTooDeep);
+  });
+
+  it.each([
+    ["brackets inside a string", '{"a":"[[[[[[[[[["}', 1, false],
+    ["an escaped quote before brackets in a string", '{"a":"\\"[[[[[[[[["}', 1, false],
+    ["an escaped backslash ending a string", '{"a":"\\\\","b":[[[1]]]}', 3, true],
+    ["siblings side by side", "[[],[],[[]],{}]", 3, false],
+    ["one level past", "[[[[]]]]", 3, true],
+  ])("JSON: %s", (_name, text, limit, deeper) => {
+    expect(jsonNestsDeeperThan(text, limit)).toBe(deeper);
   });
 });

@@ -1,5 +1,6 @@
 import { Envelope } from "../protocol/envelope.ts";
 import { hasDeflateEngine, loadDeflateEngine } from "./deflate_engine.ts";
+import { type DecodeLimits, FrameTooDeep, jsonNestsDeeperThan } from "./frame_limits.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import { gzipCompressBytes, gzipDecompressBytes, gzipDecompressBytesLater } from "./ws_gzip_io.ts";
 
@@ -11,8 +12,11 @@ export interface WireCodec {
   /** The normalised wire-format id this codec was built for, layers included. */
   readonly format: string;
   encode(envelope: Envelope): WireFrame;
-  /** Reads one received message (text or bytes); throws when it is not a valid frame. */
-  decode(frame: unknown): Envelope;
+  /**
+   * Reads one received message (text or bytes); throws when it is not a valid frame, and
+   * `GzipBombException` or `FrameTooDeep` when it passes one of the `limits`.
+   */
+  decode(frame: unknown, limits?: DecodeLimits): Envelope;
   /**
    * Starts reading a message asynchronously where the platform does that faster (a large
    * gzip frame through its native inflater); null when `decode` is the way for it. The
@@ -82,8 +86,13 @@ export class JsonWireCodec implements WireCodec {
     return JSON.stringify(envelope.toJson());
   }
 
-  decode(frame: unknown): Envelope {
-    const value: unknown = JSON.parse(wireText(frame));
+  decode(frame: unknown, limits?: DecodeLimits): Envelope {
+    const text = wireText(frame);
+    const maxDepth = limits?.maxDepth;
+    if (maxDepth !== undefined && jsonNestsDeeperThan(text, maxDepth)) {
+      throw new FrameTooDeep(maxDepth);
+    }
+    const value: unknown = JSON.parse(text);
     if (!isPlainMap(value)) {
       throw new TypeError(
         `frame is not a JSON object but ${Array.isArray(value) ? "a list" : typeof value}`,
@@ -189,8 +198,8 @@ export class MsgpackWireCodec implements WireCodec {
     return loadedMsgpack().encodeMsgpack(envelope.toJson());
   }
 
-  decode(frame: unknown): Envelope {
-    const value = loadedMsgpack().decodeMsgpack(wireBytes(frame));
+  decode(frame: unknown, limits?: DecodeLimits): Envelope {
+    const value = loadedMsgpack().decodeMsgpack(wireBytes(frame), limits?.maxDepth);
     if (!isPlainMap(value)) {
       throw new UnsupportedWireFormat(this.format, "frame did not decode to a map");
     }
@@ -219,8 +228,9 @@ export class GzipWireCodec implements WireCodec {
     return gzipCompressBytes(wireBytes(this.inner.encode(envelope)));
   }
 
-  decode(frame: unknown): Envelope {
-    return this.inner.decode(gzipDecompressBytes(wireBytes(frame)));
+  decode(frame: unknown, limits?: DecodeLimits): Envelope {
+    const plain = gzipDecompressBytes(wireBytes(frame), limits?.maxInflatedBytes);
+    return this.inner.decode(plain, limits);
   }
 
   decodeLater(frame: unknown): Promise<Envelope> | null {

@@ -134,11 +134,11 @@ function inflateRawJs(input: Uint8Array, limit: number, sizeHint: number): Infla
   strm.avail_in = input.length;
   try {
     const sink = new CappedByteSink(limit);
-    let size = Math.max(
-      INFLATE_CHUNK_MIN,
-      Math.min(INFLATE_CHUNK_MAX, sizeHint + 1 + FAST_LOOP_ROOM),
-    );
+    // Each buffer after the first is as large as all output so far (up to the largest),
+    // so a frame takes a few buffers whatever it inflates to, and none much past the limit.
+    let size = Math.min(INFLATE_CHUNK_MAX, sizeHint + 1 + FAST_LOOP_ROOM);
     for (;;) {
+      size = Math.max(INFLATE_CHUNK_MIN, Math.min(size, limit - sink.length + 1 + FAST_LOOP_ROOM));
       const out = new Uint8Array(size);
       strm.output = out;
       strm.next_out = 0;
@@ -147,7 +147,7 @@ function inflateRawJs(input: Uint8Array, limit: number, sizeHint: number): Infla
       sink.add(out.subarray(0, strm.next_out));
       if (status === Z_STREAM_END) return { output: sink.takeBytes(), consumed: strm.next_in };
       if (status === Z_BUF_ERROR && strm.avail_out === 0) {
-        size = INFLATE_CHUNK_MAX;
+        size = Math.min(INFLATE_CHUNK_MAX, Math.max(size, sink.length));
         continue;
       }
       // The input ran out before the stream ended, or the data is damaged.

@@ -32,6 +32,15 @@ describe("normalizeServerUrl", () => {
     ["HTTP://10.0.0.7", "ws://10.0.0.7/ws"],
     ["Wss://host/ws", "wss://host/ws"],
     ["WS://Host:9/ws", "ws://Host:9/ws"],
+    // An address that names no host is refused, not read as a host called "wss".
+    ["wss:///", ""],
+    ["wss://", ""],
+    ["https:///ws", ""],
+    ["ws://:8080/ws", ""],
+    ["ws://user@/ws", ""],
+    ["ws://[]:1", ""],
+    ["/ws", ""],
+    [":8080", ""],
   ])("%j → %j", (input, expected) => {
     expect(normalizeServerUrl(input)).toBe(expected);
   });

@@ -28,19 +28,34 @@ const SCHEME_REWRITES: readonly [prefix: string, scheme: string][] = [
   ["ws://", "ws://"],
 ];
 
+// Whether an address (after its scheme) names a host: "wss:///" or "ws://:8080/x" do not,
+// and would otherwise become a URL that reads as a host called "wss".
+function namesHost(rest: string): boolean {
+  const authority = rest.split(/[/?#]/, 1)[0] ?? "";
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  if (hostAndPort.startsWith("[")) {
+    const end = hostAndPort.indexOf("]");
+    return end > 1;
+  }
+  return (hostAndPort.split(":")[0] ?? "") !== "";
+}
+
 /**
  * Turns a typed server address into the WebSocket URL ending in "/ws" (the empty text
- * for empty input). Schemes are matched in any case, because phone keyboards capitalise
- * the first letter, and written in lower case; a bare host gets "ws://" on the local
- * network and "wss://" otherwise.
+ * for empty input, and for an address that names no host). Schemes are matched in any
+ * case, because phone keyboards capitalise the first letter, and written in lower case; a
+ * bare host gets "ws://" on the local network and "wss://" otherwise.
  */
 export function normalizeServerUrl(text: string): string {
   const trimmed = text.trim();
   if (trimmed === "") return "";
   const lower = trimmed.toLowerCase();
   for (const [prefix, scheme] of SCHEME_REWRITES) {
-    if (lower.startsWith(prefix)) return wsConnectUrl(scheme + trimmed.slice(prefix.length));
+    if (!lower.startsWith(prefix)) continue;
+    const rest = trimmed.slice(prefix.length);
+    return namesHost(rest) ? wsConnectUrl(scheme + rest) : "";
   }
+  if (!namesHost(trimmed)) return "";
   const host = (trimmed.split("/")[0] ?? "").split(":")[0]?.toLowerCase() ?? "";
   const scheme = isPlainHost(host) ? "ws://" : "wss://";
   return wsConnectUrl(scheme + trimmed);

@@ -1,4 +1,5 @@
-import type { WireFrame } from "./codec.ts";
+import type { Envelope } from "../protocol/envelope.ts";
+import type { WireCodec, WireFrame } from "./codec.ts";
 
 /**
  * What an open socket reports. After `onClose` or `onError` nothing more is reported
@@ -57,6 +58,28 @@ export class DialTimeoutError extends Error {
 /** Close code reported when the keep-alive got no answer in time. */
 export const KEEP_ALIVE_CLOSE_CODE = 1001;
 
+/** Received messages, decoded, as a socket that reads its own frames hands them over. */
+export interface ReceivedBatch {
+  /** The envelopes, in the order their messages arrived. */
+  readonly envelopes: readonly Envelope[];
+  /**
+   * How many messages the batch stands for: one for each envelope, one for each position
+   * report that a newer one of the same player in the batch stands in for, and one for
+   * each message that could not be read (logged where it was read, and dropped).
+   */
+  readonly received: number;
+}
+
+/**
+ * What an open socket that decodes its own frames reports. Batches, the close and the
+ * error come in the order the socket saw them; after `onClose` or `onError` nothing more.
+ */
+export interface DecodedSocketListeners {
+  onBatch(batch: ReceivedBatch): void;
+  onClose(code: number, reason: string): void;
+  onError(error: Error): void;
+}
+
 /**
  * Opens WebSockets. The promise settles once: with the channel when the socket is
  * ready, or with the failure to open (nothing is reported to the listeners then).
@@ -65,6 +88,19 @@ export interface SocketFactory {
   connect(
     url: string,
     listeners: SocketListeners,
+    options: SocketConnectOptions,
+  ): Promise<SocketChannel>;
+  /**
+   * Offered by adapters that read and decode the received messages away from the app's
+   * thread (a browser's worker): the socket decodes with a codec of `codec.format`, built
+   * there from the default registry, and hands over batches. Adapters without it are
+   * decoded on the app's thread, one message at a time (`connectDecodedHere`). Outgoing
+   * messages are encoded by the caller in either case.
+   */
+  connectDecoded?(
+    url: string,
+    codec: WireCodec,
+    listeners: DecodedSocketListeners,
     options: SocketConnectOptions,
   ): Promise<SocketChannel>;
 }

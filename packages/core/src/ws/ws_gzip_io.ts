@@ -25,8 +25,10 @@ const FCOMMENT = 0x10;
 const FLAGS_RESERVED = 0xe0;
 const HEADER_BYTES = 10;
 const TRAILER_BYTES = 8;
-// DEFLATE cannot expand data by much more than this, so a trailer that claims more is a lie.
-const MAX_DEFLATE_RATIO = 1032;
+// What the inflater's first output buffer is sized for: about what JSON of the protocol
+// inflates to. The length a trailer states is not used: a frame may lie there, and a
+// stated length of one byte made the output come in a million tiny buffers.
+const EXPECTED_RATIO = 4;
 
 function truncated(): GzipFormatError {
   return new GzipFormatError("unexpected end of file");
@@ -90,12 +92,16 @@ export function gzipDecompressBytes(bytes: Uint8Array, limit = GZIP_DECODED_LIMI
   let start = 0;
   do {
     const dataStart = readHeader(bytes, start);
-    // The last four bytes state the length of a frame's only member; a trailer that lies
-    // only costs copies, since the output is checked against the member's own trailer.
-    const stated = start === 0 ? u32le(bytes, n - 4) : 0;
-    const plausible = stated <= limit - total && stated <= (n - dataStart) * MAX_DEFLATE_RATIO + 64;
-    const hint = plausible ? stated : Math.min(INFLATE_CHUNK_MAX, (n - dataStart) * 4);
-    const { output, consumed } = engine.inflateRaw(bytes.subarray(dataStart), limit - total, hint);
+    const hint = Math.min(INFLATE_CHUNK_MAX, limit - total, (n - dataStart) * EXPECTED_RATIO);
+    let inflated: ReturnType<typeof engine.inflateRaw>;
+    try {
+      inflated = engine.inflateRaw(bytes.subarray(dataStart), limit - total, hint);
+    } catch (err) {
+      // The engine knows only what was left of the limit for this member.
+      if (err instanceof GzipBombException) throw new GzipBombException(limit);
+      throw err;
+    }
+    const { output, consumed } = inflated;
     const trailer = dataStart + consumed;
     if (trailer + TRAILER_BYTES > n) throw truncated();
     if (engine.crc32(output) !== u32le(bytes, trailer)) {

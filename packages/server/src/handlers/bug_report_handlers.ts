@@ -1,8 +1,9 @@
+import { BUG_REPORT_MAX_BYTES } from "@tovra/core/protocol/text_limits";
 import type { HandlerRegistry } from "../handler_registry.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
 
 /** Reports above this many bytes of JSON are refused as too large. */
-export const MAX_BUG_REPORT_BYTES = 64 * 1024;
+export const MAX_BUG_REPORT_BYTES = BUG_REPORT_MAX_BYTES;
 
 /** "bug_report.create": a player's problem report, kept with who sent it; the reply is empty. */
 export function registerBugReportHandlers(registry: HandlerRegistry): void {

@@ -1,15 +1,10 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
-import type { Connection } from "../connection.ts";
 import type { StoredGame, StoredJoinToken } from "../game_data.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
 import { optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
-import { planSeat, type SeatPicks, seatedElsewhere, takeSeat } from "../seating.ts";
+import { planSeat, type SeatPicks, seatedElsewhere, secretGuard, takeSeat } from "../seating.ts";
 import { namedGame, sameCode, teamOf } from "./named_game.ts";
-
-/** Wrong game codes a connection may send within the window before it must wait. */
-export const JOIN_CODE_ATTEMPTS = 5;
-export const JOIN_CODE_WINDOW_MS = 60_000;
 
 /**
  * Why a join link did not seat the player by itself ("fallback_reason"); the join screen
@@ -32,21 +27,7 @@ export const JOIN_TOKEN_FALLBACK_REASONS = [
   "squad_password_required",
 ] as const;
 
-// Failed game-code guesses per connection: a code is short, so guessing is throttled.
-const codeFailures = new WeakMap<Connection, number[]>();
-
-function throttleCodes(context: RequestContext): () => void {
-  const now = context.clock.now();
-  const recent = (codeFailures.get(context.connection) ?? []).filter(
-    (t) => now - t < JOIN_CODE_WINDOW_MS,
-  );
-  codeFailures.set(context.connection, recent);
-  if (recent.length >= JOIN_CODE_ATTEMPTS) {
-    throw new RequestRefusal("game.join_code_rate_limited", "too many wrong codes; wait a minute");
-  }
-  return () => recent.push(now);
-}
-
+// A join link's token is a secret like a password: one that names no link is a wrong guess.
 function tokenNamed(
   context: RequestContext,
   token: string,
@@ -54,10 +35,13 @@ function tokenNamed(
   game: StoredGame;
   link: StoredJoinToken;
 } {
+  const guard = secretGuard(context);
+  guard.check();
   for (const game of context.world.games()) {
     const link = game.join_tokens?.find((t) => t.token === token);
     if (link) return { game, link };
   }
+  guard.fail();
   throw new RequestRefusal("join_token.invalid", "no such join link");
 }
 
@@ -79,11 +63,13 @@ function seatTeamIn(game: StoredGame, playerUuid: string): string {
 export function registerGameJoinHandlers(registry: HandlerRegistry): void {
   registry.register("game.join_by_code", (payload, context) => {
     const code = requireText(payload, "code").trim();
-    const failed = throttleCodes(context);
+    // Game codes are short: wrong ones are counted by player and by address, across sockets.
+    const { guesses } = context.limits;
+    guesses.check(context.connection, "game_code");
     const game =
       code === "" ? undefined : context.world.games().find((g) => sameCode(g.join_code, code));
     if (!game) {
-      failed();
+      guesses.fail(context.connection, "game_code");
       throw new RequestRefusal("game.join_code_invalid", "no game has this code");
     }
     if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
@@ -129,11 +115,18 @@ export function registerGameJoinHandlers(registry: HandlerRegistry): void {
     else if (link.squad_uuid) picks.squadUuid = link.squad_uuid;
     let plan: ReturnType<typeof planSeat>;
     try {
-      plan = planSeat(game, team, me, picks, {
-        teamPassword: true,
-        ...(link.role_uuid ? { roleKeyOf: link.role_uuid } : {}),
-        ...(link.squad_uuid ? { squadKeyOf: link.squad_uuid } : {}),
-      });
+      plan = planSeat(
+        game,
+        team,
+        me,
+        picks,
+        {
+          teamPassword: true,
+          ...(link.role_uuid ? { roleKeyOf: link.role_uuid } : {}),
+          ...(link.squad_uuid ? { squadKeyOf: link.squad_uuid } : {}),
+        },
+        secretGuard(context),
+      );
     } catch (err) {
       if (err instanceof RequestRefusal && err.code.startsWith("team.")) {
         return answer(false, err.code.slice("team.".length));

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
+import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
 import { STAFF_TEAM_UUID, type StoredGame, type StoredPlayer } from "../game_data.ts";
 import { markerViewers } from "../game_views.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
@@ -8,7 +9,7 @@ import { malformed, RequestRefusal } from "../request_refusal.ts";
 import { currentSeat } from "./current_seat.ts";
 
 /** The longest name, label or note a marker may carry. */
-export const MAX_MARKER_TEXT = 500;
+export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_UNITS;
 
 const AUDIENCE_KINDS = new Set(["all", "team", "players"]);
 const TARGET_LISTS = ["role_uuids", "squad_uuids", "player_uuids"] as const;

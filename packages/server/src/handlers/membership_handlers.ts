@@ -12,7 +12,7 @@ import type { HandlerRegistry } from "../handler_registry.ts";
 import { missionStateFor } from "../mission_views.ts";
 import { optionalText, requireBool, requireText } from "../payload.ts";
 import { RequestRefusal } from "../request_refusal.ts";
-import { pushSquadUpsert } from "../seating.ts";
+import { pushSeatCounts, pushSquadUpsert } from "../seating.ts";
 import { currentSeat } from "./current_seat.ts";
 import { namedGame } from "./named_game.ts";
 
@@ -53,11 +53,17 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
 
   registry.register("game.join", (payload, context) => {
     const game = namedGame(payload, context);
-    requireText(payload, "team_uuid");
+    const teamUuid = requireText(payload, "team_uuid");
     const me = context.connection.playerUuid;
-    // The seat the server holds wins over the team the client remembers; the reply's
-    // "self" tells the client which one that is.
-    seatIn(game, me);
+    // A rejoin of a team the player is not in (moved, or never there) changes nothing and
+    // says so; the refusal's data names the team the server holds, and "game.subscribe"
+    // brings the player's game as it stands.
+    const seat = seatIn(game, me);
+    if (seat.team_uuid !== teamUuid) {
+      throw new RequestRefusal("player.not_in_game", "the player is not in that team here", {
+        team_uuid: seat.team_uuid,
+      });
+    }
     context.connection.gameUuid = game.uuid;
     return { game_state: gameState(game, me) };
   });
@@ -74,6 +80,8 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
     const me = connection.playerUuid;
     const now = context.clock.now();
     const seat = game && world.membership(game.uuid, me);
+    const row = game?.players.find((p) => p.uuid === me);
+    const place = row && holdsSeat(row) ? { ...row } : undefined;
     // "Keep" leaves the row in the roster, marked as left; "delete" takes it out (also a
     // row kept after an earlier leave).
     if (game && seat && !deleteData && world.leavePlayer(game.uuid, me, now)) {
@@ -81,6 +89,16 @@ export function registerMembershipHandlers(registry: HandlerRegistry): void {
     }
     const removed = game !== undefined && deleteData && world.removePlayer(game.uuid, me, now);
     if (game && removed) pushPlayerRemoved(hub, game, me);
+    if (game && place && (removed || !deleteData)) {
+      // Kept or deleted, the row holds no place now: the role's and squad's counts go down.
+      pushSeatCounts(
+        hub,
+        game,
+        place.team_uuid,
+        place.role_uuid ? [place.role_uuid] : [],
+        place.squad_uuid ? [place.squad_uuid] : [],
+      );
+    }
     if (game && (seat || removed)) {
       // A squad led by someone who left has no leader.
       for (const team of game.teams) {

@@ -488,6 +488,15 @@ describe("leaving a game", () => {
       squad_uuid: ALPHA,
     });
     expect(mate.deltas("player.remove")).toEqual([]);
+    // The others' counters follow: the row holds no place in its role and squad now.
+    const counted = (kind: "role" | "squad", uuid: string) =>
+      mate
+        .deltas(`${kind}.upsert`)
+        .map((d) => d[kind] as JsonObject)
+        .filter((o) => o.uuid === uuid)
+        .at(-1)?.filled;
+    await poll(() => counted("role", MEDIC)).toBe((filled(before, "roles", MEDIC) as number) - 1);
+    await poll(() => counted("squad", ALPHA)).toBe((filled(before, "squads", ALPHA) as number) - 1);
     const snapshot = (await mate.ask("game.subscribe", { game_uuid: GAME })).snapshot as JsonObject;
     expect((snapshot.players as JsonObject[]).find((p) => p.uuid === "p-1")).toMatchObject({
       state: "left",
@@ -522,8 +531,12 @@ describe("leaving a game", () => {
       state: "online",
       role_uuid: MEDIC,
     });
-    // The others still had the row in its role and squad: no counter moves.
-    expect(mate.deltas()).toEqual([]);
+    // Its role and squad are the same as before it left: no change of the player's, but
+    // the counts are up again.
+    await poll(() => counted("role", MEDIC)).toBe(filled(before, "roles", MEDIC));
+    await poll(() => counted("squad", ALPHA)).toBe(filled(before, "squads", ALPHA));
+    expect(mate.deltas("player.role_changed")).toEqual([]);
+    expect(mate.deltas("player.squad_changed")).toEqual([]);
     expect(await redTeam(mate)).toEqual(before);
   });
 
@@ -929,8 +942,8 @@ describe("the session summary", () => {
     });
     const joinedAt = clock.now();
     await p.ask("team.join", { game_uuid: GAME, team_uuid: RED });
-    p.ws.emit({ lat: 59.95, lng: 30.1, ts: 1 });
-    p.ws.emit({ lat: 59.951, lng: 30.1, ts: 2 });
+    p.ws.emit({ lat: 59.95, lng: 30.1, ts: clock.now() });
+    p.ws.emit({ lat: 59.951, lng: 30.1, ts: clock.now() + 1 });
     await poll(() => seat("p-1")?.location?.lat).toBe(59.951);
     clock.advance(90_000);
     await p.ask("player.set_alive", { alive: false });

@@ -33,7 +33,7 @@ async function signIn(uuid: string): Promise<WsClient> {
 }
 
 describe("mesh.sync", () => {
-  it("says which heard markers the game knows by mesh id", async () => {
+  it("says which heard markers the game knows by mesh id or by uuid", async () => {
     const ws = await signIn("00000000-0000-4000-8000-00000000b001");
     await ws.request("team.join", { game_uuid: GAME, team_uuid: RED });
     const reply = (await ws.request("player_marker.create", {
@@ -47,6 +47,8 @@ describe("mesh.sync", () => {
     const answer = await ws.request("mesh.sync", {
       items: [
         { mesh_id: meshId, kind: "marker" },
+        // A marker made offline goes over the mesh under its uuid, before it has a mesh id.
+        { mesh_id: "pm-mesh-1", kind: "marker" },
         { mesh_id: "deadbeef", kind: "marker" },
         { mesh_id: "", kind: "marker" },
       ],
@@ -54,6 +56,7 @@ describe("mesh.sync", () => {
     expect(answer).toEqual({
       items: [
         { mesh_id: meshId, status: "have" },
+        { mesh_id: "pm-mesh-1", status: "have" },
         { mesh_id: "deadbeef", status: "unknown" },
         { mesh_id: "", status: "unknown" },
       ],

@@ -12,7 +12,7 @@ function isObject(v: unknown): v is Record<string, JsonValue> {
 
 /**
  * "mesh.sync": which markers heard on a player's radio the server knows. A marker is
- * "have" when one of the game's player markers carries that mesh id, else "unknown".
+ * "have" when one of the game's player markers carries that mesh id or uuid, else "unknown".
  */
 export function registerMeshHandlers(registry: HandlerRegistry): void {
   registry.register("mesh.sync", (payload, context) => {
@@ -22,8 +22,12 @@ export function registerMeshHandlers(registry: HandlerRegistry): void {
     if (items.length > MAX_MESH_SYNC_ITEMS) {
       throw malformed(`"items" holds more than ${MAX_MESH_SYNC_ITEMS} entries`);
     }
+    // A radio keys a marker by its mesh id, or by its uuid when it was made offline and
+    // had no mesh id yet: either one names a marker the game holds.
     const known = new Set(
-      game.player_markers.flatMap((m) => (typeof m.mesh_id === "string" ? [m.mesh_id] : [])),
+      game.player_markers.flatMap((m) =>
+        [m.mesh_id, m.uuid].filter((id): id is string => typeof id === "string" && id !== ""),
+      ),
     );
     return {
       items: items.map((item) => {

@@ -96,7 +96,7 @@ describe("run control", () => {
     const staff = await inGame(MARSHAL);
     await expect(
       staff.ws.request("scenario.goto_stage", { game_uuid: GAME, stage_id: "nowhere" }),
-    ).rejects.toMatchObject({ code: "scenario.stage_not_found" });
+    ).rejects.toMatchObject({ code: "protocol.malformed", message: 'no stage "nowhere"' });
   });
 
   it("staff schedules and clears the start", async () => {
@@ -201,14 +201,19 @@ describe("profiles", () => {
         key: "nope",
         value: 1,
       }),
-    ).rejects.toMatchObject({ code: "profile.field_not_found" });
+    ).rejects.toMatchObject({ code: "protocol.malformed", message: 'no profile field "nope"' });
     await expect(
       staff.ws.request("scenario.profile_add_field", {
         game_uuid: GAME,
         key: "rank",
         label: "Rank",
       }),
-    ).rejects.toMatchObject({ code: "profile.field_exists" });
+    ).rejects.toMatchObject({ code: "protocol.malformed", message: 'a field "rank" exists' });
+    for (const action of ["scenario.profile_get", "scenario.profile_set_field"] as const) {
+      await expect(
+        staff.ws.request(action, { game_uuid: GAME, player_uuid: "nobody", key: "rank", value: 1 }),
+      ).rejects.toMatchObject({ code: "player.not_in_game" });
+    }
   });
 
   it("a player reads only their own profile and edits none", async () => {

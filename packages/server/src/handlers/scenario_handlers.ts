@@ -43,7 +43,7 @@ function requireStaff(game: StoredGame, context: RequestContext, what: string): 
 
 function missionOf(game: StoredGame): JsonObject {
   if (game.mission_state === null) {
-    throw new RequestRefusal("scenario.not_running", "the game runs no scenario");
+    throw new RequestRefusal("game.wrong_state", "the game runs no scenario");
   }
   return game.mission_state;
 }
@@ -122,7 +122,7 @@ export function registerScenarioHandlers(registry: HandlerRegistry): void {
     const id = requireText(payload, "stage_id");
     const stages = (Array.isArray(mission.stages) ? mission.stages : []) as JsonObject[];
     const index = stages.findIndex((s) => s.id === id);
-    if (index < 0) throw new RequestRefusal("scenario.stage_not_found", `no stage "${id}"`);
+    if (index < 0) throw new RequestRefusal("protocol.malformed", `no stage "${id}"`);
     mission.stage = {
       current_id: id,
       name: typeof stages[index]?.name === "string" ? stages[index].name : "",
@@ -171,7 +171,7 @@ export function registerScenarioHandlers(registry: HandlerRegistry): void {
     const uuid = requireText(payload, "player_uuid");
     if (uuid !== context.connection.playerUuid) requireProfileRight(game, context, "can_manage");
     const player = game.players.find((p) => p.uuid === uuid);
-    if (!player) throw new RequestRefusal("player.not_found", `no player "${uuid}" in this game`);
+    if (!player) throw new RequestRefusal("player.not_in_game", `no player "${uuid}" in this game`);
     const profiles = profilesOf(game);
     return {
       fields: profiles.fields.map((f) => ({ ...f })),
@@ -187,12 +187,12 @@ export function registerScenarioHandlers(registry: HandlerRegistry): void {
     requireProfileRight(game, context, "can_edit");
     const uuid = requireText(payload, "player_uuid");
     if (!game.players.some((p) => p.uuid === uuid)) {
-      throw new RequestRefusal("player.not_found", `no player "${uuid}" in this game`);
+      throw new RequestRefusal("player.not_in_game", `no player "${uuid}" in this game`);
     }
     const key = requireText(payload, "key");
     const profiles = profilesOf(game);
     const field = profiles.fields.find((f) => f.key === key);
-    if (!field) throw new RequestRefusal("profile.field_not_found", `no profile field "${key}"`);
+    if (!field) throw new RequestRefusal("protocol.malformed", `no profile field "${key}"`);
     const value = payload.value ?? null;
     if (field.type === "number") {
       if (value !== null && (typeof value !== "number" || !Number.isFinite(value))) {
@@ -218,7 +218,7 @@ export function registerScenarioHandlers(registry: HandlerRegistry): void {
     if (label === "") throw malformed('"label" must not be empty');
     const profiles = profilesOf(game);
     if (profiles.fields.some((f) => f.key === key)) {
-      throw new RequestRefusal("profile.field_exists", `a field "${key}" exists`);
+      throw new RequestRefusal("protocol.malformed", `a field "${key}" exists`);
     }
     profiles.fields.push({ key, label, type: "any" });
     return {};

@@ -183,6 +183,22 @@ describe("seats", () => {
     expect(join.game_state.uuid).toBe(GAME);
   });
 
+  it("a rejoin of another team than the player's is refused and leaves the seat as it was", async () => {
+    const p = await seated("p-1", RED);
+    await expect(
+      p.ws.request("game.join", { game_uuid: GAME, team_uuid: BLUE }),
+    ).rejects.toMatchObject({
+      code: "player.not_in_game",
+      data: { team_uuid: RED },
+    });
+    expect(server.world.membership(GAME, "p-1")?.player.team_uuid).toBe(RED);
+    const stranger = await signIn("p-2");
+    await expect(
+      stranger.ws.request("game.join", { game_uuid: GAME, team_uuid: RED }),
+    ).rejects.toMatchObject({ code: "player.not_in_game" });
+    expect(server.connectionsInGame(GAME).map((c) => c.playerUuid)).toEqual(["p-1"]);
+  });
+
   it("each player sees only the own team's positions and only the secrets of the team they command", async () => {
     const rank = await seated("p-1", RED);
     const commander = await seated("p-2", RED, {
@@ -321,11 +337,12 @@ describe("positions", () => {
     const mate = await seated("p-2", RED);
     const rival = await seated("p-3", BLUE, { password: "blue-team" });
     const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
-    p.ws.emit({ lat: 59.951, lng: 30.101, ts: 1_700_000_000_000, accuracy_m: 4 });
+    const ts = Date.now();
+    p.ws.emit({ lat: 59.951, lng: 30.101, ts, accuracy_m: 4 });
     const expected = {
       player_uuid: "p-1",
       game_uuid: GAME,
-      location: { lat: 59.951, lng: 30.101, ts: 1_700_000_000_000, accuracy_m: 4 },
+      location: { lat: 59.951, lng: 30.101, ts, accuracy_m: 4 },
     };
     await poll(() => mate.heard("presence.update").at(-1)).toMatchObject(expected);
     await poll(() => staff.heard("presence.update").at(-1)).toMatchObject(expected);
@@ -348,7 +365,7 @@ describe("positions", () => {
     // other viewer has been sent it as well.
     const fix = async () => {
       lat += 0.001;
-      p.ws.emit({ lat, lng: 30.1, ts: 1_700_000_000_000 });
+      p.ws.emit({ lat, lng: 30.1, ts: Date.now() });
       await poll(() => staff.heard("presence.update").at(-1)?.location).toMatchObject({ lat });
       return lat;
     };
@@ -405,6 +422,9 @@ describe("positions", () => {
   });
 
   it("team mates on every wire format hear each fix once, in order with the events sent between", async () => {
+    // Every fix told at once, however fast they come, so that each is heard.
+    await server.stop();
+    server = await GameServer.start({ port: 0, locationForwardIntervalMs: 0 });
     const p = await seated("p-1", RED);
     const formats = ["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"];
     const mates = await Promise.all(formats.map((f, i) => seated(`p-m${i}`, RED, {}, f)));
@@ -419,7 +439,7 @@ describe("positions", () => {
     const expected: (number | string)[] = [];
     for (let n = 1; n <= 30; n++) {
       const lat = 59.9 + n / 1000;
-      p.ws.emit({ lat, lng: 30.1, ts: 1_700_000_000_000 + n });
+      p.ws.emit({ lat, lng: 30.1, ts: Date.now() + n });
       expected.push(lat);
       // A marker is sent to each viewer on its own, not held with the fixes.
       if (n % 10 === 0) {

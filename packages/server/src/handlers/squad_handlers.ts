@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { JsonObject } from "@tovra/core/models/json_reader";
+import { SQUAD_NAME_MAX_UNITS } from "@tovra/core/protocol/text_limits";
 import {
   holdsSeat,
   STAFF_TEAM_UUID,
@@ -16,7 +17,7 @@ import { pushPatchToGame, pushSquadUpsert } from "../seating.ts";
 import { namedGame, teamOf } from "./named_game.ts";
 
 /** The longest squad name taken. */
-export const MAX_SQUAD_NAME = 60;
+export const MAX_SQUAD_NAME = SQUAD_NAME_MAX_UNITS;
 /** The colour of a squad created without one. */
 export const DEFAULT_SQUAD_COLOR = "#1F88C4";
 

@@ -4,7 +4,7 @@ import { teamListEntryView, viewerOf } from "../game_views.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
 import { optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
-import { planSeat, type SeatPicks, takeSeat } from "../seating.ts";
+import { planSeat, type SeatPicks, secretGuard, takeSeat } from "../seating.ts";
 import { namedGame, sameCode, teamOf } from "./named_game.ts";
 
 /** The picks and secrets of a join request; an absent "squad_uuid" keeps the squad. */
@@ -22,16 +22,22 @@ export function readSeatPicks(payload: JsonObject): SeatPicks {
   return picks;
 }
 
-// The staff team has no code: it is joined with its password only.
-function teamByCode(game: StoredGame, code: string): StoredTeam {
+// The staff team has no code: it is joined with its password only. A wrong code counts
+// as a wrong guess of the sender's.
+function teamByCode(context: RequestContext, game: StoredGame, code: string): StoredTeam {
+  const guard = secretGuard(context);
+  guard.check();
   const team = game.teams.find((t) => t.uuid !== STAFF_TEAM_UUID && sameCode(t.join_code, code));
-  if (!team) throw new RequestRefusal("team.code_invalid", "no team has this code");
+  if (!team) {
+    guard.fail();
+    throw new RequestRefusal("team.code_invalid", "no team has this code");
+  }
   return team;
 }
 
-function resolveTeam(payload: JsonObject, game: StoredGame): StoredTeam {
+function resolveTeam(context: RequestContext, payload: JsonObject, game: StoredGame): StoredTeam {
   const code = optionalText(payload, "code").trim();
-  if (code !== "") return teamByCode(game, code);
+  if (code !== "") return teamByCode(context, game, code);
   const uuid = optionalText(payload, "team_uuid");
   if (uuid === "") throw malformed('give "code" or "team_uuid"');
   return teamOf(game, uuid);
@@ -44,7 +50,14 @@ function join(
   picks: SeatPicks,
   byCode: boolean,
 ) {
-  const plan = planSeat(game, team, context.connection.playerUuid, picks, { teamPassword: byCode });
+  const plan = planSeat(
+    game,
+    team,
+    context.connection.playerUuid,
+    picks,
+    { teamPassword: byCode },
+    secretGuard(context),
+  );
   takeSeat(context, game, plan);
   return { team_uuid: team.uuid };
 }
@@ -72,29 +85,37 @@ export function registerTeamHandlers(registry: HandlerRegistry): void {
     const game = namedGame(payload, context);
     const code = requireText(payload, "code").trim();
     if (code === "") throw new RequestRefusal("team.code_invalid", "no code given");
-    const team = teamByCode(game, code);
+    const team = teamByCode(context, game, code);
     return join(context, game, team, readSeatPicks(payload), true);
   });
 
   registry.register("team.resolve_code", (payload, context) => {
     const game = namedGame(payload, context);
-    const team = resolveTeam(payload, game);
+    const roleKey = optionalText(payload, "role_key").trim();
+    const squadKey = optionalText(payload, "squad_key").trim();
+    const guard = secretGuard(context);
+    if (roleKey !== "" || squadKey !== "") guard.check();
+    const team = resolveTeam(context, payload, game);
     const viewer = viewerOf(game, context.connection.playerUuid);
     const reply: JsonObject = { team: teamListEntryView(game, team, viewer) };
-    const roleKey = optionalText(payload, "role_key").trim();
     const role =
       roleKey === "" || !team.roles_enabled
         ? undefined
         : team.roles.find((r) => sameCode(r.key, roleKey));
     reply.role_uuid = role?.uuid ?? "";
-    if (roleKey !== "" && !role) reply.role_code_invalid = true;
-    const squadKey = optionalText(payload, "squad_key").trim();
+    if (roleKey !== "" && !role) {
+      guard.fail();
+      reply.role_code_invalid = true;
+    }
     const squad =
       squadKey === "" || !team.squads_enabled
         ? undefined
         : team.squads.find((s) => sameCode(s.key, squadKey));
     reply.squad_uuid = squad?.uuid ?? "";
-    if (squadKey !== "" && !squad) reply.squad_code_invalid = true;
+    if (squadKey !== "" && !squad) {
+      guard.fail();
+      reply.squad_code_invalid = true;
+    }
     return reply as { team: JsonObject };
   });
 }

@@ -97,6 +97,10 @@ function Sheets({ session }: { readonly session: PlayerSession }) {
   const snapshot = session.snapshot;
   const own = session.wirePlayerMarkers.find((m) => m.ownerPlayerUUID === session.identity.uuid);
   const other = session.wirePlayerMarkers.find((m) => m.ownerPlayerUUID !== session.identity.uuid);
+  // Another player's marker kept to their team (saved without an audience).
+  const unshared = session.wirePlayerMarkers.find(
+    (m) => m.ownerPlayerUUID !== session.identity.uuid && m.audience.length === 0,
+  );
   const admin = snapshot?.map.markers[0];
   const inspectUuid = query.get("inspect");
 
@@ -236,6 +240,12 @@ function Sheets({ session }: { readonly session: PlayerSession }) {
             onClick={() => other && setPanel({ kind: "info", marker: other })}
           >
             Other's marker
+          </DemoButton>
+          <DemoButton
+            id="demo.open.info_unshared"
+            onClick={() => unshared && setPanel({ kind: "info", marker: unshared })}
+          >
+            Other's team marker
           </DemoButton>
           <DemoButton
             id="demo.open.info_admin"

@@ -3,10 +3,12 @@
 // one otherwise), beside JSON.parse of the same text, in alternating rounds.
 
 import { fflateEngine, pakoResetEngine, presenceUpdate } from "@tovra/core/testing/bench_inflaters";
+import { type SmallFrameFigure, smallFrameInflaters } from "@tovra/core/testing/bench_small_frames";
 import { GzipWireCodec, wireCodecs } from "@tovra/core/ws/codec";
 import { type DeflateEngine, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { jsDeflateEngine } from "@tovra/core/ws/js_deflate_engine";
-import { browserDeflateEngine } from "../browser_deflate_engine.ts";
+import { GZIP_DECODED_LIMIT } from "@tovra/core/ws/ws_gzip_io";
+import { browserDeflateEngine, nativeGunzip } from "../browser_deflate_engine.ts";
 
 /** Median µs per call of the decode and of JSON.parse, and the per-round ratios. */
 export interface DecodeFigure {
@@ -25,6 +27,14 @@ export interface CodecBenchPage {
     rounds: number;
     ms: number;
   }): Promise<DecodeFigure[]>;
+  /**
+   * The presence update frame through the browser's native inflater beside the JavaScript
+   * engine, in the page and in a worker of its own (where the app's socket reads it).
+   */
+  smallFrameNativeBench(options: { frame: number[]; rounds: number; ms: number }): Promise<{
+    page: SmallFrameFigure[];
+    worker: SmallFrameFigure[];
+  }>;
   /** The presence update frame (as the server sends it) decoded on the JavaScript engine. */
   smallFrameBench(options: { frame: number[]; rounds: number; ms: number }): Promise<{
     text: string;
@@ -89,6 +99,31 @@ const ENGINES: [string, DeflateEngine][] = [
 ];
 
 window.codecBenchPage = {
+  async smallFrameNativeBench({ frame, rounds, ms }) {
+    const bytes = Uint8Array.from(frame);
+    const options = { rounds, ms, now: () => performance.now() };
+    const page = await smallFrameInflaters(
+      bytes,
+      (b) => nativeGunzip(b, GZIP_DECODED_LIMIT),
+      options,
+    );
+    const worker = new Worker(new URL("./small_frame_worker.ts", import.meta.url), {
+      type: "module",
+    });
+    try {
+      const inWorker = await new Promise<SmallFrameFigure[]>((resolve, reject) => {
+        worker.addEventListener("message", (e: MessageEvent<SmallFrameFigure[] | string>) =>
+          typeof e.data === "string" ? reject(new Error(e.data)) : resolve(e.data),
+        );
+        worker.addEventListener("error", (e) => reject(new Error(e.message)));
+        worker.postMessage({ frame, rounds, ms });
+      });
+      return { page, worker: inWorker };
+    } finally {
+      worker.terminate();
+    }
+  },
+
   async decodeBench({ text, frame, rounds, ms }) {
     const bytes = Uint8Array.from(frame);
     const codec = wireCodecs.resolve("v1.json.gzip");

@@ -87,76 +87,84 @@ export function MessageComposeSheet({ session, onClose }: MessageComposeSheetPro
       onClose,
     });
 
+  // The form scrolls above its foot, which holds Send (and the error of the last send), so
+  // the button stays on screen however short the sheet is, the keyboard up included.
   return (
-    <div className="cmd-form" data-testid="halvik.compose.sheet">
-      <HalvikSectionLabel text={t("compose.priority.label")} />
-      <HalvikSegmentedControl<AlertPriority>
-        segments={alertPriorities.map((p) => ({
-          value: p,
-          label: t(`compose.priority.${p}`),
-          key: `halvik.compose.priority.${p}`,
-          color: PRIORITY_COLORS[p],
-        }))}
-        value={ctl.priority}
-        onChanged={(p) => {
-          ctl.priority = p;
-        }}
-        variant="panel"
-        expand
-      />
-      {/* biome-ignore lint/a11y/useSemanticElements: the whole row with its hint is the check box */}
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={ctl.pinned}
-        className="cmd-pin"
-        data-testid="halvik.compose.pin"
-        onClick={() => ctl.togglePinned()}
-      >
-        <HalvikIcon
-          svg={ctl.pinned ? CommandGlyphs.checkSquare : CommandGlyphs.square}
-          size={20}
-          color={ctl.pinned ? CommandColors.accent : MUTED}
-        />
-        <span className="cmd-pin__texts">
-          <span className="cmd-pin__label">{t("compose.pin.label")}</span>
-          <span className="cmd-muted">{t("compose.pin.hint")}</span>
-        </span>
-      </button>
-      <AudienceSection session={session} ctl={ctl} sender={sender} />
-      <HalvikField label={t("compose.field.title")}>
-        <HalvikInput
-          fieldKey="halvik.compose.title"
-          value={title}
-          onChanged={setTitle}
-          hint={t("compose.field.title_hint")}
-          label={t("compose.field.title")}
-        />
-      </HalvikField>
-      <HalvikField label={t("compose.field.body")}>
-        <BodyField
-          elementKey="halvik.compose.body"
-          value={body}
-          onChanged={setBody}
-          hint={t("compose.field.body_hint")}
-        />
-      </HalvikField>
-      {ctl.error !== null && <ErrorNote message={ctl.error} elementKey="halvik.compose.error" />}
-      <button
-        type="button"
-        className="cmd-send"
-        data-testid="halvik.compose.send"
-        disabled={!canSend}
-        onClick={send}
-        style={{
-          background: cssColor(
-            canSend ? CommandColors.sendBlue : withOpacity(CommandColors.sendBlue, 0.25),
-          ),
-        }}
-      >
-        <HalvikIcon svg={CommandGlyphs.send} size={16} color={0xffffffff} />
-        {t("compose.send")}
-      </button>
+    <div className="cmd-compose" data-testid="halvik.compose.sheet">
+      <div className="cmd-panel__body">
+        <div className="cmd-form">
+          <HalvikSectionLabel text={t("compose.priority.label")} />
+          <HalvikSegmentedControl<AlertPriority>
+            segments={alertPriorities.map((p) => ({
+              value: p,
+              label: t(`compose.priority.${p}`),
+              key: `halvik.compose.priority.${p}`,
+              color: PRIORITY_COLORS[p],
+            }))}
+            value={ctl.priority}
+            onChanged={(p) => {
+              ctl.priority = p;
+            }}
+            variant="panel"
+            expand
+          />
+          {/* biome-ignore lint/a11y/useSemanticElements: the whole row with its hint is the check box */}
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={ctl.pinned}
+            className="cmd-pin"
+            data-testid="halvik.compose.pin"
+            onClick={() => ctl.togglePinned()}
+          >
+            <HalvikIcon
+              svg={ctl.pinned ? CommandGlyphs.checkSquare : CommandGlyphs.square}
+              size={20}
+              color={ctl.pinned ? CommandColors.accent : MUTED}
+            />
+            <span className="cmd-pin__texts">
+              <span className="cmd-pin__label">{t("compose.pin.label")}</span>
+              <span className="cmd-muted">{t("compose.pin.hint")}</span>
+            </span>
+          </button>
+          <AudienceSection session={session} ctl={ctl} sender={sender} />
+          <HalvikField label={t("compose.field.title")}>
+            <HalvikInput
+              fieldKey="halvik.compose.title"
+              value={title}
+              onChanged={setTitle}
+              hint={t("compose.field.title_hint")}
+              label={t("compose.field.title")}
+            />
+          </HalvikField>
+          <HalvikField label={t("compose.field.body")}>
+            <BodyField
+              elementKey="halvik.compose.body"
+              value={body}
+              onChanged={setBody}
+              hint={t("compose.field.body_hint")}
+            />
+          </HalvikField>
+        </div>
+      </div>
+      <div className="cmd-form-foot">
+        {ctl.error !== null && <ErrorNote message={ctl.error} elementKey="halvik.compose.error" />}
+        <button
+          type="button"
+          className="cmd-send"
+          data-testid="halvik.compose.send"
+          disabled={!canSend}
+          onClick={send}
+          style={{
+            background: cssColor(
+              canSend ? CommandColors.sendBlue : withOpacity(CommandColors.sendBlue, 0.25),
+            ),
+          }}
+        >
+          <HalvikIcon svg={CommandGlyphs.send} size={16} color={0xffffffff} />
+          {t("compose.send")}
+        </button>
+      </div>
     </div>
   );
 }

@@ -13,7 +13,7 @@ export interface StaffMessagingPanelProps {
   readonly onClose: () => void;
 }
 
-/** The staff broadcast sheet: a fixed header over the scrolling composer. */
+/** The staff broadcast sheet: a fixed header over the composer, whose form scrolls above Send. */
 export function StaffMessagingPanel({ session, landscape, onClose }: StaffMessagingPanelProps) {
   const t = useT();
   return (
@@ -26,9 +26,7 @@ export function StaffMessagingPanel({ session, landscape, onClose }: StaffMessag
         closeTooltip={t("markers.cancel")}
       />
       <p className="cmd-subtitle">{t("staff_messaging.subtitle")}</p>
-      <div className="cmd-panel__body">
-        <MessageComposeSheet session={session} onClose={onClose} />
-      </div>
+      <MessageComposeSheet session={session} onClose={onClose} />
     </div>
   );
 }

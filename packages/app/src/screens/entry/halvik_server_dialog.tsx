@@ -2,6 +2,7 @@ import { ServerDialogForm } from "@tovra/core/entry/server_dialog_form";
 import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { AppSettings } from "@tovra/core/settings/app_settings";
 import { useEffect, useState } from "react";
+import { useDialogTitleProps } from "../../widgets/dialog_title.ts";
 import { HalvikCloseButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { HalvikInput } from "../../widgets/halvik_input.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
@@ -22,6 +23,7 @@ function HalvikServerDialog({
 }) {
   useTr();
   const [form] = useState(() => new ServerDialogForm(appSettings));
+  const titleProps = useDialogTitleProps();
   useChangeNotifier(form);
   useEffect(() => {
     form.load().catch(() => {
@@ -41,7 +43,9 @@ function HalvikServerDialog({
         <HalvikSheetDragHandle onClose={cancel} elementKey="halvik.server_dialog.drag_handle" />
       </div>
       <div className="server-dialog__header">
-        <h2 className="server-dialog__title">{LocaleStore.tr("server_dialog.title")}</h2>
+        <h2 {...titleProps} className="server-dialog__title">
+          {LocaleStore.tr("server_dialog.title")}
+        </h2>
         <HalvikCloseButton
           onPressed={cancel}
           tooltip={LocaleStore.tr("common.cancel")}

@@ -161,7 +161,12 @@ export function SignInScreen({ session, settings, onSignedIn, onBack }: SignInSc
 
   const pad = media.padding;
   return (
-    <div className="entry-screen entry-page" data-testid="halvik.sign_in.screen">
+    // The page ends where the keyboard begins, so the form scrolls in the space left.
+    <div
+      className="entry-screen entry-page"
+      data-testid="halvik.sign_in.screen"
+      style={{ paddingBottom: media.viewInsets.bottom }}
+    >
       <div style={{ paddingTop: pad.top, paddingLeft: pad.left, paddingRight: pad.right }}>
         <HalvikNavBar
           title={LocaleStore.tr("signin.title")}
@@ -173,7 +178,7 @@ export function SignInScreen({ session, settings, onSignedIn, onBack }: SignInSc
       <HalvikInlineNoticeHost />
       <div className="entry-page__body">
         <div
-          className="entry-scroll"
+          className="entry-scroll signin-scroll"
           onPointerDown={(e) => {
             // Dragging the form hides the keyboard.
             if (e.pointerType === "touch" && e.target === e.currentTarget) {
@@ -210,7 +215,8 @@ export function SignInScreen({ session, settings, onSignedIn, onBack }: SignInSc
                 {name}
                 {uuid}
                 <div className="entry-spacer" />
-                {button}
+                {/* Stays on screen while the form scrolls under it (the keyboard up). */}
+                <div className="signin-continue">{button}</div>
                 {footer}
               </div>
             )}

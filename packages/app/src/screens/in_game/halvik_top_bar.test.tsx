@@ -45,7 +45,7 @@ function aliveLabel(alive: boolean): string | undefined {
 describe("the top bar's alive button in landscape", () => {
   it.each([
     [AppLocale.en, "DOWN", "BACK UP"],
-    [AppLocale.ru, "ВЫБЫТЬ", "В ИГРУ"],
+    [AppLocale.ru, "ВЫБЫВАЮ", "В ИГРУ"],
   ])("is labelled in the app's language (%s)", async (locale, down, backUp) => {
     await LocaleStore.instance.set(locale);
     expect([aliveLabel(true), aliveLabel(false)]).toEqual([down, backUp]);

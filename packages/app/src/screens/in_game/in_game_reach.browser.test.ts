@@ -208,7 +208,7 @@ describe.each([
     await reach(id("halvik.about.version"));
   });
 
-  it("opens the mesh radio page from the settings sheet, with its Scan, and Connect over TCP", {
+  it("opens the mesh radio page from the settings sheet, with its Scan, and the TCP choice's note", {
     timeout: SLOW,
   }, async () => {
     // A phone's browser with Bluetooth switched on, which the test browser lacks; nothing is
@@ -229,12 +229,12 @@ describe.each([
     // A tap on Scan would open the browser's own device chooser, which lies outside the page.
     await reach(id("halvik.settings.mesh_ble_scan_btn"));
     await tap(id("halvik.settings.mesh_transport_tcp"));
-    await typeInto(id("halvik.settings.mesh_host_field"), "127.0.0.1");
-    await tap(id("halvik.settings.mesh_connect_btn"));
-    // The page holds no raw sockets: the attempt ends in the error state, shown on the page.
-    const status = id("halvik.settings.mesh_status_text");
-    await poll(() => status.textContent()).toBe("Couldn’t reach the radio");
-    await reach(status);
+    // The page holds no raw sockets: TCP offers a note in place of a host, a port and Connect.
+    const note = id("halvik.settings.mesh_notice");
+    await poll(() => note.textContent()).toContain("needs the app outside a browser");
+    await reach(note);
+    await reach(id("halvik.settings.mesh_status_text"));
+    expect(await id("halvik.settings.mesh_host_field").count()).toBe(0);
   });
 
   it("reaches Sign out at the end of the you sheet, and signs out", async () => {

@@ -2,6 +2,7 @@
 // opens.
 
 import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import {
   type DerivedProps,
@@ -34,6 +35,7 @@ import type { PlayerSession } from "@tovra/core/session/player_session";
 import { forceReconnect } from "@tovra/core/session/reconnect_controller";
 import type { SessionDisconnect } from "@tovra/core/session/session_disconnect";
 import type { PlayerSettings } from "@tovra/core/settings/player_settings";
+import { WsConnState } from "@tovra/core/ws/client";
 import {
   useCallback,
   useEffect,
@@ -213,8 +215,26 @@ export function InGameScreen(props: InGameScreenProps) {
       if (shown.current) store.add(kind, notice.text, options);
     });
   };
+  // Told once per pause, when the link is down while automatic reconnection is paused.
+  const pauseSurfaced = useRef(false);
+  const maybeSurfaceReconnectPause = () => {
+    if (!session.reconnectPaused) {
+      pauseSurfaced.current = false;
+      return;
+    }
+    if (pauseSurfaced.current || session.wsState === WsConnState.open) return;
+    pauseSurfaced.current = true;
+    requestAnimationFrame(() => {
+      if (shown.current && session.reconnectPaused) {
+        store.add(NotificationKind.warn, LocaleStore.tr("offline.reconnect_paused"), {
+          id: "reconnect-paused",
+        });
+      }
+    });
+  };
   useSources(session, settings, objects, store, () => {
     maybeSurfaceDisconnect();
+    maybeSurfaceReconnectPause();
     maybeSubscribeEnteredGame();
   });
   const media = useMediaData();
@@ -338,6 +358,8 @@ function bannerEntries(
     });
   }
   if (layout.showOffline) {
+    // Paused after the server kept dropping the link: why, and the way back at hand.
+    const paused = session.reconnectPaused;
     out.push({
       key: "offline",
       icon: InGameGlyphs.cloudOff,
@@ -346,6 +368,9 @@ function bannerEntries(
         <HalvikOfflineBanner
           pendingCount={session.pendingActionCount}
           stalenessText={stalenessLabel(session.lastSyncedAt, Date.now())}
+          text={paused ? LocaleStore.tr("offline.reconnect_paused") : null}
+          actionLabel={paused ? LocaleStore.tr("offline.reconnect_now") : null}
+          onAction={() => void forceReconnect(session).catch(() => {})}
         />
       ),
     });

@@ -263,8 +263,10 @@ function ModalSheet({
       ? builder.buildActiveSheet(landscape)
       : null;
   if (!landscape && TALL.has(tab)) {
+    // Of the screen the keyboard leaves, as the sheet itself is when the keyboard is up.
+    const height = 0.85 * Math.max(0, media.height - media.viewInsets.bottom);
     return (
-      <div className="in-game-modal-tall" style={{ height: 0.85 * media.height }}>
+      <div className="in-game-modal-tall" style={{ height }}>
         {content}
       </div>
     );

@@ -49,6 +49,10 @@ export function MarkerFilters({
         variant={HalvikSegmentedVariant.panel}
         expand
         scrollable
+        pagerLabels={{
+          back: locale.t("list.scroll_left"),
+          forward: locale.t("list.scroll_right"),
+        }}
         color={0xff1f88c4}
       />
     </div>

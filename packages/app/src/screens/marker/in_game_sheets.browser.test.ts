@@ -114,10 +114,10 @@ describe.each([
     await expect(panel.getByTestId("halvik-marker-info-age").textContent()).resolves.toBe(
       "just now",
     );
-    // Saved without an audience (the own team): the list it names is empty.
-    await expect(
-      panel.getByTestId("halvik-marker-info-visibility").textContent(),
-    ).resolves.toContain("No one");
+    // Saved without an audience: the server shows it to the owner's team, and so it reads.
+    await expect(panel.getByTestId("halvik-marker-info-visibility").textContent()).resolves.toBe(
+      "VisibilityMy team",
+    );
     await tap(panel.getByTestId("halvik-marker-info-delete"));
     await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(/^deleted pm-/);
     expect(
@@ -136,11 +136,11 @@ describe.each([
     );
     await expect(page.getByTestId("demo.pending").textContent()).resolves.toBe("1");
     expect(createRequests(uuid)).toEqual([]);
-    // The local copy reads "No one" (no audience) until the server holds it.
+    // The local copy is the owner's team's too, before the server holds it.
     await tap(page.getByTestId("demo.open.info_own"));
-    await expect(
-      page.getByTestId("halvik-marker-info-visibility").textContent(),
-    ).resolves.toContain("No one");
+    await expect(page.getByTestId("halvik-marker-info-visibility").textContent()).resolves.toBe(
+      "VisibilityMy team",
+    );
   });
 });
 
@@ -179,6 +179,16 @@ describe("the staff marker audience", () => {
 });
 
 describe("the marker details and the picker", () => {
+  // A player's marker for their own team used to read "No one" to staff and owner alike.
+  it("shows staff a player's marker kept to its team as that team's", async () => {
+    const { page } = await openAs(PORTRAIT, { team: "gamestaff", password: "staff-demo" });
+    await tap(page.getByTestId("demo.open.info_unshared"));
+    const panel = page.getByTestId("halvik-marker-info-sheet");
+    await expect(panel.getByTestId("halvik-marker-info-visibility").textContent()).resolves.toBe(
+      "VisibilityBlue Force",
+    );
+  });
+
   it("shows another player's marker without a delete button and lists hits with their chips", async () => {
     const { page } = await openAs(PORTRAIT);
     await tap(page.getByTestId("demo.open.info_other"));

@@ -4,7 +4,11 @@ import {
   formatMarkerPosition,
   markerPositionClipboardText,
 } from "@tovra/core/in_game/marker_texts";
-import { markerVisibility } from "@tovra/core/in_game/marker_visibility";
+import {
+  type MarkerVisibility,
+  markerVisibility,
+  playerMarkerVisibility,
+} from "@tovra/core/in_game/marker_visibility";
 import type { AudienceTarget } from "@tovra/core/models/audience";
 import type { DisplayColor } from "@tovra/core/models/game_color";
 import type { MapMarker } from "@tovra/core/models/map_marker";
@@ -149,16 +153,24 @@ export function MarkerAuthorRow({
   );
 }
 
-/** Who may see a marker: the teams named, else "Public" or "No one". */
+/**
+ * Who may see a marker: the teams named, "My team", else "Public" or "No one". A player's
+ * marker (`ownerTeamUuid` given) without an audience is its owner's team's.
+ */
 export function MarkerVisibilityRow({
   audience,
   session,
+  ownerTeamUuid,
 }: {
   readonly audience: readonly AudienceTarget[];
   readonly session: PlayerSession;
+  readonly ownerTeamUuid?: string;
 }) {
   const locale = useTr();
-  const vis = markerVisibility(audience, session.teamsByUuid);
+  const vis: MarkerVisibility =
+    ownerTeamUuid === undefined
+      ? markerVisibility(audience, session.teamsByUuid)
+      : playerMarkerVisibility(audience, ownerTeamUuid, session.myTeamUuid, session.teamsByUuid);
   return (
     <div className="ig-block" data-testid="halvik-marker-info-visibility">
       <span className="ig-caption">{locale.t("marker_info.visibility")}</span>
@@ -174,7 +186,13 @@ export function MarkerVisibilityRow({
         </div>
       ) : (
         <span>
-          {locale.t(vis.kind === "public" ? "marker_info.vis_public" : "marker_info.vis_none")}
+          {locale.t(
+            vis.kind === "ownTeam"
+              ? "markers.visibility.mine_strong"
+              : vis.kind === "public"
+                ? "marker_info.vis_public"
+                : "marker_info.vis_none",
+          )}
         </span>
       )}
     </div>
@@ -238,7 +256,11 @@ export function MarkerInfoBody({
               : null
           }
         />
-        <MarkerVisibilityRow audience={marker.audience} session={session} />
+        <MarkerVisibilityRow
+          audience={marker.audience}
+          session={session}
+          ownerTeamUuid={marker.ownerTeamUUID}
+        />
       </div>
       {marker.note !== "" && <MarkerNoteBlock note={marker.note} />}
     </div>

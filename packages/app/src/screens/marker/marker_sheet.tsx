@@ -162,7 +162,7 @@ export function HalvikMarkerInfoSheet(props: HalvikMarkerInfoSheetProps) {
     if (busyRef.current || !isCreate || position === null) return;
     busyRef.current = true;
     setBusy(true);
-    const uuid = ids.next(session.clock.now());
+    const uuid = ids.forSave(session.clock.now());
     const audience = resolveMarkerAudience(isStaff, audienceDraft, {
       shareWithTeams,
       shareTeamUuids,
@@ -182,9 +182,11 @@ export function HalvikMarkerInfoSheet(props: HalvikMarkerInfoSheetProps) {
         audience,
       });
     } catch (err) {
+      ids.settled(err);
       fail(err);
       return;
     }
+    ids.settled();
     if (!mounted.current) return;
     props.onCreated?.(stored);
     onClose();

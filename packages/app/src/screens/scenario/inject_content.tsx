@@ -9,6 +9,7 @@ import {
 } from "@tovra/core/scenario/inject_grid";
 import type { InjectFeedback } from "@tovra/core/scenario/inject_sheet_controller";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
+import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, KitColors, withOpacity } from "@tovra/kit/tokens";
 import type { Ref } from "react";
 import { injectGlyphSvg, ScenarioGlyphs } from "./scenario_glyphs.ts";
@@ -156,9 +157,11 @@ function InjectButton({
         color={tone ?? color}
       />
       <span className="scenario-label">
-        {feedback === undefined
-          ? inject.label
-          : LocaleStore.tr(`inject_sheet.feedback.${feedback}`)}
+        {feedback === undefined ? (
+          <IsolatedText text={inject.label} />
+        ) : (
+          LocaleStore.tr(`inject_sheet.feedback.${feedback}`)
+        )}
       </span>
     </button>
   );

@@ -114,7 +114,7 @@ function Header({
   const title =
     mission.game.name !== null && mission.game.name !== "" ? mission.game.name : operationName;
   const stage = mission.stage;
-  const stageLine = `${tr("mission_sheet.stage_label")} ${stage.index + 1}/${stage.total}${stage.name !== "" ? ` · ${stage.name}` : ""}`;
+  const stageCount = `${tr("mission_sheet.stage_label")} ${stage.index + 1}/${stage.total}`;
   const gameLeft = running ? fmtMMSS(mission.game.endsAtMs, nowMs) : "";
   const stageLeft = running ? fmtMMSS(stage.endsAtMs, nowMs) : "";
   const stepper = stageStepper(mission.stages, stage.currentId);
@@ -137,7 +137,13 @@ function Header({
             style={{ color: cssColor(KitColors.accent) }}
             data-testid="scenario.mission_stage"
           >
-            {stageLine}
+            {stageCount}
+            {stage.name !== "" && (
+              <>
+                {" · "}
+                <IsolatedText text={stage.name} />
+              </>
+            )}
           </span>
         </div>
         {gameLeft !== "" && (

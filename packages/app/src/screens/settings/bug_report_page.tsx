@@ -1,4 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { BUG_REPORT_DESCRIPTION_MAX_UNITS } from "@tovra/core/protocol/text_limits";
 import { PlayerSession } from "@tovra/core/session/player_session";
 import { appVersionTag } from "@tovra/core/settings/app_version";
 import {
@@ -156,6 +157,8 @@ function BugReportPage({
             fieldKey="halvik.bug_report.desc"
             hint={tr("bug_report.field.desc_hint")}
             maxLines={4}
+            maxUnits={BUG_REPORT_DESCRIPTION_MAX_UNITS}
+            showCounter
             textInputAction="enter"
             enabled={!busy}
           />

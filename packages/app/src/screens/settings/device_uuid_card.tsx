@@ -54,6 +54,7 @@ export function DeviceUuidCard({
       </div>
       <HalvikSecretField
         value={uuid}
+        label={tr("settings.uuid.label")}
         locked={inGame}
         onCopy={() => void copy().catch(() => {})}
         onRegenerate={() => void onRegenerate()}

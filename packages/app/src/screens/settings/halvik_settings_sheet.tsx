@@ -247,6 +247,10 @@ function SettingsPage({
                 onChanged={(ms) => void settings.setLocationUpdateInterval(ms)}
                 variant="panel"
                 scrollable
+                pagerLabels={{
+                  back: tr("list.scroll_left"),
+                  forward: tr("list.scroll_right"),
+                }}
                 expand
                 color={ACCENT}
               />

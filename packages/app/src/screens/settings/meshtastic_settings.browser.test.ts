@@ -173,9 +173,12 @@ describe("the mesh page", () => {
       await typeInto(id(page, "halvik.settings.mesh_host_field"), "10.0.0.7");
       await eventually(() => id(page, "halvik.settings.mesh_connect_btn").isEnabled()).toBe(true);
       expect(await demo(page, "(d) => d.settings.meshHost")).toBe("10.0.0.7");
-      // The browser cannot open TCP to a radio: the attempt ends in the error state.
+      // No radio answers at that address: the attempt ends in the error state.
       await tap(id(page, "halvik.settings.mesh_connect_btn"));
       await eventually(() => status(page)).toBe("Couldn’t reach the radio");
+      // The settings row has room for a short word of it; the page says the whole.
+      await tap(id(page, "halvik.settings.mesh_back"));
+      await eventually(() => text(page, "halvik.settings.mesh_open_row")).toContain("No link");
     }));
 
   it("a scan that fails shows its error until the next scan; a blocked adapter leaves only the notice", () =>

@@ -1,6 +1,6 @@
 import type { LocaleStore } from "@tovra/core/i18n/locale";
 import {
-  type BleAdapterState,
+  BleAdapterState,
   BleUnavailableError,
   isBleAdapterBlocked,
 } from "@tovra/core/mesh/ble_central";
@@ -116,9 +116,15 @@ export function MeshtasticSettingsSection({
   useChangeNotifier(settings);
   useChangeNotifier(bridge);
   const navigator = useHalvikNavigator();
-  const status = settings.meshEnabled
-    ? meshStatusLabel(settings, bridge, bridge.status)
-    : tr.t("settings.mesh.open.off");
+  // The row has room for a few words: a radio that could not be reached reads "No link"
+  // here, and the page says the whole of it.
+  const unreached =
+    bridge.status.state === MeshLinkState.error && bridge.status.errorCode === "connect_failed";
+  const status = !settings.meshEnabled
+    ? tr.t("settings.mesh.open.off")
+    : unreached
+      ? tr.t("settings.mesh.open.no_link")
+      : meshStatusLabel(settings, bridge, bridge.status);
   return (
     <MeshSettingsGroup title={tr.t("settings.mesh.group")}>
       <MeshLauncherRow
@@ -255,8 +261,18 @@ export function MeshtasticPanel({ settings, bridge, scannerFactory }: Meshtastic
   }
 
   const isBle = settings.meshTransport === "ble";
+  const central = bridge.bleCentral;
   let transportBlock: ReactNode;
-  if (!isBle) {
+  if (!isBle && !bridge.tcpAvailable) {
+    // A web page cannot open TCP connections: no host, port or Connect that cannot work.
+    transportBlock = (
+      <>
+        <MeshNoticeBox text={tr.t("settings.mesh.web.note")} tone="info" />
+        {live && disconnectButton}
+        {statusRow}
+      </>
+    );
+  } else if (!isBle) {
     transportBlock = (
       <>
         <MeshHostPortRow
@@ -318,12 +334,21 @@ export function MeshtasticPanel({ settings, bridge, scannerFactory }: Meshtastic
   } else if (isBleAdapterBlocked(adapter) && !live) {
     transportBlock = (
       <>
-        <MeshNoticeBox text={tr.t("settings.mesh.bt.off")} tone="info" />
-        <MeshActionButton
-          elementKey="halvik.settings.mesh_ble_settings_btn"
-          label={tr.t("settings.mesh.bt.open_settings")}
-          onPressed={() => void bridge.bleCentral.openSettings()}
+        <MeshNoticeBox
+          text={tr.t(
+            adapter === BleAdapterState.unavailable
+              ? "settings.mesh.bt.unavailable"
+              : "settings.mesh.bt.off",
+          )}
+          tone="info"
         />
+        {central.hasSettingsPage && (
+          <MeshActionButton
+            elementKey="halvik.settings.mesh_ble_settings_btn"
+            label={tr.t("settings.mesh.bt.open_settings")}
+            onPressed={() => void central.openSettings()}
+          />
+        )}
         {statusRow}
       </>
     );

@@ -8,6 +8,7 @@ import {
   createContext,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -15,6 +16,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { tabbable } from "tabbable";
+import { DIALOG_TITLE_ATTRIBUTE } from "../../widgets/dialog_title.ts";
 import {
   isLandscape,
   type MediaData,
@@ -335,6 +338,72 @@ function innerMedia(media: MediaData, landscape: boolean): MediaData {
   };
 }
 
+// The dialog is named by the title that is shown: the newest title heading in it that no
+// covering page within it makes inert and that is not on its way out (a sub page's title
+// over its root page's).
+function useNamedByShownTitle(dialog: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = dialog.current;
+    if (el === null) return;
+    const hidden = (title: Element) => {
+      const by = title.closest('[inert], [data-state="closing"]');
+      return by !== null && by !== el && el.contains(by);
+    };
+    const link = () => {
+      const shown = [...el.querySelectorAll(`[${DIALOG_TITLE_ATTRIBUTE}]`)].filter(
+        (t) => t.id !== "" && !hidden(t),
+      );
+      const id = shown.at(-1)?.id ?? null;
+      if (id === null) el.removeAttribute("aria-labelledby");
+      else if (el.getAttribute("aria-labelledby") !== id) el.setAttribute("aria-labelledby", id);
+    };
+    link();
+    const observer = new MutationObserver(link);
+    observer.observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["inert", "data-state", "id"],
+    });
+    return () => observer.disconnect();
+  }, [dialog]);
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside a modal dialog: past its last stop focus goes round to its
+ * first, and back past its first to its last. What lies after the sheets on the page (the
+ * toasts, the root overlay) is not inert, so the browser alone would let focus out there.
+ */
+function trapTab(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const dialog = event.currentTarget;
+  const stops = tabbable(dialog);
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const back = event.shiftKey;
+  const active = document.activeElement;
+  let leaving: boolean;
+  if (active === (back ? first : last)) {
+    leaving = true;
+  } else if (stops.some((s) => s === active)) {
+    leaving = false;
+  } else {
+    // Focus on no stop (the dialog itself, just opened): out unless a stop lies that way.
+    const way = back ? Node.DOCUMENT_POSITION_PRECEDING : Node.DOCUMENT_POSITION_FOLLOWING;
+    leaving =
+      !(active instanceof Element) ||
+      !dialog.contains(active) ||
+      !stops.some((s) => active.compareDocumentPosition(s) & way);
+  }
+  if (!leaving) return;
+  event.preventDefault();
+  (back ? last : first).focus();
+}
+
 function SheetView({
   entry,
   stack,
@@ -349,6 +418,8 @@ function SheetView({
   const closing = entry.phase === "closing";
   const [entered, setEntered] = useState(false);
   const surfaceRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useNamedByShownTitle(dialogRef);
 
   useLayoutEffect(() => {
     // Two frames: the first paints the sheet in its start position, the second moves it.
@@ -388,8 +459,10 @@ function SheetView({
   }, [closing, entry]);
   const covered = closing || stack.top() !== entry;
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.defaultPrevented || covered) return;
+    trapTab(event);
     // Escape is a keyboard's back gesture: a sub page goes back, the sheet asks to close.
-    if (event.key !== "Escape" || event.defaultPrevented || covered) return;
+    if (event.key !== "Escape") return;
     event.preventDefault();
     stack.maybePop(entry, null);
   };
@@ -407,6 +480,7 @@ function SheetView({
         data-testid="halvik.page"
         data-sheet-id={entry.id}
         data-state={closing ? "closing" : shown ? "open" : "opening"}
+        ref={dialogRef}
         role="dialog"
         aria-modal="true"
         inert={covered}
@@ -447,6 +521,7 @@ function SheetView({
       />
       <div className="halvik-sheet-frame" style={{ paddingBottom: media.viewInsets.bottom }}>
         <div
+          ref={dialogRef}
           className="halvik-sheet-slide"
           role="dialog"
           aria-modal="true"

@@ -1,5 +1,6 @@
 import { IsolatedText } from "@tovra/kit/isolated_text";
 import { Fragment, type ReactNode } from "react";
+import { useDialogTitleProps } from "../../widgets/dialog_title.ts";
 import { HalvikBackButton, HalvikCloseButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
 import "./halvik_sheet.css";
@@ -37,6 +38,7 @@ export function HalvikSheetTitleRow({
   backTooltip,
 }: HalvikSheetTitleRowProps) {
   const landscape = isLandscape(useMediaData());
+  const titleProps = useDialogTitleProps();
   let lead: ReactNode = null;
   if (onBack) {
     lead = <HalvikBackButton onPressed={onBack} tooltip={backTooltip} elementKey={backKey} />;
@@ -46,7 +48,11 @@ export function HalvikSheetTitleRow({
   const row = (
     <div className="halvik-title-row__row">
       {lead !== null && <span className="halvik-title-row__lead">{lead}</span>}
-      <h2 className="halvik-title-row__title" style={{ WebkitLineClamp: landscape ? 4 : 2 }}>
+      <h2
+        {...titleProps}
+        className="halvik-title-row__title"
+        style={{ WebkitLineClamp: landscape ? 4 : 2 }}
+      >
         {typeof title === "string" ? <IsolatedText text={title} /> : title}
       </h2>
       {actions.length > 0 && (

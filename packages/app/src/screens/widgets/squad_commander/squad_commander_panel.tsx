@@ -234,10 +234,10 @@ function PanelBody({
           ) : undefined
         }
       />
-      <div className="cmd-panel__body">
-        {!onSquads ? (
-          <MessageComposeSheet session={state.session} onClose={onClose} />
-        ) : (
+      {!onSquads ? (
+        <MessageComposeSheet session={state.session} onClose={onClose} />
+      ) : (
+        <div className="cmd-panel__body">
           <div className="cmd-squads" data-landscape={landscape || undefined}>
             <span className="cmd-muted">{t("commander.subtitle")}</span>
             {state.error !== null && (
@@ -273,8 +273,8 @@ function PanelBody({
               );
             })}
           </div>
-        )}
-      </div>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { SquadCommanderPanelState } from "@tovra/core/command/squad_commander_panel_state";
 import type { Squad } from "@tovra/core/models/squad";
+import { SQUAD_NAME_MAX_UNITS } from "@tovra/core/protocol/text_limits";
 import { HalvikCheckbox } from "@tovra/kit/halvik_controls";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { useState } from "react";
@@ -56,6 +57,8 @@ function SquadEditorSheet({
               value={f.name}
               hint={t("commander.name_placeholder")}
               label={t("commander.name")}
+              maxUnits={SQUAD_NAME_MAX_UNITS}
+              showCounter
               onChanged={(name) => state.patchForm({ name })}
             />
           </HalvikField>
@@ -130,12 +133,15 @@ function SquadEditorSheet({
               </HalvikField>
             )}
           </div>
-          <SquadEditorSaveBar
-            elementKey={edit ? "halvik.commander.edit_submit" : "halvik.commander.create_submit"}
-            label={t(edit ? "commander.save" : "commander.create")}
-            onPressed={state.canSubmit ? () => void submit() : null}
-          />
         </div>
+      </div>
+      {/* Under the scrolling fields, so the keyboard never hides it. */}
+      <div className="cmd-form-foot">
+        <SquadEditorSaveBar
+          elementKey={edit ? "halvik.commander.edit_submit" : "halvik.commander.create_submit"}
+          label={t(edit ? "commander.save" : "commander.create")}
+          onPressed={state.canSubmit ? () => void submit() : null}
+        />
       </div>
     </div>
   );

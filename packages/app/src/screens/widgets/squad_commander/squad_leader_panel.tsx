@@ -128,10 +128,10 @@ function LeaderBody({
           />
         }
       />
-      <div className="cmd-panel__body">
-        {state.tab === SquadLeaderTab.messaging ? (
-          <MessageComposeSheet session={state.session} onClose={onClose} />
-        ) : (
+      {state.tab === SquadLeaderTab.messaging ? (
+        <MessageComposeSheet session={state.session} onClose={onClose} />
+      ) : (
+        <div className="cmd-panel__body">
           <div className="cmd-squads" data-landscape={landscape || undefined}>
             <span className="cmd-muted">{t("squad_leader.subtitle", { squad: squad.name })}</span>
             {state.error !== null && (
@@ -203,8 +203,8 @@ function LeaderBody({
               );
             })}
           </div>
-        )}
-      </div>
+        </div>
+      )}
     </div>
   );
 }
