@@ -22,8 +22,7 @@
 // one-mover game.
 // CROWD_BENCH_SHOTS=<folder> keeps a screenshot of every page as it starts to measure.
 // CROWD_BENCH_PROFILE=<file> writes CPU profiles of the first round's still window of each
-// crowd page, the app's and the bare page's (<file>.app.cpuprofile,
-// <file>.reference.cpuprofile, …); CROWD_BENCH_TRACE=<file> writes traces of the browser over
+// kind of page (<file>.app.cpuprofile, <file>.reference.cpuprofile, …); CROWD_BENCH_TRACE=<file> writes traces of the browser over
 // those windows instead (<file>.app.json, …); CROWD_BENCH_RECORD=dragging records the
 // dragging window in place of the still one.
 import { once } from "node:events";
@@ -365,7 +364,7 @@ interface Round {
 
 const profiledOnce = new Set<Which>();
 
-/** Records the first window of each page but the empty ones, when asked. */
+/** Records the first window of each kind of page, when asked. */
 async function recorded<T>(
   browser: Browser,
   page: Page,
@@ -374,8 +373,8 @@ async function recorded<T>(
 ): Promise<T> {
   const profile = process.env.CROWD_BENCH_PROFILE;
   const trace = process.env.CROWD_BENCH_TRACE;
-  const side = which.endsWith("empty") || which === "single" ? null : which;
-  if (side === null || profiledOnce.has(which) || (!profile && !trace)) return window();
+  const side = which;
+  if (profiledOnce.has(which) || (!profile && !trace)) return window();
   profiledOnce.add(which);
   if (trace) {
     await browser.startTracing(page, {

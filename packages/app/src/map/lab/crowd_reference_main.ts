@@ -3,11 +3,12 @@
 // examples would. The benchmark sets the app's in-game screen beside it, so that what the
 // app costs over the library is told apart from what this machine's drawing costs at all.
 // crowd_reference.html?tiles=<template>&maxzoom=19&lat=…&lng=…&zoom=15&players=1000
-//   &markers=2000&color=<css>&labels=halo|pill|text|none&dots=circle|icon&every=250
+//   &markers=2000&color=<css>&labels=halo|pill|text|none&dots=circle|icon|rings&every=250
 // players=0 and markers=0 give the same map with nothing on it; every=0 a crowd standing still. labels=pill draws the labels
 // on the app's pills (a stretched image behind the text) in place of a halo round the text;
 // labels=text draws the bare text, labels=none none; dots=icon draws the players as the app's
-// dot images in place of a circle layer.
+// dot images in place of a circle layer, dots=rings as three circle layers in the app's look
+// (the halo, a soft shadow and the white-rimmed core).
 import {
   markerAlignmentFor,
   markerAnchorPixel,
@@ -46,7 +47,8 @@ const LABEL_TEXT = "#e4ecf5";
 const HALO = "rgba(10, 14, 20, 0.88)";
 const labels = params.get("labels") ?? "halo";
 const pills = labels === "pill";
-const iconDots = params.get("dots") === "icon";
+const dots = params.get("dots") ?? "circle";
+const iconDots = dots === "icon";
 const teamColor = params.get("color") ?? "#dc3232";
 const every = num("every", 250);
 const layout = crowdLayout(num("players", 0), num("markers", 0));
@@ -213,6 +215,27 @@ map.once("load", () => {
     data: collection(playerFeatures(Date.now())),
     buffer: 0,
   });
+  if (dots === "rings") {
+    const a = ["get", "a"] as ExpressionSpecification;
+    map.addLayer({
+      id: "player-halos",
+      type: "circle",
+      source: "players",
+      paint: { "circle-radius": 9, "circle-color": teamColor, "circle-opacity": ["*", a, 0.15] },
+    });
+    map.addLayer({
+      id: "player-shadows",
+      type: "circle",
+      source: "players",
+      paint: {
+        "circle-radius": 6,
+        "circle-blur": 0.5,
+        "circle-color": "rgba(0, 0, 0, 0.45)",
+        "circle-translate": [0, 1],
+        "circle-opacity": a,
+      },
+    });
+  }
   map.addLayer(
     iconDots
       ? {
