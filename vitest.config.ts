@@ -1,9 +1,32 @@
 import { defineConfig } from "vitest/config";
+import { BaseSequencer, type TestSpecification } from "vitest/node";
+
+/**
+ * The sweeps are by far the longest browser test files, though small ones, and a run with no
+ * record of earlier durations (a fresh clone) takes the larger files first: started last, one
+ * sweep would then run on alone at the end. They start first within their project instead.
+ */
+class SweepsFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const block = new Map<string, number>();
+    sorted.forEach((f, i) => {
+      if (!block.has(f.project.name)) block.set(f.project.name, i);
+    });
+    const key = (f: TestSpecification, i: number) =>
+      [block.get(f.project.name) ?? 0, f.moduleId.includes("/sweep/") ? 0 : 1, i] as const;
+    return sorted
+      .map((f, i) => ({ f, k: key(f, i) }))
+      .sort((a, b) => a.k[0] - b.k[0] || a.k[1] - b.k[1] || a.k[2] - b.k[2])
+      .map(({ f }) => f);
+  }
+}
 
 // One run, two projects: unit tests in Node, and browser tests that drive the
 // Chromium found by scripts/chromium.ts through playwright-core.
 export default defineConfig({
   test: {
+    sequence: { sequencer: SweepsFirst },
     projects: [
       {
         test: {
@@ -32,6 +55,8 @@ export default defineConfig({
           // program, above all while other test files share the machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A condition polled for waits as long as a busy machine needs, not the usual second.
+          expect: { poll: { timeout: 30_000 } },
           // Each file starts its own server on a free port and its own Chromium, so files
           // run side by side; more workers than this starve each other's browsers on a
           // machine shared with other work.

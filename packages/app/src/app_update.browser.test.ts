@@ -4,7 +4,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { tap } from "@tovra/core/node/finger";
+import { framesDrawn, tap } from "@tovra/core/node/finger";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -69,9 +69,9 @@ describe("a new build reaching an open app", () => {
     });
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
-    await app.welcome.root.waitFor({ timeout: 15_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await tap(app.welcome.root.locator(".entry-secondary"));
-    await app.inGame.root.waitFor({ timeout: 15_000 });
+    await app.inGame.root.waitFor({ timeout: 30_000 });
     const title = await app.inGame.title();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -88,7 +88,7 @@ describe("a new build reaching an open app", () => {
     await tap(page.getByTestId("halvik.topbar.settings_btn"));
     await page.getByTestId("halvik.settings").waitFor();
     await backgroundAndBack(page);
-    await page.waitForTimeout(1000);
+    await framesDrawn(page);
     expect(await runningEntry(page)).toBe(entryOf(buildA));
     await tap(page.getByTestId("halvik.settings.close_btn"));
     await page.getByTestId("halvik.settings").waitFor({ state: "detached" });
@@ -107,7 +107,7 @@ describe("a new build reaching an open app", () => {
     const restarted = page.waitForEvent("load", { timeout: 30_000 });
     await backgroundAndBack(page);
     await restarted;
-    await app.inGame.root.waitFor({ timeout: 20_000 });
+    await app.inGame.root.waitFor({ timeout: 30_000 });
     await eventually(() => runningEntry(page), entryOf(buildB));
     expect(await app.inGame.title()).toBe(title);
     expect(browser.errors).toEqual([]);

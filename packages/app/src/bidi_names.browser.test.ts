@@ -80,17 +80,17 @@ describe("a server's names with bidirectional overrides", () => {
     await tap(page.getByTestId("halvik.sign_in.continue"));
 
     const team = page.getByTestId("halvik.topbar.team");
-    await expect.poll(() => team.textContent(), { timeout: 15_000 }).toBe("LLEC DER");
+    await expect.poll(() => team.textContent(), { timeout: 30_000 }).toBe("LLEC DER");
     expect(await drawn(team)).toEqual({ text: "LLEC DER", isolated: true, own: true });
 
     const title = page.getByTestId("halvik.alert_pill.title");
-    await expect.poll(() => title.textContent(), { timeout: 10_000 }).toBe("Hold at yrrauq eht");
+    await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Hold at yrrauq eht");
     expect(await drawn(title)).toMatchObject({ isolated: true, own: true });
 
     // The staff marker labelled with the override is on the map.
     await expect
       .poll(() => page.getByTestId("live-map").getAttribute("data-drawn-admin-markers"), {
-        timeout: 10_000,
+        timeout: 30_000,
       })
       .not.toBeNull();
     expect(await page.evaluate(() => document.body.textContent?.includes("\u202E"))).toBe(false);

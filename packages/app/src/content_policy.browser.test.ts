@@ -136,7 +136,7 @@ describe("the Content-Security-Policy", () => {
     const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
     expect(await meta.getAttribute("content")).toBe(APP_CONTENT_SECURITY_POLICY);
     const app = new AppPages(page);
-    await app.welcome.root.waitFor({ timeout: 15_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
 
     // What a rendering mistake with a server's text could put into the page.
     await page.evaluate(() => {
@@ -161,13 +161,13 @@ describe("the Content-Security-Policy", () => {
     await tap(app.welcome.root.locator(".entry-primary"));
     await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Hazel");
     await tap(page.getByTestId("halvik.sign_in.continue"));
-    await app.inGame.root.waitFor({ timeout: 15_000 });
+    await app.inGame.root.waitFor({ timeout: 30_000 });
 
     // The map: tiles fetched and drawn (the middle of the screen is not the bare background).
     await expect
-      .poll(() => tiles.requests.filter((r) => r.served).length, { timeout: 20_000 })
+      .poll(() => tiles.requests.filter((r) => r.served).length, { timeout: 30_000 })
       .toBeGreaterThan(0);
-    await expect.poll(() => middlePixel(page), { timeout: 20_000 }).not.toEqual([224, 224, 224]);
+    await expect.poll(() => middlePixel(page), { timeout: 30_000 }).not.toEqual([224, 224, 224]);
     // The offline map database opened in its worker: no notice of a memory-only store.
     expect(await app.toasts()).toEqual([]);
     await page.evaluate(async () => {
@@ -182,11 +182,17 @@ describe("the Content-Security-Policy", () => {
       page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
     await expect
       .poll(async () => (await fetched()).some((n) => n.includes("zxing_reader")), {
-        timeout: 20_000,
+        timeout: 30_000,
       })
       .toBe(true);
     // Let the reader read a few frames.
-    await page.waitForTimeout(2500);
+    await expect
+      .poll(
+        async () =>
+          Number(await page.getByTestId("halvik.qr_scan.video").getAttribute("data-frames-read")),
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThanOrEqual(3);
     expect(await page.getByTestId("halvik.qr_scan.camera_error").count()).toBe(0);
     expect(await violations()).toEqual([]);
     expect(errors).toEqual([]);
@@ -216,7 +222,7 @@ describe("the Content-Security-Policy", () => {
       await tap(seated.getByTestId("welcome.screen").locator(".entry-primary"));
       await typeInto(seated.getByTestId("halvik.sign_in.name_field"), "Birch");
       await tap(seated.getByTestId("halvik.sign_in.continue"));
-      await seated.getByTestId("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+      await seated.getByTestId("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
 
       // The map opens on the overlay's middle; zones drawn over it may tint it a little.
       const magenta = async () => {
@@ -225,7 +231,7 @@ describe("the Content-Security-Policy", () => {
       };
       // Until the overlay is drawn or something is refused, then neither is refused.
       const drawnOrRefused = async () => (await violations(seated)).length > 0 || magenta();
-      await expect.poll(drawnOrRefused, { timeout: 20_000 }).toBe(true);
+      await expect.poll(drawnOrRefused, { timeout: 30_000 }).toBe(true);
       expect(await violations(seated)).toEqual([]);
       expect(await magenta()).toBe(true);
       expect(consoleErrors).toEqual([]);
@@ -237,8 +243,8 @@ describe("the Content-Security-Policy", () => {
       });
       await context.setOffline(true);
       await seated.reload();
-      await seated.getByTestId("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
-      await expect.poll(drawnOrRefused, { timeout: 20_000 }).toBe(true);
+      await seated.getByTestId("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
+      await expect.poll(drawnOrRefused, { timeout: 30_000 }).toBe(true);
       expect(await violations(seated)).toEqual([]);
       expect(await magenta()).toBe(true);
       expect(errors).toEqual([]);

@@ -49,11 +49,11 @@ describe("a server that stops answering without closing", () => {
     await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Hazel");
     await tap(page.getByTestId("halvik.sign_in.continue"));
     await app.inGame.root.waitFor();
-    await expect.poll(connection, { timeout: 10_000 }).toBe("online");
+    await expect.poll(connection, { timeout: 30_000 }).toBe("online");
 
     proxy.freeze();
     const frozenAt = Date.now();
-    await expect.poll(connection, { timeout: 25_000, interval: 250 }).not.toBe("online");
+    await expect.poll(connection, { timeout: 45_000, interval: 250 }).not.toBe("online");
     expect(Date.now() - frozenAt).toBeLessThan(25_000);
     expect(await connection()).toBe("reconnecting");
     const acceptedWhenNoticed = proxy.accepted;

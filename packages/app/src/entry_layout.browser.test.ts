@@ -5,7 +5,7 @@
 // the layout scaler on a small phone never shifted by a sheet's entrance.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { reach, tap, typeInto } from "@tovra/core/node/finger";
+import { framesDrawn, reach, tap, typeInto } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Locator, Page } from "playwright-core";
@@ -66,7 +66,7 @@ function settled(): Promise<unknown> {
         .getAnimations()
         .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     undefined,
-    { timeout: 5000, polling: 50 },
+    { timeout: 30_000, polling: 50 },
   );
 }
 
@@ -82,7 +82,7 @@ function sheetAndTitleRow(content: string) {
     return { surface: box(surface), row: box(row) };
   }, content);
 }
-const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
 
 /** Opens the app as a player (a new one unless named) and waits for the welcome screen. */
 async function open(viewport: { width: number; height: number }, uuid?: string): Promise<AppPages> {
@@ -96,7 +96,7 @@ async function open(viewport: { width: number; height: number }, uuid?: string):
   }, me);
   const app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
-  await app.welcome.root.waitFor({ timeout: 15_000 });
+  await app.welcome.root.waitFor({ timeout: 30_000 });
   return app;
 }
 
@@ -110,7 +110,7 @@ async function signIn(app: AppPages): Promise<void> {
 async function gameList(viewport: { width: number; height: number }): Promise<AppPages> {
   const app = await open(viewport);
   await signIn(app);
-  await tap(id("halvik.topbar.select_game_btn"), { timeout: 15_000 });
+  await tap(id("halvik.topbar.select_game_btn"), { timeout: 30_000 });
   await id("select_game.filter_bar").waitFor();
   return app;
 }
@@ -256,7 +256,7 @@ describe("the scanner and the welcome screen", () => {
     await close();
     await id("halvik.qr_scan").waitFor({ state: "detached" });
     // A later look still finds the list: the scanner's step was not taken by the route below.
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(await id("select_game.screen").isVisible()).toBe(true);
     // The next back step is the game list's own, back to the map screen.
     await page.goBack();

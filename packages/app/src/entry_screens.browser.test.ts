@@ -115,7 +115,7 @@ describe.each([
     server.control.reset();
     await open(viewport);
     await app.splash.root.waitFor({ timeout: SPLASH_WAIT_MS });
-    await app.welcome.root.waitFor({ timeout: 8000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await eventually(() => app.welcome.reach(), "reachable");
     expect(await app.welcome.host()).toBe(host());
     await eventually(() => app.welcome.serverVersion(), "SERVER v9.8.7 · ");
@@ -168,7 +168,7 @@ describe.each([
 describe("the server dialog", () => {
   it("refuses a bad address and stores a good one, which the welcome screen then probes", async () => {
     await open();
-    await app.welcome.root.waitFor({ timeout: 8000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     const dialog = await app.welcome.changeServer();
     // Nothing is stored yet: the field opens empty while the footer shows the default.
     expect(await dialog.field.inputValue()).toBe("");
@@ -203,13 +203,13 @@ describe("the server dialog", () => {
 describe("guest mode", () => {
   it("is entered at once, survives a restart and is left again", async () => {
     await open(LANDSCAPE);
-    await app.welcome.root.waitFor({ timeout: 8000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.continueAsGuest();
     await app.inGame.root.waitFor();
     expect(await app.inGame.title()).toBe("Guest viewer");
     expect(await page.evaluate(() => localStorage.getItem("app.is_guest"))).toBe("true");
     await page.reload();
-    await app.inGame.root.waitFor({ timeout: 8000 });
+    await app.inGame.root.waitFor({ timeout: 30_000 });
     await app.inGame.exitGuestMode();
     await app.welcome.root.waitFor();
     expect(await page.evaluate(() => localStorage.getItem("app.is_guest"))).toBe("false");
@@ -219,7 +219,7 @@ describe("guest mode", () => {
 describe("the back gesture", () => {
   it("goes back along the route stack and never leaves the app", async () => {
     await open();
-    await app.welcome.root.waitFor({ timeout: 8000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.signIn();
     await app.signIn.root.waitFor();
     await page.goBack();
@@ -244,7 +244,7 @@ describe("a restart", () => {
     const first = server.control.receivedRequests("auth.connect").at(-1);
     await page.reload({ waitUntil: "commit" });
     await app.splash.root.waitFor({ timeout: SPLASH_WAIT_MS });
-    await app.inGame.root.waitFor({ timeout: 10_000 });
+    await app.inGame.root.waitFor({ timeout: 30_000 });
     const resumed = server.control.receivedRequests("auth.connect");
     expect(resumed).toHaveLength(2);
     expect(resumed[1]?.uuid).toBe(first?.uuid);
@@ -253,7 +253,7 @@ describe("a restart", () => {
     await app.inGame.signOut();
     await app.welcome.root.waitFor();
     await page.reload();
-    await app.welcome.root.waitFor({ timeout: 8000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     expect(server.control.receivedRequests("auth.connect")).toHaveLength(2);
     await app.welcome.signIn();
     // The stored callsign comes back; sign-out forgot the server, so the default shows.
@@ -269,7 +269,7 @@ describe("a server that stops", () => {
       page = await browser.newPage();
       app = new AppPages(page);
       await page.goto(`${own.httpUrl}/`);
-      await app.welcome.root.waitFor({ timeout: 8000 });
+      await app.welcome.root.waitFor({ timeout: 30_000 });
       await eventually(() => app.welcome.reach(), "reachable");
       await own.stop();
       await eventually(() => app.welcome.reach(), "unreachable", 12_000);

@@ -63,7 +63,7 @@ describe("the installed app", () => {
     page = await browser.newPage({ viewport: LANDSCAPE });
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
-    await app.welcome.root.waitFor({ timeout: 10_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.signIn();
     await app.signIn.root.waitFor();
     await app.signIn.fill({ name: "Hazel" });
@@ -73,14 +73,14 @@ describe("the installed app", () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await app.splash.root.waitFor({ timeout: 5000 });
+    await app.splash.root.waitFor({ timeout: 30_000 });
     // The server cannot be reached: the app lets the player in without it.
-    await app.inGame.root.waitFor({ timeout: 15_000 });
+    await app.inGame.root.waitFor({ timeout: 30_000 });
     expect(await app.inGame.title()).toBe("No game selected");
 
     await app.inGame.signOut();
     await app.welcome.root.waitFor();
-    await eventually(() => app.welcome.reach(), "unreachable", 12_000);
+    await eventually(() => app.welcome.reach(), "unreachable", 30_000);
   });
 });
 
@@ -89,13 +89,13 @@ describe("the first start without a network", () => {
     page = await browser.newPage();
     const app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
-    await app.welcome.root.waitFor({ timeout: 10_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await installed(page);
     await page.context().setOffline(true);
     await page.reload();
-    await app.welcome.root.waitFor({ timeout: 15_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     expect(await app.welcome.host()).toBe(new URL(server.httpUrl).host);
-    await eventually(() => app.welcome.reach(), "unreachable", 12_000);
+    await eventually(() => app.welcome.reach(), "unreachable", 30_000);
   });
 });
 
@@ -104,14 +104,14 @@ describe("a second tab", () => {
     page = await browser.newPage();
     const first = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
-    await first.welcome.root.waitFor({ timeout: 10_000 });
+    await first.welcome.root.waitFor({ timeout: 30_000 });
     expect(await first.toasts()).toEqual([]);
 
     const second = await page.context().newPage();
     browser.watch(second);
     const tab = new AppPages(second);
     await second.goto(`${server.httpUrl}/`);
-    await tab.welcome.root.waitFor({ timeout: 10_000 });
+    await tab.welcome.root.waitFor({ timeout: 30_000 });
     await eventually(
       () => tab.toasts(),
       ["Offline maps are unavailable in this browser. Maps load from the network only."],

@@ -37,7 +37,7 @@ async function openSheet(viewport: { width: number; height: number }): Promise<v
   page = await browser.newPage({ viewport });
   const app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
-  await app.welcome.root.waitFor({ timeout: 8000 });
+  await app.welcome.root.waitFor({ timeout: 30_000 });
   await app.welcome.signIn();
   await app.signIn.root.waitFor();
   await app.signIn.fill({ name: "Birch" });

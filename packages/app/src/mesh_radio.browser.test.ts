@@ -169,7 +169,7 @@ describe("a radio over Web Bluetooth", () => {
     expect(await row.textContent()).not.toContain("dBm");
     await tap(id("halvik.settings.mesh_device_connect_stand-in-radio"));
     await expect
-      .poll(() => id("halvik.settings.mesh_status_text").textContent(), { timeout: 15_000 })
+      .poll(() => id("halvik.settings.mesh_status_text").textContent(), { timeout: 30_000 })
       .toBe("Ready · 2 contacts");
 
     await tap(id("halvik.settings.mesh_back"));

@@ -85,7 +85,7 @@ async function signIn(player: string): Promise<void> {
   await tap(id("welcome.screen").locator(".entry-primary"));
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
-  await id("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+  await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
   await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).toBe("online");
 }
 
@@ -220,7 +220,7 @@ describe("offline work through a reload", () => {
       JSON.stringify([...queuedEarlier(140, 1767261540000), ...byHand]),
     );
     await page.reload();
-    await id("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+    await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
     await poll(pendingLabel).toBe(`${MARKERS} changes pending sync`);
     expect(await id("halvik.topbar.offline_pending_badge").textContent()).toBe("9+");
     const queued = (await readQueue()).map((a) => a.id);
@@ -240,7 +240,7 @@ describe("offline work through a reload", () => {
     expect(atReload).toBeLessThan(MARKERS);
 
     // The app starts again with the server up and goes on with what is left.
-    await id("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+    await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
     await poll(() => markersOnServer(GAMES.replay, REPLAYER).length, 60_000).toBe(MARKERS);
     await poll(() => id("halvik.topbar.offline_pending_badge").count()).toBe(0);
     expect([...markersOnServer(GAMES.replay, REPLAYER)].sort()).toEqual([...queued].sort());
@@ -261,7 +261,7 @@ describe("a full queue", () => {
     server.control.refuseNextUpgrade(503, 1_000_000);
     server.control.drop({ uuid: HOARDER }, "terminate");
     await page.reload();
-    await id("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+    await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
     await poll(pendingLabel).toBe("200 changes pending sync");
 
     await tap(id("halvik.fab.mark"));

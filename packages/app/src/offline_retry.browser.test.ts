@@ -96,7 +96,7 @@ async function signIn(player: string): Promise<void> {
   await tap(id("welcome.screen").locator(".entry-primary"));
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
-  await id("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+  await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
   await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).toBe("online");
 }
 
@@ -216,7 +216,7 @@ describe("a save answered after its time-out", () => {
     await poll(drawnPlayerMarkers).toBe(others + 1);
 
     await tap(save);
-    await save.waitFor({ state: "detached", timeout: 15_000 });
+    await save.waitFor({ state: "detached", timeout: 30_000 });
     const held = markersOnServer(GAMES.late, SAVER);
     expect(held).toHaveLength(1);
     expect(held[0]?.note).toBe("ж".repeat(MARKER_TEXT_MAX_UNITS));
@@ -239,7 +239,7 @@ describe("work during a replay", () => {
     const earlier = queuedEarlier(99, 1767261540000);
     await store(OFFLINE_QUEUE_KEY, JSON.stringify(earlier));
     await page.reload();
-    await id("halvik.topbar.callsign").waitFor({ timeout: 15_000 });
+    await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
     await poll(drawnPlayerMarkers, MAP_LOAD_MS).toBe(others + 99);
     await placeMarker();
     const queued = JSON.parse((await stored(OFFLINE_QUEUE_KEY)) ?? "[]") as { id: string }[];
@@ -269,7 +269,7 @@ describe("work during a replay", () => {
           }
           return sheet.count();
         },
-        { timeout: 15_000, interval: 1000 },
+        { timeout: 30_000, interval: 1000 },
       )
       .toBe(1);
     await tap(sheet.getByTestId("halvik-marker-info-delete"));

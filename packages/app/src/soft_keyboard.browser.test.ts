@@ -59,7 +59,7 @@ async function openSignIn(): Promise<AppPages> {
   );
   await page.goto(`${server.httpUrl}/`);
   const pages = new AppPages(page);
-  await pages.welcome.root.waitFor({ timeout: 20_000 });
+  await pages.welcome.root.waitFor({ timeout: 30_000 });
   await pages.welcome.signIn();
   await pages.signIn.root.waitFor();
   return pages;
@@ -79,7 +79,9 @@ async function keepsInView(keyboard: Keyboard, fields: string[], main: string): 
   for (const field of fields) {
     await tap(page.getByTestId(field));
     await keyboard.up(page);
-    await eventually(() => tappable(field, main), [field, main].sort());
+    // The sheet lifts itself over the keyboard with a transition, which a busy machine
+    // draws late.
+    await eventually(() => tappable(field, main), [field, main].sort(), 30_000);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe(
       field,
     );
@@ -99,14 +101,14 @@ describe.each(KEYBOARDS)("with the keyboard up, shrinking %s", (_name, keyboard)
     await keyboard.up(page);
     await page.keyboard.type("Overwatch");
     await pages.signIn.continue();
-    await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+    await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
   });
 
   it("keeps the broadcast's field and Send on screen, and Send sends", async () => {
     const pages = await openSignIn();
     await pages.signIn.fill({ name: "Overwatch" });
     await pages.signIn.continue();
-    await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+    await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
     await pages.inGame.openSheet("staff_messaging");
     await page.getByTestId("halvik.compose.title").waitFor();
     await keepsInView(

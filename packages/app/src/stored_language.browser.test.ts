@@ -29,7 +29,7 @@ const RUSSIAN = { title: "На полигоне.\nВсегда на связи."
 
 /** The welcome screen's title and the page's language, once the screen shows. */
 async function shown(pages: AppPages): Promise<{ title: string | null; lang: string }> {
-  await pages.welcome.root.waitFor({ timeout: 20_000 });
+  await pages.welcome.root.waitFor({ timeout: 30_000 });
   return {
     title: await pages.welcome.title(),
     lang: await page.evaluate(() => document.documentElement.lang),

@@ -72,7 +72,8 @@ export interface TypeOptions extends ReachOptions {
   submit?: boolean;
 }
 
-const DEFAULT_TIMEOUT = 10_000;
+// Long enough for a machine busy with other test runs; a finger that is stuck still fails, only later.
+const DEFAULT_TIMEOUT = 30_000;
 const DEFAULT_SWIPES = 24;
 /** The finger's travel between two touch events of a swipe. */
 const DEFAULT_STRIDE = 40;
@@ -754,4 +755,26 @@ export async function tapAt(on: Locator, x: number, y: number): Promise<void> {
   const hit = await on.evaluate(hitInPage, { x, y });
   if (!hit.ok) throw new FingerError(`${String(on)} is covered at (${x}, ${y}) by ${hit.by}`);
   await finger.page.touchscreen.tap(x, y);
+}
+
+/**
+ * Waits until the page has drawn `count` more frames. Where a test shows that something does
+ * not happen after an input (no second notice, no scroll), this stands in for a pause of a
+ * fixed length: whatever the page was to do in answer has been done and drawn by then, however
+ * slowly a busy machine draws. Not for pages whose clock a test has stopped.
+ */
+export async function framesDrawn(page: Page, count = 3): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const tick = () => {
+          left -= 1;
+          if (left <= 0) done();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
 }

@@ -1,4 +1,4 @@
-import { tap } from "@tovra/core/node/finger";
+import { framesDrawn, tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -114,14 +114,16 @@ describe("scrollable strip", () => {
     await expect.poll(() => left().getAttribute("data-enabled")).toBe("true");
     const max = await maxScroll();
     for (let i = 0; i < 10 && (await scrollLeft()) < max; i++) {
+      const from = await scrollLeft();
       await tap(right());
-      await page.waitForTimeout(260);
+      // Each page glides to its end before the next tap.
+      await expect.poll(scrollLeft).toBe(Math.min(from + 160, max));
     }
     await expect.poll(scrollLeft).toBe(max);
     await expect.poll(() => right().getAttribute("data-enabled")).toBeNull();
     expect(await styleOf(right(), "opacity")).toBe("0.4");
     await tap(right());
-    await page.waitForTimeout(260);
+    await framesDrawn(page);
     expect(await scrollLeft()).toBe(max);
   });
 

@@ -86,11 +86,11 @@ export async function boxOf(
 }
 
 /**
- * Polls until the assertion holds, for up to 5 s: pages react within a frame or two, but a
+ * Polls until the assertion holds, for up to 30 s: pages react within a frame or two, but a
  * machine busy with other test runs can take far longer than the poll's usual second.
  */
 export function eventually<T>(read: () => T | Promise<T>): ReturnType<typeof expect.poll<T>> {
-  return expect.poll(read, { timeout: 5000, interval: 25 });
+  return expect.poll(read, { timeout: 30_000, interval: 25 });
 }
 
 /** Waits until no CSS transition or animation is running on the page. */
@@ -98,7 +98,7 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== "running"),
     undefined,
-    { timeout: 5000, polling: 50 },
+    { timeout: 30_000, polling: 50 },
   );
 }
 

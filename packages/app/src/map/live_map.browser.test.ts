@@ -1,4 +1,4 @@
-import { tapAt } from "@tovra/core/node/finger";
+import { framesDrawn, tapAt } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -15,14 +15,30 @@ let lab: MapLabHarness;
 
 beforeAll(async () => {
   lab = await startMapLab();
-}, 60_000);
+});
 
 afterAll(async () => {
   await lab?.close();
 });
 
 const poll = <T>(read: () => T | Promise<T>) =>
-  expect.poll(read, { timeout: 10_000, interval: 50 });
+  expect.poll(read, { timeout: 30_000, interval: 50 });
+
+/**
+ * Waits until the map has nothing left to load or draw, and a few frames more: what a tap,
+ * a new style or a reconnect was to set off has happened by then.
+ */
+const mapIdle = async (page: Page) => {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const map = (window as unknown as LabWindow).mapLab?.map;
+        if (!map || (map.loaded() && !map.isMoving())) done();
+        else map.once("idle", () => done());
+      }),
+  );
+  await framesDrawn(page);
+};
 
 /** Layer ids of the app's own layers, bottom to top. */
 const appLayers = (page: Page) =>
@@ -132,7 +148,7 @@ describe.each([
     ).toEqual([staffMarkers, staffMarkers]);
     expect(lab.tiles.requests.length).toBeGreaterThan(0);
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 const lab$ = (page: Page) => page.evaluateHandle(() => (window as unknown as LabWindow).mapLab);
@@ -145,12 +161,12 @@ describe("the live map's taps and tools", () => {
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length),
     ).toBe(1);
     const finger = await fingerOn(page);
+    // Held until the map reports the long press, then lifted.
     await finger.down(150, 250);
-    await page.waitForTimeout(700);
-    await finger.up(700);
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
     ).toBe(1);
+    await finger.up(700);
     expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
     // Bring a staff marker on screen and tap the middle of its glyph's box.
     const glyph = await page.evaluate(() => {
@@ -172,10 +188,11 @@ describe("the live map's taps and tools", () => {
 
     // A press held on the marker is not a long press on the map.
     const at = await screenOf(page, glyph.at, glyph.dx, glyph.dy);
+    // The hold itself lasts past the long press's 500 ms: the gesture, not a wait.
     await finger.down(at.x, at.y);
     await page.waitForTimeout(700);
     await finger.up(700);
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
     expect(
       await page.evaluate(() => (window as unknown as LabWindow).mapLab?.longPresses.length),
     ).toBe(1);
@@ -192,10 +209,10 @@ describe("the live map's taps and tools", () => {
     await poll(() =>
       page.evaluate(() => (window as unknown as LabWindow).mapLab?.objectTaps.at(-1) ?? ""),
     ).toBe(`player:${dot.uuid}`);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await page.evaluate(() => (window as unknown as LabWindow).mapLab?.taps.length)).toBe(1);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("draws a marker heard on the radio as it is heard, labelled without bidirectional controls, takes its tap, and drops it once synchronised", async () => {
     const page = await lab.open();
@@ -256,7 +273,7 @@ describe("the live map's taps and tools", () => {
     await state.evaluate((s) => s?.session.mesh.markMeshObjectSynced("mesh-7"));
     await poll(() => appLayers(page)).not.toContain("tovra-m-mesh-markers");
     await page.context().close();
-  }, 40_000);
+  });
 
   it("moves through the handle without storing the camera; a pan stores it and redoes the grid labels", async () => {
     const page = await lab.open();
@@ -285,7 +302,7 @@ describe("the live map's taps and tools", () => {
     await poll(() => state.evaluate((s) => s?.settings.lastCamera !== null)).toBe(true);
     await poll(async () => JSON.stringify(await labels())).not.toBe(JSON.stringify(before));
     await page.context().close();
-  }, 40_000);
+  });
 
   it("hands the players' positions to the map no sooner than 250 ms apart, draws each player where its last report put it, and leaves a move too small to see until the zoom shows it", async () => {
     const page = await lab.open();
@@ -406,7 +423,7 @@ describe("the live map's taps and tools", () => {
     await poll(() => holds(small)).toBe(true);
     expect((await handed()).length).toBe(before + 1);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("draws the ruler's dots and dashed line, and the drop preview where its draft stands", async () => {
     const page = await lab.open();
@@ -495,7 +512,7 @@ describe("the live map's taps and tools", () => {
       return box && point ? Math.round(box.y + 18 - point.y) : null;
     }).toBe(0);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("draws marker labels from the app's own font with every other host unreachable", async () => {
     const page = await lab.open();
@@ -519,7 +536,7 @@ describe("the live map's taps and tools", () => {
     if (!label) throw new Error("no labelled staff marker");
     await poll(() => rendered(page, "tovra-m-admin-markers-label")).toBeGreaterThan(0);
     // The pill is dark and its text light, where the label hangs under the glyph.
-    await page.waitForTimeout(300);
+    await mapIdle(page);
     const mid = await screenOf(page, label.at, label.dx, label.dy);
     const png = PNG.sync.read(
       await page.screenshot({ clip: { x: mid.x - 20, y: mid.y - 6, width: 40, height: 12 } }),
@@ -535,7 +552,7 @@ describe("the live map's taps and tools", () => {
     expect(light).toBeGreaterThan(5);
     expect(refused.filter((u) => /\.pbf|font|glyph/i.test(u))).toEqual([]);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("shows the base tiles and a filled zone on screen", async () => {
     const page = await lab.open();
@@ -568,7 +585,7 @@ describe("the live map's taps and tools", () => {
       (corner[1] ?? 0) - (corner[0] ?? 0),
     );
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe("the live map over a vector base map that cannot be had", () => {
@@ -597,7 +614,7 @@ describe("the live map over a vector base map that cannot be had", () => {
       await state.evaluate((s) => s?.map?.getPaintProperty("tovra-background", "background-color")),
     ).toBe("#e0e0e0");
     // No reload loop: the plain style stays as it is while nothing changes.
-    await page.waitForTimeout(2_000);
+    await mapIdle(page);
     expect(await styleLoads()).toBe(0);
     expect(await appLayers(page)).toEqual(layers);
 
@@ -610,15 +627,15 @@ describe("the live map over a vector base map that cannot be had", () => {
       if (s) await s.session.connect(url, s.settings);
     }, lab.server.wsUrl);
     await expect
-      .poll(() => styleFetches.length, { timeout: 20_000, interval: 50 })
+      .poll(() => styleFetches.length, { timeout: 30_000, interval: 50 })
       .toBe(before + 1);
     expect(await state.evaluate((s) => s?.session.wsState)).toBe("open");
-    await page.waitForTimeout(1_000);
+    await mapIdle(page);
     expect(styleFetches.length).toBe(before + 1);
     expect(await styleLoads()).toBe(0);
     expect(await appLayers(page)).toEqual(layers);
     await page.context().close();
-  }, 60_000);
+  });
 });
 
 /** The map's tile managers, by source id (not in the library's public types). */
@@ -689,5 +706,5 @@ describe.each([
     }
     expect(bare).toEqual([]);
     await page.context().close();
-  }, 60_000);
+  });
 });

@@ -1,4 +1,4 @@
-import { swipe, tap } from "@tovra/core/node/finger";
+import { framesDrawn, swipe, tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fingerOn } from "../gallery/gallery_page.node.ts";
@@ -14,14 +14,14 @@ let lab: MapToolsLabHarness;
 
 beforeAll(async () => {
   lab = await startMapToolsLab();
-}, 60_000);
+});
 
 afterAll(async () => {
   await lab?.close();
 });
 
 const poll = <T>(read: () => T | Promise<T>) =>
-  expect.poll(read, { timeout: 10_000, interval: 50 });
+  expect.poll(read, { timeout: 30_000, interval: 50 });
 
 const addRulerPoints = (page: Page, points: readonly [number, number][]) =>
   page.evaluate((pts) => {
@@ -67,7 +67,7 @@ describe.each([
     await page.getByTestId("ruler.hint").waitFor();
     expect(await text(page, "ruler.total")).toBe("—");
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe("the ruler's leg list", () => {
@@ -86,16 +86,19 @@ describe("the ruler's leg list", () => {
       const s = await scroll();
       return s.end > 0 && Math.abs(s.top - s.end) < 1;
     }).toBe(true);
-    // The glide's last frames are within a pixel of the end: let it finish (it runs for
-    // 200 ms) before scrolling back by hand.
-    await page.waitForTimeout(300);
+    // The glide's last frames are within a pixel of the end: let it come to the end itself
+    // before scrolling back by hand.
+    await poll(async () => {
+      const s = await scroll();
+      return s.end - s.top < 0.01;
+    }).toBe(true);
     await swipe(legs, 0, 400);
     await poll(async () => (await scroll()).top).toBe(0);
     await tap(page.getByTestId("ruler.undo"));
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect((await scroll()).top).toBe(0);
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe("the coordinate readout", () => {
@@ -132,7 +135,7 @@ describe("the coordinate readout", () => {
     const hudTop = (await page.getByTestId("coord_hud").boundingBox())?.y;
     expect(scaleTop).toBe(hudTop);
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe.each([
@@ -161,7 +164,7 @@ describe.each([
       await page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.popupsClosed),
     ).toBe(1);
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe("the base-map popover", () => {
@@ -188,7 +191,7 @@ describe("the base-map popover", () => {
     });
     await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("ignores the backdrop while storing, shows a failed store and takes another pick", async () => {
     const page = await lab.open({ viewport: PORTRAIT, join: false });
@@ -221,7 +224,7 @@ describe("the base-map popover", () => {
     await poll(() => page.getByTestId("halvik-map-style-popup-card").count()).toBe(0);
     expect(await override(page)).toBe("carto-light");
     await page.context().close();
-  }, 40_000);
+  });
 
   it("is 256 px wide on a 280 px screen and closes when the screen turns", async () => {
     const page = await lab.open({ viewport: { width: 280, height: 600 }, join: false });
@@ -234,7 +237,7 @@ describe("the base-map popover", () => {
       await page.evaluate(() => (window as unknown as ToolsLabWindow).mapTools?.popupsClosed),
     ).toBe(1);
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 const pickResult = (page: Page) =>
@@ -278,7 +281,7 @@ describe.each([
     await poll(() => text(page, "location_picker.center")).not.toBe("55.700000, 37.500000");
     // A quick drag does not fling on: the centre stays where the finger let go.
     const shown = (await text(page, "location_picker.center")) ?? "";
-    await page.waitForTimeout(400);
+    await framesDrawn(page, 6);
     expect(await text(page, "location_picker.center")).toBe(shown);
     await tap(page.getByTestId("location_picker.use"));
     await poll(() => pickResult(page)).not.toBe("pending");
@@ -287,7 +290,7 @@ describe.each([
     expect(picked.lat).toBeGreaterThan(55.7);
     expect(picked.lng).toBeGreaterThan(37.5);
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe("the scenario location picker", () => {
@@ -308,27 +311,23 @@ describe("the scenario location picker", () => {
     await poll(() => pickResult(page)).not.toBe("pending");
     expect(await pickResult(page)).not.toEqual({ lat: 55.7558, lng: 37.6173 });
     await page.context().close();
-  }, 40_000);
+  });
 
   it.each([
     ["the cancel button", "cancel"],
     ["the back button", "back"],
     ["the system back step", "system"],
-  ])(
-    "returns nothing after %s",
-    async (_, how) => {
-      const page = await lab.open({ viewport: PORTRAIT, join: false });
-      await openPicker(page, { withSnapshot: false });
-      expect(await page.getByTestId("location_picker.fit").count()).toBe(0);
-      expect(await text(page, "location_picker.center")).toBe("55.755800, 37.617300");
-      if (how === "system") await page.goBack();
-      else await tap(page.getByTestId(`location_picker.${how}`));
-      await poll(() => pickResult(page)).toBe(null);
-      expect(await page.getByTestId("location_picker").count()).toBe(0);
-      await page.context().close();
-    },
-    40_000,
-  );
+  ])("returns nothing after %s", async (_, how) => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    await openPicker(page, { withSnapshot: false });
+    expect(await page.getByTestId("location_picker.fit").count()).toBe(0);
+    expect(await text(page, "location_picker.center")).toBe("55.755800, 37.617300");
+    if (how === "system") await page.goBack();
+    else await tap(page.getByTestId(`location_picker.${how}`));
+    await poll(() => pickResult(page)).toBe(null);
+    expect(await page.getByTestId("location_picker").count()).toBe(0);
+    await page.context().close();
+  });
 
   it("takes the system back step itself when a sheet lies under it, and leaves the sheet open", async () => {
     const page = await lab.open({ viewport: PORTRAIT, join: false });
@@ -337,24 +336,24 @@ describe("the scenario location picker", () => {
     await page.goBack();
     await poll(() => pickResult(page)).toBe(null);
     expect(await page.getByTestId("location_picker").count()).toBe(0);
-    await page.waitForTimeout(400);
+    await framesDrawn(page);
     expect(await page.getByTestId("lab.sheet").count()).toBe(1);
     await page.goBack();
     await poll(() => page.getByTestId("lab.sheet").count()).toBe(0);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("gives its history step back when closed by a button, so the next back step closes the sheet", async () => {
     const page = await lab.open({ viewport: PORTRAIT, join: false });
     await openPicker(page, { withSnapshot: false, overSheet: true });
     await tap(page.getByTestId("location_picker.use"));
     await poll(() => pickResult(page)).toEqual({ lat: 55.7558, lng: 37.6173 });
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await page.getByTestId("lab.sheet").count()).toBe(1);
     await page.goBack();
     await poll(() => page.getByTestId("lab.sheet").count()).toBe(0);
     await page.context().close();
-  }, 40_000);
+  });
 
   it("changes its base map at once when another is picked in the popover", async () => {
     const page = await lab.open({ viewport: PORTRAIT });
@@ -366,7 +365,7 @@ describe("the scenario location picker", () => {
     ).toBe("CARTODB DARK");
     expect(await override(page)).toBe("carto-dark");
     await page.context().close();
-  }, 40_000);
+  });
 });
 
 describe.each([
@@ -438,5 +437,5 @@ describe.each([
     ).toBe(1);
     expect(await sheet.count()).toBe(1);
     await page.context().close();
-  }, 40_000);
+  });
 });

@@ -1,4 +1,4 @@
-import { tap } from "@tovra/core/node/finger";
+import { framesDrawn, tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -66,7 +66,7 @@ describe("system notifications of staff alerts", () => {
       await tap(page.getByTestId("demo.alert.pinned"));
       await tap(page.getByTestId("demo.alert.advisory"));
       // Before the permission is asked, nothing is announced.
-      await page.waitForTimeout(50);
+      await framesDrawn(page);
       expect(await shown()).toEqual([]);
 
       await tap(page.getByTestId("demo.alert.init"));
@@ -86,14 +86,14 @@ describe("system notifications of staff alerts", () => {
 
       await tap(page.getByTestId("demo.alert.own"));
       await tap(page.getByTestId("demo.alert.advisory"));
-      await page.waitForTimeout(50);
+      await framesDrawn(page);
       expect((await shown()).length).toBe(1);
 
       await tap(page.getByTestId("demo.alert.background"));
       await tap(page.getByTestId("demo.alert.advisory"));
       await tap(page.getByTestId("demo.alert.own"));
       await eventually(async () => (await shown()).length).toBe(2);
-      await page.waitForTimeout(50);
+      await framesDrawn(page);
       const all = await shown();
       expect(all.length).toBe(2);
       expect(all[1]).toMatchObject({

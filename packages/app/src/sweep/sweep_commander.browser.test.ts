@@ -14,8 +14,11 @@ import {
 } from "./sweep_harness.node.ts";
 
 const SHEET = "halvik.sheet.surface";
-/** The map tools' panels: at the bottom upright, at the side held across. */
-const PANEL = ["non-modal-panel", "non-modal-side"];
+/**
+ * A map tool's panel leaves the map and the screen's own controls live: the whole screen is
+ * swept, so a button the panel half covers is found too.
+ */
+const SCREEN = "halvik.in_game";
 
 const VISITS: Visit[] = [
   {
@@ -51,12 +54,12 @@ const VISITS: Visit[] = [
       await tap(page.locator('[data-testid^="halvik.intel_sheet.marker."]').first());
       await settleAnimations(page);
     },
-    scope: PANEL,
+    scope: SCREEN,
   },
   {
     name: "player inspector from the team",
     open: through("team", `halvik.team_sheet.member_${HAWK}`),
-    scope: PANEL,
+    scope: SCREEN,
   },
 ];
 

@@ -12,7 +12,7 @@ import {
 
 async function toWelcome(page: Page): Promise<void> {
   await page.goto(new URL(page.url()).origin);
-  await new AppPages(page).welcome.root.waitFor({ timeout: 15_000 });
+  await new AppPages(page).welcome.root.waitFor({ timeout: 60_000 });
   await settleAnimations(page);
 }
 

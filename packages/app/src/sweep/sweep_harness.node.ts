@@ -115,7 +115,7 @@ export async function openApp(
     [uuid, locale, camera ?? null] as const,
   );
   await page.goto(`${app.server.httpUrl}/`);
-  await new AppPages(page).welcome.root.waitFor({ timeout: 15_000 });
+  await new AppPages(page).welcome.root.waitFor({ timeout: 60_000 });
   return page;
 }
 
@@ -126,30 +126,44 @@ export async function signIn(page: Page, name: string): Promise<void> {
   await pages.signIn.root.waitFor();
   await pages.signIn.fill({ name });
   await pages.signIn.continue();
-  await page.getByTestId("halvik.topbar").waitFor({ timeout: 15_000 });
+  await page.getByTestId("halvik.topbar").waitFor({ timeout: 60_000 });
 }
 
 /** Signs a player of the demo game in and waits for their in-game screen. */
 export async function signInAs(page: Page, name: string): Promise<void> {
   await signIn(page, name);
-  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
+  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 60_000 });
   await mapDrawn(page);
 }
 
 /** Closes whatever sheets are open by tapping beside them, page by page. */
 export async function closeSheets(page: Page): Promise<boolean> {
+  const open = page.locator('[data-testid="halvik.sheet"][data-state="open"]');
   for (let i = 0; i < 6; i++) {
-    const barrier = page.locator(
-      '[data-testid="halvik.sheet"][data-state="open"] [data-testid="halvik.sheet.barrier"]',
+    const barrier = open.locator('[data-testid="halvik.sheet.barrier"]');
+    const before = await barrier.count();
+    if (before === 0) break;
+    // A barrier that cannot be tapped, or a sheet that stays, is left to the caller, which
+    // loads the page again: trying longer only slows the walk.
+    const tapped = await tap(barrier.last(), { position: { x: 8, y: 8 }, timeout: 3000 }).then(
+      () => true,
+      () => false,
     );
-    if ((await barrier.count()) === 0) break;
-    await tap(barrier.last(), { position: { x: 8, y: 8 }, timeout: 3000 }).catch(() => {});
-    await page.waitForTimeout(350);
+    if (!tapped) break;
+    // The top sheet has begun to close once it no longer counts as open.
+    const closing = await expect
+      .poll(() => barrier.count(), { timeout: 10_000 })
+      .toBeLessThan(before)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!closing) break;
   }
   await page
     .locator('[data-testid="halvik.sheet"]')
     .first()
-    .waitFor({ state: "detached", timeout: 3000 })
+    .waitFor({ state: "detached", timeout: 5000 })
     .catch(() => {});
   return (await page.locator('[data-testid="halvik.sheet"]').count()) === 0;
 }
@@ -178,7 +192,7 @@ export async function walk(
       const scope = ids.length
         ? page.locator(ids.map((id) => `[data-testid="${id}"]`).join(", ")).last()
         : page.locator("body");
-      await scope.waitFor({ timeout: 5000 });
+      await scope.waitFor({ timeout: 30_000 });
       lines = await sweepScreen(page, scope, visit.allow, LAYERS);
     } catch (e) {
       lines = [`could not be visited: ${(e as Error).message.split("\n")[0]}`];
@@ -256,7 +270,7 @@ export async function settleAnimations(page: Page): Promise<void> {
               !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
           ),
       undefined,
-      { timeout: 3000, polling: 50 },
+      { timeout: 10_000, polling: 50 },
     )
     .catch(() => {});
 }
@@ -266,14 +280,14 @@ export async function backToMap(page: Page): Promise<void> {
   const dial = page.getByTestId("halvik.bottombar.backdrop");
   if ((await dial.count()) > 0) {
     await tap(dial, { position: { x: 10, y: 10 }, timeout: 3000 }).catch(() => {});
-    await dial.waitFor({ state: "detached", timeout: 3000 }).catch(() => {});
+    await dial.waitFor({ state: "detached", timeout: 10_000 }).catch(() => {});
   }
   const panels = page.locator(
     '[data-testid="non-modal-panel"], [data-testid="non-modal-side"], [data-testid="halvik.banner_chip.drop"], [data-testid="game-alert"], [data-testid="halvik.bottombar.backdrop"]',
   );
   if ((await closeSheets(page)) && (await panels.count()) === 0) return;
   await page.reload();
-  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 60_000 });
   await mapDrawn(page);
   await settleAnimations(page);
 }
@@ -287,7 +301,7 @@ async function mapDrawn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('[data-testid="in-game-map"]')?.getAttribute("data-zoom"),
     undefined,
-    { timeout: 30_000, polling: 100 },
+    { timeout: 60_000, polling: 100 },
   );
 }
 

@@ -19,8 +19,8 @@ const VISITS: Visit[] = [
       await tap(page.getByTestId("halvik.fab.distance"));
       await settleAnimations(page);
     },
-    // The panel lies over the coordinate readout, whose buttons wait until it is dismissed.
-    scope: ["non-modal-panel", "non-modal-side"],
+    // The map and the screen's own controls stay live beside the panel: all of it is swept.
+    scope: "halvik.in_game",
   },
   {
     name: "drop marker form",

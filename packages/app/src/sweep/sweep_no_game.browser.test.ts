@@ -28,7 +28,7 @@ async function closeSheet(page: Page): Promise<void> {
 
 async function backToNoGame(page: Page): Promise<void> {
   await page.reload();
-  await page.getByTestId("halvik.topbar").waitFor({ timeout: 20_000 });
+  await page.getByTestId("halvik.topbar").waitFor({ timeout: 60_000 });
   await settleAnimations(page);
 }
 

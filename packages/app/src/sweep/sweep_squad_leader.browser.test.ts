@@ -40,7 +40,7 @@ const VISITS: Visit[] = [
         { times: 1 },
       );
       await page.reload();
-      await page.getByTestId(RECOVERY).waitFor({ timeout: 20_000 });
+      await page.getByTestId(RECOVERY).waitFor({ timeout: 60_000 });
       await page.getByTestId("halvik.switch_team.back").waitFor();
       await settleAnimations(page);
     },

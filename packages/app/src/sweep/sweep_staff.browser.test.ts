@@ -182,7 +182,7 @@ function markerPicker(...steps: string[]): (page: Page) => Promise<void> {
           }
           return picker.count();
         },
-        { timeout: 15_000, interval: 1000 },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(1);
     await settleAnimations(page);

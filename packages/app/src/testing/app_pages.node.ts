@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 /** Waits until `read` gives `expected`, for screens that change on their own. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeout = 10_000) {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeout = 30_000) {
   await expect.poll(read, { timeout }).toEqual(expected);
 }
 
@@ -172,7 +172,7 @@ export class InGamePage extends PageObject {
    * Waits until the you sheet names `name` as the player's game, opening the sheet once and
    * closing it again.
    */
-  async waitForGameName(name: string, timeout = 10_000): Promise<void> {
+  async waitForGameName(name: string, timeout = 30_000): Promise<void> {
     await this.openSheet("you");
     const sheet = this.page.getByTestId("halvik.you_sheet");
     await sheet.waitFor();

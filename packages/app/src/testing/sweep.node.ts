@@ -209,7 +209,9 @@ export async function sweepScreen(
     try {
       await reach(target, {
         settle: false,
-        timeout: 600,
+        // Spent only where a control stays covered, cut off or disabled: a busy machine may
+        // take a while to draw the last swipe's end.
+        timeout: 5000,
         maxSwipes: 12,
         far: true,
         stride: SWEEP_STRIDE,

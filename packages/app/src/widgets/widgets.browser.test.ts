@@ -1,4 +1,4 @@
-import { swipe, tap, typeInto } from "@tovra/core/node/finger";
+import { framesDrawn, swipe, tap, typeInto } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -214,7 +214,7 @@ describe("small components", () => {
       const host = section.getByTestId("back-to-top-host");
       expect(await host.getAttribute("data-hidden")).not.toBeNull();
       await swipe(list, 0, -100);
-      await page.waitForTimeout(50);
+      await framesDrawn(page);
       expect(await list.evaluate((el) => el.scrollTop)).toBeLessThan(150);
       expect(await host.getAttribute("data-hidden")).not.toBeNull();
       await swipe(list, 0, -250);

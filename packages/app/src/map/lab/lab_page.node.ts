@@ -81,7 +81,7 @@ export async function startLabPage(lab: LabPageOptions): Promise<LabPage> {
           return (${ready.toString()})();
         })()`,
         undefined,
-        { timeout: 20_000, polling: 50 },
+        { timeout: 30_000, polling: 50 },
       );
       return page;
     },

@@ -75,7 +75,9 @@ describe("the QR scanner", () => {
       await tap(page.getByTestId("demo.open.qr_other"));
       await page.getByTestId("halvik.qr_scan.video").waitFor();
       // Three decoding rounds see the profile code and ignore it.
-      await page.waitForTimeout(3500);
+      await eventually(async () =>
+        Number(await page.getByTestId("halvik.qr_scan.video").getAttribute("data-frames-read")),
+      ).toBeGreaterThanOrEqual(3);
       expect(await page.getByTestId("halvik.qr_scan").count()).toBe(1);
       expect(await result(page)).toBe("none");
       await page.goBack();

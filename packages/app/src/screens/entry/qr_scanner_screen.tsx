@@ -62,6 +62,7 @@ function QrCameraReader({
     let stream: MediaStream | null = null;
     let timer: number | null = null;
     const canvas = document.createElement("canvas");
+    let framesRead = 0;
     const tick = async () => {
       const v = video.current;
       if (!alive || !v || v.videoWidth === 0) return;
@@ -77,6 +78,9 @@ function QrCameraReader({
       } catch {
         // A frame the reader cannot take is skipped; the next one comes in a second.
       }
+      // How many frames have been read, for whoever watches the scanner (its tests do).
+      framesRead += 1;
+      v.dataset.framesRead = String(framesRead);
     };
     openCamera().then(
       async (s) => {

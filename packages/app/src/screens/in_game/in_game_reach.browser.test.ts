@@ -79,7 +79,7 @@ afterEach(async () => {
 const SLOW = 240_000;
 
 const id = (testId: string) => page.getByTestId(testId);
-const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
 
 /** Seats a new commander of the Red team in the game, signs in as them and waits for the map. */
 async function enter(
@@ -113,15 +113,15 @@ async function enter(
   await before?.(page);
   const app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
-  await tap(app.welcome.root.locator(".entry-primary"), { timeout: 15_000 });
+  await tap(app.welcome.root.locator(".entry-primary"), { timeout: 30_000 });
   await typeInto(id("halvik.sign_in.name_field"), "Birch");
   await tap(id("halvik.sign_in.continue"));
-  await id("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
+  await id("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
   // The map comes in a chunk of its own and lays out its camera once its style is in, which
   // on a busy machine with software WebGL takes longer than the other waits here.
   await expect
     .poll(async () => Number(await id("in-game-map").getAttribute("data-zoom")) > 0, {
-      timeout: 20_000,
+      timeout: 30_000,
     })
     .toBe(true);
   return uuid;
@@ -241,7 +241,7 @@ describe.each([
     await enter(viewport);
     await openFromDial("you");
     await tap(id("halvik.you_sheet.sign_out_btn"));
-    await id("welcome.screen").waitFor({ timeout: 10_000 });
+    await id("welcome.screen").waitFor({ timeout: 30_000 });
   });
 
   it("shows the whole own profile and the whole overview sheet", { timeout: SLOW }, async () => {
@@ -261,7 +261,7 @@ describe.each([
           .getAnimations()
           .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
       undefined,
-      { timeout: 5000, polling: 50 },
+      { timeout: 30_000, polling: 50 },
     );
     const boxes = await overview.evaluate((el) => {
       const box = (e: Element | null) => {
@@ -309,9 +309,9 @@ describe.each([
     }, camera);
     await page.reload();
     const map = id("in-game-map");
-    await id("halvik.topbar.alive_btn").waitFor({ timeout: 15_000 });
+    await id("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
     await expect
-      .poll(async () => Number(await map.getAttribute("data-zoom")), { timeout: 20_000 })
+      .poll(async () => Number(await map.getAttribute("data-zoom")), { timeout: 30_000 })
       .toBe(15);
     await poll(async () =>
       Number(await id("live-map").getAttribute("data-drawn-admin-markers")),

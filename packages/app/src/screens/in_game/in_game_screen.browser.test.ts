@@ -3,7 +3,7 @@
 // panel, in portrait and landscape.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { tap, tapAt } from "@tovra/core/node/finger";
+import { framesDrawn, tap, tapAt } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
@@ -151,16 +151,16 @@ async function enter(
   );
   app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
-  await app.welcome.root.waitFor({ timeout: 10_000 });
+  await app.welcome.root.waitFor({ timeout: 30_000 });
   await app.welcome.signIn();
   await app.signIn.root.waitFor();
   await app.signIn.fill({ name: "Birch" });
   await app.signIn.continue();
-  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 10_000 });
+  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
 }
 
 const id = (testId: string) => page.getByTestId(testId);
-const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 8000 });
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
 
 describe.each([
   ["portrait", PORTRAIT],
@@ -270,12 +270,12 @@ describe("taps on the map's objects", () => {
           if ((await inspector.count()) === 0) await tapMap(x, y);
           return inspector.count();
         },
-        { timeout: 15_000, interval: 1000 },
+        { timeout: 30_000, interval: 1000 },
       )
       .toBe(1);
     expect(await inspector.textContent()).toContain("Raven");
     // Regression: the dot let the tap through to the map, whose tap closed the inspector.
-    await page.waitForTimeout(1000);
+    await framesDrawn(page);
     expect(await inspector.count()).toBe(1);
     expect(await id("halvik.in_game").getAttribute("data-active-sheet")).toBe("playerInspector");
   });
@@ -290,7 +290,7 @@ describe("taps on the map's objects", () => {
           if ((await preview.count()) === 0) await tapMap(x, y);
           return preview.count();
         },
-        { timeout: 15_000, interval: 1000 },
+        { timeout: 30_000, interval: 1000 },
       )
       .toBe(1);
     expect(await preview.textContent()).toContain("Glyph A");
@@ -353,7 +353,7 @@ describe("the banner rail", () => {
     server.control.disconnect({ uuid: RIFLEMAN }, "server_shutdown");
     // Without a network the reconnection cannot win the race against the chip.
     await page.context().setOffline(true);
-    await id("halvik.banner_chip.offline").waitFor({ timeout: 15_000 });
+    await id("halvik.banner_chip.offline").waitFor({ timeout: 30_000 });
     await poll(() => page.getByText("Server restarting").count()).toBeGreaterThan(0);
   });
 });
@@ -367,7 +367,7 @@ describe("a sheet closed and opened again at once", () => {
     // Closed once it stands still (a tap during its opening slide lands where the button was a
     // moment ago), then opened again as fast as a finger goes, well inside the closing slide.
     await tap(id("halvik.you_sheet.close"));
-    const quick = { settle: false, timeout: 10_000 };
+    const quick = { settle: false, timeout: 30_000 };
     await tap(id("halvik.bottombar.fab"), quick);
     await tap(id("halvik.bottombar.chip.you"), quick);
     const counts = await page.evaluate(async () => {
@@ -390,7 +390,7 @@ describe("guest and no-game modes", () => {
     page = await browser.newPage({ viewport: PORTRAIT });
     app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
-    await app.welcome.root.waitFor({ timeout: 10_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.signIn();
     await app.signIn.fill({ name: "Ash" });
     await app.signIn.continue();
@@ -407,7 +407,7 @@ describe("guest and no-game modes", () => {
     page = await browser.newPage({ viewport: LANDSCAPE });
     app = new AppPages(page);
     await page.goto(`${server.httpUrl}/`);
-    await app.welcome.root.waitFor({ timeout: 10_000 });
+    await app.welcome.root.waitFor({ timeout: 30_000 });
     await app.welcome.continueAsGuest();
     await id("halvik.topbar.guest_pill").waitFor();
     expect(await id("bottom-bar").count()).toBe(0);

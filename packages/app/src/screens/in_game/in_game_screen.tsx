@@ -37,6 +37,7 @@ import type { SessionDisconnect } from "@tovra/core/session/session_disconnect";
 import type { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { WsConnState } from "@tovra/core/ws/client";
 import {
+  type CSSProperties,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -51,6 +52,7 @@ import { HalvikHeadsUpBanner } from "../../widgets/halvik_heads_up_banner.tsx";
 import { HalvikOfflineBanner } from "../../widgets/halvik_offline_banner.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
 import { MeshSignalIcon } from "../../widgets/mesh_signal_icon.tsx";
+import { useBoxSize } from "../../widgets/use_box_size.ts";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { useInterruptionHold } from "../../widgets/use_interruption_hold.ts";
 import { HalvikBottomBar } from "./halvik_bottom_bar.tsx";
@@ -67,6 +69,7 @@ import {
   NotificationHub,
   PickBanner,
 } from "./notification_hub.tsx";
+import { clearOfPanels } from "./panel_clearance.ts";
 import { StartCountdownBanner } from "./start_countdown_banner.tsx";
 import "./in_game.css";
 
@@ -288,6 +291,8 @@ function InGameCoordHud({
   showCoordinates,
   left,
   bottom,
+  hidden,
+  boxRef,
 }: {
   readonly mapHandle: LiveMapHandle;
   readonly settings: PlayerSettings;
@@ -297,12 +302,21 @@ function InGameCoordHud({
   readonly showCoordinates: boolean;
   readonly left: number;
   readonly bottom: number;
+  /** Out of sight (and of reach) while a panel leaves it no room; still laid out and measured. */
+  readonly hidden: boolean;
+  readonly boxRef: (el: HTMLDivElement | null) => void;
 }) {
   useChangeNotifier(mapHandle.camera);
   const camera = mapHandle.camera.value;
   const scale = camera === null ? null : scaleRulerForZoom(camera.zoom, camera.lat);
   return (
-    <div className="in-game-coord-hud" style={{ left, bottom }}>
+    <div
+      className="in-game-coord-hud"
+      data-testid="in-game.coord_hud"
+      data-hidden={hidden || undefined}
+      ref={boxRef}
+      style={{ left, bottom, visibility: hidden ? "hidden" : undefined }}
+    >
       <HalvikCoordHud
         lat={camera?.lat ?? 0}
         lng={camera?.lng ?? 0}
@@ -502,6 +516,37 @@ function Surface({
   const guest = derived.mode === MissionMode.guest;
   const fabsLandscapeCompact = landscape && layout.compactLandscape;
   const hubShown = layout.pinnedAlert !== null || entries.length > 0 || store.items.length > 0;
+  const sideWidth = builder.sideWidth(size);
+  const [panelRef, panelBox] = useBoxSize<HTMLDivElement>();
+  const [fabsRef, fabsBox] = useBoxSize<HTMLDivElement>();
+  const [hudRef, hudBox] = useBoxSize<HTMLDivElement>();
+  const clear = clearOfPanels({
+    landscape,
+    compact: layout.compactLandscape,
+    size,
+    insets,
+    bottomOffset: layout.bottomOffset,
+    bottomPanel: layout.nonModalPanel && !landscape ? (panelBox?.height ?? null) : null,
+    sidePanel: layout.nonModalPanel && landscape ? sideWidth : null,
+    fabs: fabsBox,
+    hud: hudBox,
+  });
+  const fabsStyle: CSSProperties = fabsLandscapeCompact
+    ? { left: insets.left + 12, right: insets.right + 12, bottom: layout.bottomOffset + 2 }
+    : { right: landscape ? insets.right + 12 : 12 };
+  if (typeof clear.fabs === "number") {
+    // Moved clear of the panel: pinned by its near edge, as large as its buttons.
+    Object.assign(
+      fabsStyle,
+      landscape ? { left: clear.fabs, right: "auto" } : { top: clear.fabs, bottom: "auto" },
+    );
+  } else if (clear.fabs === "hidden") {
+    fabsStyle.visibility = "hidden";
+  }
+  const hudBottom =
+    typeof clear.hud === "number" && hudBox !== null
+      ? size.height - clear.hud - hudBox.height
+      : layout.bottomOffset;
 
   return (
     <>
@@ -582,28 +627,24 @@ function Surface({
         className={
           fabsLandscapeCompact ? "in-game-fab-layer in-game-fab-layer--bottom" : "in-game-fab-layer"
         }
-        style={
-          fabsLandscapeCompact
-            ? {
-                left: insets.left + 12,
-                right: insets.right + 12,
-                bottom: layout.bottomOffset + 2,
-              }
-            : { right: landscape ? insets.right + 12 : 12 }
-        }
+        data-testid="in-game.fab_layer"
+        data-hidden={clear.fabs === "hidden" || undefined}
+        style={fabsStyle}
       >
-        <HalvikFabCluster
-          mode={derived.mode}
-          landscape={landscape}
-          compact={layout.compactLandscape}
-          onFitAll={guest ? () => {} : () => mapHandle.fitToContent?.()}
-          onRecenter={() => mapHandle.recenter?.()}
-          onZoomIn={() => mapHandle.zoomIn?.()}
-          onZoomOut={() => mapHandle.zoomOut?.()}
-          onRuler={() => sheets.openRulerSheet()}
-          rulerActive={sheets.rulerState.active}
-          onMark={derived.inTeam ? () => sheets.openDropMarker() : null}
-        />
+        <div className="in-game-fab-layer__box" ref={fabsRef}>
+          <HalvikFabCluster
+            mode={derived.mode}
+            landscape={landscape}
+            compact={layout.compactLandscape}
+            onFitAll={guest ? () => {} : () => mapHandle.fitToContent?.()}
+            onRecenter={() => mapHandle.recenter?.()}
+            onZoomIn={() => mapHandle.zoomIn?.()}
+            onZoomOut={() => mapHandle.zoomOut?.()}
+            onRuler={() => sheets.openRulerSheet()}
+            rulerActive={sheets.rulerState.active}
+            onMark={derived.inTeam ? () => sheets.openDropMarker() : null}
+          />
+        </div>
       </div>
       <InGameCoordHud
         mapHandle={mapHandle}
@@ -613,7 +654,9 @@ function Surface({
         gameStyleId={session.snapshot?.map.styleId ?? null}
         showCoordinates={!landscape}
         left={insets.left + 12}
-        bottom={layout.bottomOffset}
+        bottom={hudBottom}
+        hidden={clear.hud === "hidden"}
+        boxRef={hudRef}
       />
       {!guest && tab === null && (
         <div className="in-game-bottom-bar" data-testid="bottom-bar">
@@ -645,8 +688,8 @@ function Surface({
         (landscape ? (
           <NonModalSidePanel
             key="non-modal-side"
-            width={builder.sideWidth(size)}
-            topInset={insets.top}
+            width={sideWidth}
+            top={layout.hubTopBase + 4}
             bottomInset={insets.bottom}
           >
             {builder.buildActiveSheet(true)}
@@ -657,6 +700,7 @@ function Surface({
             onDismiss={() => sheets.closeSheet()}
             restHeight={0.85 * size.height}
             bottomInset={insets.bottom}
+            panelRef={panelRef}
           >
             {builder.buildActiveSheet(false)}
           </NonModalPanel>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { HalvikDraggableSheetHost } from "../sheet/halvik_draggable_sheet_host.tsx";
 
 /**
@@ -11,14 +11,21 @@ export function NonModalPanel({
   onDismiss,
   restHeight,
   bottomInset,
+  panelRef,
 }: {
   readonly children: ReactNode;
   readonly onDismiss: () => void;
   readonly restHeight: number;
   readonly bottomInset: number;
+  /** The panel's outer box, which the screen measures to keep its own controls clear of it. */
+  readonly panelRef?: Ref<HTMLDivElement>;
 }) {
   return (
-    <div className="in-game-panel in-game-panel--bottom" data-testid="non-modal-panel">
+    <div
+      className="in-game-panel in-game-panel--bottom"
+      data-testid="non-modal-panel"
+      ref={panelRef}
+    >
       <HalvikDraggableSheetHost restHeight={restHeight} onDismiss={onDismiss}>
         <div className="in-game-panel__surface" style={{ paddingBottom: bottomInset }}>
           {children}
@@ -28,23 +35,26 @@ export function NonModalPanel({
   );
 }
 
-/** The landscape panel of a map tool: a side panel at the right edge, leaving the map tappable. */
+/**
+ * The landscape panel of a map tool: a side panel at the right edge, leaving the map tappable.
+ * It starts below the top bar (at `top`), so the bar's buttons stay within a finger's reach.
+ */
 export function NonModalSidePanel({
   children,
   width,
-  topInset,
+  top,
   bottomInset,
 }: {
   readonly children: ReactNode;
   readonly width: number;
-  readonly topInset: number;
+  readonly top: number;
   readonly bottomInset: number;
 }) {
   return (
     <div
       className="in-game-panel in-game-panel--side"
       data-testid="non-modal-side"
-      style={{ width, paddingTop: topInset, paddingBottom: bottomInset }}
+      style={{ width, top, paddingBottom: bottomInset }}
     >
       {children}
     </div>

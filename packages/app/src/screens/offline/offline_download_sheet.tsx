@@ -13,6 +13,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HalvikField } from "../../widgets/halvik_field.tsx";
 import { HalvikHeadsUpBanner } from "../../widgets/halvik_heads_up_banner.tsx";
 import { HalvikInput } from "../../widgets/halvik_input.tsx";
+import { HalvikRangeSlider } from "../../widgets/halvik_range_slider.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { useTr } from "../../widgets/use_tr.ts";
@@ -203,11 +204,15 @@ export function OfflineDownloadSheet(props: OfflineDownloadSheetProps) {
             max: String(plan.maxZoom),
           })}
         </div>
-        <ZoomRangeSlider
-          range={range}
-          bound={bound}
+        <HalvikRangeSlider
+          min={1}
+          max={bound}
+          value={range}
           enabled={!running}
-          onChanged={(r) => setRange(r)}
+          thumbLabels={[String(plan.minZoom), String(plan.maxZoom)]}
+          elementKey="offline.download.zoom"
+          thumbKeys={["offline.download.zoom.min", "offline.download.zoom.max"]}
+          onChanged={([lo, hi]) => setRange([Math.round(lo), Math.round(hi)])}
         />
         <div
           className={`offline-estimate${plan.tooLarge ? " offline-estimate--too-large" : ""}`}
@@ -235,65 +240,6 @@ export function OfflineDownloadSheet(props: OfflineDownloadSheetProps) {
         )}
         <div className="offline-footer">{footer}</div>
       </div>
-    </div>
-  );
-}
-
-/** Two thumbs over the whole zoom levels 1 to `bound`; they never cross. */
-function ZoomRangeSlider({
-  range,
-  bound,
-  enabled,
-  onChanged,
-}: {
-  readonly range: readonly [number, number];
-  readonly bound: number;
-  readonly enabled: boolean;
-  readonly onChanged: (range: readonly [number, number]) => void;
-}) {
-  const [lo, hi] = range;
-  const pct = (v: number) => (100 * (v - 1)) / (bound - 1);
-  return (
-    <div
-      className={`offline-range${enabled ? "" : " offline-range--disabled"}`}
-      data-testid="offline.download.zoom"
-      data-min={lo}
-      data-max={hi}
-      data-bound={bound}
-    >
-      <div className="offline-range__track" />
-      <div
-        className="offline-range__fill"
-        style={{ left: `${pct(lo)}%`, width: `${pct(hi) - pct(lo)}%` }}
-      />
-      <input
-        type="range"
-        min={1}
-        max={bound}
-        step={1}
-        value={lo}
-        disabled={!enabled}
-        aria-label={String(lo)}
-        data-testid="offline.download.zoom.min"
-        onChange={(e) => onChanged([Math.min(Math.round(Number(e.target.value)), hi), hi])}
-      />
-      <input
-        type="range"
-        min={1}
-        max={bound}
-        step={1}
-        value={hi}
-        disabled={!enabled}
-        aria-label={String(hi)}
-        data-testid="offline.download.zoom.max"
-        onChange={(e) => onChanged([lo, Math.max(Math.round(Number(e.target.value)), lo)])}
-      />
-      <span className="offline-range__label" style={{ left: `${pct(lo)}%` }}>
-        {lo}
-      </span>
-      <span className="offline-range__label" style={{ left: `${pct(hi)}%` }}>
-        {hi}
-      </span>
     </div>
   );
 }

@@ -14,6 +14,9 @@ import {
   startAppGallery,
 } from "../../gallery/gallery_page.node.ts";
 
+/** A small phone held upright. */
+const SMALL = { width: 360, height: 640 } as const;
+
 let harness: AppGalleryHarness;
 let tiles: TileServer;
 
@@ -50,24 +53,29 @@ async function withPage(
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
-/** Drags one thumb of the zoom range with a finger to `value`. */
-async function setZoom(page: Page, thumb: "min" | "max", value: number): Promise<void> {
-  const input = page.getByTestId(`offline.download.zoom.${thumb}`);
-  const range = page.getByTestId("offline.download.zoom");
-  await reach(range);
-  // The thumb is 20 px wide and travels the input's width less its own.
-  const spot = async (v: number) => {
-    const { x, y, width, height } = (await input.boundingBox())!;
-    const bound = Number(await range.getAttribute("data-bound"));
-    return { x: x + 10 + ((v - 1) / (bound - 1)) * (width - 20), y: y + height / 2 };
-  };
-  const from = await spot(Number(await input.inputValue()));
-  const to = await spot(value);
+/**
+ * Lays a finger on a thumb of the zoom range (on its knob, where it lies on top) and drags it
+ * sideways to where `value` lies on the track.
+ */
+async function dragZoom(page: Page, thumb: "min" | "max", value: number): Promise<void> {
+  const knob = page.getByTestId(`offline.download.zoom.${thumb}`);
+  const from = await reach(knob);
+  const track = await page.getByTestId("offline.download.zoom").boundingBox();
+  const bound = Number(await knob.getAttribute("aria-valuemax"));
+  if (track === null) throw new Error("the zoom range is not on screen");
+  const x = track.x + ((value - 1) / (bound - 1)) * track.width;
   const finger = await fingerOn(page);
-  await reach(input, { position: { x: from.x - (await input.boundingBox())!.x, y: 14 } });
   await finger.down(from.x, from.y);
-  await finger.move(to.x, to.y, 12, 16);
+  await finger.move(x, from.y, 12, 16);
   await finger.up(100);
+}
+
+/** Drags a thumb to `value` and waits for the range to show it. */
+async function setZoom(page: Page, thumb: "min" | "max", value: number): Promise<void> {
+  await dragZoom(page, thumb, value);
+  await eventually(() =>
+    page.getByTestId(`offline.download.zoom.${thumb}`).getAttribute("aria-valuenow"),
+  ).toBe(String(value));
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -144,6 +152,35 @@ describe.each([
       expect(await text(page, "offline.regions_total")).toBe("Regions: 0 B");
       await back(page, "offline.regions.back");
       expect(await text(page, "offline.section.manage")).toContain("Manage areas (0)");
+    }));
+});
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+  ["a small phone", SMALL],
+])("the zoom range in %s", (_name, viewport) => {
+  it("widens the zoom range again by finger after its thumbs meet at the top and at the bottom", () =>
+    withPage(viewport, async (page) => {
+      const range = () => text(page, "offline.download.zoom_range");
+      await openSettings(page);
+      await openDownload(page);
+      expect(await range()).toBe("Zoom 13–17");
+      await setZoom(page, "max", 19);
+      await setZoom(page, "min", 19);
+      expect(await range()).toBe("Zoom 19–19");
+      // A finger on the meeting point (the upper knob lies on top) pulls them apart downwards.
+      await dragZoom(page, "max", 15);
+      await eventually(range).toBe("Zoom 15–19");
+
+      await setZoom(page, "min", 1);
+      await setZoom(page, "max", 1);
+      expect(await range()).toBe("Zoom 1–1");
+      await dragZoom(page, "max", 5);
+      await eventually(range).toBe("Zoom 1–5");
+      // And from the lower knob, where the two lie apart again.
+      await dragZoom(page, "min", 3);
+      await eventually(range).toBe("Zoom 3–5");
     }));
 });
 

@@ -74,11 +74,11 @@ describe.each(BROWSERS)("the radio page, when the browser %s", (_name, bluetooth
     await page.addInitScript(bluetooth);
     await page.goto(`${server.httpUrl}/`);
     const pages = new AppPages(page);
-    await pages.welcome.root.waitFor({ timeout: 20_000 });
+    await pages.welcome.root.waitFor({ timeout: 30_000 });
     await pages.welcome.signIn();
     await pages.signIn.fill({ name: "Overwatch" });
     await pages.signIn.continue();
-    await id("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+    await id("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
 
     await openRadioPage();
     await tap(id("halvik.settings.mesh_enable_toggle"));

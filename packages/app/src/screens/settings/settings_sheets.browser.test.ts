@@ -1,4 +1,5 @@
 import { tap, typeInto } from "@tovra/core/node/finger";
+import { updateRateOptions } from "@tovra/core/settings/settings_values";
 import { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -78,6 +79,26 @@ describe.each([
       );
       expect(await t(page, "update-rate-opt-5000").getAttribute("aria-pressed")).toBe("true");
       expect(await t(page, "hide-offline-opt-15").getAttribute("aria-pressed")).toBe("true");
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe.each([
+  ["portrait", PORTRAIT],
+  ["landscape", LANDSCAPE],
+  ["a small phone", { width: 360, height: 640 }],
+])("the update rate row (%s)", (_name, viewport) => {
+  it("is swiped sideways to every rate, 4×/s to every 60 s and back, and takes each", async () => {
+    const { page } = await signedIn(viewport);
+    try {
+      await tap(t(page, "demo.session.settings"));
+      for (const ms of [...updateRateOptions.map((o) => o.ms), updateRateOptions[0]!.ms]) {
+        const option = t(page, `update-rate-opt-${ms}`);
+        await tap(option);
+        await eventually(() => option.getAttribute("aria-pressed")).toBe("true");
+      }
     } finally {
       await page.context().close();
     }

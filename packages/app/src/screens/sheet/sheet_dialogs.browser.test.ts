@@ -36,7 +36,7 @@ async function openAs(uuid: string): Promise<AppPages> {
   await page.addInitScript((id) => localStorage.setItem("player.uuid", JSON.stringify(id)), uuid);
   await page.goto(`${server.httpUrl}/`);
   const pages = new AppPages(page);
-  await pages.welcome.root.waitFor({ timeout: 20_000 });
+  await pages.welcome.root.waitFor({ timeout: 30_000 });
   return pages;
 }
 
@@ -45,7 +45,7 @@ async function signIn(pages: AppPages, name: string): Promise<void> {
   await pages.signIn.root.waitFor();
   await pages.signIn.fill({ name });
   await pages.signIn.continue();
-  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 20_000 });
+  await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
 }
 
 const topSheet = () => page.locator('[data-testid="halvik.sheet"][data-state="open"]').last();

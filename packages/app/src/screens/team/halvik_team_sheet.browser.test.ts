@@ -33,7 +33,7 @@ async function withSheet(
 ) {
   const page = await harness.open({ viewport });
   try {
-    await page.getByTestId("demo.team.inline").waitFor({ timeout: 15_000 });
+    await page.getByTestId("demo.team.inline").waitFor({ timeout: 30_000 });
     await run(page);
   } finally {
     await page.context().close();

@@ -2,7 +2,7 @@
 // game server, in portrait and landscape: a team code with role and squad codes seats that
 // role and squad, and a join link's squad with a password asks for it.
 
-import { reach, tap, typeInto } from "@tovra/core/node/finger";
+import { framesDrawn, reach, tap, typeInto } from "@tovra/core/node/finger";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -44,7 +44,7 @@ afterEach(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 const poll = <T>(read: () => T | Promise<T>) =>
-  expect.poll(read, { timeout: 10_000, interval: 50 });
+  expect.poll(read, { timeout: 30_000, interval: 50 });
 
 // ---- the road to the join screen ----
 
@@ -62,7 +62,7 @@ async function signedIn(
   }, uuid);
   const app = new AppPages(page);
   await page.goto(`${server.httpUrl}/${link === undefined ? "" : `?jt=${link}`}`);
-  await app.welcome.root.waitFor({ timeout: 8000 });
+  await app.welcome.root.waitFor({ timeout: 30_000 });
   await tap(app.welcome.root.locator(".entry-primary"));
   await app.signIn.root.waitFor();
   await typeInto(byId("halvik.sign_in.name_field"), "Birch");
@@ -96,7 +96,7 @@ describe.each([
     await poll(() => seat(uuid)?.team_uuid).toBe(RED);
     expect([seat(uuid)?.role_uuid, seat(uuid)?.squad_uuid]).toEqual([MEDIC, ALPHA]);
     // Seated in full: the server asks for no team or role again.
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     expect(await byId(`halvik.recovery.switch_team.${GAME}`).count()).toBe(0);
   });
 

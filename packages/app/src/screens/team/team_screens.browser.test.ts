@@ -94,7 +94,7 @@ async function signedIn(
   }, uuid);
   app = new AppPages(page);
   await page.goto(`${server.httpUrl}/`);
-  await app.welcome.root.waitFor({ timeout: 8000 });
+  await app.welcome.root.waitFor({ timeout: 30_000 });
   await app.welcome.signIn();
   await app.signIn.fill({ name: "Birch" });
   await app.signIn.continue();
@@ -224,7 +224,7 @@ describe.each([
 
   it("asks keep or delete in place of the form when joining while in another game", async () => {
     await signedIn(viewport, { seatedElsewhere: true });
-    await app.inGame.waitForGameName("Quarry Night", 20_000);
+    await app.inGame.waitForGameName("Quarry Night", 30_000);
     await openJoinScreen();
     await tap(byId(`halvik.join.team_${RED}`));
     await tap(byId(`halvik.join.role_${RIFLEMAN}`));

@@ -59,7 +59,7 @@ async function open(viewport: { width: number; height: number }, role: string, p
     },
   });
   await tap(page.getByTestId(`demo.command.${role}`));
-  await page.getByTestId(panelKey).waitFor({ timeout: 15_000 });
+  await page.getByTestId(panelKey).waitFor({ timeout: 30_000 });
 }
 
 const squadOf = (uuid: string) =>
