@@ -18,7 +18,11 @@
 // CROWD_BENCH_ZOOM=<zoom> measures only the view at that zoom; CROWD_BENCH_PILLS=1 adds the
 // bare page with its labels on the app's pills (a stretched image behind the text) in place
 // of a halo; CROWD_BENCH_STANDING=1 adds the same crowd standing still on both sides (no
-// positions to take in: what drawing it costs alone); CROWD_BENCH_SINGLE=0 leaves out the
+// positions to take in: what drawing it costs alone); CROWD_BENCH_HUD=1 adds the bare page
+// with the app's readout pills over its map, each blurring the map behind it, the first
+// written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the app's whole
+// look (the readout, the labels on pills and the players' three rings);
+// CROWD_BENCH_SINGLE=0 leaves out the
 // one-mover game.
 // CROWD_BENCH_SHOTS=<folder> keeps a screenshot of every page as it starts to measure.
 // CROWD_BENCH_PROFILE=<file> writes CPU profiles of the first round's still window of each
@@ -68,6 +72,8 @@ const views = VIEWS.filter((v) => onlyZoom === undefined || String(v.zoom) === o
 const withPills = process.env.CROWD_BENCH_PILLS === "1";
 const withSingle = process.env.CROWD_BENCH_SINGLE !== "0";
 const withStanding = process.env.CROWD_BENCH_STANDING === "1";
+const withHud = process.env.CROWD_BENCH_HUD === "1";
+const withLook = process.env.CROWD_BENCH_LOOK === "1";
 
 const appRoot = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -150,6 +156,8 @@ type Which =
   | "reference"
   | "reference-empty"
   | "reference-pills"
+  | "reference-hud"
+  | "reference-look"
   | "reference-standing";
 
 async function newPhonePage(browser: Browser): Promise<Page> {
@@ -192,7 +200,13 @@ async function openGame(browser: Browser, info: CrowdGameInfo, view: View): Prom
 async function openReference(
   browser: Browser,
   view: View,
-  { crowd, pills, walks }: { crowd: boolean; pills: boolean; walks: boolean },
+  {
+    crowd,
+    pills,
+    walks,
+    hud = false,
+    rings = false,
+  }: { crowd: boolean; pills: boolean; walks: boolean; hud?: boolean; rings?: boolean },
 ): Promise<Page> {
   const page = await newPhonePage(browser);
   const query = new URLSearchParams({
@@ -206,6 +220,8 @@ async function openReference(
     color: ready.teamColor,
     labels: pills ? "pill" : "halo",
     every: String(walks ? 1000 / RATE_HZ : 0),
+    ...(hud ? { hud: "1" } : {}),
+    ...(rings ? { dots: "rings" } : {}),
   });
   await page.goto(`${referenceUrl}/crowd_reference.html?${query}`);
   await page.waitForFunction(
@@ -407,8 +423,8 @@ async function recorded<T>(
 }
 
 async function measure(browser: Browser, which: Which, view: View): Promise<Round> {
-  const reference = (crowd: boolean, pills: boolean, walks: boolean) =>
-    openReference(browser, view, { crowd, pills, walks });
+  const reference = (crowd: boolean, pills: boolean, walks: boolean, hud = false, rings = false) =>
+    openReference(browser, view, { crowd, pills, walks, hud, rings });
   const pages: Record<Which, () => Promise<Page>> = {
     app: () => openGame(browser, ready.crowd, view),
     "app-empty": () => openGame(browser, ready.empty, view),
@@ -417,6 +433,8 @@ async function measure(browser: Browser, which: Which, view: View): Promise<Roun
     reference: () => reference(true, false, true),
     "reference-empty": () => reference(false, false, false),
     "reference-pills": () => reference(true, true, true),
+    "reference-hud": () => reference(true, false, true, true),
+    "reference-look": () => reference(true, true, true, true, true),
     "reference-standing": () => reference(true, false, false),
   };
   const page = await pages[which]();
@@ -488,6 +506,8 @@ try {
     "app-empty",
     "reference-empty",
     ...(withPills ? (["reference-pills"] as const) : []),
+    ...(withHud ? (["reference-hud"] as const) : []),
+    ...(withLook ? (["reference-look"] as const) : []),
     ...(withStanding ? (["app-standing", "reference-standing"] as const) : []),
     ...(withSingle ? (["single"] as const) : []),
   ];
@@ -547,6 +567,8 @@ try {
         `handled=${handled.toFixed(3)} load=${allLoad.toFixed(1)}`;
       console.log(line("reference", "reference"));
       if (withPills) console.log(`  (${line("reference-pills", "reference-with-pills")})`);
+      if (withHud) console.log(`  (${line("reference-hud", "reference-with-readout")})`);
+      if (withLook) console.log(`  (${line("reference-look", "reference-in-the-app's-look")})`);
       if (withStanding) {
         console.log(
           `  (standing crowd vs reference zoom=${view.zoom} mode=${m.mode} ` +
@@ -577,6 +599,8 @@ try {
         `  ${m.mode}: CPU a frame, the app's crowd ${perFrame("app")}, the bare page's ` +
           `${perFrame("reference")}` +
           (withPills ? `, with pills ${perFrame("reference-pills")}` : "") +
+          (withHud ? `, with the readout ${perFrame("reference-hud")}` : "") +
+          (withLook ? `, in the app's look ${perFrame("reference-look")}` : "") +
           (withStanding
             ? `; standing still, the app's ${perFrame("app-standing")}, the bare page's ` +
               perFrame("reference-standing")

@@ -3,12 +3,14 @@
 // examples would. The benchmark sets the app's in-game screen beside it, so that what the
 // app costs over the library is told apart from what this machine's drawing costs at all.
 // crowd_reference.html?tiles=<template>&maxzoom=19&lat=…&lng=…&zoom=15&players=1000
-//   &markers=2000&color=<css>&labels=halo|pill|text|none&dots=circle|icon|rings&every=250
+//   &markers=2000&color=<css>&labels=halo|pill|text|none&dots=circle|icon|rings&every=250&hud=1
 // players=0 and markers=0 give the same map with nothing on it; every=0 a crowd standing still. labels=pill draws the labels
 // on the app's pills (a stretched image behind the text) in place of a halo round the text;
 // labels=text draws the bare text, labels=none none; dots=icon draws the players as the app's
 // dot images in place of a circle layer, dots=rings as three circle layers in the app's look
-// (the halo, a soft shadow and the white-rimmed core).
+// (the halo, a soft shadow and the white-rimmed core). hud=1 lays the app's three readout
+// pills over the map's lower left corner, each blurring the map behind it, the first with
+// the map's centre written again as the map moves.
 import {
   markerAlignmentFor,
   markerAnchorPixel,
@@ -161,6 +163,7 @@ const map = new MapLibreMap({
     ],
   },
 });
+if (params.get("hud") === "1") readout();
 map.touchZoomRotate.disableRotation();
 map.keyboard.disableRotation();
 map.setMissingStyleImageResolver((id) => {
@@ -298,4 +301,36 @@ function startWalking(state: { ready: boolean; updates: number }): void {
 function argbOfCss(css: string): number {
   const m = /rgb\((\d+), (\d+), (\d+)\)/.exec(css);
   return m === null ? 0xffdc3232 : argbOf([Number(m[1]), Number(m[2]), Number(m[3])]);
+}
+
+/** The app's readout over the map: three pills that blur what lies behind them. */
+function readout(): void {
+  const box = document.createElement("div");
+  box.style.cssText =
+    "position:absolute;left:12px;bottom:104px;display:flex;flex-direction:column;" +
+    "align-items:flex-start;gap:5px;pointer-events:none;z-index:1";
+  const pill = (text: string, padding: string) => {
+    const el = document.createElement("div");
+    el.style.cssText =
+      "box-sizing:border-box;border-radius:6px;border:1px solid rgba(140,180,220,0.12);" +
+      "background:rgba(10,14,20,0.85);-webkit-backdrop-filter:blur(8px);backdrop-filter:blur(8px);" +
+      `color:#e4ecf5;white-space:nowrap;font:500 10px monospace;letter-spacing:0.4px;padding:${padding}`;
+    el.textContent = text;
+    box.append(el);
+    return el;
+  };
+  const coords = pill("", "4px 10px");
+  pill("━━━━━━ 200 m", "3px 8px");
+  pill("◇ STREETS ⌄", "3px 8px");
+  document.body.append(box);
+  let frame = 0;
+  const write = () => {
+    frame = 0;
+    const c = map.getCenter();
+    coords.textContent = `LAT ${c.lat.toFixed(5)}  LON ${c.lng.toFixed(5)}  HDG 000°`;
+  };
+  write();
+  map.on("move", () => {
+    if (frame === 0) frame = requestAnimationFrame(write);
+  });
 }
