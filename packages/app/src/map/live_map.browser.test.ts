@@ -304,7 +304,7 @@ describe("the live map's taps and tools", () => {
     await page.context().close();
   });
 
-  it("hands the players' positions to the map at most once a frame and draws each player where its last report put it", async () => {
+  it("hands the players' positions to the map no sooner than 250 ms apart, draws each player where its last report put it, and leaves a move too small to see until the zoom shows it", async () => {
     const page = await lab.open();
     const state = await lab$(page);
     await poll(() => state.evaluate((s) => (s?.scene?.players.length ?? 0) > 0)).toBe(true);
@@ -316,47 +316,44 @@ describe("the live map's taps and tools", () => {
     });
     if (!start) throw new Error("no player");
     await poll(() => rendered(page, "tovra-m-players")).toBeGreaterThan(0);
-    // Five reports a frame for 30 frames, each a step further east; the map's source counts
-    // the lists it is handed in each frame.
-    const perFrame = await state.evaluate(
+    // The map's source notes when it is handed a list.
+    await state.evaluate((s) => {
+      const source = s?.map?.getSource("tovra-m-players") as
+        | { setData(d: unknown): unknown }
+        | undefined;
+      if (!source) throw new Error("no players' source");
+      const handed: number[] = [];
+      (window as unknown as { handed: number[] }).handed = handed;
+      const setData = source.setData.bind(source);
+      source.setData = (d: unknown) => {
+        handed.push(performance.now());
+        return setData(d);
+      };
+    });
+    const handed = () =>
+      page.evaluate(() => [...(window as unknown as { handed: number[] }).handed]);
+    // Five reports a frame for 30 frames, each a step (0.75 px at zoom 18) further east.
+    await state.evaluate(
       (s, { uuid, game, at }) =>
-        new Promise<number[]>((resolve) => {
-          const source = s?.map?.getSource("tovra-m-players") as
-            | { setData(d: unknown): unknown }
-            | undefined;
-          if (!s || !source) throw new Error("no players' source");
-          const counts: number[] = [];
-          let handed = 0;
-          const setData = source.setData.bind(source);
-          source.setData = (d: unknown) => {
-            handed++;
-            return setData(d);
-          };
+        new Promise<void>((resolve) => {
           let step = 0;
           const frame = () => {
-            counts.push(handed);
-            handed = 0;
-            if (counts.length > 34) {
-              resolve(counts);
-              return;
-            }
             for (let k = 0; k < 5 && step < 150; k++) {
               step++;
-              s.session._handlePresence({
+              s?.session._handlePresence({
                 game_uuid: game,
                 player_uuid: uuid,
                 present: true,
                 location: { lat: at.lat, lng: at.lng + step * 0.000002, ts: Date.now() },
               });
             }
-            requestAnimationFrame(frame);
+            if (step < 150) requestAnimationFrame(frame);
+            else resolve();
           };
           requestAnimationFrame(frame);
         }),
       start,
     );
-    expect(Math.max(...perFrame)).toBe(1);
-    expect(perFrame.reduce((a, b) => a + b, 0)).toBeGreaterThan(5);
     // The last report's position is drawn, and nothing is left where the player stood.
     const last = { lat: start.at.lat, lng: start.at.lng + 150 * 0.000002 };
     const drawnAt = (at: { lat: number; lng: number }) =>
@@ -368,6 +365,63 @@ describe("the live map's taps and tools", () => {
       }, at);
     await poll(() => drawnAt(last)).toBe(1);
     expect(await drawnAt(start.at)).toBe(0);
+    // The list the map holds has the last report's position exactly.
+    const holds = (at: { lat: number; lng: number }) =>
+      page.evaluate(async (p) => {
+        const source = (window as unknown as LabWindow).mapLab?.map?.getSource(
+          "tovra-m-players",
+        ) as unknown as {
+          getData(): Promise<{ features: { geometry: { coordinates: number[] } }[] }>;
+        };
+        const data = await source.getData();
+        return data.features.some(
+          (f) => f.geometry.coordinates[0] === p.lng && f.geometry.coordinates[1] === p.lat,
+        );
+      }, at);
+    await poll(() => holds(last)).toBe(true);
+    const times = await handed();
+    expect(times.length).toBeGreaterThan(1);
+    for (let i = 1; i < times.length; i++) {
+      expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(249);
+    }
+
+    // At zoom 15 the next report is a third of a pixel further: the map keeps the dot where
+    // it is through frames for longer than the handovers' interval.
+    const small = { lat: last.lat, lng: last.lng + (0.3 / (512 * 2 ** 15)) * 360 };
+    const report = (at: { lat: number; lng: number }) =>
+      state.evaluate(
+        (s, { uuid, game, at }) =>
+          s?.session._handlePresence({
+            game_uuid: game,
+            player_uuid: uuid,
+            present: true,
+            location: { lat: at.lat, lng: at.lng, ts: Date.now() },
+          }),
+        { uuid: start.uuid, game: start.game, at },
+      );
+    await state.evaluate((s, at) => s?.map?.jumpTo({ center: [at.lng, at.lat], zoom: 15 }), last);
+    const before = (await handed()).length;
+    await report(small);
+    await state.evaluate(
+      (s, { uuid, at }) =>
+        new Promise<void>((resolve) => {
+          let since: number | null = null;
+          const frame = (now: number) => {
+            const d = s?.scene?.players.find((p) => p.player.uuid === uuid);
+            if (since === null && d?.position.lng === at.lng) since = now;
+            if (since !== null && now - since > 400) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      { uuid: start.uuid, at: small },
+    );
+    expect((await handed()).length).toBe(before);
+    // Two zooms closer the same move is 1.2 px: the next redraw hands it over.
+    await state.evaluate((s, at) => s?.map?.jumpTo({ center: [at.lng, at.lat], zoom: 17 }), last);
+    await report(small);
+    await poll(() => holds(small)).toBe(true);
+    expect((await handed()).length).toBe(before + 1);
     await page.context().close();
   });
 

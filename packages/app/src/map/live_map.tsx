@@ -240,10 +240,16 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
         cam.publishCamera();
       }
     });
+    const sync = new MapLayerSync(m);
+    layerSync.current = sync;
+    const scenes = new MapSceneLayers(m);
+    scenes.drawnInto = rootRef.current;
+    sceneLayers.current = scenes;
     // What lies under a screen point (relative to the map), topmost first.
     const hitAt = (x: number, y: number): SceneHit | null => {
       const scene = sceneRef.current;
-      return scene === null ? null : hitTestScene(scene, projectorOf(m), { x, y });
+      if (scene === null) return null;
+      return hitTestScene(scenes.hitScene(scene), projectorOf(m), { x, y });
     };
     let suppressClick = false;
     m.on(
@@ -318,11 +324,6 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     canvasContainer.addEventListener("pointerup", onUp);
     canvasContainer.addEventListener("pointercancel", onUp);
     canvasContainer.addEventListener("contextmenu", onContextMenu);
-    const sync = new MapLayerSync(m);
-    layerSync.current = sync;
-    const scenes = new MapSceneLayers(m);
-    scenes.drawnInto = rootRef.current;
-    sceneLayers.current = scenes;
     const stopImages = provideSceneImages(m);
     m.on("style.load", () => {
       base.current?.styleLoaded();

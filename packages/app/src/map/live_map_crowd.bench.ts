@@ -1,41 +1,66 @@
-// The live map of the in-game screen under a real game's crowd: the built app in Chromium,
-// served by the local game server, watching a game of 1,000 players who each report their
-// position 4 times a second and 2,000 markers (half staff markers, half placed by players),
-// beside the same screen on a game with the same map and nobody else. Rounds alternate
-// between the two; each measures the frame rate and the longest frame with the map still and
-// while a finger drags it, and how many of the position reports the server sent the page
-// reached it (and whether the server dropped the page). Headless Chromium draws with
-// software WebGL, so the figures are this machine's CPU doing the GPU's work too: the ratio to
-// the empty map is what counts. A third game, the empty map with one player who moves on
-// every frame, shows what the map costs whenever it has to draw itself again at all.
-// CROWD_BENCH_QUICK=1 runs one short round; CROWD_BENCH_PROFILE=<file> writes a CPU profile
-// of the page during the first crowd round's still window (open it in the browser's tools);
-// CROWD_BENCH_TRACE=<file> writes a trace of the browser over that window instead;
-// CROWD_BENCH_ZOOM=<zoom> measures only the view at that zoom.
+// The live map of the in-game screen under a real game's crowd, beside MapLibre alone
+// drawing the same crowd. The built app in Chromium, served by the local game server, watches
+// a game of 1,000 players who each report their position 4 times a second and 2,000 markers
+// (half staff markers, half placed by players); a bare map page of our own (the same
+// maplibre-gl, loopback tiles, centre, zoom, bundled font, viewport and seeded crowd: players
+// as a circle layer with a callsign label, markers as one symbol layer of icons with their
+// labels, the players' positions handed over by one setData every 250 ms) draws it too. Each
+// side also draws its empty map (the app a game with the same map and nobody else), so each
+// shows its ratio to itself with nothing on it. Rounds alternate the order of the pages; each
+// measures the frame rate and the longest frame with the map still and while a finger drags
+// it, and, for the app, how many of the position reports offered it had applied by the end of
+// the window (and whether the server dropped its socket). Headless Chromium draws with
+// software WebGL, so every figure is this machine's CPU doing the GPU's work too: the ratios
+// taken in the same round are what count. A third app game, the empty map with one player who
+// moves on every frame, shows what the app's map costs whenever it has to draw itself again.
+//
+// CROWD_BENCH_QUICK=1 runs one short round; CROWD_BENCH_ROUNDS=<n> sets the rounds (5);
+// CROWD_BENCH_ZOOM=<zoom> measures only the view at that zoom; CROWD_BENCH_PILLS=1 adds the
+// bare page with its labels on the app's pills (a stretched image behind the text) in place
+// of a halo; CROWD_BENCH_STANDING=1 adds the same crowd standing still on both sides (no
+// positions to take in: what drawing it costs alone); CROWD_BENCH_HUD=1 adds the bare page
+// with the app's readout pills over its map, each blurring the map behind it, the first
+// written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the app's whole
+// look (the readout, the labels on pills and the players' three rings);
+// CROWD_BENCH_SINGLE=0 leaves out the
+// one-mover game.
+// CROWD_BENCH_SHOTS=<folder> keeps a screenshot of every page as it starts to measure.
+// CROWD_BENCH_PROFILE=<file> writes CPU profiles of the first round's still window of each
+// kind of page (<file>.app.cpuprofile, <file>.reference.cpuprofile, …); CROWD_BENCH_TRACE=<file> writes traces of the browser over
+// those windows instead (<file>.app.json, …); CROWD_BENCH_RECORD=dragging records the
+// dragging window in place of the still one.
 import { once } from "node:events";
 import { writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { loadavg } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { ensureChromium, launchChromium } from "@tovra/core/node/chromium";
 import { tap, typeInto } from "@tovra/core/node/finger";
 import { PORTRAIT } from "@tovra/core/node/phone_browser";
-import { loadMsgpack, wireCodecs } from "@tovra/core/ws/codec";
-import { loadDeflateEngine } from "@tovra/core/ws/deflate_engine";
+import { serveStatic } from "@tovra/server/static_files";
 import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
 import { builtApp } from "../testing/app_harness.node.ts";
 import type {
   CrowdGameInfo,
   CrowdServerOptions,
   CrowdServerReady,
   CrowdServerStats,
+  CrowdStatsQuery,
 } from "./crowd_game_server.node.ts";
 
 const quick = process.env.CROWD_BENCH_QUICK === "1";
 const PLAYERS = 1000;
 const MARKERS = 2000;
 const RATE_HZ = 4;
-const ROUNDS = quick ? 1 : 3;
+const ROUNDS = Number(process.env.CROWD_BENCH_ROUNDS) || (quick ? 1 : 5);
 const SETTLE_MS = quick ? 3000 : 6000;
 const MEASURE_MS = quick ? 3000 : 6000;
+/** What a position sent in the window's last moments may take to be applied. */
+const GRACE_MS = 500;
 /** Where the map looks: into the middle of the game area, and at all of it. */
 const VIEWS = [
   { name: "zoom 15, the middle of the game area (about a tenth of the crowd on screen)", zoom: 15 },
@@ -44,11 +69,41 @@ const VIEWS = [
 type View = (typeof VIEWS)[number];
 const onlyZoom = process.env.CROWD_BENCH_ZOOM;
 const views = VIEWS.filter((v) => onlyZoom === undefined || String(v.zoom) === onlyZoom);
+const withPills = process.env.CROWD_BENCH_PILLS === "1";
+const withSingle = process.env.CROWD_BENCH_SINGLE !== "0";
+const withStanding = process.env.CROWD_BENCH_STANDING === "1";
+const withHud = process.env.CROWD_BENCH_HUD === "1";
+const withLook = process.env.CROWD_BENCH_LOOK === "1";
+
+const appRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+/** The bare map page, built as the players' app is (production, minified), apart from it. */
+async function builtReference(): Promise<string> {
+  const outDir = join(appRoot, "build/crowd-reference");
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: false,
+      root: appRoot,
+      logLevel: "silent",
+      mode: "production",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "es2023",
+        chunkSizeWarningLimit: 1200,
+        rollupOptions: { input: join(appRoot, "crowd_reference.html") },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}
 
 ensureChromium();
-// The page's frames are read here too, in whichever wire format it asked for.
-await Promise.all([loadDeflateEngine(), loadMsgpack()]);
-const appDir = await builtApp();
+const [appDir, referenceDir] = await Promise.all([builtApp(), builtReference()]);
 const worker = new Worker(new URL("./crowd_game_server.node.ts", import.meta.url), {
   workerData: {
     appDir,
@@ -58,80 +113,66 @@ const worker = new Worker(new URL("./crowd_game_server.node.ts", import.meta.url
   } satisfies CrowdServerOptions,
 });
 const [ready] = (await once(worker, "message")) as [CrowdServerReady];
+const referenceServer = createServer((req, res) => {
+  if (!serveStatic(referenceDir, req, res)) {
+    res.writeHead(404);
+    res.end();
+  }
+});
+await new Promise<void>((done) => referenceServer.listen(0, "127.0.0.1", done));
+const referenceUrl = `http://127.0.0.1:${(referenceServer.address() as AddressInfo).port}`;
 
-async function stats(): Promise<CrowdServerStats> {
-  worker.postMessage("stats");
+async function stats(query: Omit<CrowdStatsQuery, "kind"> = {}): Promise<CrowdServerStats> {
+  worker.postMessage({ kind: "stats", ...query } satisfies CrowdStatsQuery);
   const [answer] = (await once(worker, "message")) as [CrowdServerStats];
   return answer;
 }
 
 /**
- * What the page's socket took in: the times of the positions in its presence updates, and
- * the sockets the server closed.
+ * Waits until the page's base map has its tiles: the tile server has been asked for none for
+ * a second and a half (a crowd keeps a busy page from fetching them for a while).
  */
-interface Intake {
-  readonly fixTimes: number[];
-  /** Every message that reached the socket. */
-  frames: number;
-  closed: number;
-}
-
-/**
- * Counts, in the page, the socket messages its scripts have been handed: a listener of
- * its own on every socket, called in the same task as the app's.
- */
-function countHandledMessages(): void {
-  const Native = window.WebSocket;
-  const counted = window as unknown as { crowdHandled: number };
-  counted.crowdHandled = 0;
-  window.WebSocket = class extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      this.addEventListener("message", () => {
-        counted.crowdHandled++;
-      });
+async function tilesSettled(): Promise<void> {
+  let last = -1;
+  let since = Date.now();
+  for (const end = Date.now() + 60_000; Date.now() < end; ) {
+    const { tilesServed } = await stats();
+    if (tilesServed !== last) {
+      last = tilesServed;
+      since = Date.now();
+    } else if (Date.now() - since >= 1500) {
+      return;
     }
-  };
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
-const handledSoFar = (page: Page) =>
-  page.evaluate(() => (window as unknown as { crowdHandled: number }).crowdHandled);
+/** What the bench opens: one side's crowd or its empty map. */
+type Which =
+  | "app"
+  | "app-empty"
+  | "app-standing"
+  | "single"
+  | "reference"
+  | "reference-empty"
+  | "reference-pills"
+  | "reference-hud"
+  | "reference-look"
+  | "reference-standing";
 
-/**
- * The in-game screen of `info`'s game, signed in as its viewer, the map on its centre; the
- * intake counts what reaches the page's socket from then on.
- */
-async function openGame(
-  browser: Browser,
-  info: CrowdGameInfo,
-  view: View,
-): Promise<{ page: Page; intake: Intake }> {
+async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: PORTRAIT,
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
   });
-  const page = await context.newPage();
-  const intake: Intake = { fixTimes: [], frames: 0, closed: 0 };
-  page.on("websocket", (socket) => {
-    const format = new URL(socket.url()).searchParams.get("format") ?? "v1.json";
-    const codec = wireCodecs.resolve(format);
-    socket.on("framereceived", ({ payload }) => {
-      intake.frames++;
-      try {
-        const envelope = codec.decode(
-          typeof payload === "string" ? payload : new Uint8Array(payload),
-        );
-        if (envelope.action !== "presence.update") return;
-        const ts = (envelope.payload as { location?: { ts?: unknown } } | null)?.location?.ts;
-        if (typeof ts === "number") intake.fixTimes.push(ts);
-      } catch {
-        // Not a frame of the protocol: nothing to count.
-      }
-    });
-    socket.on("close", () => intake.closed++);
-  });
+  return context.newPage();
+}
+
+/** The in-game screen of `info`'s game, signed in as its viewer, the map on its centre. */
+async function openGame(browser: Browser, info: CrowdGameInfo, view: View): Promise<Page> {
+  const page = await newPhonePage(browser);
   await page.addInitScript(
     ({ viewer, centre, zoom }) => {
       localStorage.setItem("player.uuid", JSON.stringify(viewer));
@@ -141,7 +182,6 @@ async function openGame(
     },
     { viewer: info.viewer, centre: info.centre, zoom: view.zoom },
   );
-  await page.addInitScript(countHandledMessages);
   await page.goto(`${ready.httpUrl}/`);
   await page.getByTestId("welcome.screen").waitFor({ timeout: 30_000 });
   await tap(page.getByTestId("welcome.screen").locator(".entry-primary"), { timeout: 30_000 });
@@ -152,7 +192,50 @@ async function openGame(
     .locator('[data-testid="halvik.in_game"][data-mode="hasGame"]')
     .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(SETTLE_MS);
-  return { page, intake };
+  await tilesSettled();
+  return page;
+}
+
+/** The bare map page on the same view, with the crowd or without. */
+async function openReference(
+  browser: Browser,
+  view: View,
+  {
+    crowd,
+    pills,
+    walks,
+    hud = false,
+    rings = false,
+  }: { crowd: boolean; pills: boolean; walks: boolean; hud?: boolean; rings?: boolean },
+): Promise<Page> {
+  const page = await newPhonePage(browser);
+  const query = new URLSearchParams({
+    tiles: ready.tileTemplate,
+    maxzoom: String(ready.tileMaxZoom),
+    lat: String(ready.crowd.centre.lat),
+    lng: String(ready.crowd.centre.lng),
+    zoom: String(view.zoom),
+    players: String(crowd ? PLAYERS : 0),
+    markers: String(crowd ? MARKERS : 0),
+    color: ready.teamColor,
+    labels: pills ? "pill" : "halo",
+    every: String(walks ? 1000 / RATE_HZ : 0),
+    ...(hud ? { hud: "1" } : {}),
+    ...(rings ? { dots: "rings" } : {}),
+  });
+  await page.goto(`${referenceUrl}/crowd_reference.html?${query}`);
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { crowdReference?: { ready: boolean } }).crowdReference?.ready === true,
+    undefined,
+    {
+      timeout: 30_000,
+      polling: 100,
+    },
+  );
+  await page.waitForTimeout(SETTLE_MS);
+  await tilesSettled();
+  return page;
 }
 
 interface Frames {
@@ -210,82 +293,183 @@ async function drag(page: Page, ms: number): Promise<void> {
   await cdp.detach();
 }
 
+/** What the app's page did with the crowd's positions during one window. */
+interface Intake {
+  /** The positions the server was to send the page meanwhile. */
+  readonly offered: number;
+  /** Of those, the ones the page's map had taken in by the end (and a little after). */
+  readonly applied: number;
+  /** Those a later position of the same player took the place of before they left. */
+  readonly superseded: number;
+  /** Those sent after the newest position the page's map had taken in by the end. */
+  readonly unapplied: number;
+  /** The page's sockets the server closed meanwhile. */
+  readonly dropped: number;
+}
+
+/**
+ * The newest position fix of another player that the app's map holds (its time, epoch ms),
+ * as the live map tells it on its element.
+ */
+const newestApplied = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector('[data-testid="live-map"]')?.getAttribute("data-newest-fix")),
+  );
+
+/**
+ * Runs `window` and tells what became of the positions sent to the page meanwhile. The
+ * server sends them in the order of their times on one socket, so every position sent up to
+ * the newest one the page's map holds has been applied (or another position of the same
+ * player took its place, at the page or, for a page that reads too slowly, at the server,
+ * which then never sent it: those are not counted as applied).
+ */
+async function withIntake<T>(page: Page, window: () => Promise<T>): Promise<[T, Intake]> {
+  const before = await stats();
+  const result = await window();
+  const after = await stats();
+  await page.waitForTimeout(GRACE_MS);
+  const newest = Math.min(after.at, Math.max(before.at, (await newestApplied(page)) || 0));
+  // One question at a time: the worker's answers are told apart by their order.
+  const all = await stats({ between: [before.at, after.at] });
+  const taken = await stats({ between: [before.at, newest] });
+  const late = await stats({ between: [newest, after.at] });
+  const open = new Set(after.connections);
+  return [
+    result,
+    {
+      offered: all.sentBetween,
+      applied: taken.sentBetween - taken.supersededBetween,
+      superseded: all.supersededBetween,
+      unapplied: late.sentBetween,
+      dropped: before.connections.filter((id) => !open.has(id)).length,
+    },
+  ];
+}
+
+/** The cores the page's renderer process (its threads and workers) and the GPU process used. */
+interface Cores {
+  readonly renderer: number;
+  readonly gpu: number;
+}
+
+/** The CPU time each kind of the browser's processes has used so far, s. */
+async function processCpu(browser: Browser): Promise<Record<string, number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; cpuTime: number }[];
+    };
+    const by: Record<string, number> = {};
+    for (const p of processInfo) by[p.type] = (by[p.type] ?? 0) + p.cpuTime;
+    return by;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 interface Round {
   readonly still: Frames;
   readonly dragging: Frames;
-  /** The crowd's reports sent to the page while the round measured, and those it took in. */
-  readonly offered: number;
-  readonly received: number;
-  /** The messages that reached the page's socket meanwhile, and those its scripts handled. */
-  readonly frames: number;
-  readonly handled: number;
-  readonly seconds: number;
-  /** The page's sockets that closed while it measured (the server drops a stalled page). */
-  readonly closed: number;
-  /** How busy the server's thread was meanwhile, 0…1. */
-  readonly serverBusy: number;
+  readonly stillCores: Cores;
+  readonly draggingCores: Cores;
+  readonly stillIntake: Intake | null;
+  readonly draggingIntake: Intake | null;
+  /** The one-minute load average at the start and end of each window. */
+  readonly load: readonly number[];
 }
 
-let profiled = false;
+const profiledOnce = new Set<Which>();
 
-async function measure(browser: Browser, info: CrowdGameInfo, view: View): Promise<Round> {
-  const { page, intake } = await openGame(browser, info, view);
+/** Records the first window of each kind of page, when asked. */
+async function recorded<T>(
+  browser: Browser,
+  page: Page,
+  which: Which,
+  window: () => Promise<T>,
+): Promise<T> {
+  const profile = process.env.CROWD_BENCH_PROFILE;
+  const trace = process.env.CROWD_BENCH_TRACE;
+  const side = which;
+  if (profiledOnce.has(which) || (!profile && !trace)) return window();
+  profiledOnce.add(which);
+  if (trace) {
+    await browser.startTracing(page, {
+      path: `${trace}.${side}.json`,
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "toplevel",
+        "gpu",
+        "v8",
+        "disabled-by-default-v8.cpu_profiler",
+      ],
+    });
+    try {
+      return await window();
+    } finally {
+      await browser.stopTracing();
+    }
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.start");
   try {
-    const before = await stats();
-    const t0 = Date.now();
-    const closed0 = intake.closed;
-    const frames0 = intake.frames;
-    const handled0 = await handledSoFar(page);
-    // The first crowd round's still window, as a CPU profile of the page, when asked.
-    const profile = process.env.CROWD_BENCH_PROFILE;
-    const cdp =
-      profile && info === ready.crowd && !profiled
-        ? await page.context().newCDPSession(page)
-        : null;
-    if (cdp) {
-      profiled = true;
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
+    return await window();
+  } finally {
+    const { profile: taken } = await cdp.send("Profiler.stop");
+    writeFileSync(`${profile}.${side}.cpuprofile`, JSON.stringify(taken));
+    await cdp.detach();
+  }
+}
+
+async function measure(browser: Browser, which: Which, view: View): Promise<Round> {
+  const reference = (crowd: boolean, pills: boolean, walks: boolean, hud = false, rings = false) =>
+    openReference(browser, view, { crowd, pills, walks, hud, rings });
+  const pages: Record<Which, () => Promise<Page>> = {
+    app: () => openGame(browser, ready.crowd, view),
+    "app-empty": () => openGame(browser, ready.empty, view),
+    "app-standing": () => openGame(browser, ready.standing, view),
+    single: () => openGame(browser, ready.single, view),
+    reference: () => reference(true, false, true),
+    "reference-empty": () => reference(false, false, false),
+    "reference-pills": () => reference(true, true, true),
+    "reference-hud": () => reference(true, false, true, true),
+    "reference-look": () => reference(true, true, true, true, true),
+    "reference-standing": () => reference(true, false, false),
+  };
+  const page = await pages[which]();
+  const shots = process.env.CROWD_BENCH_SHOTS;
+  if (shots) await page.screenshot({ path: join(shots, `${which}-${view.zoom}.png`) });
+  const counted = which === "app";
+  const load: number[] = [];
+  const sampled = async <T>(window: () => Promise<T>): Promise<[T, Intake | null, Cores]> => {
+    load.push(loadavg()[0] ?? 0);
+    const cpu0 = await processCpu(browser);
+    const t0 = performance.now();
+    try {
+      const [result, intake] = counted
+        ? await withIntake(page, window)
+        : ([await window(), null] as const);
+      const cpu1 = await processCpu(browser);
+      const seconds = (performance.now() - t0) / 1000;
+      const cores = (type: string) => ((cpu1[type] ?? 0) - (cpu0[type] ?? 0)) / seconds;
+      return [result, intake, { renderer: cores("renderer"), gpu: cores("GPU") }];
+    } finally {
+      load.push(loadavg()[0] ?? 0);
     }
-    const trace = process.env.CROWD_BENCH_TRACE;
-    const tracing = trace !== undefined && info === ready.crowd && !profiled;
-    if (tracing) {
-      profiled = true;
-      await browser.startTracing(page, {
-        path: trace,
-        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "gpu", "v8"],
-      });
-    }
-    const still = await frames(page, MEASURE_MS);
-    if (tracing) await browser.stopTracing();
-    if (cdp && profile) {
-      const { profile: taken } = await cdp.send("Profiler.stop");
-      writeFileSync(profile, JSON.stringify(taken));
-      await cdp.detach();
-    }
-    const [dragging] = await Promise.all([frames(page, MEASURE_MS), drag(page, MEASURE_MS)]);
-    const after = await stats();
-    const messages = intake.frames - frames0;
-    const handled = (await handledSoFar(page)) - handled0;
-    const offered = after.fixesSent - before.fixesSent;
-    const active = after.activeMs - before.activeMs;
-    const serverBusy = active / (active + after.idleMs - before.idleMs);
-    const seconds = (Date.now() - t0) / 1000;
-    // What was sent in the last moments is still on its way; the positions made between
-    // the two answers are those offered, and they are the ones counted as received.
-    await page.waitForTimeout(500);
-    const received = intake.fixTimes.filter((ts) => ts > before.at && ts <= after.at).length;
-    return {
-      still,
-      dragging,
-      offered: info === ready.crowd ? offered : 0,
-      received,
-      frames: messages,
-      handled,
-      seconds,
-      closed: intake.closed - closed0,
-      serverBusy,
-    };
+  };
+  try {
+    const record = process.env.CROWD_BENCH_RECORD ?? "still";
+    const window = <T>(mode: string, run: () => Promise<T>) =>
+      mode === record ? recorded(browser, page, which, run) : run();
+    const [still, stillIntake, stillCores] = await sampled(() =>
+      window("still", () => frames(page, MEASURE_MS)),
+    );
+    const [[dragging], draggingIntake, draggingCores] = await sampled(() =>
+      window("dragging", () => Promise.all([frames(page, MEASURE_MS), drag(page, MEASURE_MS)])),
+    );
+    if (shots) await page.screenshot({ path: join(shots, `${which}-${view.zoom}-after.png`) });
+    return { still, dragging, stillCores, draggingCores, stillIntake, draggingIntake, load };
   } finally {
     await page.context().close();
   }
@@ -298,79 +482,144 @@ const median = (values: readonly number[]) => {
     ? (sorted[mid] ?? 0)
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
+const mean = (values: readonly number[]) =>
+  values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
 const browser = await launchChromium();
 try {
   console.log(
     `Chromium ${browser.version()} headless, software WebGL, ${PORTRAIT.width}×${PORTRAIT.height}; ` +
       `${PLAYERS} players at ${RATE_HZ} Hz and ${MARKERS} markers over 2 × 2 km; ` +
-      `medians of ${ROUNDS} rounds a view`,
+      `${ROUNDS} rounds a view, medians of the rounds' ratios`,
   );
-  const fmt = (f: Frames) => `${f.fps.toFixed(1)} fps (worst ${f.worstMs.toFixed(0)} ms)`;
+  const fmt = (f: Frames, c: Cores) =>
+    `${f.fps.toFixed(1)} fps (worst ${f.worstMs.toFixed(0)} ms; ` +
+    `cores: renderer ${c.renderer.toFixed(2)}, GPU ${c.gpu.toFixed(2)})`;
+  const share = (i: Intake) => i.applied / Math.max(1, i.offered);
+  const fmtIntake = (i: Intake) =>
+    `${(share(i) * 100).toFixed(1)} % of ${i.offered} positions applied ` +
+    `(${i.superseded} superseded at the server, ${i.unapplied} not yet applied, ` +
+    `${i.dropped} sockets dropped)`;
+  const kinds: Which[] = [
+    "app",
+    "reference",
+    "app-empty",
+    "reference-empty",
+    ...(withPills ? (["reference-pills"] as const) : []),
+    ...(withHud ? (["reference-hud"] as const) : []),
+    ...(withLook ? (["reference-look"] as const) : []),
+    ...(withStanding ? (["app-standing", "reference-standing"] as const) : []),
+    ...(withSingle ? (["single"] as const) : []),
+  ];
   for (const view of views) {
-    const rounds = { crowd: [] as Round[], empty: [] as Round[], single: [] as Round[] };
+    const rounds = new Map<Which, Round[]>(kinds.map((k) => [k, []]));
     console.log(`— ${view.name}`);
     for (let round = 0; round < ROUNDS; round++) {
       // The order flips each round, so that neither side always runs on a warmer machine.
-      const order =
-        round % 2 === 0
-          ? (["crowd", "empty", "single"] as const)
-          : (["single", "empty", "crowd"] as const);
+      const order = round % 2 === 0 ? kinds : [...kinds].reverse();
       for (const which of order) {
-        const r = await measure(browser, ready[which], view);
-        rounds[which].push(r);
+        const r = await measure(browser, which, view);
+        rounds.get(which)?.push(r);
         console.log(
-          `  round ${round + 1} ${which}: still ${fmt(r.still)}, dragging ${fmt(r.dragging)}` +
-            (which === "crowd"
-              ? `; ${r.received} of ${r.offered} position reports reached the page ` +
-                `(${r.handled} of ${r.frames} messages handled), ` +
-                `${r.closed} sockets dropped, the server's thread ${(r.serverBusy * 100).toFixed(0)} % busy`
-              : ""),
+          `  round ${round + 1} ${which}: still ${fmt(r.still, r.stillCores)}, ` +
+            `dragging ${fmt(r.dragging, r.draggingCores)}` +
+            (r.stillIntake && r.draggingIntake
+              ? `; still ${fmtIntake(r.stillIntake)}; dragging ${fmtIntake(r.draggingIntake)}`
+              : "") +
+            ` load=${mean(r.load).toFixed(1)}`,
         );
       }
     }
-    const m = (list: Round[], pick: (r: Round) => number) => median(list.map(pick));
-    const { crowd, empty, single } = rounds;
-    const still = [m(crowd, (r) => r.still.fps), m(empty, (r) => r.still.fps)] as const;
-    const worst = [m(crowd, (r) => r.still.worstMs), m(empty, (r) => r.still.worstMs)] as const;
-    const drag = [m(crowd, (r) => r.dragging.fps), m(empty, (r) => r.dragging.fps)] as const;
-    const dragWorst = [m(crowd, (r) => r.dragging.worstMs), m(empty, (r) => r.dragging.worstMs)];
-    const redraw = [m(single, (r) => r.still.fps), m(single, (r) => r.still.worstMs)] as const;
-    console.log(
-      `  live map fps vs the empty map: ${(still[0] / still[1]).toFixed(2)}× ` +
-        `(${still[0].toFixed(1)} vs ${still[1].toFixed(1)} fps; goal ≥ 0.8×), ` +
-        `worst frame ${(worst[0] / worst[1]).toFixed(1)}× ` +
-        `(${worst[0].toFixed(0)} vs ${worst[1].toFixed(0)} ms; goal ≤ 2×)`,
-    );
-    console.log(
-      `  while dragging: ${(drag[0] / drag[1]).toFixed(2)}× ` +
-        `(${drag[0].toFixed(1)} vs ${drag[1].toFixed(1)} fps; goal ≥ 0.8×), worst frame ` +
-        `${((dragWorst[0] ?? 0) / (dragWorst[1] ?? 1)).toFixed(1)}×`,
-    );
-    console.log(
-      `  the empty map drawn again on every frame (one player moving): ` +
-        `${redraw[0].toFixed(1)} fps, worst ${redraw[1].toFixed(0)} ms; ` +
-        `the crowd vs it: ${(still[0] / redraw[0]).toFixed(2)}×`,
-    );
-    const offered = crowd.reduce((n, r) => n + r.offered, 0);
-    const received = crowd.reduce((n, r) => n + r.received, 0);
-    const seconds = crowd.reduce((n, r) => n + r.seconds, 0);
-    const closed = crowd.reduce((n, r) => n + r.closed, 0);
-    const frames = crowd.reduce((n, r) => n + r.frames, 0);
-    const handled = crowd.reduce((n, r) => n + r.handled, 0);
-    // Of the positions that reached the socket, the share the page's scripts have been
-    // handed by the end of the window (what it still holds back is behind).
-    const kept = Math.min(1, handled / frames);
-    console.log(
-      `  presence events the page handles: ${Math.round((received * kept) / seconds)}/s of ` +
-        `${Math.round(offered / seconds)}/s offered (${((received * kept * 100) / offered).toFixed(1)} %; ` +
-        `goal all of them, ${PLAYERS * RATE_HZ}/s offered): ${((received / offered) * 100).toFixed(1)} % ` +
-        `reached the page's socket, whose scripts were handed ${handled} of its ${frames} ` +
-        `messages meanwhile; the server dropped the page ${closed} times (goal 0)`,
-    );
+    const of = (which: Which) => rounds.get(which) ?? [];
+    const app = of("app");
+    const modes = [
+      {
+        mode: "still",
+        frames: (r: Round) => r.still,
+        cores: (r: Round) => r.stillCores,
+        intake: (r: Round) => r.stillIntake,
+      },
+      {
+        mode: "dragging",
+        frames: (r: Round) => r.dragging,
+        cores: (r: Round) => r.draggingCores,
+        intake: (r: Round) => r.draggingIntake,
+      },
+    ] as const;
+    const ratio = (a: Which, b: Which, pick: (r: Round) => number) =>
+      median(of(a).map((r, i) => pick(r) / pick(of(b)[i] as Round)));
+    const allLoad = mean(kinds.flatMap((k) => of(k).flatMap((r) => r.load)));
+    for (const m of modes) {
+      const fps = (r: Round) => m.frames(r).fps;
+      const worst = (r: Round) => m.frames(r).worstMs;
+      const intakes = app.map(m.intake).filter((i): i is Intake => i !== null);
+      const sum = (pick: (i: Intake) => number) => intakes.reduce((n, i) => n + pick(i), 0);
+      const handled =
+        sum((i) => i.applied) /
+        Math.max(
+          1,
+          sum((i) => i.offered),
+        );
+      const line = (reference: Which, name: string) =>
+        `crowd vs ${name} zoom=${view.zoom} mode=${m.mode} ` +
+        `fps_ratio=${ratio("app", reference, fps).toFixed(2)} ` +
+        `worst_ratio=${ratio("app", reference, worst).toFixed(2)} ` +
+        `handled=${handled.toFixed(3)} load=${allLoad.toFixed(1)}`;
+      console.log(line("reference", "reference"));
+      if (withPills) console.log(`  (${line("reference-pills", "reference-with-pills")})`);
+      if (withHud) console.log(`  (${line("reference-hud", "reference-with-readout")})`);
+      if (withLook) console.log(`  (${line("reference-look", "reference-in-the-app's-look")})`);
+      if (withStanding) {
+        console.log(
+          `  (standing crowd vs reference zoom=${view.zoom} mode=${m.mode} ` +
+            `fps_ratio=${ratio("app-standing", "reference-standing", fps).toFixed(2)} ` +
+            `worst_ratio=${ratio("app-standing", "reference-standing", worst).toFixed(2)})`,
+        );
+      }
+      console.log(
+        `  ${m.mode}: the app's crowd vs its empty map ${ratio("app", "app-empty", fps).toFixed(2)}× ` +
+          `fps (${median(app.map(fps)).toFixed(1)} vs ${median(of("app-empty").map(fps)).toFixed(1)}), ` +
+          `worst frame ${ratio("app", "app-empty", worst).toFixed(1)}×; ` +
+          `the bare page's crowd vs its empty map ${ratio("reference", "reference-empty", fps).toFixed(2)}× ` +
+          `(${median(of("reference").map(fps)).toFixed(1)} vs ${median(of("reference-empty").map(fps)).toFixed(1)}), ` +
+          `worst frame ${ratio("reference", "reference-empty", worst).toFixed(1)}×` +
+          (withPills
+            ? `; the bare page with pills vs its empty map ${ratio("reference-pills", "reference-empty", fps).toFixed(2)}×`
+            : "") +
+          `; ${sum((i) => i.dropped)} sockets dropped`,
+      );
+      // What a frame costs the machine, which a busy machine changes less than the rates.
+      const perFrame = (which: Which) => {
+        const list = of(which);
+        const ms = (pick: (c: Cores) => number) =>
+          median(list.map((r) => (pick(m.cores(r)) * 1000) / Math.max(0.1, fps(r))));
+        return `renderer ${ms((c) => c.renderer).toFixed(1)} + GPU ${ms((c) => c.gpu).toFixed(1)} ms`;
+      };
+      console.log(
+        `  ${m.mode}: CPU a frame, the app's crowd ${perFrame("app")}, the bare page's ` +
+          `${perFrame("reference")}` +
+          (withPills ? `, with pills ${perFrame("reference-pills")}` : "") +
+          (withHud ? `, with the readout ${perFrame("reference-hud")}` : "") +
+          (withLook ? `, in the app's look ${perFrame("reference-look")}` : "") +
+          (withStanding
+            ? `; standing still, the app's ${perFrame("app-standing")}, the bare page's ` +
+              perFrame("reference-standing")
+            : ""),
+      );
+    }
+    if (withSingle) {
+      const single = of("single");
+      console.log(
+        `  the app's empty map drawn again on every frame (one player moving): ` +
+          `${median(single.map((r) => r.still.fps)).toFixed(1)} fps, ` +
+          `worst ${median(single.map((r) => r.still.worstMs)).toFixed(0)} ms; ` +
+          `the crowd vs it: ${ratio("app", "single", (r) => r.still.fps).toFixed(2)}×`,
+      );
+    }
   }
 } finally {
   await browser.close();
+  referenceServer.close();
   worker.postMessage("stop");
   await once(worker, "exit");
 }

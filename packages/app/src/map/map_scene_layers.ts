@@ -1,5 +1,11 @@
 import type { MapPosition } from "@tovra/core/geo/geo";
-import { FrameGate, type RequestFrame } from "@tovra/core/map/frame_gate";
+import { FrameGate, type FrameGateCadence, type RequestFrame } from "@tovra/core/map/frame_gate";
+import {
+  dotsAsDrawn,
+  looksAsDrawn,
+  sameDeviceDot,
+  samePlayerDot,
+} from "@tovra/core/map/live_handover";
 import type { LiveMapScene, SceneGlyph, ScenePlayerDot } from "@tovra/core/map/live_map_scene";
 import type { DeviceDotSpec, OwnDotSpec } from "@tovra/core/map/live_marker_specs";
 import {
@@ -392,19 +398,41 @@ interface DotEntry {
   readonly feature: Feature;
 }
 
-const nextAnimationFrame: RequestFrame = (callback) => {
-  const id = requestAnimationFrame(() => callback());
-  return { cancel: () => cancelAnimationFrame(id) };
+const nextAnimationFrame: RequestFrame = (callback, delayMs) => {
+  let frame = 0;
+  const timer =
+    delayMs > 0
+      ? window.setTimeout(() => {
+          frame = requestAnimationFrame(() => callback());
+        }, delayMs)
+      : 0;
+  if (delayMs <= 0) frame = requestAnimationFrame(() => callback());
+  return {
+    cancel: () => {
+      window.clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    },
+  };
 };
+
+/**
+ * The least time between two handovers of the crowd to the map. Every new list has the map
+ * lay out the crowd's tiles again (each dot, each label) and place and upload them, which for
+ * a large game is most of a frame; a player's phone reports its position once every 250 ms
+ * (the location interval), so a dot never moves more often than that, and handing the crowd
+ * over as often as the reports arrive would redo the work for every slice of the crowd.
+ */
+export const LIVE_HANDOVER_MS = 250;
 
 /**
  * Keeps the scene's marker layers on a MapLibre map, over the base map and the lines: one
  * GeoJSON source per category with its circle and symbol layers, created when the category
  * has items and removed when it has none. A category's data is handed to the map only when
  * the scene's list for it changed, so a redraw that changed nothing costs nothing. The live
- * categories (other players, devices) are handed over at most once a frame: every new list
- * has the map cut its tiles for the whole crowd again, so a second one in the same frame
- * waits for the next, and the newest list always reaches the map.
+ * categories (other players, devices) are handed over at most once a frame and no sooner
+ * than `LIVE_HANDOVER_MS` after the last time: every new list has the map cut its tiles for
+ * the whole crowd again, so one that comes sooner waits, and the newest list always reaches
+ * the map.
  */
 export class MapSceneLayers {
   private readonly _map: MapLibreMap;
@@ -415,16 +443,27 @@ export class MapSceneLayers {
   private _gridOffsets = "";
   private _gridOffsetTable: [number, number] = [0, 0];
   private readonly _live: FrameGate;
+  private _newestOf: readonly ScenePlayerDot[] | null = null;
+  // What the map was handed last of the live categories, and the zoom each was looked at.
+  private _drawnPlayers: readonly ScenePlayerDot[] = [];
+  private _drawnDevices: readonly DeviceDotSpec[] = [];
+  private readonly _liveZoom = new Map<string, number>();
   /**
    * An element told how many items of each category the map was handed last, as
    * "data-drawn-" plus the category ("data-drawn-player-markers"): what the canvas shows, for
-   * tests of the whole app, which cannot reach into the map.
+   * tests of the whole app, which cannot reach into the map. It is also told, as
+   * "data-newest-fix", the time of the newest position among the other players the scene
+   * holds: how far behind the crowd's news the map is.
    */
   drawnInto: HTMLElement | null = null;
 
-  constructor(map: MapLibreMap, requestFrame: RequestFrame = nextAnimationFrame) {
+  constructor(
+    map: MapLibreMap,
+    requestFrame: RequestFrame = nextAnimationFrame,
+    cadence: FrameGateCadence = { intervalMs: LIVE_HANDOVER_MS, now: () => performance.now() },
+  ) {
     this._map = map;
-    this._live = new FrameGate(requestFrame);
+    this._live = new FrameGate(requestFrame, cadence);
   }
 
   /** Forgets what was added: after a new style the map holds none of it. */
@@ -432,6 +471,9 @@ export class MapSceneLayers {
     this._live.reset();
     this._shown.clear();
     this._last.clear();
+    this._liveZoom.clear();
+    this._drawnPlayers = [];
+    this._drawnDevices = [];
     this._gridOffsets = "";
     const map = this._map;
     const base = new URL(document.baseURI);
@@ -459,8 +501,20 @@ export class MapSceneLayers {
     });
     this._category(PLAYER_MARKERS, scene.playerMarkers, glyphFeatures);
     this._category(MESH, scene.meshMarkers, glyphFeatures);
-    this._category(PLAYERS, scene.players, (dots) => this._playerFeatures(dots), true);
-    this._category(DEVICES, scene.devices, deviceFeatures, true);
+    this._liveCategory(PLAYERS, scene.players, this._drawnPlayers, samePlayerDot, (dots) => {
+      this._drawnPlayers = dots;
+      return this._playerFeatures(dots);
+    });
+    if (scene.players !== this._newestOf) {
+      this._newestOf = scene.players;
+      let newest = 0;
+      for (const d of scene.players) newest = Math.max(newest, d.player.location?.ts ?? 0);
+      this.drawnInto?.setAttribute("data-newest-fix", String(newest));
+    }
+    this._liveCategory(DEVICES, scene.devices, this._drawnDevices, sameDeviceDot, (devices) => {
+      this._drawnDevices = devices;
+      return deviceFeatures(devices);
+    });
     const own = scene.own;
     const ownLabel = own?.showLabel
       ? tr(own.stale ? "map.own_label.last_seen" : "map.own_label.you")
@@ -471,6 +525,15 @@ export class MapSceneLayers {
         : `${own.position.lat},${own.position.lng},${own.alive},${own.stale},${own.headingDeg},${ownLabel}`;
     this._category(OWN, ownKey, () => (own === null ? [] : [ownFeature(own, ownLabel)]));
     this._category(RULER, scene.rulerPoints, (points) => points.map((p) => point(p, {})));
+  }
+
+  /**
+   * `scene` as a tap finds it: the other players where the map draws them, which may be a
+   * moment behind the scene (see `LIVE_HANDOVER_MS`), so that a tap reaches the dot it lands on.
+   */
+  hitScene(scene: LiveMapScene): LiveMapScene {
+    const players = dotsAsDrawn(scene.players, this._drawnPlayers);
+    return players === scene.players ? scene : { ...scene, players };
   }
 
   /** The marker layers on the map now, bottom to top, for tests. */
@@ -485,18 +548,34 @@ export class MapSceneLayers {
     this._live.reset();
   }
 
-  private _category<T>(
-    source: string,
-    input: T,
-    features: (input: T) => Feature[],
-    live = false,
-  ): void {
+  private _category<T>(source: string, input: T, features: (input: T) => Feature[]): void {
     if (this._last.has(source) && this._last.get(source) === input) return;
     this._last.set(source, input);
-    const apply = () => this._apply(source, input === null ? [] : features(input));
+    this._apply(source, input === null ? [] : features(input));
+  }
+
+  /**
+   * A live category: handed over through the gate, and only when it would look different
+   * from what the map draws at the current zoom (looked at again when the zoom changes, as
+   * a move too small to see may show once zoomed in).
+   */
+  private _liveCategory<T extends { readonly position: MapPosition }>(
+    source: string,
+    list: readonly T[],
+    drawn: readonly T[],
+    same: (a: T, b: T) => boolean,
+    features: (list: readonly T[]) => Feature[],
+  ): void {
+    const zoom = this._map.getZoom();
+    if (this._last.get(source) === list && this._liveZoom.get(source) === zoom) return;
+    this._last.set(source, list);
+    this._liveZoom.set(source, zoom);
+    const shown = this._shown.has(source);
+    // A list that waits is replaced all the same, so that what reaches the map is never
+    // older than what the scene holds.
+    if (shown && !this._live.isWaiting(source) && looksAsDrawn(list, drawn, zoom, same)) return;
     // A category that is not on the map yet goes on at once.
-    if (live) this._live.offer(source, apply, !this._shown.has(source));
-    else apply();
+    this._live.offer(source, () => this._apply(source, features(list)), !shown);
   }
 
   private _apply(source: string, list: Feature[]): void {

@@ -60,4 +60,61 @@ describe("frame gate", () => {
     offer("players", "3");
     expect(handed).toEqual(["players=1", "players=3"]);
   });
+
+  describe("with an interval", () => {
+    const setUpTimed = (intervalMs: number) => {
+      let clock = 1000;
+      let requests: { cb: () => void; at: number }[] = [];
+      const handed: string[] = [];
+      const gate = new FrameGate(
+        (cb, delayMs) => {
+          const request = { cb, at: clock + delayMs };
+          requests.push(request);
+          return { cancel: () => (requests = requests.filter((r) => r !== request)) };
+        },
+        { intervalMs, now: () => clock },
+      );
+      const offer = (key: string, value: string) =>
+        gate.offer(key, () => handed.push(`${clock}:${key}=${value}`));
+      // Frames every 16 ms up to `until`; each runs the callbacks that were due by it.
+      const runTo = (until: number) => {
+        while (clock + 16 <= until) {
+          clock += 16;
+          const due = requests.filter((r) => r.at <= clock);
+          requests = requests.filter((r) => r.at > clock);
+          for (const r of due) r.cb();
+        }
+      };
+      return { handed, offer, runTo, requests: () => requests };
+    };
+
+    it("hands a key over no sooner than the interval after its last handover, the newest offered meanwhile", () => {
+      const { handed, offer, runTo } = setUpTimed(250);
+      offer("players", "1");
+      runTo(1100);
+      offer("players", "2");
+      offer("players", "3");
+      runTo(1240);
+      expect(handed).toEqual(["1000:players=1"]);
+      runTo(1300);
+      // The first frame at or after 1250.
+      expect(handed).toEqual(["1000:players=1", "1256:players=3"]);
+      // Nothing offered for longer than the interval: the next goes at once.
+      runTo(1600);
+      offer("players", "4");
+      expect(handed.at(-1)).toBe("1592:players=4");
+    });
+
+    it("keeps each key's own time and asks for no frames while nothing waits", () => {
+      const { handed, offer, runTo, requests } = setUpTimed(250);
+      offer("players", "1");
+      runTo(1200);
+      offer("devices", "1");
+      offer("players", "2");
+      expect(handed).toEqual(["1000:players=1", "1192:devices=1"]);
+      runTo(2000);
+      expect(handed).toEqual(["1000:players=1", "1192:devices=1", "1256:players=2"]);
+      expect(requests()).toEqual([]);
+    });
+  });
 });
