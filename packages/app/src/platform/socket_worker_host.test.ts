@@ -3,7 +3,12 @@ import { FakeClock, flushMicrotasks } from "@tovra/core/testing/fake_clock";
 import { JsonWireCodec, WireCodecRegistry, wireText } from "@tovra/core/ws/codec";
 import { WireFormatId } from "@tovra/core/ws/wire_format";
 import { describe, expect, it } from "vitest";
-import { BATCH_INTERVAL_MS, SocketWorkerHost, type WorkerWebSocket } from "./socket_worker_host.ts";
+import {
+  BATCH_INTERVAL_MS,
+  FOLDABLE_BATCH_INTERVAL_MS,
+  SocketWorkerHost,
+  type WorkerWebSocket,
+} from "./socket_worker_host.ts";
 import type { FromSocketWorker } from "./socket_worker_protocol.ts";
 
 type Listener = (event: never) => void;
@@ -122,6 +127,33 @@ describe("the socket worker", () => {
     expect(told()).toEqual([]);
     clock.advance(1);
     expect(told()).toEqual(["batch[a-2] of 1"]);
+  });
+
+  it("lets a batch of nothing but positions wait longer, until anything else comes, an unreadable frame too", async () => {
+    const { host, clock, open, told } = await hosted();
+    const ws = await open();
+    told();
+    ws.message(fix("p-1", 1));
+    clock.advance(0);
+    expect(told()).toEqual(["batch[p-1@1] of 1"]);
+    host.receive({ kind: "handled", socket: 1 });
+    ws.message(fix("p-1", 2));
+    ws.message(fix("p-2", 1));
+    clock.advance(FOLDABLE_BATCH_INTERVAL_MS - 1);
+    expect(told()).toEqual([]);
+    clock.advance(1);
+    expect(told()).toEqual(["batch[p-1@2 p-2@1] of 2"]);
+    for (const other of [alert("a-1"), "not json"]) {
+      host.receive({ kind: "handled", socket: 1 });
+      ws.message(fix("p-3", 1));
+      clock.advance(BATCH_INTERVAL_MS);
+      expect(told()).toEqual([]);
+      ws.message(other);
+      clock.advance(0);
+      expect(told()).toEqual([
+        typeof other === "string" ? "batch[p-3@1] of 2" : "batch[p-3@1 a-1] of 2",
+      ]);
+    }
   });
 
   it("holds what came after a frame still being decoded, the close included, and then hands all of it over before the close", async () => {

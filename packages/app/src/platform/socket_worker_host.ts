@@ -7,6 +7,12 @@ import type { FromSocketWorker, ToSocketWorker } from "./socket_worker_protocol.
 
 /** The shortest time between two batches of one socket: about a frame. */
 export const BATCH_INTERVAL_MS = 16;
+/**
+ * The shortest time before a batch of nothing but position reports: the map draws a crowd's
+ * moves at most every 250 ms, and each batch costs the page a task and the screen a draw.
+ * Anything else that comes meanwhile brings the batch forward to the frame's pace.
+ */
+export const FOLDABLE_BATCH_INTERVAL_MS = 100;
 
 const OPEN = 1;
 
@@ -55,6 +61,8 @@ class HostedSocket {
   private _awaitingPage = false;
   private _lastBatchAt = Number.NEGATIVE_INFINITY;
   private _timer: Timer | null = null;
+  // When the waiting timer fires, on the clock's monotonic time.
+  private _timerDue = 0;
 
   constructor(id: number, env: SocketWorkerEnvironment, forget: () => void) {
     this._id = id;
@@ -143,12 +151,20 @@ class HostedSocket {
     this._forget();
   }
 
-  // A batch goes once the page handled the last one and a frame's time has passed since.
+  // A batch goes once the page handled the last one and a frame's time has passed since
+  // (a batch of position reports alone waits longer).
   private _schedule(): void {
-    if (this._ended || this._awaitingPage || this._timer !== null) return;
+    if (this._ended || this._awaitingPage) return;
     if (this._batch.received === 0) return;
-    const wait = Math.max(0, this._lastBatchAt + BATCH_INTERVAL_MS - this._env.clock.monotonic());
-    this._timer = this._env.clock.schedule(wait, () => {
+    const interval = this._batch.foldableOnly ? FOLDABLE_BATCH_INTERVAL_MS : BATCH_INTERVAL_MS;
+    const now = this._env.clock.monotonic();
+    const due = Math.max(now, this._lastBatchAt + interval);
+    if (this._timer !== null) {
+      if (this._timerDue <= due) return;
+      this._timer.cancel();
+    }
+    this._timerDue = due;
+    this._timer = this._env.clock.schedule(due - now, () => {
       this._timer = null;
       if (!this._awaitingPage) this._flush();
     });

@@ -36,6 +36,7 @@ export class ReceivedBatchBuilder {
   // The place of each key's message since the last fence that covers it.
   private readonly _latest = new Map<string, number>();
   private _received = 0;
+  private _foldableOnly = true;
 
   constructor(rule: FoldRule | null = null) {
     this._rule = rule;
@@ -46,14 +47,27 @@ export class ReceivedBatchBuilder {
     return this._received;
   }
 
+  /**
+   * Whether every message taken in since the last `take` is one that a newer one may stand
+   * in for (none unreadable, none without a key); true while there is none.
+   */
+  get foldableOnly(): boolean {
+    return this._foldableOnly;
+  }
+
   /** Adds one read message: its envelope, or null for one that could not be read. */
   add(envelope: Envelope | null): void {
     this._received++;
-    if (envelope === null) return;
+    if (envelope === null) {
+      this._foldableOnly = false;
+      return;
+    }
     const rule = this._rule;
-    if (rule !== null) {
+    if (rule === null) this._foldableOnly = false;
+    else {
       const key = rule.keyOf(envelope);
       if (key === null) {
+        this._foldableOnly = false;
         const fence = rule.fenceOf(envelope);
         if (fence === "all") this._latest.clear();
         else if (fence !== "none") this._latest.delete(fence.key);
@@ -76,6 +90,7 @@ export class ReceivedBatchBuilder {
     this._items = [];
     this._latest.clear();
     this._received = 0;
+    this._foldableOnly = true;
     return batch;
   }
 }
