@@ -354,8 +354,10 @@ describe("the live map's taps and tools", () => {
         }),
       start,
     );
-    // The last report's position is drawn, and nothing is left where the player stood.
+    // The last report's position is drawn, and nothing is left where the player stood (the
+    // map looks at it from close by again: a dot off the screen is not drawn at all).
     const last = { lat: start.at.lat, lng: start.at.lng + 150 * 0.000002 };
+    await state.evaluate((s, p) => s?.map?.jumpTo({ center: [p.lng, p.lat], zoom: 18 }), last);
     const drawnAt = (at: { lat: number; lng: number }) =>
       page.evaluate((p) => {
         const map = (window as unknown as LabWindow).mapLab?.map;

@@ -22,6 +22,9 @@
 // with the app's readout pills over its map, each blurring the map behind it, the first
 // written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the app's whole
 // look (the readout, the labels on pills and the players' three rings);
+// CROWD_BENCH_TRAFFIC=1 adds the bare page taking in the crowd game's live traffic as the app
+// does (its socket worker reads, inflates and decodes it, its client hands the envelopes
+// over) and dropping it, so that what the traffic costs any page shows apart;
 // CROWD_BENCH_SINGLE=0 leaves out the
 // one-mover game.
 // CROWD_BENCH_SHOTS=<folder> keeps a screenshot of every page as it starts to measure.
@@ -74,6 +77,7 @@ const withSingle = process.env.CROWD_BENCH_SINGLE !== "0";
 const withStanding = process.env.CROWD_BENCH_STANDING === "1";
 const withHud = process.env.CROWD_BENCH_HUD === "1";
 const withLook = process.env.CROWD_BENCH_LOOK === "1";
+const withTraffic = process.env.CROWD_BENCH_TRAFFIC === "1";
 
 const appRoot = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -95,6 +99,8 @@ async function builtReference(): Promise<string> {
         chunkSizeWarningLimit: 1200,
         rollupOptions: { input: join(appRoot, "crowd_reference.html") },
       },
+      // The app's socket worker, for the page that takes in the game's traffic.
+      worker: { format: "es" },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
@@ -158,6 +164,7 @@ type Which =
   | "reference-pills"
   | "reference-hud"
   | "reference-look"
+  | "reference-traffic"
   | "reference-standing";
 
 async function newPhonePage(browser: Browser): Promise<Page> {
@@ -206,7 +213,15 @@ async function openReference(
     walks,
     hud = false,
     rings = false,
-  }: { crowd: boolean; pills: boolean; walks: boolean; hud?: boolean; rings?: boolean },
+    traffic = false,
+  }: {
+    crowd: boolean;
+    pills: boolean;
+    walks: boolean;
+    hud?: boolean;
+    rings?: boolean;
+    traffic?: boolean;
+  },
 ): Promise<Page> {
   const page = await newPhonePage(browser);
   const query = new URLSearchParams({
@@ -222,6 +237,9 @@ async function openReference(
     every: String(walks ? 1000 / RATE_HZ : 0),
     ...(hud ? { hud: "1" } : {}),
     ...(rings ? { dots: "rings" } : {}),
+    ...(traffic
+      ? { server: ready.httpUrl.replace(/^http/, "ws"), viewer: ready.crowd.viewer }
+      : {}),
   });
   await page.goto(`${referenceUrl}/crowd_reference.html?${query}`);
   await page.waitForFunction(
@@ -233,6 +251,14 @@ async function openReference(
       polling: 100,
     },
   );
+  if (traffic) {
+    await page.waitForFunction(
+      () =>
+        ((window as unknown as { crowdTraffic?: { heard: number } }).crowdTraffic?.heard ?? 0) > 0,
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+  }
   await page.waitForTimeout(SETTLE_MS);
   await tilesSettled();
   return page;
@@ -423,8 +449,14 @@ async function recorded<T>(
 }
 
 async function measure(browser: Browser, which: Which, view: View): Promise<Round> {
-  const reference = (crowd: boolean, pills: boolean, walks: boolean, hud = false, rings = false) =>
-    openReference(browser, view, { crowd, pills, walks, hud, rings });
+  const reference = (
+    crowd: boolean,
+    pills: boolean,
+    walks: boolean,
+    hud = false,
+    rings = false,
+    traffic = false,
+  ) => openReference(browser, view, { crowd, pills, walks, hud, rings, traffic });
   const pages: Record<Which, () => Promise<Page>> = {
     app: () => openGame(browser, ready.crowd, view),
     "app-empty": () => openGame(browser, ready.empty, view),
@@ -436,6 +468,7 @@ async function measure(browser: Browser, which: Which, view: View): Promise<Roun
     "reference-hud": () => reference(true, false, true, true),
     "reference-look": () => reference(true, true, true, true, true),
     "reference-standing": () => reference(true, false, false),
+    "reference-traffic": () => reference(true, false, true, false, false, true),
   };
   const page = await pages[which]();
   const shots = process.env.CROWD_BENCH_SHOTS;
@@ -508,6 +541,7 @@ try {
     ...(withPills ? (["reference-pills"] as const) : []),
     ...(withHud ? (["reference-hud"] as const) : []),
     ...(withLook ? (["reference-look"] as const) : []),
+    ...(withTraffic ? (["reference-traffic"] as const) : []),
     ...(withStanding ? (["app-standing", "reference-standing"] as const) : []),
     ...(withSingle ? (["single"] as const) : []),
   ];
@@ -569,6 +603,14 @@ try {
       if (withPills) console.log(`  (${line("reference-pills", "reference-with-pills")})`);
       if (withHud) console.log(`  (${line("reference-hud", "reference-with-readout")})`);
       if (withLook) console.log(`  (${line("reference-look", "reference-in-the-app's-look")})`);
+      if (withTraffic) {
+        console.log(`  (${line("reference-traffic", "reference-taking-in-the-traffic")})`);
+        console.log(
+          `  ${m.mode}: the bare page taking in the game's traffic vs without it ` +
+            `${ratio("reference-traffic", "reference", fps).toFixed(2)}× fps, ` +
+            `worst frame ${ratio("reference-traffic", "reference", worst).toFixed(1)}×`,
+        );
+      }
       if (withStanding) {
         console.log(
           `  (standing crowd vs reference zoom=${view.zoom} mode=${m.mode} ` +
@@ -601,6 +643,7 @@ try {
           (withPills ? `, with pills ${perFrame("reference-pills")}` : "") +
           (withHud ? `, with the readout ${perFrame("reference-hud")}` : "") +
           (withLook ? `, in the app's look ${perFrame("reference-look")}` : "") +
+          (withTraffic ? `, taking in the traffic ${perFrame("reference-traffic")}` : "") +
           (withStanding
             ? `; standing still, the app's ${perFrame("app-standing")}, the bare page's ` +
               perFrame("reference-standing")

@@ -29,13 +29,7 @@ import type {
   LayerSpecification,
   Map as MapLibreMap,
 } from "maplibre-gl";
-import {
-  DEVICE_IMAGE,
-  dotImageId,
-  glyphImageId,
-  HEADING_IMAGE,
-  pillImageId,
-} from "./map_scene_images.ts";
+import { DEVICE_IMAGE, glyphImageId, HEADING_IMAGE, pillImageId } from "./map_scene_images.ts";
 
 /** Prefix of the marker layers; the line layers stay below the first of them. */
 export const SCENE_LAYER_PREFIX = "tovra-m-";
@@ -257,16 +251,12 @@ const CATEGORIES: readonly Category[] = [
   { source: MESH, layers: glyphLayers(MESH) },
   {
     source: PLAYERS,
-    layers: [
-      {
-        id: PLAYERS,
-        type: "symbol",
-        source: PLAYERS,
-        layout: { ...STACKED, "icon-image": get("icon"), "icon-padding": 0 },
-        paint: { "icon-opacity": get("a") },
-      },
-      labelLayer(`${PLAYERS}-label`, PLAYERS),
-    ],
+    // Circles rather than an image: a symbol is placed again on every frame the map moves,
+    // which for a crowd costs more than drawing it.
+    layers: (() => {
+      const [halo, shadow, core] = dotLayers(PLAYERS, color("c"));
+      return [halo, shadow, { ...core, id: PLAYERS }, labelLayer(`${PLAYERS}-label`, PLAYERS)];
+    })(),
   },
   {
     source: DEVICES,
@@ -632,7 +622,11 @@ export class MapSceneLayers {
       ) {
         return known.feature;
       }
-      const props: Props = { icon: dotImageId(d.color), a: d.alive ? 0.9 : 0.45 };
+      const props: Props = {
+        h: cssColor(withOpacity(d.color, 0.15)),
+        c: cssColor(d.color),
+        a: d.alive ? 0.9 : 0.45,
+      };
       if (d.label !== "") {
         props.label = fitLabel(d.label);
         props.pill = pillImageId(d.color);

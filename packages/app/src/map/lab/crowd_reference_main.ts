@@ -10,12 +10,16 @@
 // dot images in place of a circle layer, dots=rings as three circle layers in the app's look
 // (the halo, a soft shadow and the white-rimmed core). hud=1 lays the app's three readout
 // pills over the map's lower left corner, each blurring the map behind it, the first with
-// the map's centre written again as the map moves.
+// the map's centre written again as the map moves. server=<game server>&viewer=<player uuid>
+// also takes in that player's live traffic the app's way (the socket read, inflated and
+// decoded in the app's socket worker, the envelopes handed to its client) and drops it: what
+// the traffic alone costs a page.
 import {
   markerAlignmentFor,
   markerAnchorPixel,
   resolveMarkerIconSvg,
 } from "@tovra/core/map/marker_icons";
+import { WsClient } from "@tovra/core/ws/client";
 import { kitFontFiles } from "@tovra/kit/kit_fonts";
 import type { Feature, FeatureCollection } from "geojson";
 import {
@@ -27,6 +31,8 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./crowd_reference.css";
+import { browserClock } from "../../platform/browser_clock.ts";
+import { workerSocketFactory } from "../../platform/worker_socket.ts";
 import { dotImageId, drawSceneImage, glyphImageId, pillImageId } from "../map_scene_images.ts";
 import { type CrowdMarker, crowdLayout, crowdWalk } from "./crowd_layout.ts";
 
@@ -36,6 +42,8 @@ declare global {
   interface Window {
     /** Set once the map has drawn its first crowd, for the benchmark. */
     crowdReference?: { ready: boolean; updates: number };
+    /** The position reports heard over the game's socket, with server= and viewer=. */
+    crowdTraffic?: { heard: number };
   }
 }
 
@@ -54,6 +62,26 @@ const iconDots = dots === "icon";
 const teamColor = params.get("color") ?? "#dc3232";
 const every = num("every", 250);
 const layout = crowdLayout(num("players", 0), num("markers", 0));
+
+const trafficServer = params.get("server");
+const trafficViewer = params.get("viewer");
+if (trafficServer && trafficViewer) void takeTraffic(trafficServer, trafficViewer);
+
+async function takeTraffic(server: string, viewer: string): Promise<void> {
+  const heard = { heard: 0 };
+  window.crowdTraffic = heard;
+  const client = new WsClient({ socketFactory: workerSocketFactory(), clock: browserClock });
+  client.onEvent("presence.update", () => {
+    heard.heard++;
+  });
+  await client.connect(server, viewer, "v1.json.gzip");
+  await client.request("auth.connect", {
+    name: "Watcher",
+    platform: "web",
+    app_version: "crowd-reference",
+    device_id: "crowd-reference",
+  });
+}
 
 const argbOf = ([r, g, b]: readonly [number, number, number]) =>
   (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
