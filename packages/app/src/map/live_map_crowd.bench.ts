@@ -203,25 +203,26 @@ async function openGame(browser: Browser, info: CrowdGameInfo, view: View): Prom
   return page;
 }
 
+/** What the bare page draws besides the map. */
+interface ReferenceOptions {
+  readonly crowd: boolean;
+  /** The labels on the app's pills in place of a halo. */
+  readonly pills: boolean;
+  /** The crowd moves (positions handed over at 4 Hz). */
+  readonly walks: boolean;
+  /** The app's readout pills over the map. */
+  readonly hud?: boolean;
+  /** The players' three rings in place of one circle. */
+  readonly rings?: boolean;
+  /** The game's live traffic taken in and dropped. */
+  readonly traffic?: boolean;
+}
+
 /** The bare map page on the same view, with the crowd or without. */
 async function openReference(
   browser: Browser,
   view: View,
-  {
-    crowd,
-    pills,
-    walks,
-    hud = false,
-    rings = false,
-    traffic = false,
-  }: {
-    crowd: boolean;
-    pills: boolean;
-    walks: boolean;
-    hud?: boolean;
-    rings?: boolean;
-    traffic?: boolean;
-  },
+  { crowd, pills, walks, hud = false, rings = false, traffic = false }: ReferenceOptions,
 ): Promise<Page> {
   const page = await newPhonePage(browser);
   const query = new URLSearchParams({
@@ -252,12 +253,19 @@ async function openReference(
     },
   );
   if (traffic) {
-    await page.waitForFunction(
-      () =>
-        ((window as unknown as { crowdTraffic?: { heard: number } }).crowdTraffic?.heard ?? 0) > 0,
+    const taken = await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { crowdTraffic?: { heard: number; failure?: string } })
+          .crowdTraffic;
+        if (t?.failure !== undefined) return { failure: t.failure };
+        return (t?.heard ?? 0) > 0 ? { failure: null } : null;
+      },
       undefined,
       { timeout: 30_000, polling: 100 },
     );
+    const { failure } = (await taken.jsonValue()) as { failure: string | null };
+    if (failure !== null)
+      throw new Error(`the bare page could not take in the traffic: ${failure}`);
   }
   await page.waitForTimeout(SETTLE_MS);
   await tilesSettled();
@@ -449,26 +457,20 @@ async function recorded<T>(
 }
 
 async function measure(browser: Browser, which: Which, view: View): Promise<Round> {
-  const reference = (
-    crowd: boolean,
-    pills: boolean,
-    walks: boolean,
-    hud = false,
-    rings = false,
-    traffic = false,
-  ) => openReference(browser, view, { crowd, pills, walks, hud, rings, traffic });
+  const reference = (options: ReferenceOptions) => openReference(browser, view, options);
+  const crowd = { crowd: true, pills: false, walks: true };
   const pages: Record<Which, () => Promise<Page>> = {
     app: () => openGame(browser, ready.crowd, view),
     "app-empty": () => openGame(browser, ready.empty, view),
     "app-standing": () => openGame(browser, ready.standing, view),
     single: () => openGame(browser, ready.single, view),
-    reference: () => reference(true, false, true),
-    "reference-empty": () => reference(false, false, false),
-    "reference-pills": () => reference(true, true, true),
-    "reference-hud": () => reference(true, false, true, true),
-    "reference-look": () => reference(true, true, true, true, true),
-    "reference-standing": () => reference(true, false, false),
-    "reference-traffic": () => reference(true, false, true, false, false, true),
+    reference: () => reference(crowd),
+    "reference-empty": () => reference({ crowd: false, pills: false, walks: false }),
+    "reference-pills": () => reference({ ...crowd, pills: true }),
+    "reference-hud": () => reference({ ...crowd, hud: true }),
+    "reference-look": () => reference({ ...crowd, pills: true, hud: true, rings: true }),
+    "reference-standing": () => reference({ ...crowd, walks: false }),
+    "reference-traffic": () => reference({ ...crowd, traffic: true }),
   };
   const page = await pages[which]();
   const shots = process.env.CROWD_BENCH_SHOTS;

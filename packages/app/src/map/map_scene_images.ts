@@ -36,26 +36,19 @@ export function pillImageId(color: number): string {
   return `${PREFIX}pill/${hex(withOpacity(color, 0.78))}`;
 }
 
-/**
- * Another player's dot in a team colour: the halo, a soft shadow and the white-rimmed core.
- * One image per colour, so the crowd is one icon per player (circles cost far more per
- * frame for the same look).
- */
-export function dotImageId(color: number): string {
-  return `${PREFIX}dot/${hex(color)}`;
-}
-
 /** A tracked device: the cyan halo and diamond. */
 export const DEVICE_IMAGE = `${PREFIX}device`;
 /** The own dot's heading arrow at the top of a 34 px square, turned by the heading. */
 export const HEADING_IMAGE = `${PREFIX}heading`;
 
-interface DrawnImage {
+/** An image drawn for the map, with what `addImage` takes beside it. */
+export interface DrawnImage {
   readonly data: ImageData;
   readonly options: Partial<StyleImageMetadata>;
 }
 
-function canvas(width: number, height: number): CanvasRenderingContext2D {
+/** A 2D canvas of `width` × `height` device pixels to draw an image in. */
+export function canvas(width: number, height: number): CanvasRenderingContext2D {
   const c = document.createElement("canvas");
   c.width = width;
   c.height = height;
@@ -74,7 +67,7 @@ const THROW = 10_000;
  * Draws `shape` (in device pixels) blurred with a Gaussian of `sigma` device pixels, in the
  * colour the shape paints with.
  */
-function drawBlurred(
+export function drawBlurred(
   into: CanvasRenderingContext2D,
   sigma: number,
   shape: (ctx: CanvasRenderingContext2D, dx: number) => void,
@@ -182,33 +175,6 @@ function drawPill(border: number, pr: number): DrawnImage {
   };
 }
 
-/** Room around a dot's 18 px halo for its shadow. */
-const DOT_PAD = 3;
-
-function drawDot(color: number, pr: number): DrawnImage {
-  const side = (18 + 2 * DOT_PAD) * pr;
-  const c = side / 2;
-  const ctx = canvas(side, side);
-  const disc = (x: CanvasRenderingContext2D, dx: number, dy: number, r: number) => {
-    x.beginPath();
-    x.arc(c + dx, c + dy, r * pr, 0, 2 * Math.PI);
-    x.fill();
-  };
-  ctx.fillStyle = cssColor(withOpacity(color, 0.15));
-  disc(ctx, 0, 0, 9);
-  // Black at 45 %, 1 px down, blurred as a 2 px box shadow is.
-  drawBlurred(ctx, pr, (x, dx) => disc(x, dx, pr, 5), "rgba(0, 0, 0, 0.45)");
-  ctx.fillStyle = "#fff";
-  disc(ctx, 0, 0, 5);
-  // The core's own colour over a clear hole, so that a translucent colour stays translucent.
-  ctx.globalCompositeOperation = "destination-out";
-  disc(ctx, 0, 0, 3.5);
-  ctx.globalCompositeOperation = "source-over";
-  ctx.fillStyle = cssColor(color);
-  disc(ctx, 0, 0, 3.5);
-  return { data: ctx.getImageData(0, 0, side, side), options: { pixelRatio: pr } };
-}
-
 function drawDevice(pr: number): DrawnImage {
   const side = 18 * pr;
   const ctx = canvas(side, side);
@@ -274,8 +240,6 @@ export function drawSceneImage(id: string, pr: number): DrawnImage | null {
     }
     case "pill":
       return drawPill(argb(rest[0]), pr);
-    case "dot":
-      return drawDot(argb(rest[0]), pr);
     case "device":
       return drawDevice(pr);
     case "heading":

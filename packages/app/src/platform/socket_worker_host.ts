@@ -156,6 +156,8 @@ class HostedSocket {
   private _schedule(): void {
     if (this._ended || this._awaitingPage) return;
     if (this._batch.received === 0) return;
+    // Reports alone since the timer was set: its due time stands.
+    if (this._timer !== null && this._batch.foldableOnly) return;
     const interval = this._batch.foldableOnly ? FOLDABLE_BATCH_INTERVAL_MS : BATCH_INTERVAL_MS;
     const now = this._env.clock.monotonic();
     const due = Math.max(now, this._lastBatchAt + interval);

@@ -21,6 +21,7 @@ import {
 } from "@tovra/core/map/marker_icons";
 import { WsClient } from "@tovra/core/ws/client";
 import { kitFontFiles } from "@tovra/kit/kit_fonts";
+import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import type { Feature, FeatureCollection } from "geojson";
 import {
   type ExpressionSpecification,
@@ -33,7 +34,14 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import "./crowd_reference.css";
 import { browserClock } from "../../platform/browser_clock.ts";
 import { workerSocketFactory } from "../../platform/worker_socket.ts";
-import { dotImageId, drawSceneImage, glyphImageId, pillImageId } from "../map_scene_images.ts";
+import {
+  canvas,
+  type DrawnImage,
+  drawBlurred,
+  drawSceneImage,
+  glyphImageId,
+  pillImageId,
+} from "../map_scene_images.ts";
 import { type CrowdMarker, crowdLayout, crowdWalk } from "./crowd_layout.ts";
 
 setWorkerUrl(workerUrl);
@@ -43,7 +51,7 @@ declare global {
     /** Set once the map has drawn its first crowd, for the benchmark. */
     crowdReference?: { ready: boolean; updates: number };
     /** The position reports heard over the game's socket, with server= and viewer=. */
-    crowdTraffic?: { heard: number };
+    crowdTraffic?: { heard: number; failure?: string };
   }
 }
 
@@ -65,11 +73,20 @@ const layout = crowdLayout(num("players", 0), num("markers", 0));
 
 const trafficServer = params.get("server");
 const trafficViewer = params.get("viewer");
-if (trafficServer && trafficViewer) void takeTraffic(trafficServer, trafficViewer);
-
-async function takeTraffic(server: string, viewer: string): Promise<void> {
-  const heard = { heard: 0 };
+if (trafficServer && trafficViewer) {
+  const heard: NonNullable<Window["crowdTraffic"]> = { heard: 0 };
   window.crowdTraffic = heard;
+  // A failed connect or sign-in is put where the benchmark looks, not left to its time-out.
+  takeTraffic(trafficServer, trafficViewer, heard).catch((err: unknown) => {
+    heard.failure = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+  });
+}
+
+async function takeTraffic(
+  server: string,
+  viewer: string,
+  heard: { heard: number },
+): Promise<void> {
   const client = new WsClient({ socketFactory: workerSocketFactory(), clock: browserClock });
   client.onEvent("presence.update", () => {
     heard.heard++;
@@ -194,8 +211,42 @@ const map = new MapLibreMap({
 if (params.get("hud") === "1") readout();
 map.touchZoomRotate.disableRotation();
 map.keyboard.disableRotation();
+// Another player's dot as one image a colour (dots=icon): the halo, a soft shadow and the
+// white-rimmed core.
+const DOT_IMAGE = "reference-dot/";
+const dotImageId = (color: number) => `${DOT_IMAGE}${color.toString(16)}`;
+
+/** Room around a dot's 18 px halo for its shadow. */
+const DOT_PAD = 3;
+
+function drawDot(color: number, pr: number): DrawnImage {
+  const side = (18 + 2 * DOT_PAD) * pr;
+  const c = side / 2;
+  const ctx = canvas(side, side);
+  const disc = (x: CanvasRenderingContext2D, dx: number, dy: number, r: number) => {
+    x.beginPath();
+    x.arc(c + dx, c + dy, r * pr, 0, 2 * Math.PI);
+    x.fill();
+  };
+  ctx.fillStyle = cssColor(withOpacity(color, 0.15));
+  disc(ctx, 0, 0, 9);
+  // Black at 45 %, 1 px down, blurred as a 2 px box shadow is.
+  drawBlurred(ctx, pr, (x, dx) => disc(x, dx, pr, 5), "rgba(0, 0, 0, 0.45)");
+  ctx.fillStyle = "#fff";
+  disc(ctx, 0, 0, 5);
+  // The core's own colour over a clear hole, so that a translucent colour stays translucent.
+  ctx.globalCompositeOperation = "destination-out";
+  disc(ctx, 0, 0, 3.5);
+  ctx.globalCompositeOperation = "source-over";
+  ctx.fillStyle = cssColor(color);
+  disc(ctx, 0, 0, 3.5);
+  return { data: ctx.getImageData(0, 0, side, side), options: { pixelRatio: pr } };
+}
+
 map.setMissingStyleImageResolver((id) => {
-  const image = drawSceneImage(id, 1);
+  const image = id.startsWith(DOT_IMAGE)
+    ? drawDot(Number.parseInt(id.slice(DOT_IMAGE.length), 16) >>> 0, 1)
+    : drawSceneImage(id, 1);
   if (image !== null && !map.hasImage(id)) map.addImage(id, image.data, image.options);
 });
 
