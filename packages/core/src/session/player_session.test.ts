@@ -216,6 +216,28 @@ describe("presence.update", () => {
     expect(notes).toBe(1);
   });
 
+  // `revision` stands still only for a known player's new position alone: a screen may draw
+  // that at its own pace, and must draw anything else at once.
+  it.each([
+    ["another player's position alone", false, "p-bob", {}],
+    ["another player going down", true, "p-bob", { alive: false }],
+    ["another player's new squad", true, "p-bob", { squad_uuid: "s-alpha" }],
+    ["a player not heard of before", true, "p-new", {}],
+    ["the player's own position", true, ME, {}],
+  ])("%s: the revision rises: %s", (_, raises, uuid, extra) => {
+    // Heard once already (the snapshot's entry does not name the game).
+    if (uuid !== "p-new") presence({ player_uuid: uuid, location: { lat: 1, lng: 2, ts: 5 } });
+    const [live, revision, before] = [s.liveRevision, s.revision, notes];
+    presence({ player_uuid: uuid, location: { lat: 3, lng: 4, ts: 9 }, ...extra });
+    expect([s.liveRevision - live, s.revision - revision, notes - before]).toEqual([
+      1,
+      raises ? 1 : 0,
+      1,
+    ]);
+    patch([{ kind: "player.squad_changed", player_uuid: "p-bob", squad_uuid: null }]);
+    expect(s.revision - revision).toBe(raises ? 2 : 1);
+  });
+
   it("for another game changes nothing; present false removes the player, even an unknown one", () => {
     const live = s.liveRevision;
     presence({ game_uuid: "g-2", player_uuid: "p-bob", present: false });

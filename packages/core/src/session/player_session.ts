@@ -112,6 +112,22 @@ export interface PlayerSessionDeps {
   osWord?: string;
 }
 
+/** Whether `next` differs from `prev` only by where the player is and when they were heard. */
+function sameApartFromPosition(prev: Player, next: Player): boolean {
+  return (
+    prev.gameUUID === next.gameUUID &&
+    prev.name === next.name &&
+    prev.nameSuffix === next.nameSuffix &&
+    prev.teamUUID === next.teamUUID &&
+    prev.roleUuid === next.roleUuid &&
+    prev.squadUuid === next.squadUuid &&
+    prev.alive === next.alive &&
+    prev.isBot === next.isBot &&
+    prev.state === next.state &&
+    prev.activeGameUUID === next.activeGameUUID
+  );
+}
+
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
@@ -182,6 +198,13 @@ export class PlayerSession
   mapRevision = 0;
   /** Raised for every change of live data (positions, headings, membership). */
   liveRevision = 0;
+  /**
+   * Raised for every notification but one that tells only of another player's new position
+   * (their report changed nothing else): a screen that shows positions only beside other
+   * things may draw itself again at its own pace while this stands.
+   */
+  revision = 0;
+  private _positionOnly = false;
   compassHeading: number | null = null;
   autoReconnecting = false;
   /**
@@ -348,6 +371,10 @@ export class PlayerSession
    */
   override notifyListeners(): void {
     if (this.disposed) return;
+    // A listener's own change, made while this one is told, is not a position alone.
+    const positionOnly = this._positionOnly;
+    this._positionOnly = false;
+    if (!positionOnly) this.revision++;
     super.notifyListeners();
     SessionOffline._replayWhenReady(this);
   }
@@ -507,6 +534,7 @@ export class PlayerSession
     }
     this._snapshotPlayersStale = true;
     this.liveRevision++;
+    this._positionOnly = !own && prev !== undefined && sameApartFromPosition(prev, player);
     this.notifyListeners();
   }
 

@@ -95,6 +95,9 @@ interface ScreenObjects {
  * the probe, toasts) are gathered, so that any number of their notifications within one
  * frame lead to one call of `onChange` and one new render, after that frame.
  */
+/** How often at most the screen draws itself again for other players' positions alone. */
+const POSITIONS_REDRAW_MS = 250;
+
 function useSources(
   session: PlayerSession,
   settings: PlayerSettings,
@@ -108,13 +111,42 @@ function useSources(
   useEffect(() => {
     if (objects === null) return;
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let seenRevision = session.revision;
+    let drawnAt = Number.NEGATIVE_INFINITY;
+    const stopTimer = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
     const flush = () => {
       frame = 0;
+      stopTimer();
+      seenRevision = session.revision;
+      drawnAt = performance.now();
       latest.current();
       setTick((n) => n + 1);
     };
     const listener = () => {
+      stopTimer();
       if (frame === 0) frame = requestAnimationFrame(flush);
+    };
+    // Other players' positions alone: the map draws them itself, so the rest of the screen
+    // (an inspected player's distance, say) follows at the map's own pace, not every frame.
+    const onSession = () => {
+      if (session.revision !== seenRevision) {
+        listener();
+        return;
+      }
+      if (frame !== 0 || timer !== null) return;
+      const wait = drawnAt + POSITIONS_REDRAW_MS - performance.now();
+      if (wait <= 0) {
+        frame = requestAnimationFrame(flush);
+        return;
+      }
+      timer = setTimeout(() => {
+        timer = null;
+        if (frame === 0) frame = requestAnimationFrame(flush);
+      }, wait);
     };
     const now = () => {
       if (frame !== 0) cancelAnimationFrame(frame);
@@ -124,7 +156,7 @@ function useSources(
     const bridge = session.mesh;
     const stops = [
       objects.sheets.subscribe(now),
-      session.subscribe(listener),
+      session.subscribe(onSession),
       session.intel.subscribe(listener),
       subscribeMeshBridge(bridge, listener),
       settings.subscribe(now),
@@ -134,6 +166,7 @@ function useSources(
     flush();
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
+      stopTimer();
       for (const stop of stops) stop();
     };
   }, [session, settings, objects, store]);
