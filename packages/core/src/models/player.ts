@@ -114,9 +114,9 @@ export class Player {
     });
   }
 
-  equals(other: Player | null | undefined): boolean {
+  /** Whether `other` is this player apart from where they are and when they were heard. */
+  equalsApartFromPosition(other: Player): boolean {
     return (
-      other != null &&
       other.uuid === this.uuid &&
       other.gameUUID === this.gameUUID &&
       other.name === this.name &&
@@ -124,12 +124,19 @@ export class Player {
       other.teamUUID === this.teamUUID &&
       other.roleUuid === this.roleUuid &&
       other.squadUuid === this.squadUuid &&
-      (other.location === null ? this.location === null : other.location.equals(this.location)) &&
       other.alive === this.alive &&
-      other.lastSeen === this.lastSeen &&
       other.isBot === this.isBot &&
       other.state === this.state &&
       other.activeGameUUID === this.activeGameUUID
+    );
+  }
+
+  equals(other: Player | null | undefined): boolean {
+    return (
+      other != null &&
+      this.equalsApartFromPosition(other) &&
+      (other.location === null ? this.location === null : other.location.equals(this.location)) &&
+      other.lastSeen === this.lastSeen
     );
   }
 }

@@ -112,22 +112,6 @@ export interface PlayerSessionDeps {
   osWord?: string;
 }
 
-/** Whether `next` differs from `prev` only by where the player is and when they were heard. */
-function sameApartFromPosition(prev: Player, next: Player): boolean {
-  return (
-    prev.gameUUID === next.gameUUID &&
-    prev.name === next.name &&
-    prev.nameSuffix === next.nameSuffix &&
-    prev.teamUUID === next.teamUUID &&
-    prev.roleUuid === next.roleUuid &&
-    prev.squadUuid === next.squadUuid &&
-    prev.alive === next.alive &&
-    prev.isBot === next.isBot &&
-    prev.state === next.state &&
-    prev.activeGameUUID === next.activeGameUUID
-  );
-}
-
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
@@ -534,7 +518,7 @@ export class PlayerSession
     }
     this._snapshotPlayersStale = true;
     this.liveRevision++;
-    this._positionOnly = !own && prev !== undefined && sameApartFromPosition(prev, player);
+    this._positionOnly = !own && prev !== undefined && prev.equalsApartFromPosition(player);
     this.notifyListeners();
   }
 
