@@ -27,12 +27,13 @@ import { WsConnState } from "@tovra/core/ws/client";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { PositionsPacer } from "../session/positions_pacer.ts";
 import { useTr } from "../widgets/use_tr.ts";
 import { DropMarkerRing, MarkerGlyph } from "./map_glyphs.tsx";
 import { MapLayerSync } from "./map_layer_sync.ts";
 import { MapMarkerLayer, type MapMarkerSpec } from "./map_marker_layer.tsx";
 import { provideSceneImages } from "./map_scene_images.ts";
-import { MapSceneLayers } from "./map_scene_layers.ts";
+import { LIVE_HANDOVER_MS, MapSceneLayers } from "./map_scene_layers.ts";
 import { MapLibreCameraView } from "./maplibre_camera_view.ts";
 import { BaseMapStyler, createFlatMap } from "./maplibre_setup.ts";
 import { OverlayImageUrls } from "./overlay_image_urls.ts";
@@ -180,11 +181,20 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   // The scene last built, for the hit test of a tap.
   const sceneRef = useRef<LiveMapScene | null>(null);
 
-  // Session and settings: one redraw a frame; the first known position centres once; a
-  // socket that opens again retries the base map.
+  // Session and settings: one redraw a frame, and for other players' positions alone one
+  // when the map would take them (see `LIVE_HANDOVER_MS`), so that the crowd's scene is not
+  // built again every frame only to wait; the first known position centres once; a socket
+  // that opens again retries the base map.
+  const pacer = useRef<PositionsPacer | null>(null);
   useEffect(() => {
     if (settings.lastCamera !== null) cam.markDidCenter();
     let wasOpen = session.wsState === WsConnState.open;
+    const paced = new PositionsPacer({
+      revision: () => session.revision,
+      request: redraw,
+      intervalMs: LIVE_HANDOVER_MS,
+    });
+    pacer.current = paced;
     const onSession = () => {
       const open = session.wsState === WsConnState.open;
       if (open && !wasOpen) base.current?.retry();
@@ -192,7 +202,7 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
       if (!cam.didCenter && cam.initialCenter() !== null) {
         requestAnimationFrame(() => cam.centerOnceIfNeeded());
       }
-      redraw();
+      paced.notified();
     };
     const offSession = session.subscribe(onSession);
     const offSettings = settings.subscribe(redraw);
@@ -202,6 +212,8 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
       offSession();
       offSettings();
       offMesh();
+      paced.dispose();
+      if (pacer.current === paced) pacer.current = null;
     };
   }, [session, settings, cam, redraw]);
 
@@ -489,6 +501,7 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
     if (!styler?.ready) return;
     sceneLayers.current?.sync(scene, (key) => LocaleStore.tr(key));
     layerSync.current?.sync(data, (item) => overlays.current?.urlOf(item) ?? null, trail, ruler);
+    pacer.current?.drawn();
   });
 
   return (

@@ -47,7 +47,9 @@ import {
   useSyncExternalStore,
 } from "react";
 import { HalvikCoordHud } from "../../map/coord_hud.tsx";
+import { LIVE_HANDOVER_MS } from "../../map/map_scene_layers.ts";
 import { showHalvikMapStylePopup } from "../../map/map_style_popup.tsx";
+import { PositionsPacer } from "../../session/positions_pacer.ts";
 import { HalvikHeadsUpBanner } from "../../widgets/halvik_heads_up_banner.tsx";
 import { HalvikOfflineBanner } from "../../widgets/halvik_offline_banner.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
@@ -95,9 +97,6 @@ interface ScreenObjects {
  * the probe, toasts) are gathered, so that any number of their notifications within one
  * frame lead to one call of `onChange` and one new render, after that frame.
  */
-/** How often at most the screen draws itself again for other players' positions alone. */
-const POSITIONS_REDRAW_MS = 250;
-
 function useSources(
   session: PlayerSession,
   settings: PlayerSettings,
@@ -111,43 +110,23 @@ function useSources(
   useEffect(() => {
     if (objects === null) return;
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let seenRevision = session.revision;
-    let drawnAt = Number.NEGATIVE_INFINITY;
-    const stopTimer = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
+    // Other players' positions alone: the map draws them itself, so the rest of the screen
+    // (an inspected player's distance, say) follows at the map's own pace, not every frame.
+    const pacer = new PositionsPacer({
+      revision: () => session.revision,
+      request: () => listener(),
+      intervalMs: LIVE_HANDOVER_MS,
+    });
     const flush = () => {
       frame = 0;
-      stopTimer();
-      seenRevision = session.revision;
-      drawnAt = performance.now();
+      pacer.drawn();
       latest.current();
       setTick((n) => n + 1);
     };
     const listener = () => {
-      stopTimer();
       if (frame === 0) frame = requestAnimationFrame(flush);
     };
-    // Other players' positions alone: the map draws them itself, so the rest of the screen
-    // (an inspected player's distance, say) follows at the map's own pace, not every frame.
-    const onSession = () => {
-      if (session.revision !== seenRevision) {
-        listener();
-        return;
-      }
-      if (frame !== 0 || timer !== null) return;
-      const wait = drawnAt + POSITIONS_REDRAW_MS - performance.now();
-      if (wait <= 0) {
-        frame = requestAnimationFrame(flush);
-        return;
-      }
-      timer = setTimeout(() => {
-        timer = null;
-        if (frame === 0) frame = requestAnimationFrame(flush);
-      }, wait);
-    };
+    const onSession = () => pacer.notified();
     const now = () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       flush();
@@ -166,7 +145,7 @@ function useSources(
     flush();
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
-      stopTimer();
+      pacer.dispose();
       for (const stop of stops) stop();
     };
   }, [session, settings, objects, store]);
