@@ -385,7 +385,7 @@ interface DotEntry {
   readonly color: number;
   readonly label: string;
   readonly alive: boolean;
-  readonly feature: Feature;
+  readonly feature: Feature<Point>;
 }
 
 const nextAnimationFrame: RequestFrame = (callback, delayMs) => {
@@ -428,8 +428,9 @@ export class MapSceneLayers {
   private readonly _map: MapLibreMap;
   private readonly _shown = new Set<string>();
   private readonly _last = new Map<string, unknown>();
-  // A player's feature, made again only when the player (a new record per update) changes.
-  private _dots = new WeakMap<object, DotEntry>();
+  // Each player's feature by uuid: its properties are kept while the player's look stays the
+  // same, so that a move costs a new point alone.
+  private _dots = new Map<string, DotEntry>();
   private _gridOffsets = "";
   private _gridOffsetTable: [number, number] = [0, 0];
   private readonly _live: FrameGate;
@@ -612,29 +613,40 @@ export class MapSceneLayers {
   }
 
   private _playerFeatures(dots: readonly ScenePlayerDot[]): Feature[] {
-    return dots.map((d) => {
-      const known = this._dots.get(d.player);
+    const next = new Map<string, DotEntry>();
+    const features = dots.map((d) => {
+      const known = this._dots.get(d.player.uuid);
+      let entry: DotEntry;
       if (
         known !== undefined &&
         known.color === d.color &&
         known.label === d.label &&
         known.alive === d.alive
       ) {
-        return known.feature;
+        const [lng, lat] = known.feature.geometry.coordinates;
+        entry =
+          lng === d.position.lng && lat === d.position.lat
+            ? known
+            : { ...known, feature: point(d.position, known.feature.properties ?? {}) };
+      } else {
+        const props: Props = {
+          h: cssColor(withOpacity(d.color, 0.15)),
+          c: cssColor(d.color),
+          a: d.alive ? 0.9 : 0.45,
+        };
+        if (d.label !== "") {
+          props.label = fitLabel(d.label);
+          props.pill = pillImageId(d.color);
+        }
+        const feature = point(d.position, props);
+        entry = { color: d.color, label: d.label, alive: d.alive, feature };
       }
-      const props: Props = {
-        h: cssColor(withOpacity(d.color, 0.15)),
-        c: cssColor(d.color),
-        a: d.alive ? 0.9 : 0.45,
-      };
-      if (d.label !== "") {
-        props.label = fitLabel(d.label);
-        props.pill = pillImageId(d.color);
-      }
-      const feature = point(d.position, props);
-      this._dots.set(d.player, { color: d.color, label: d.label, alive: d.alive, feature });
-      return feature;
+      next.set(d.player.uuid, entry);
+      return entry.feature;
     });
+    // Players no longer drawn are forgotten.
+    this._dots = next;
+    return features;
   }
 }
 
