@@ -140,8 +140,9 @@ function viewportOf(map: MapLibreMap): GridViewportBounds | null {
  * vertex circles and the markers (staff markers, grid labels, player markers, mesh markers,
  * other players, devices, the own dot, ruler points), all drawn by the map itself, and the
  * few interactive marks (the highlight ring, the drop preview) as elements above it, with
- * the base map's attribution. It redraws on session notifications at most once a frame, keeps
- * its costly layers in memo caches keyed by revisions, and hands the map only what changed.
+ * the base map's attribution. It redraws on session notifications at most once a frame (for
+ * other players' positions alone, at the pace the map takes the crowd), keeps its costly
+ * layers in memo caches keyed by revisions, and hands the map only what changed.
  */
 export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
   const { session, settings, handle } = props;

@@ -385,6 +385,7 @@ interface DotEntry {
   readonly color: number;
   readonly label: string;
   readonly alive: boolean;
+  readonly props: Props;
   readonly feature: Feature<Point>;
 }
 
@@ -627,7 +628,7 @@ export class MapSceneLayers {
         entry =
           lng === d.position.lng && lat === d.position.lat
             ? known
-            : { ...known, feature: point(d.position, known.feature.properties ?? {}) };
+            : { ...known, feature: point(d.position, known.props) };
       } else {
         const props: Props = {
           h: cssColor(withOpacity(d.color, 0.15)),
@@ -638,8 +639,13 @@ export class MapSceneLayers {
           props.label = fitLabel(d.label);
           props.pill = pillImageId(d.color);
         }
-        const feature = point(d.position, props);
-        entry = { color: d.color, label: d.label, alive: d.alive, feature };
+        entry = {
+          color: d.color,
+          label: d.label,
+          alive: d.alive,
+          props,
+          feature: point(d.position, props),
+        };
       }
       next.set(d.player.uuid, entry);
       return entry.feature;
