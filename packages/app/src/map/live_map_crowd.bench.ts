@@ -25,8 +25,10 @@
 // CROWD_BENCH_TRAFFIC=1 adds the bare page taking in the crowd game's live traffic as the app
 // does (its socket worker reads, inflates and decodes it, its client hands the envelopes
 // over) and dropping it, so that what the traffic costs any page shows apart;
-// CROWD_BENCH_SINGLE=0 leaves out the
-// one-mover game.
+// CROWD_BENCH_UNBLURRED=1 adds the app with its readout's pills not blurring the map behind
+// them (a style sheet laid over the built app), so that what the readout's look costs the app
+// shows beside what it costs the bare page (CROWD_BENCH_HUD=1);
+// CROWD_BENCH_SINGLE=0 leaves out the one-mover game.
 // CROWD_BENCH_SHOTS=<folder> keeps a screenshot of every page as it starts to measure.
 // CROWD_BENCH_PROFILE=<file> writes CPU profiles of the first round's still window of each
 // kind of page (<file>.app.cpuprofile, <file>.reference.cpuprofile, …); CROWD_BENCH_TRACE=<file> writes traces of the browser over
@@ -78,6 +80,7 @@ const withStanding = process.env.CROWD_BENCH_STANDING === "1";
 const withHud = process.env.CROWD_BENCH_HUD === "1";
 const withLook = process.env.CROWD_BENCH_LOOK === "1";
 const withTraffic = process.env.CROWD_BENCH_TRAFFIC === "1";
+const withUnblurred = process.env.CROWD_BENCH_UNBLURRED === "1";
 
 const appRoot = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -158,6 +161,7 @@ type Which =
   | "app"
   | "app-empty"
   | "app-standing"
+  | "app-unblurred"
   | "single"
   | "reference"
   | "reference-empty"
@@ -167,19 +171,34 @@ type Which =
   | "reference-traffic"
   | "reference-standing";
 
-async function newPhonePage(browser: Browser): Promise<Page> {
+/** `bypassCSP` lets the bench lay a style sheet of its own over the page. */
+async function newPhonePage(browser: Browser, bypassCSP = false): Promise<Page> {
   const context = await browser.newContext({
     viewport: PORTRAIT,
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
+    bypassCSP,
   });
   return context.newPage();
 }
 
 /** The in-game screen of `info`'s game, signed in as its viewer, the map on its centre. */
-async function openGame(browser: Browser, info: CrowdGameInfo, view: View): Promise<Page> {
-  const page = await newPhonePage(browser);
+/** What the readout's pills look like with nothing blurred behind them. */
+const UNBLURRED_READOUT =
+  ".coord-hud__pill{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}";
+
+/**
+ * The in-game screen of `info`'s game, signed in as its viewer, the map on its centre;
+ * `unblurred` takes the readout's blur away.
+ */
+async function openGame(
+  browser: Browser,
+  info: CrowdGameInfo,
+  view: View,
+  unblurred = false,
+): Promise<Page> {
+  const page = await newPhonePage(browser, unblurred);
   await page.addInitScript(
     ({ viewer, centre, zoom }) => {
       localStorage.setItem("player.uuid", JSON.stringify(viewer));
@@ -198,6 +217,7 @@ async function openGame(browser: Browser, info: CrowdGameInfo, view: View): Prom
   await page
     .locator('[data-testid="halvik.in_game"][data-mode="hasGame"]')
     .waitFor({ timeout: 30_000 });
+  if (unblurred) await page.addStyleTag({ content: UNBLURRED_READOUT });
   await page.waitForTimeout(SETTLE_MS);
   await tilesSettled();
   return page;
@@ -463,6 +483,7 @@ async function measure(browser: Browser, which: Which, view: View): Promise<Roun
     app: () => openGame(browser, ready.crowd, view),
     "app-empty": () => openGame(browser, ready.empty, view),
     "app-standing": () => openGame(browser, ready.standing, view),
+    "app-unblurred": () => openGame(browser, ready.crowd, view, true),
     single: () => openGame(browser, ready.single, view),
     reference: () => reference(crowd),
     "reference-empty": () => reference({ crowd: false, pills: false, walks: false }),
@@ -545,6 +566,7 @@ try {
     ...(withLook ? (["reference-look"] as const) : []),
     ...(withTraffic ? (["reference-traffic"] as const) : []),
     ...(withStanding ? (["app-standing", "reference-standing"] as const) : []),
+    ...(withUnblurred ? (["app-unblurred"] as const) : []),
     ...(withSingle ? (["single"] as const) : []),
   ];
   for (const view of views) {
@@ -613,6 +635,14 @@ try {
             `worst frame ${ratio("reference-traffic", "reference", worst).toFixed(1)}×`,
         );
       }
+      if (withUnblurred) {
+        console.log(
+          `  (the app with its readout unblurred vs reference zoom=${view.zoom} mode=${m.mode} ` +
+            `fps_ratio=${ratio("app-unblurred", "reference", fps).toFixed(2)} ` +
+            `worst_ratio=${ratio("app-unblurred", "reference", worst).toFixed(2)}; ` +
+            `the app vs it ${ratio("app", "app-unblurred", fps).toFixed(2)}× fps)`,
+        );
+      }
       if (withStanding) {
         console.log(
           `  (standing crowd vs reference zoom=${view.zoom} mode=${m.mode} ` +
@@ -646,6 +676,7 @@ try {
           (withHud ? `, with the readout ${perFrame("reference-hud")}` : "") +
           (withLook ? `, in the app's look ${perFrame("reference-look")}` : "") +
           (withTraffic ? `, taking in the traffic ${perFrame("reference-traffic")}` : "") +
+          (withUnblurred ? `; the app unblurred ${perFrame("app-unblurred")}` : "") +
           (withStanding
             ? `; standing still, the app's ${perFrame("app-standing")}, the bare page's ` +
               perFrame("reference-standing")
