@@ -183,7 +183,6 @@ async function newPhonePage(browser: Browser, bypassCSP = false): Promise<Page> 
   return context.newPage();
 }
 
-/** The in-game screen of `info`'s game, signed in as its viewer, the map on its centre. */
 /** What the readout's pills look like with nothing blurred behind them. */
 const UNBLURRED_READOUT =
   ".coord-hud__pill{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}";
