@@ -5,7 +5,7 @@ import {
 } from "@tovra/core/map/coord_readout";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { IsolatedText } from "@tovra/kit/isolated_text";
-import { useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { useTr } from "../widgets/use_tr.ts";
 import { mapToolGlyphs } from "./map_tool_glyphs.ts";
 import "./map_tools.css";
@@ -70,6 +70,68 @@ function ScaleBar({ width }: { width: number }) {
   );
 }
 
+/** A closed path around a box with rounded corners, in the units of `x`. */
+function roundedBox(x: number, y: number, w: number, h: number, radius: number): string {
+  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
+  const arc = (toX: number, toY: number) => `A${r},${r} 0 0 1 ${toX},${toY}`;
+  return (
+    `M${x + r},${y}H${x + w - r}${arc(x + w, y + r)}V${y + h - r}${arc(x + w - r, y + h)}` +
+    `H${x + r}${arc(x, y + h - r)}V${y + r}${arc(x + r, y)}Z`
+  );
+}
+
+/** The outlines of the pills in `hud`, as a clip path in the block's own pixels. */
+function pillOutlines(hud: Element): string {
+  const origin = hud.getBoundingClientRect();
+  let path = "";
+  for (const pill of hud.querySelectorAll(".coord-hud__pill")) {
+    const box = pill.getBoundingClientRect();
+    const radius = Number.parseFloat(getComputedStyle(pill).borderTopLeftRadius) || 0;
+    path += roundedBox(box.left - origin.left, box.top - origin.top, box.width, box.height, radius);
+  }
+  return `path("${path}")`;
+}
+
+/**
+ * The map behind the readout's pills, blurred by one layer under all of them and cut to
+ * their outlines, kept as they change size (the scale bar's width, the base map's name, the
+ * coordinates shown or not): a blur in each pill would read the map back once a pill on
+ * every frame the map draws. `pill` goes on each pill.
+ */
+function useBlurUnderPills() {
+  const hud = useRef<HTMLDivElement | null>(null);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const watch = useRef<ResizeObserver | null>(null);
+  const observer = useCallback(() => {
+    watch.current ??= new ResizeObserver(() => {
+      if (hud.current !== null && layer.current !== null) {
+        layer.current.style.clipPath = pillOutlines(hud.current);
+      }
+    });
+    return watch.current;
+  }, []);
+  const pill = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null) return;
+      const seen = observer();
+      seen.observe(element);
+      return () => seen.unobserve(element);
+    },
+    [observer],
+  );
+  useLayoutEffect(() => {
+    const element = hud.current;
+    if (element === null) return;
+    const seen = observer();
+    seen.observe(element);
+    return () => {
+      seen.disconnect();
+      watch.current = null;
+    };
+  }, [observer]);
+  return { hud, layer, pill };
+}
+
 /**
  * The heads-up block in a map's lower left corner: the centre's coordinates with the heading,
  * a scale bar for the zoom, and the base-map chip that reports a tap.
@@ -86,6 +148,7 @@ export function HalvikCoordHud({
 }: HalvikCoordHudProps) {
   const tr = useTr();
   const chipRef = useRef<HTMLButtonElement | null>(null);
+  const blur = useBlurUnderPills();
   const scale = hudScaleOrFallback(
     scaleLabel !== null && scaleBarWidth !== null
       ? { label: scaleLabel, widthPx: scaleBarWidth }
@@ -93,21 +156,30 @@ export function HalvikCoordHud({
     tr.t("coord_hud.scale_unit_km"),
   );
   return (
-    <div className="coord-hud" data-testid="coord_hud">
+    <div className="coord-hud" data-testid="coord_hud" ref={blur.hud}>
+      <div className="coord-hud__blur" data-testid="coord_hud.blur" ref={blur.layer} />
       {showCoordinates && (
-        <div className="coord-hud__pill coord-hud__coords" data-testid="coord_hud.coords">
+        <div
+          className="coord-hud__pill coord-hud__coords"
+          data-testid="coord_hud.coords"
+          ref={blur.pill}
+        >
           <Segment label="LAT" value={formatHudCoordinate(lat)} elementKey="coord_hud.lat" />
           <Segment label="LON" value={formatHudCoordinate(lng)} elementKey="coord_hud.lon" />
           <Segment label="HDG" value={formatHudHeading(heading)} elementKey="coord_hud.hdg" />
         </div>
       )}
-      <div className="coord-hud__pill coord-hud__scale" data-testid="coord_hud.scale">
+      <div
+        className="coord-hud__pill coord-hud__scale"
+        data-testid="coord_hud.scale"
+        ref={blur.pill}
+      >
         <ScaleBar width={scale.widthPx} />
         <span className="coord-hud__scale-label" data-testid="coord_hud.scale_label">
           {scale.label}
         </span>
       </div>
-      <div className="coord-hud__pill">
+      <div className="coord-hud__pill" ref={blur.pill}>
         <button
           ref={chipRef}
           type="button"

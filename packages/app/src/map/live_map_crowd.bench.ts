@@ -19,14 +19,14 @@
 // bare page with its labels on the app's pills (a stretched image behind the text) in place
 // of a halo; CROWD_BENCH_STANDING=1 adds the same crowd standing still on both sides (no
 // positions to take in: what drawing it costs alone); CROWD_BENCH_HUD=1 adds the bare page
-// with the app's readout pills over its map, each blurring the map behind it, the first
-// written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the app's whole
+// with the app's readout pills over its map, the map behind them blurred as the app blurs
+// it, the first written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the app's whole
 // look (the readout, the labels on pills and the players' three rings);
 // CROWD_BENCH_TRAFFIC=1 adds the bare page taking in the crowd game's live traffic as the app
 // does (its socket worker reads, inflates and decodes it, its client hands the envelopes
 // over) and dropping it, so that what the traffic costs any page shows apart;
-// CROWD_BENCH_UNBLURRED=1 adds the app with its readout's pills not blurring the map behind
-// them (a style sheet laid over the built app), so that what the readout's look costs the app
+// CROWD_BENCH_UNBLURRED=1 adds the app with nothing blurred behind its readout's pills (a
+// style sheet laid over the built app), so that what the readout's look costs the app
 // shows beside what it costs the bare page (CROWD_BENCH_HUD=1);
 // CROWD_BENCH_SINGLE=0 leaves out the one-mover game.
 // CROWD_BENCH_SHOTS=<folder> keeps a screenshot of every page as it starts to measure.
@@ -184,8 +184,7 @@ async function newPhonePage(browser: Browser, bypassCSP = false): Promise<Page> 
 }
 
 /** What the readout's pills look like with nothing blurred behind them. */
-const UNBLURRED_READOUT =
-  ".coord-hud__pill{backdrop-filter:none!important;-webkit-backdrop-filter:none!important}";
+const UNBLURRED_READOUT = ".coord-hud__blur{display:none!important}";
 
 /**
  * The in-game screen of `info`'s game, signed in as its viewer, the map on its centre;

@@ -2,6 +2,7 @@ import { framesDrawn, swipe, tap } from "@tovra/core/node/finger";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fingerOn } from "../gallery/gallery_page.node.ts";
+import type { LabHudValues } from "./lab/map_tools_lab.tsx";
 import {
   LANDSCAPE,
   type MapToolsLabHarness,
@@ -134,6 +135,74 @@ describe("the coordinate readout", () => {
     const scaleTop = (await page.getByTestId("coord_hud.scale").boundingBox())?.y;
     const hudTop = (await page.getByTestId("coord_hud").boundingBox())?.y;
     expect(scaleTop).toBe(hudTop);
+    await page.context().close();
+  });
+
+  it("blurs the map behind its pills alone, as they grow, shrink and go", async () => {
+    const page = await lab.open({ viewport: PORTRAIT, join: false });
+    // The pills' boxes in the readout, and the boxes the blur's clip path outlines, each as
+    // the smallest box around the points of one of its shapes.
+    const outlines = () =>
+      page.evaluate(() => {
+        const hud = document.querySelector('[data-testid="coord_hud"]') as HTMLElement;
+        const blur = hud.querySelector('[data-testid="coord_hud.blur"]') as HTMLElement;
+        const origin = hud.getBoundingClientRect();
+        const round = (n: number) => Math.round(n * 2) / 2;
+        const pills = [...hud.querySelectorAll(".coord-hud__pill")].map((pill) => {
+          const b = pill.getBoundingClientRect();
+          return [
+            b.left - origin.left,
+            b.top - origin.top,
+            b.right - origin.left,
+            b.bottom - origin.top,
+          ].map(round);
+        });
+        const path = /path\("(.*)"\)/.exec(getComputedStyle(blur).clipPath)?.[1] ?? "";
+        const shapes = path
+          .split("Z")
+          .filter((shape) => shape.trim() !== "")
+          .map((shape) => {
+            // Each command ends at a point: the last one or two numbers after its letter.
+            const xs: number[] = [];
+            const ys: number[] = [];
+            let x = 0;
+            let y = 0;
+            for (const [, command = "", args = ""] of shape.matchAll(/([MHVA])([^MHVA]*)/g)) {
+              const n = args.trim().split(/[ ,]+/).map(Number);
+              if (command === "H") x = n[0] ?? x;
+              else if (command === "V") y = n[0] ?? y;
+              else [x = 0, y = 0] = n.slice(-2);
+              xs.push(x);
+              ys.push(y);
+            }
+            return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)].map(round);
+          });
+        return { pills, shapes, filter: getComputedStyle(blur).backdropFilter };
+      });
+    // The blur's shapes are the pills' boxes, and how many pills there are.
+    const fitted = async () => {
+      const now = await outlines();
+      return JSON.stringify(now.shapes) === JSON.stringify(now.pills) && now.pills.length;
+    };
+    const first = await outlines();
+    expect(first.filter).toBe("blur(8px)");
+    expect(await fitted()).toBe(3);
+    const hud = (values: Partial<LabHudValues>) =>
+      page.evaluate((v) => {
+        const h = (window as unknown as ToolsLabWindow).mapTools?.hud;
+        if (h) h.value = { ...h.value, ...v };
+      }, values);
+    // A longer scale bar (it grows over a quarter of a second) and wider coordinates.
+    await hud({ scaleLabel: "500 m", scaleBarWidth: 120, lat: -55.7558, lng: -137.6173 });
+    const grown = (pill: number) => async () =>
+      ((await outlines()).pills[pill]?.[2] ?? 0) - (first.pills[pill]?.[2] ?? 0);
+    await poll(grown(1)).toBe(92);
+    expect(await grown(0)()).toBeGreaterThan(0);
+    expect(await fitted()).toBe(3);
+    await hud({ showCoordinates: false });
+    await poll(fitted).toBe(2);
+    // Under the pills: the chip is still what a finger on it reaches.
+    await tap(page.getByTestId("coord_hud.style_chip"));
     await page.context().close();
   });
 });

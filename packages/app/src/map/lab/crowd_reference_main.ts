@@ -9,8 +9,8 @@
 // labels=text draws the bare text, labels=none none; dots=icon draws the players as the app's
 // dot images in place of a circle layer, dots=rings as three circle layers in the app's look
 // (the halo, a soft shadow and the white-rimmed core). hud=1 lays the app's three readout
-// pills over the map's lower left corner, each blurring the map behind it, the first with
-// the map's centre written again as the map moves. server=<game server>&viewer=<player uuid>
+// pills over the map's lower left corner, the map behind them blurred, the first with the
+// map's centre written again as the map moves. server=<game server>&viewer=<player uuid>
 // also takes in that player's live traffic the app's way (the socket read, inflated and
 // decoded in the app's socket worker, the envelopes handed to its client) and drops it: what
 // the traffic alone costs a page.
@@ -382,26 +382,51 @@ function argbOfCss(css: string): number {
   return m === null ? 0xffdc3232 : argbOf([Number(m[1]), Number(m[2]), Number(m[3])]);
 }
 
-/** The app's readout over the map: three pills that blur what lies behind them. */
+/**
+ * The app's readout over the map: three pills over what lies behind them blurred, by one
+ * layer under all three cut to their outlines, as the app draws it.
+ */
 function readout(): void {
   const box = document.createElement("div");
   box.style.cssText =
     "position:absolute;left:12px;bottom:104px;display:flex;flex-direction:column;" +
     "align-items:flex-start;gap:5px;pointer-events:none;z-index:1";
+  const blur = document.createElement("div");
+  blur.style.cssText =
+    "position:absolute;inset:0;-webkit-backdrop-filter:blur(8px);backdrop-filter:blur(8px)";
+  box.append(blur);
+  const pills: HTMLElement[] = [];
   const pill = (text: string, padding: string) => {
     const el = document.createElement("div");
     el.style.cssText =
-      "box-sizing:border-box;border-radius:6px;border:1px solid rgba(140,180,220,0.12);" +
-      "background:rgba(10,14,20,0.85);-webkit-backdrop-filter:blur(8px);backdrop-filter:blur(8px);" +
+      "position:relative;box-sizing:border-box;border-radius:6px;" +
+      "border:1px solid rgba(140,180,220,0.12);background:rgba(10,14,20,0.85);" +
       `color:#e4ecf5;white-space:nowrap;font:500 10px monospace;letter-spacing:0.4px;padding:${padding}`;
     el.textContent = text;
     box.append(el);
+    pills.push(el);
     return el;
   };
   const coords = pill("", "4px 10px");
   pill("━━━━━━ 200 m", "3px 8px");
   pill("◇ STREETS ⌄", "3px 8px");
   document.body.append(box);
+  const cut = new ResizeObserver(() => {
+    const o = box.getBoundingClientRect();
+    const r = 6;
+    blur.style.clipPath = `path("${pills
+      .map((el) => {
+        const b = el.getBoundingClientRect();
+        const [x, y, w, h] = [b.left - o.left, b.top - o.top, b.width, b.height];
+        return (
+          `M${x + r},${y}H${x + w - r}A${r},${r} 0 0 1 ${x + w},${y + r}V${y + h - r}` +
+          `A${r},${r} 0 0 1 ${x + w - r},${y + h}H${x + r}A${r},${r} 0 0 1 ${x},${y + h - r}` +
+          `V${y + r}A${r},${r} 0 0 1 ${x + r},${y}Z`
+        );
+      })
+      .join("")}")`;
+  });
+  for (const el of [box, ...pills]) cut.observe(el);
   let frame = 0;
   const write = () => {
     frame = 0;
