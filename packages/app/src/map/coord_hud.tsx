@@ -8,6 +8,7 @@ import { IsolatedText } from "@tovra/kit/isolated_text";
 import { useCallback, useLayoutEffect, useRef } from "react";
 import { useTr } from "../widgets/use_tr.ts";
 import { mapToolGlyphs } from "./map_tool_glyphs.ts";
+import { pillOutlines } from "./pill_outlines.ts";
 import "./map_tools.css";
 
 /** Inputs of `HalvikCoordHud`. */
@@ -70,28 +71,6 @@ function ScaleBar({ width }: { width: number }) {
   );
 }
 
-/** A closed path around a box with rounded corners, in the units of `x`. */
-function roundedBox(x: number, y: number, w: number, h: number, radius: number): string {
-  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
-  const arc = (toX: number, toY: number) => `A${r},${r} 0 0 1 ${toX},${toY}`;
-  return (
-    `M${x + r},${y}H${x + w - r}${arc(x + w, y + r)}V${y + h - r}${arc(x + w - r, y + h)}` +
-    `H${x + r}${arc(x, y + h - r)}V${y + r}${arc(x + r, y)}Z`
-  );
-}
-
-/** The outlines of the pills in `hud`, as a clip path in the block's own pixels. */
-function pillOutlines(hud: Element): string {
-  const origin = hud.getBoundingClientRect();
-  let path = "";
-  for (const pill of hud.querySelectorAll(".coord-hud__pill")) {
-    const box = pill.getBoundingClientRect();
-    const radius = Number.parseFloat(getComputedStyle(pill).borderTopLeftRadius) || 0;
-    path += roundedBox(box.left - origin.left, box.top - origin.top, box.width, box.height, radius);
-  }
-  return `path("${path}")`;
-}
-
 /**
  * The map behind the readout's pills, blurred by one layer under all of them and cut to
  * their outlines, kept as they change size (the scale bar's width, the base map's name, the
@@ -105,7 +84,8 @@ function useBlurUnderPills() {
   const observer = useCallback(() => {
     watch.current ??= new ResizeObserver(() => {
       if (hud.current !== null && layer.current !== null) {
-        layer.current.style.clipPath = pillOutlines(hud.current);
+        const pills = hud.current.querySelectorAll(".coord-hud__pill");
+        layer.current.style.clipPath = pillOutlines(hud.current, pills);
       }
     });
     return watch.current;

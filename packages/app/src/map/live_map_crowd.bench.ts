@@ -20,8 +20,8 @@
 // of a halo; CROWD_BENCH_STANDING=1 adds the same crowd standing still on both sides (no
 // positions to take in: what drawing it costs alone); CROWD_BENCH_HUD=1 adds the bare page
 // with the app's readout pills over its map, the map behind them blurred as the app blurs
-// it, the first written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the app's whole
-// look (the readout, the labels on pills and the players' three rings);
+// it, the first written again as the map moves; CROWD_BENCH_LOOK=1 adds the bare page in the
+// app's whole look (the readout, the labels on pills and the players' three rings);
 // CROWD_BENCH_TRAFFIC=1 adds the bare page taking in the crowd game's live traffic as the app
 // does (its socket worker reads, inflates and decodes it, its client hands the envelopes
 // over) and dropping it, so that what the traffic costs any page shows apart;

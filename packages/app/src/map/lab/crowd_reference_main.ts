@@ -42,6 +42,7 @@ import {
   glyphImageId,
   pillImageId,
 } from "../map_scene_images.ts";
+import { pillOutlines } from "../pill_outlines.ts";
 import { type CrowdMarker, crowdLayout, crowdWalk } from "./crowd_layout.ts";
 
 setWorkerUrl(workerUrl);
@@ -412,19 +413,7 @@ function readout(): void {
   pill("◇ STREETS ⌄", "3px 8px");
   document.body.append(box);
   const cut = new ResizeObserver(() => {
-    const o = box.getBoundingClientRect();
-    const r = 6;
-    blur.style.clipPath = `path("${pills
-      .map((el) => {
-        const b = el.getBoundingClientRect();
-        const [x, y, w, h] = [b.left - o.left, b.top - o.top, b.width, b.height];
-        return (
-          `M${x + r},${y}H${x + w - r}A${r},${r} 0 0 1 ${x + w},${y + r}V${y + h - r}` +
-          `A${r},${r} 0 0 1 ${x + w - r},${y + h}H${x + r}A${r},${r} 0 0 1 ${x},${y + h - r}` +
-          `V${y + r}A${r},${r} 0 0 1 ${x + r},${y}Z`
-        );
-      })
-      .join("")}")`;
+    blur.style.clipPath = pillOutlines(box, pills);
   });
   for (const el of [box, ...pills]) cut.observe(el);
   let frame = 0;
