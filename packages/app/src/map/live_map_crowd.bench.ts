@@ -11,7 +11,11 @@
 // it, and, for the app, how many of the position reports offered it had applied by the end of
 // the window (and whether the server dropped its socket). Headless Chromium draws with
 // software WebGL, so every figure is this machine's CPU doing the GPU's work too: the ratios
-// taken in the same round are what count. A third app game, the empty map with one player who
+// taken in the same round are what count. Every page is driven over the DevTools protocol
+// with nothing of it watched but its frames (`CdpBrowser`): a driver that watches a page's
+// network, as Playwright's pages are watched, is told of each of the crowd's thousands of
+// messages a second to the app's socket worker, at a cost to the machine no phone bears and
+// the bare page never meets. A third app game, the empty map with one player who
 // moves on every frame, shows what the app's map costs whenever it has to draw itself again.
 //
 // CROWD_BENCH_QUICK=1 runs one short round; CROWD_BENCH_ROUNDS=<n> sets the rounds (5);
@@ -35,20 +39,18 @@
 // those windows instead (<file>.app.json, …); CROWD_BENCH_RECORD=dragging records the
 // dragging window in place of the still one.
 import { once } from "node:events";
-import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { ensureChromium, launchChromium } from "@tovra/core/node/chromium";
-import { tap, typeInto } from "@tovra/core/node/finger";
+import { ensureChromium } from "@tovra/core/node/chromium";
 import { PORTRAIT } from "@tovra/core/node/phone_browser";
 import { serveStatic } from "@tovra/server/static_files";
-import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { builtApp } from "../testing/app_harness.node.ts";
+import { CdpBrowser, type CdpPage } from "../testing/cdp_pages.node.ts";
 import type {
   CrowdGameInfo,
   CrowdServerOptions,
@@ -171,16 +173,12 @@ type Which =
   | "reference-traffic"
   | "reference-standing";
 
-/** `bypassCSP` lets the bench lay a style sheet of its own over the page. */
-async function newPhonePage(browser: Browser, bypassCSP = false): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PORTRAIT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-    bypassCSP,
-  });
-  return context.newPage();
+/**
+ * A page as a phone holds it, that nothing watches (see `CdpBrowser`); `bypassCSP` lets the
+ * bench lay a style sheet of its own over it.
+ */
+function newPhonePage(browser: CdpBrowser, bypassCSP = false): Promise<CdpPage> {
+  return browser.newPage(PORTRAIT, bypassCSP);
 }
 
 /** What the readout's pills look like with nothing blurred behind them. */
@@ -191,11 +189,11 @@ const UNBLURRED_READOUT = ".coord-hud__blur{display:none!important}";
  * `unblurred` takes the readout's blur away.
  */
 async function openGame(
-  browser: Browser,
+  browser: CdpBrowser,
   info: CrowdGameInfo,
   view: View,
   unblurred = false,
-): Promise<Page> {
+): Promise<CdpPage> {
   const page = await newPhonePage(browser, unblurred);
   await page.addInitScript(
     ({ viewer, centre, zoom }) => {
@@ -207,15 +205,13 @@ async function openGame(
     { viewer: info.viewer, centre: info.centre, zoom: view.zoom },
   );
   await page.goto(`${ready.httpUrl}/`);
-  await page.getByTestId("welcome.screen").waitFor({ timeout: 30_000 });
-  await tap(page.getByTestId("welcome.screen").locator(".entry-primary"), { timeout: 30_000 });
-  await typeInto(page.getByTestId("halvik.sign_in.name_field"), "Watcher", { timeout: 30_000 });
-  await tap(page.getByTestId("halvik.sign_in.continue"), { timeout: 30_000 });
+  await page.waitFor('[data-testid="welcome.screen"]');
+  await page.tap('[data-testid="welcome.screen"] .entry-primary');
+  await page.typeInto('[data-testid="halvik.sign_in.name_field"]', "Watcher");
+  await page.tap('[data-testid="halvik.sign_in.continue"]');
   // In the game (its state arrives during the settling time).
-  await page
-    .locator('[data-testid="halvik.in_game"][data-mode="hasGame"]')
-    .waitFor({ timeout: 30_000 });
-  if (unblurred) await page.addStyleTag({ content: UNBLURRED_READOUT });
+  await page.waitFor('[data-testid="halvik.in_game"][data-mode="hasGame"]');
+  if (unblurred) await page.addStyleTag(UNBLURRED_READOUT);
   await page.waitForTimeout(SETTLE_MS);
   await tilesSettled();
   return page;
@@ -238,10 +234,10 @@ interface ReferenceOptions {
 
 /** The bare map page on the same view, with the crowd or without. */
 async function openReference(
-  browser: Browser,
+  browser: CdpBrowser,
   view: View,
   { crowd, pills, walks, hud = false, rings = false, traffic = false }: ReferenceOptions,
-): Promise<Page> {
+): Promise<CdpPage> {
   const page = await newPhonePage(browser);
   const query = new URLSearchParams({
     tiles: ready.tileTemplate,
@@ -265,13 +261,10 @@ async function openReference(
     () =>
       (window as unknown as { crowdReference?: { ready: boolean } }).crowdReference?.ready === true,
     undefined,
-    {
-      timeout: 30_000,
-      polling: 100,
-    },
+    "the bare page's crowd",
   );
   if (traffic) {
-    const taken = await page.waitForFunction(
+    const { failure } = await page.waitForFunction(
       () => {
         const t = (window as unknown as { crowdTraffic?: { heard: number; failure?: string } })
           .crowdTraffic;
@@ -279,9 +272,8 @@ async function openReference(
         return (t?.heard ?? 0) > 0 ? { failure: null } : null;
       },
       undefined,
-      { timeout: 30_000, polling: 100 },
+      "the bare page's traffic",
     );
-    const { failure } = (await taken.jsonValue()) as { failure: string | null };
     if (failure !== null)
       throw new Error(`the bare page could not take in the traffic: ${failure}`);
   }
@@ -296,7 +288,7 @@ interface Frames {
 }
 
 /** The page's frames for `ms`: how many a second, and the longest. */
-function frames(page: Page, ms: number): Promise<Frames> {
+function frames(page: CdpPage, ms: number): Promise<Frames> {
   return page.evaluate(
     (span) =>
       new Promise<Frames>((resolve) => {
@@ -320,14 +312,10 @@ function frames(page: Page, ms: number): Promise<Frames> {
 }
 
 /** A finger dragging the map up and down for `ms`, a move every 16 ms. */
-async function drag(page: Page, ms: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+async function drag(page: CdpPage, ms: number): Promise<void> {
   const x = PORTRAIT.width / 2;
   const send = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }],
-    });
+    page.touch(type, type === "touchEnd" ? [] : [{ x, y }]);
   const top = 300;
   const bottom = 560;
   let y = bottom;
@@ -342,7 +330,6 @@ async function drag(page: Page, ms: number): Promise<void> {
     await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
   }
   await send("touchEnd", y);
-  await cdp.detach();
 }
 
 /** What the app's page did with the crowd's positions during one window. */
@@ -363,7 +350,7 @@ interface Intake {
  * The newest position fix of another player that the app's map holds (its time, epoch ms),
  * as the live map tells it on its element.
  */
-const newestApplied = (page: Page) =>
+const newestApplied = (page: CdpPage) =>
   page.evaluate(() =>
     Number(document.querySelector('[data-testid="live-map"]')?.getAttribute("data-newest-fix")),
   );
@@ -375,7 +362,7 @@ const newestApplied = (page: Page) =>
  * player took its place, at the page or, for a page that reads too slowly, at the server,
  * which then never sent it: those are not counted as applied).
  */
-async function withIntake<T>(page: Page, window: () => Promise<T>): Promise<[T, Intake]> {
+async function withIntake<T>(page: CdpPage, window: () => Promise<T>): Promise<[T, Intake]> {
   const before = await stats();
   const result = await window();
   const after = await stats();
@@ -404,21 +391,6 @@ interface Cores {
   readonly gpu: number;
 }
 
-/** The CPU time each kind of the browser's processes has used so far, s. */
-async function processCpu(browser: Browser): Promise<Record<string, number>> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
-      processInfo: { type: string; cpuTime: number }[];
-    };
-    const by: Record<string, number> = {};
-    for (const p of processInfo) by[p.type] = (by[p.type] ?? 0) + p.cpuTime;
-    return by;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 interface Round {
   readonly still: Frames;
   readonly dragging: Frames;
@@ -434,50 +406,33 @@ const profiledOnce = new Set<Which>();
 
 /** Records the first window of each kind of page, when asked. */
 async function recorded<T>(
-  browser: Browser,
-  page: Page,
+  browser: CdpBrowser,
+  page: CdpPage,
   which: Which,
   window: () => Promise<T>,
 ): Promise<T> {
   const profile = process.env.CROWD_BENCH_PROFILE;
   const trace = process.env.CROWD_BENCH_TRACE;
-  const side = which;
   if (profiledOnce.has(which) || (!profile && !trace)) return window();
   profiledOnce.add(which);
   if (trace) {
-    await browser.startTracing(page, {
-      path: `${trace}.${side}.json`,
-      categories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "toplevel",
-        "gpu",
-        "v8",
-        "disabled-by-default-v8.cpu_profiler",
-      ],
-    });
-    try {
-      return await window();
-    } finally {
-      await browser.stopTracing();
-    }
+    const categories = [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "toplevel",
+      "gpu",
+      "v8",
+      "disabled-by-default-v8.cpu_profiler",
+    ];
+    return browser.traced(`${trace}.${which}.json`, categories, window);
   }
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.start");
-  try {
-    return await window();
-  } finally {
-    const { profile: taken } = await cdp.send("Profiler.stop");
-    writeFileSync(`${profile}.${side}.cpuprofile`, JSON.stringify(taken));
-    await cdp.detach();
-  }
+  return page.profiled(`${profile}.${which}.cpuprofile`, window);
 }
 
-async function measure(browser: Browser, which: Which, view: View): Promise<Round> {
+async function measure(browser: CdpBrowser, which: Which, view: View): Promise<Round> {
   const reference = (options: ReferenceOptions) => openReference(browser, view, options);
   const crowd = { crowd: true, pills: false, walks: true };
-  const pages: Record<Which, () => Promise<Page>> = {
+  const pages: Record<Which, () => Promise<CdpPage>> = {
     app: () => openGame(browser, ready.crowd, view),
     "app-empty": () => openGame(browser, ready.empty, view),
     "app-standing": () => openGame(browser, ready.standing, view),
@@ -493,18 +448,18 @@ async function measure(browser: Browser, which: Which, view: View): Promise<Roun
   };
   const page = await pages[which]();
   const shots = process.env.CROWD_BENCH_SHOTS;
-  if (shots) await page.screenshot({ path: join(shots, `${which}-${view.zoom}.png`) });
+  if (shots) await page.screenshot(join(shots, `${which}-${view.zoom}.png`));
   const counted = which === "app";
   const load: number[] = [];
   const sampled = async <T>(window: () => Promise<T>): Promise<[T, Intake | null, Cores]> => {
     load.push(loadavg()[0] ?? 0);
-    const cpu0 = await processCpu(browser);
+    const cpu0 = await browser.processCpu();
     const t0 = performance.now();
     try {
       const [result, intake] = counted
         ? await withIntake(page, window)
         : ([await window(), null] as const);
-      const cpu1 = await processCpu(browser);
+      const cpu1 = await browser.processCpu();
       const seconds = (performance.now() - t0) / 1000;
       const cores = (type: string) => ((cpu1[type] ?? 0) - (cpu0[type] ?? 0)) / seconds;
       return [result, intake, { renderer: cores("renderer"), gpu: cores("GPU") }];
@@ -522,10 +477,10 @@ async function measure(browser: Browser, which: Which, view: View): Promise<Roun
     const [[dragging], draggingIntake, draggingCores] = await sampled(() =>
       window("dragging", () => Promise.all([frames(page, MEASURE_MS), drag(page, MEASURE_MS)])),
     );
-    if (shots) await page.screenshot({ path: join(shots, `${which}-${view.zoom}-after.png`) });
+    if (shots) await page.screenshot(join(shots, `${which}-${view.zoom}-after.png`));
     return { still, dragging, stillCores, draggingCores, stillIntake, draggingIntake, load };
   } finally {
-    await page.context().close();
+    await page.close();
   }
 }
 
@@ -539,10 +494,10 @@ const median = (values: readonly number[]) => {
 const mean = (values: readonly number[]) =>
   values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
-const browser = await launchChromium();
+const browser = await CdpBrowser.launch();
 try {
   console.log(
-    `Chromium ${browser.version()} headless, software WebGL, ${PORTRAIT.width}×${PORTRAIT.height}; ` +
+    `Chromium ${browser.playwright.version()} headless, software WebGL, ${PORTRAIT.width}×${PORTRAIT.height}; ` +
       `${PLAYERS} players at ${RATE_HZ} Hz and ${MARKERS} markers over 2 × 2 km; ` +
       `${ROUNDS} rounds a view, medians of the rounds' ratios`,
   );
