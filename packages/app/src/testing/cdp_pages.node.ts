@@ -115,10 +115,19 @@ export class CdpBrowser {
     return () => set.delete(listener);
   }
 
-  /** The next event `method` of the session (or of the browser). */
-  next(method: string, sessionId?: string): Promise<Record<string, unknown>> {
-    return new Promise((resolve) => {
+  /** The next event `method` of the session (or of the browser); fails after `timeoutMs`. */
+  next(
+    method: string,
+    sessionId?: string,
+    timeoutMs = REPLY_TIMEOUT_MS,
+  ): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new Error(`${method}: not within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
       const off = this.on(method, sessionId, (params) => {
+        clearTimeout(timer);
         off();
         resolve(params);
       });
@@ -158,6 +167,7 @@ export class CdpBrowser {
       return await run();
     } finally {
       const complete = this.next("Tracing.tracingComplete");
+      complete.catch(() => {});
       await this.send("Tracing.end");
       const { stream } = await complete;
       const parts: string[] = [];
@@ -243,6 +253,8 @@ export class CdpPage {
 
   async goto(url: string): Promise<void> {
     const loaded = this._browser.next("Page.loadEventFired", this._session);
+    // Awaited below; a navigation that fails first leaves it to time out unheard.
+    loaded.catch(() => {});
     const { errorText } = await this.send("Page.navigate", { url });
     if (typeof errorText === "string" && errorText !== "") {
       throw new Error(`${url}: ${errorText}`);
