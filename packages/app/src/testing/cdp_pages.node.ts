@@ -286,10 +286,15 @@ export class CdpPage {
     timeoutMs = 30_000,
   ): Promise<NonNullable<R>> {
     const end = Date.now() + timeoutMs;
+    // A page between documents cannot answer; what it last threw is told if it never does.
+    let failure = "";
     for (;;) {
-      const value = await this.evaluate(fn, arg).catch(() => null);
+      const value = await this.evaluate(fn, arg).catch((err: unknown) => {
+        failure = ` (last: ${err instanceof Error ? err.message : String(err)})`;
+        return null;
+      });
       if (value) return value;
-      if (Date.now() > end) throw new Error(`waited ${timeoutMs / 1000} s for ${what}`);
+      if (Date.now() > end) throw new Error(`waited ${timeoutMs / 1000} s for ${what}${failure}`);
       await this.waitForTimeout(100);
     }
   }
