@@ -32,7 +32,6 @@ import {
 import { handleControlRoute } from "./control_routes.ts";
 import { DemoMovers } from "./demo_movers.ts";
 import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "./fixture.ts";
-import { pushPlayerRemoved } from "./game_views.ts";
 import { GameWorld } from "./game_world.ts";
 import { DEFAULT_GUESS_POLICY, GuessLimiter, type GuessPolicy } from "./guess_limits.ts";
 import type {
@@ -43,6 +42,7 @@ import type {
 } from "./handler_registry.ts";
 import { defaultHandlers } from "./handlers/index.ts";
 import { RequestRefusal } from "./request_refusal.ts";
+import { removeSeat } from "./seating.ts";
 import { answerNotModified, bodyEtag, sendFileBytes, serveStatic } from "./static_files.ts";
 
 export interface GameServerOptions {
@@ -423,9 +423,7 @@ export class GameServer implements ServerHub, ControlledServer {
       const gameUuid = conn.gameUuid ?? this.world.activeMembership(conn.playerUuid)?.game.uuid;
       const game = gameUuid === undefined ? undefined : this.world.game(gameUuid);
       if (game && (reason === "kicked" || reason === "admin_revoked")) {
-        if (this.world.removePlayer(game.uuid, conn.playerUuid, this.clock.now())) {
-          pushPlayerRemoved(this, game, conn.playerUuid);
-        }
+        removeSeat(this, this.world, game, conn.playerUuid, this.clock.now());
       } else if (game && reason === "game_deleted") {
         this.world.removeGame(game.uuid);
       }

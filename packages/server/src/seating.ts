@@ -30,12 +30,16 @@ import {
   presencePayload,
   pushPlayerRemoved,
   roleViewFor,
+  seesPositionOf,
   squadViewFor,
+  type Viewer,
   viewerOf,
 } from "./game_views.ts";
+import type { GameWorld } from "./game_world.ts";
 import type { RequestContext, ServerHub } from "./handler_registry.ts";
 import { sameCode } from "./handlers/named_game.ts";
 import { RequestRefusal } from "./request_refusal.ts";
+import { seatSight, tellSeatChanged } from "./seat_views.ts";
 
 /** What a join asks for; the secrets are checked only for a pick the player does not hold. */
 export interface SeatPicks {
@@ -324,6 +328,29 @@ export function pushSeatCounts(
   }
 }
 
+/**
+ * Takes the player's row out of a game (kicked, or seated in another game) and tells its
+ * players: the removal, then the head counts of the role and squad the row held, which a
+ * removal leaves as they were. False when the game had no row of the player.
+ */
+export function removeSeat(
+  hub: ServerHub,
+  world: GameWorld,
+  game: StoredGame,
+  playerUuid: string,
+  at: number,
+): boolean {
+  const row = game.players.find((p) => p.uuid === playerUuid);
+  if (!row || !world.removePlayer(game.uuid, playerUuid, at)) return false;
+  pushPlayerRemoved(hub, game, playerUuid);
+  if (holdsSeat(row)) {
+    const roles = row.role_uuid ? [row.role_uuid] : [];
+    const squads = row.squad_uuid ? [row.squad_uuid] : [];
+    pushSeatCounts(hub, game, row.team_uuid, roles, squads);
+  }
+  return true;
+}
+
 /** A squad the player no longer belongs to loses them as its leader. */
 export function dropLeadership(
   hub: ServerHub,
@@ -367,22 +394,39 @@ function presenceTo(
   game: StoredGame,
   player: StoredPlayer,
   override: { role_uuid?: null; squad_uuid?: null } = {},
+  leftTeam: string | null = null,
 ): void {
   for (const conn of hub.connectionsInGame(game.uuid)) {
     if (conn.playerUuid === player.uuid) continue;
-    const payload = {
-      ...presencePayload(game, player, viewerOf(game, conn.playerUuid)),
-      ...override,
-    };
-    conn.sendEvent("presence.update", payload);
+    const viewer = viewerOf(game, conn.playerUuid);
+    if (leftTeam !== null && player.location && losesSightOf(viewer, player, leftTeam)) {
+      // An update without a position keeps the one the app holds: the team left behind
+      // drops the player first, so that the last position it saw goes from its map.
+      conn.sendEvent("presence.update", {
+        game_uuid: game.uuid,
+        player_uuid: player.uuid,
+        present: false,
+      });
+    }
+    conn.sendEvent("presence.update", { ...presencePayload(game, player, viewer), ...override });
   }
+}
+
+// A viewer of the team the player left, who saw the player's position there and does not now.
+function losesSightOf(viewer: Viewer, player: StoredPlayer, leftTeam: string): boolean {
+  return (
+    viewer.player?.team_uuid === leftTeam &&
+    leftTeam !== player.team_uuid &&
+    !seesPositionOf(viewer, player)
+  );
 }
 
 /**
  * Tells the game's players of a seat change in an order that lets every client keep the
  * roles' and squads' head counts right: the counters of the old team move down while the
  * player is still in it, the player then appears in the new team without a role or squad,
- * and the counters of the new team move up.
+ * and the counters of the new team move up. Whoever saw the player's position only as a
+ * team mate hears of the player's removal just before that.
  */
 export function announceSeat(
   hub: ServerHub,
@@ -412,7 +456,7 @@ export function announceSeat(
       changeDeltas(player.uuid, before.role !== "" ? "" : null, before.squad !== "" ? "" : null),
     );
   }
-  presenceTo(hub, game, player, { role_uuid: null, squad_uuid: null });
+  presenceTo(hub, game, player, { role_uuid: null, squad_uuid: null }, before?.team ?? null);
   pushPatchToGame(
     hub,
     game,
@@ -422,8 +466,9 @@ export function announceSeat(
 
 /**
  * Seats the asking player as planned: a seat in another game that has not ended is given
- * up (one game at a time), leadership of a squad left behind is dropped, and the game's
- * players hear of the change. Returns the seat.
+ * up (one game at a time), leadership of a squad left behind is dropped, the game's
+ * players hear of the change, and the player, moved from one seat to another, gets the
+ * game as the new seat sees it. Returns the seat.
  */
 export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPlan): StoredPlayer {
   const { connection, world, hub, clock } = context;
@@ -433,10 +478,11 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
     if (other === game || other.state === "ended") continue;
     // A row kept after leaving that game stays as it is.
     if (!world.membership(other.uuid, me)) continue;
-    if (world.removePlayer(other.uuid, me, now)) pushPlayerRemoved(hub, other, me);
+    removeSeat(hub, world, other, me, now);
   }
   const seat = game.players.find((p) => p.uuid === me);
   const before = seatBefore(seat);
+  const sight = seatSight(game, me);
   const wasLeft = seat !== undefined && seat.state === LEFT_STATE;
   const oldTeam = seat ? game.teams.find((t) => t.uuid === seat.team_uuid) : undefined;
   const known = world.knownPlayer(me);
@@ -472,6 +518,7 @@ export function takeSeat(context: RequestContext, game: StoredGame, plan: SeatPl
     }
   }
   if (oldTeam) dropLeadership(hub, game, oldTeam, player);
+  tellSeatChanged(hub, game, me, sight);
   return player;
 }
 

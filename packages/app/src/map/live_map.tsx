@@ -254,6 +254,7 @@ export const LiveMap = memo(function LiveMap(props: LiveMapProps) {
       }
     });
     const sync = new MapLayerSync(m);
+    sync.drawnInto = rootRef.current;
     layerSync.current = sync;
     const scenes = new MapSceneLayers(m);
     scenes.drawnInto = rootRef.current;

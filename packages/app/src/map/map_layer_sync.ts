@@ -164,6 +164,12 @@ export class MapLayerSync {
   private _ruler: PolylineItem | null = null;
   private _staticIds: string[] = [];
   private _staticSources: string[] = [];
+  /**
+   * An element told how many zones and game lines the map was handed last, as
+   * "data-drawn-zones" and "data-drawn-lines" (a zone's halo and outline count as one): what
+   * the canvas shows, for tests of the whole app, which cannot reach into the map.
+   */
+  drawnInto: HTMLElement | null = null;
 
   constructor(map: MapLibreMap) {
     this._map = map;
@@ -208,6 +214,10 @@ export class MapLayerSync {
 
   private _replaceStatic(data: MapDataLayers, overlayUrl: OverlayUrlOf): void {
     const map = this._map;
+    const shapes = (items: readonly { readonly uuid: string }[]) =>
+      String(new Set(items.map((i) => i.uuid)).size);
+    this.drawnInto?.setAttribute("data-drawn-zones", shapes(data.polygons));
+    this.drawnInto?.setAttribute("data-drawn-lines", shapes(data.polylines));
     for (const id of this._staticIds) if (map.getLayer(id)) map.removeLayer(id);
     for (const s of this._staticSources) if (map.getSource(s)) map.removeSource(s);
     const groups: PlannedGroup[] = [];

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fetchHttpClient } from "../../node/fetch_http_client.ts";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { nodeSocketFactory } from "../../node/ws_socket.ts";
+import { buildMapDataLayers } from "../map/map_data_layers.ts";
 import { GameColor } from "../models/game_color.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
 import { MemoryKeyValueStore } from "../testing/memory_key_value_store.ts";
@@ -219,6 +220,125 @@ describe("the live game", () => {
     await scout.session.leaveGame(true);
     await poll(() => medic.session.playerByUUID(SCOUT)).toBeNull();
     expect(medic.session.snapshot?.players.some((p) => p.uuid === SCOUT)).toBe(false);
+  });
+});
+
+describe("a move to another seat", () => {
+  const STAFF_TEAM = "gamestaff";
+  const OBSERVER = "6b0d549b-6f03-475a-9600-a35a099950d8";
+  const RIFLEMAN = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
+  const MEDIC_ROLE = "a170b338-3926-4059-b28c-105d1fb17c23";
+  const BLUE_RIFLEMAN = "8e81973e-0bec-47b0-b898-d190f9ebdacc";
+  const PATROL_ROUTE = "4f426dcb-b394-4b36-bb2d-420f0f88080b";
+  const OBSERVATION_POST = "5affb229-7631-4992-b0ce-583505c6af07";
+  const BLUE_BASE = "451abd81-f1d6-4ed6-97f5-e837d70820fe";
+  const RED_BASE = "119a72d1-74c9-4f6a-8c01-1cdd9474031b";
+  const RED_RESUPPLY = "58d5563d-ab2c-431e-a315-128862c33a4f";
+  const RED_ALERT = "c41f9a27-6b3e-4d05-8f12-7a9e1c6d2b34";
+  const GRANITE = "57ee05cd-e009-42c7-bebf-f20686734721";
+  const HAWK = "ec66a787-95e7-41d1-b731-af10506bf2ef";
+
+  /** The uuids of what the live map draws from the session's game, by kind. */
+  function drawn(s: PlayerSession) {
+    const layers = buildMapDataLayers({
+      snapshot: s.snapshot,
+      adminMarkerTappable: true,
+      overlayUrl: () => null,
+      selectedUuid: null,
+      showLabels: true,
+    });
+    return {
+      shapes: [...layers.polygons, ...layers.polylines].map((i) => i.uuid),
+      markers: layers.adminMarkers.map((i) => i.marker.uuid),
+      playerMarkers: s.wirePlayerMarkers.map((m) => m.uuid),
+      located: [...s.otherPlayers].filter((p) => p.location !== null).map((p) => p.uuid),
+    };
+  }
+
+  it("staff moved to Red: the staff-only shapes, markers and positions go, here and in what the cache keeps", async () => {
+    const t = await start(SCOUT, "Scout");
+    const s = t.session;
+    await s.connect(server.wsUrl, t.settings);
+    await s.joinTeam(GAME, STAFF_TEAM, { password: "staff-demo", roleUuid: OBSERVER });
+    await s.subscribeGame(GAME);
+    const before = drawn(s);
+    expect(s.missionState?.profile?.canManage).toBe(true);
+    expect(before.shapes).toEqual(expect.arrayContaining([PATROL_ROUTE, BLUE_BASE, RED_BASE]));
+    expect(before.markers).toContain(OBSERVATION_POST);
+    expect(before.playerMarkers).toEqual(expect.arrayContaining([RED_MARKER, BLUE_MARKER]));
+    expect(before.located).toEqual(expect.arrayContaining([GRANITE, HAWK]));
+
+    await s.joinTeam(GAME, RED, { roleUuid: RIFLEMAN, squadUuid: "" });
+
+    await poll(() => drawn(s).shapes).not.toContain(PATROL_ROUTE);
+    const after = drawn(s);
+    expect(after.shapes).not.toContain(BLUE_BASE);
+    expect(after.shapes).toContain(RED_BASE);
+    expect(after.markers).not.toContain(OBSERVATION_POST);
+    expect(after.playerMarkers).toEqual([RED_MARKER]);
+    expect(after.located).toContain(HAWK);
+    expect(after.located).not.toContain(GRANITE);
+    expect([s.myTeamUuid, s.selfPlayer?.roleUuid]).toEqual([RED, RIFLEMAN]);
+    // The staff's profile rights went with the team.
+    expect(s.missionState?.profile?.canManage).toBe(false);
+    // A start from the cache brings back the Red view, not the staff's.
+    const cached = JSON.stringify(s.rawSnapshotJson);
+    expect(cached).not.toContain(PATROL_ROUTE);
+    expect(cached).not.toContain(OBSERVATION_POST);
+  });
+
+  it("a Red player moved to Blue loses Red's base, resupply, marker and alert; Red loses the player's position", async () => {
+    const mover = await start(SCOUT, "Scout", undefined, [{ lat: 59.951, lng: 30.101 }]);
+    const mate = await start(MEDIC, "Medic");
+    await enter(mate, RED);
+    await enter(mover, RED);
+    await poll(() => mate.session.playerByUUID(SCOUT)?.location?.lat).toBe(59.951);
+    await poll(() => mover.session.intel.alerts.map((a) => a.uuid)).toContain(RED_ALERT);
+    expect(drawn(mover.session).markers).toContain(RED_RESUPPLY);
+
+    await mover.session.joinTeam(GAME, BLUE, { password: "blue-team", roleUuid: BLUE_RIFLEMAN });
+
+    await poll(() => drawn(mover.session).shapes).not.toContain(RED_BASE);
+    const after = drawn(mover.session);
+    expect(after.shapes).toContain(BLUE_BASE);
+    expect(after.markers).not.toContain(RED_RESUPPLY);
+    expect(after.playerMarkers).toEqual([BLUE_MARKER]);
+    await poll(() => mover.session.intel.alerts.map((a) => a.uuid)).not.toContain(RED_ALERT);
+    await poll(() => mate.session.playerByUUID(SCOUT)?.teamUUID).toBe(BLUE);
+    expect(mate.session.playerByUUID(SCOUT)?.location).toBeNull();
+    expect(drawn(mate.session).located).not.toContain(SCOUT);
+  });
+
+  it("the head counts follow a join, a move and a leave without coming back", async () => {
+    const watcher = await start(MEDIC, "Medic");
+    await enter(watcher, RED);
+    const count = (role: string) =>
+      watcher.session.snapshot?.teams
+        .find((x) => x.uuid === RED)
+        ?.roles.find((r) => r.uuid === role)?.filled;
+    const held = (role: string) =>
+      server.world
+        .game(GAME)
+        ?.players.filter((p) => p.role_uuid === role && p.team_uuid === RED && p.state !== "left")
+        .length;
+    const medics = held(MEDIC_ROLE) ?? 0;
+    const riflemen = held(RIFLEMAN) ?? 0;
+    expect([count(MEDIC_ROLE), count(RIFLEMAN)]).toEqual([medics, riflemen]);
+
+    const joiner = await start(SCOUT, "Scout");
+    await joiner.session.connect(server.wsUrl, joiner.settings);
+    await joiner.session.joinTeam(GAME, RED, { roleUuid: MEDIC_ROLE, roleKey: "MED-RED-41" });
+    await poll(() => count(MEDIC_ROLE)).toBe(medics + 1);
+
+    await joiner.session.joinTeam(GAME, RED, { roleUuid: RIFLEMAN });
+    await poll(() => count(RIFLEMAN)).toBe(riflemen + 1);
+    expect(count(MEDIC_ROLE)).toBe(medics);
+
+    await joiner.session.leaveGame(false);
+    await poll(() => count(RIFLEMAN)).toBe(riflemen);
+    expect(watcher.session.teamByUUID(RED)).toBe(
+      watcher.session.snapshot?.teams.find((x) => x.uuid === RED),
+    );
   });
 });
 

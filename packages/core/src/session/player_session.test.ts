@@ -179,6 +179,17 @@ describe("game.patch", () => {
     expect(s.teams.map((x) => x.uuid)).toEqual(["t-red", "gamestaff", "t-blue"]);
   });
 
+  // Regression: a move counted in the live team map alone, so the snapshot's team list (which
+  // the screens read) kept the old counts until the next whole snapshot.
+  it("a player's new role or squad moves the head counts of the snapshot's teams as well", () => {
+    socket.push("presence.update", { player_uuid: "p-cy", team_uuid: "t-red" });
+    patch([{ kind: "player.squad_changed", player_uuid: "p-cy", squad_uuid: "s-alpha" }]);
+    patch([{ kind: "player.role_changed", player_uuid: ME, role_uuid: "" }]);
+    const red = s.snapshot?.teams.find((x) => x.uuid === "t-red");
+    expect([red?.roles[0]?.filled, red?.squads[0]?.filled]).toEqual([0, 1]);
+    expect(red).toBe(s.teamByUUID("t-red"));
+  });
+
   it("ignores a patch for another game and applies one without a game", () => {
     patch([{ kind: "game.name", name: "Other" }], "g-2");
     expect(s.snapshot?.name).toBe("Night Raid");

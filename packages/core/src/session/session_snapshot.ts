@@ -107,6 +107,9 @@ const TEAM_SYNC_KINDS: ReadonlySet<string> = new Set([
   "role.remove",
   "squad.upsert",
   "squad.remove",
+  // A player's move counts down the old role or squad and up the new one in the team.
+  "player.role_changed",
+  "player.squad_changed",
 ]);
 const PLAYER_SYNC_KINDS: ReadonlySet<string> = new Set([
   "player.role_changed",

@@ -13,6 +13,7 @@ import { commandsTeam, squadViewFor, viewerOf } from "../game_views.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
 import { optionalNumber, optionalObject, optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
+import { seatSights, tellSeatChanges } from "../seat_views.ts";
 import { pushPatchToGame, pushSquadUpsert } from "../seating.ts";
 import { namedGame, teamOf } from "./named_game.ts";
 
@@ -146,7 +147,8 @@ function moveToSquad(
  * and a target player must belong to that team. A squad leader may remove members of the
  * squad they lead ("squad.not_commander" for anyone else). Each change reaches the game as
  * "game.patch" deltas ("squad.upsert" in each player's own view, "squad.remove",
- * "player.squad_changed").
+ * "player.squad_changed"), and a player moved to another squad, or who took or lost the
+ * lead of one, gets the game as the new seat sees it.
  */
 export function registerSquadHandlers(registry: HandlerRegistry): void {
   registry.register("squad.create", (payload, context) => {
@@ -195,14 +197,20 @@ export function registerSquadHandlers(registry: HandlerRegistry): void {
 
   registry.register("squad.delete", (payload, context) => {
     const { game, team, squad } = commandedSquad(payload, context);
+    const moved = members(game, team, squad);
+    const sights = seatSights(game, [
+      ...moved.map((p) => p.uuid),
+      ...(squad.leader_uuid ? [squad.leader_uuid] : []),
+    ]);
     const deltas: JsonObject[] = [];
-    for (const player of members(game, team, squad)) {
+    for (const player of moved) {
       delete player.squad_uuid;
       deltas.push({ kind: "player.squad_changed", player_uuid: player.uuid, squad_uuid: "" });
     }
     team.squads = team.squads.filter((s) => s !== squad);
     deltas.push({ kind: "squad.remove", team_uuid: team.uuid, squad_uuid: squad.uuid });
     pushPatchToGame(context.hub, game, deltas);
+    tellSeatChanges(context.hub, game, sights);
     return {};
   });
 
@@ -217,6 +225,11 @@ export function registerSquadHandlers(registry: HandlerRegistry): void {
     const ref = commandedSquad(payload, context);
     const { game, team, squad } = ref;
     const uuid = requireText(payload, "player_uuid");
+    // Leading a squad is a seat of its own: an audience may name squad leaders.
+    const sights = seatSights(
+      game,
+      [uuid, squad.leader_uuid ?? ""].filter((u) => u !== ""),
+    );
     if (uuid === "") {
       delete squad.leader_uuid;
     } else if (squad.leader_uuid !== uuid) {
@@ -239,6 +252,7 @@ export function registerSquadHandlers(registry: HandlerRegistry): void {
       squad.leader_uuid = uuid;
     }
     pushSquadUpsert(context.hub, game, team, squad);
+    tellSeatChanges(context.hub, game, sights);
     return reply(ref, context);
   });
 
@@ -248,7 +262,9 @@ export function registerSquadHandlers(registry: HandlerRegistry): void {
     if (!target) throw new RequestRefusal("permission.denied", "the player is not in this team");
     if (target.squad_uuid === squad.uuid) return {};
     if (isFull(game, team, squad)) throw new RequestRefusal("team.squad_full", "the squad is full");
+    const sights = seatSights(game, [target.uuid]);
     moveToSquad(context, game, team, target, squad);
+    tellSeatChanges(context.hub, game, sights);
     return {};
   });
 
@@ -275,7 +291,9 @@ export function registerSquadHandlers(registry: HandlerRegistry): void {
         );
       }
     }
+    const sights = seatSights(game, [target.uuid]);
     moveToSquad(context, game, team, target, undefined);
+    tellSeatChanges(context.hub, game, sights);
     return {};
   });
 }

@@ -1,6 +1,7 @@
 // The team screens of the built app against the local game server, in portrait and
 // landscape: joining from the game list, joining by team code, switching team, the
-// leave-game choice when changing game, and the membership-recovery overlay.
+// leave-game choice when changing game, the membership-recovery overlay, and what stays on
+// the map after a move to another team or role.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { tap, typeInto } from "@tovra/core/node/finger";
@@ -20,11 +21,14 @@ import { AppPages, eventually } from "../../testing/app_pages.node.ts";
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const OTHER_GAME = "1a2b3c4d-0000-4000-8000-0000000000aa";
 const THIRD_GAME = "1a2b3c4d-0000-4000-8000-0000000000bb";
+const STAFF = "gamestaff";
+const OBSERVER = "6b0d549b-6f03-475a-9600-a35a099950d8";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
 const BLUE = "9531985d-5d9d-49f8-9818-e811892f902b";
 const RIFLEMAN = "90c192cf-d3ac-44af-8f21-ddb66cad4a26";
 const MARKSMAN = "0fd630f1-f29d-4da9-953f-48f1a09f76b5";
 const BLUE_RIFLEMAN = "8e81973e-0bec-47b0-b898-d190f9ebdacc";
+const BLUE_COMMANDER = "0cb1e29c-658c-4a14-95e6-0af593bd04cf";
 const CHARLIE = "923a7369-94e3-4f91-9a61-dbe22e44158b";
 
 /** The demo game under another uuid and name, with the player seated in its red team. */
@@ -56,8 +60,27 @@ let page: Page;
 let app: AppPages;
 let next = 0;
 
-const demo = () =>
-  parseGameFixture(JSON.parse(readFileSync(DEMO_FIXTURE_PATH, "utf8")), dirname(DEMO_FIXTURE_PATH));
+/** The demo game; with `seat`, the player holds that role in it (which has room for one more). */
+function demo(seat: { player: string; team: string; role: string } | null = null): LoadedGame {
+  const json = JSON.parse(readFileSync(DEMO_FIXTURE_PATH, "utf8")) as Record<string, unknown>;
+  if (seat !== null) {
+    const teams = json.teams as { uuid: string; roles: { uuid: string; max_members: number }[] }[];
+    const role = teams.find((t) => t.uuid === seat.team)?.roles.find((r) => r.uuid === seat.role);
+    if (role && role.max_members > 0) role.max_members++;
+    (json.players as Record<string, unknown>[]).push({
+      uuid: seat.player,
+      game_uuid: json.uuid,
+      name: "Birch",
+      name_suffix: "",
+      team_uuid: seat.team,
+      role_uuid: seat.role,
+      alive: true,
+      last_seen: 0,
+      is_bot: false,
+    });
+  }
+  return parseGameFixture(json, dirname(DEMO_FIXTURE_PATH));
+}
 
 beforeAll(async () => {
   appDir = await builtApp();
@@ -76,15 +99,25 @@ afterEach(async () => {
 
 /**
  * A new player on a fresh server: signed in and on the in-game route; with `seatedElsewhere`
- * the player has a seat in a second game, which the sign-in enters again.
+ * the player has a seat in a second game, which the sign-in enters again, with `seat` one in
+ * the demo game.
  */
 async function signedIn(
   viewport: { width: number; height: number },
-  { seatedElsewhere = false, seatedTwice = false } = {},
+  {
+    seatedElsewhere = false,
+    seatedTwice = false,
+    seat = null,
+  }: {
+    seatedElsewhere?: boolean;
+    seatedTwice?: boolean;
+    /** The player's seat in the demo game, which the sign-in enters again. */
+    seat?: { team: string; role: string } | null;
+  } = {},
 ): Promise<string> {
   next++;
   const uuid = `5d0f1c9e-7a51-4f3e-9a0e-${String(next).padStart(12, "0")}`;
-  const games = [demo()];
+  const games = [demo(seat === null ? null : { player: uuid, ...seat })];
   if (seatedElsewhere || seatedTwice) games.push(otherGame(uuid));
   if (seatedTwice) games.push(otherGame(uuid, { uuid: THIRD_GAME, name: "Old Quarry" }));
   server = await startAppServer(appDir, { games });
@@ -282,6 +315,54 @@ describe.each([
     await tap(sw);
     await overlay.waitFor({ state: "detached" });
     expect(sent("team.join")[0]).toMatchObject({ team_uuid: RED, role_uuid: RIFLEMAN });
+  });
+});
+
+describe("a move to another team", () => {
+  // What the map was handed: the zones, the game lines and the staff markers.
+  const drawn = async () => {
+    const map = byId("live-map");
+    return Promise.all(
+      ["zones", "lines", "admin-markers"].map((kind) => map.getAttribute(`data-drawn-${kind}`)),
+    );
+  };
+
+  it("staff moved to Red: the staff-only line, zone and marker leave the map", async () => {
+    await signedIn(PORTRAIT);
+    await openJoinScreen();
+    await tap(byId(`halvik.join.team_${STAFF}`));
+    await typeInto(page.getByTestId("halvik.join.password_field"), "staff-demo");
+    await tap(byId(`halvik.join.role_${OBSERVER}`));
+    await tap(byId("halvik.join.join_btn"));
+    await app.inGame.root.waitFor();
+    // Staff see every zone, both lines (the patrol route is theirs) and every staff marker.
+    await eventually(drawn, ["5", "2", "4"]);
+
+    const list = await app.inGame.openGameList();
+    await list.names();
+    await tap(byId("select_game.current_pin_row"));
+    await byId(`halvik.switch_team.${GAME}`).waitFor();
+    await tap(byId(`halvik.switch_team.team_${RED}`));
+    await tap(byId(`halvik.join.role_${RIFLEMAN}`));
+    await tap(byId("halvik.switch_team.switch_btn"));
+    await app.inGame.root.waitFor();
+    // Red sees neither Blue's base, nor the patrol route, nor Blue's observation post.
+    await eventually(drawn, ["4", "1", "3"]);
+  });
+
+  // The change of role keeps the map on screen: nothing but the server's word takes the
+  // commanders' marker away.
+  it("a Blue commander made rifleman in the change of role: the commanders' post leaves the map", async () => {
+    await signedIn(PORTRAIT, { seat: { team: BLUE, role: BLUE_COMMANDER } });
+    await eventually(drawn, ["4", "1", "3"]);
+    await app.inGame.openSheet("you");
+    await tap(byId("halvik.you_sheet.change_rs_btn"));
+    await byId("halvik.change_rs").waitFor();
+    await tap(byId(`halvik.change_rs.role_${BLUE_RIFLEMAN}`));
+    await tap(byId("halvik.change_rs.apply"));
+    await byId("halvik.change_rs").waitFor({ state: "detached" });
+    await eventually(drawn, ["4", "1", "2"]);
+    expect(sent("team.join").at(-1)).toMatchObject({ team_uuid: BLUE, role_uuid: BLUE_RIFLEMAN });
   });
 });
 
