@@ -139,26 +139,38 @@ export async function signInAs(page: Page, name: string): Promise<void> {
 /** Closes whatever sheets are open by tapping beside them, page by page. */
 export async function closeSheets(page: Page): Promise<boolean> {
   const open = page.locator('[data-testid="halvik.sheet"][data-state="open"]');
-  for (let i = 0; i < 6; i++) {
-    const barrier = open.locator('[data-testid="halvik.sheet.barrier"]');
-    const before = await barrier.count();
-    if (before === 0) break;
+  const barrier = open.locator('[data-testid="halvik.sheet.barrier"]');
+  // A tap beside a sheet first takes back the page it has opened within itself, as the back
+  // gesture does: each page going counts as much as a sheet going.
+  const layers = open.locator(
+    '[data-testid="halvik.sheet.barrier"], [data-testid="halvik.sub_page"]:not([data-state="closing"])',
+  );
+  // A page over the whole app has no barrier, and hides the barriers of the sheets under it:
+  // it is left by its own back button, which the caller knows.
+  const pageOnTop = () =>
+    page
+      .locator('.halvik-sheet-root > [data-sheet-id]:not([data-state="closing"])')
+      .evaluateAll((els) => els.at(-1)?.getAttribute("data-testid") === "halvik.page");
+  for (let i = 0; i < 10; i++) {
+    const before = await layers.count();
+    if ((await barrier.count()) === 0) break;
+    if (await pageOnTop()) return false;
     // A barrier that cannot be tapped, or a sheet that stays, is left to the caller, which
     // loads the page again: trying longer only slows the walk.
     const tapped = await tap(barrier.last(), { position: { x: 8, y: 8 }, timeout: 3000 }).then(
       () => true,
       () => false,
     );
-    if (!tapped) break;
-    // The top sheet has begun to close once it no longer counts as open.
+    if (!tapped) return false;
+    // The top sheet (or its page) has begun to close once it no longer counts as open.
     const closing = await expect
-      .poll(() => barrier.count(), { timeout: 10_000 })
+      .poll(() => layers.count(), { timeout: 10_000 })
       .toBeLessThan(before)
       .then(
         () => true,
         () => false,
       );
-    if (!closing) break;
+    if (!closing) return false;
   }
   await page
     .locator('[data-testid="halvik.sheet"]')

@@ -1,7 +1,9 @@
 // The sweep over a commander's you sheet and its pages: notes, the own profile, the overview
 // and the change of role, and the dialog of leaving the game, in every viewport and language.
+import type { Page } from "playwright-core";
 import {
   backToMap,
+  closeSheets,
   describeSweep,
   type KnownFault,
   settleAnimations,
@@ -13,6 +15,15 @@ import {
 } from "./sweep_harness.node.ts";
 
 const SHEET = "halvik.sheet.surface";
+
+/** Leaves the change of role, a page over the whole app, by its back button. */
+async function leaveChangeRole(page: Page): Promise<void> {
+  // The code's sheet over the page first, when it is open.
+  await closeSheets(page);
+  await tap(page.getByTestId("halvik.change_rs.back"));
+  await page.getByTestId("halvik.change_rs").waitFor({ state: "detached" });
+  await backToMap(page);
+}
 
 const VISITS: Visit[] = [
   { name: "you sheet", open: through("you"), scope: SHEET },
@@ -31,11 +42,13 @@ const VISITS: Visit[] = [
     name: "change role page",
     open: through("you", "halvik.you_sheet.change_rs_btn"),
     scope: "halvik.change_rs",
+    back: leaveChangeRole,
   },
   {
     name: "change role by code",
     open: through("you", "halvik.you_sheet.change_rs_btn", "halvik.change_rs.code_launch"),
     scope: "halvik.change_rs_code",
+    back: leaveChangeRole,
   },
   {
     name: "team switch screen",
