@@ -297,7 +297,31 @@ export async function backToMap(page: Page): Promise<void> {
   const panels = page.locator(
     '[data-testid="non-modal-panel"], [data-testid="non-modal-side"], [data-testid="halvik.banner_chip.drop"], [data-testid="game-alert"], [data-testid="halvik.bottombar.backdrop"]',
   );
-  if ((await closeSheets(page)) && (await panels.count()) === 0) return;
+  if (!(await closeSheets(page))) return reload(page);
+  // A panel beside the map goes by the close button of its title row.
+  const panel = page.locator('[data-testid="non-modal-panel"], [data-testid="non-modal-side"]');
+  for (let i = 0; i < 3 && (await panel.count()) > 0; i++) {
+    const id = await panel
+      .locator('[data-testid$="close"], [data-testid$="cancel"]')
+      .filter({ visible: true })
+      .evaluateAll((els) => els[0]?.getAttribute("data-testid"));
+    if (!id) break;
+    const close = panel.getByTestId(id);
+    const gone = await tap(close, { timeout: 3000 })
+      .then(() => close.waitFor({ state: "detached", timeout: 10_000 }))
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!gone) break;
+    await settleAnimations(page);
+  }
+  if ((await panels.count()) === 0) return;
+  await reload(page);
+}
+
+/** Loads the app again, back on the map. */
+async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.getByTestId("halvik.topbar.alive_btn").waitFor({ timeout: 60_000 });
   await mapDrawn(page);
