@@ -74,6 +74,9 @@ export interface SweepSetup {
   games?: LoadedGame[];
   /** Where the map opens, as the camera the player left it at. */
   camera?: { lat: number; lng: number; zoom: number };
+  /** The viewports and languages to walk in, when not all: a long walk is spread over test
+   * files that each take some, so that they run side by side. */
+  combos?: readonly Combo[];
 }
 
 export async function startSweepApp(setup: SweepSetup = {}): Promise<SweepApp> {
@@ -241,6 +244,11 @@ export const COMBOS = [
 export type Combo = (typeof COMBOS)[number];
 export type View = Combo[0];
 
+/** The combinations of `COMBOS` in one viewport: every language. */
+export function inView(view: View): Combo[] {
+  return COMBOS.filter(([v]) => v === view);
+}
+
 export const VIEWPORTS = {
   portrait: { width: 390, height: 844 },
   landscape: { width: 844, height: 390 },
@@ -363,7 +371,7 @@ export function describeSweep(
       await app?.close();
       expect(app?.browser.errors ?? []).toEqual([]);
     });
-    it.each(COMBOS)(
+    it.each(setup.combos ?? COMBOS)(
       "in %s, %s",
       async (view, locale) => {
         const page = await openApp(app, VIEWPORTS[view], locale, player, setup.camera);

@@ -1,7 +1,8 @@
 // The sweep over the in-game screen of a staff observer: the map screen, the dial, the mission,
 // the events, the messaging, the team, the intel and the you sheet with its profile scanner,
 // in every viewport and language; and, in a game before its start, the marker picker and the
-// pickers of the start's date and time.
+// pickers of the start's date and time. The walk is long: the sweep_staff_*.browser.test.ts
+// files each take a part of it, and run side by side.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { tapAt } from "@tovra/core/node/finger";
@@ -12,12 +13,14 @@ import {
   backToMap,
   closeSheets,
   describeSweep,
+  inView,
   type KnownFault,
   OVERWATCH,
   openChip,
   settleAnimations,
   signInAs,
   tap,
+  type View,
   type Visit,
 } from "./sweep_harness.node.ts";
 
@@ -114,14 +117,18 @@ const VISITS: Visit[] = [
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
 const KNOWN: KnownFault[] = [];
 
-describeSweep(
-  "the sweep over a staff observer's in-game screen",
-  OVERWATCH,
-  (page) => signInAs(page, "Marshal"),
-  VISITS,
-  KNOWN,
-  backToMap,
-);
+/** The sweep over the in-game screen in one viewport, in every language. */
+export function sweepStaffInGame(view: View): void {
+  describeSweep(
+    "the sweep over a staff observer's in-game screen",
+    OVERWATCH,
+    (page) => signInAs(page, "Marshal"),
+    VISITS,
+    KNOWN,
+    backToMap,
+    { combos: inView(view) },
+  );
+}
 
 // Two markers a few pixels apart, far from everything else of the demo game: a tap on them
 // lists both.
@@ -214,12 +221,15 @@ const BEFORE_START: Visit[] = [
   },
 ];
 
-describeSweep(
-  "the sweep over a staff observer's game before its start",
-  OVERWATCH,
-  (page) => signInAs(page, "Marshal"),
-  BEFORE_START,
-  [],
-  backToMap,
-  { games: [demoInLobby()], camera: { ...CACHES, lng: CACHES.lng + 0.000015 } },
-);
+/** The sweep over the game before its start, in every viewport and language. */
+export function sweepStaffBeforeStart(): void {
+  describeSweep(
+    "the sweep over a staff observer's game before its start",
+    OVERWATCH,
+    (page) => signInAs(page, "Marshal"),
+    BEFORE_START,
+    [],
+    backToMap,
+    { games: [demoInLobby()], camera: { ...CACHES, lng: CACHES.lng + 0.000015 } },
+  );
+}
