@@ -1,16 +1,20 @@
 // The sweep over a commander's you sheet and its pages: notes, the own profile, the overview
 // and the change of role, and the dialog of leaving the game, in every viewport and language.
+// The walk is long: the sweep_you_*.browser.test.ts files each take a viewport of it, and
+// run side by side.
 import type { Page } from "playwright-core";
 import {
   backToMap,
   closeSheets,
   describeSweep,
+  inView,
   type KnownFault,
   settleAnimations,
   signInAs,
   tap,
   through,
   VIPER,
+  type View,
   type Visit,
 } from "./sweep_harness.node.ts";
 
@@ -72,11 +76,15 @@ const VISITS: Visit[] = [
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
 const KNOWN: KnownFault[] = [];
 
-describeSweep(
-  "the sweep over a commander's you sheet",
-  VIPER,
-  (page) => signInAs(page, "Viper"),
-  VISITS,
-  KNOWN,
-  backToMap,
-);
+/** The sweep over the you sheet in one viewport, in every language. */
+export function sweepYou(view: View): void {
+  describeSweep(
+    "the sweep over a commander's you sheet",
+    VIPER,
+    (page) => signInAs(page, "Viper"),
+    VISITS,
+    KNOWN,
+    backToMap,
+    { combos: inView(view) },
+  );
+}

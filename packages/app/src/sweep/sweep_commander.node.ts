@@ -1,15 +1,19 @@
 // The sweep over the sheets of a team commander: the dial, the commander's sheet with its
 // segments and the squad editor, the team and the intel, in every viewport and language.
+// The walk is long: the sweep_commander_*.browser.test.ts files each take a viewport of it, and
+// run side by side.
 import {
   backToMap,
   describeSweep,
   HAWK,
+  inView,
   type KnownFault,
   settleAnimations,
   signInAs,
   tap,
   through,
   VIPER,
+  type View,
   type Visit,
 } from "./sweep_harness.node.ts";
 
@@ -66,11 +70,15 @@ const VISITS: Visit[] = [
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
 const KNOWN: KnownFault[] = [];
 
-describeSweep(
-  "the sweep over a commander's sheets",
-  VIPER,
-  (page) => signInAs(page, "Viper"),
-  VISITS,
-  KNOWN,
-  backToMap,
-);
+/** The sweep over the commander's sheets in one viewport, in every language. */
+export function sweepCommander(view: View): void {
+  describeSweep(
+    "the sweep over a commander's sheets",
+    VIPER,
+    (page) => signInAs(page, "Viper"),
+    VISITS,
+    KNOWN,
+    backToMap,
+    { combos: inView(view) },
+  );
+}

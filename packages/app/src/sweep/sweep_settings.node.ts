@@ -1,14 +1,18 @@
 // The sweep over the settings sheet and its pages (about, bug report, the mesh radio), opened
 // from the top bar of a commander's in-game screen, in every viewport and language.
+// The walk is long: the sweep_settings_*.browser.test.ts files each take a viewport of it, and
+// run side by side.
 import type { Page } from "playwright-core";
 import {
   backToMap,
   describeSweep,
+  inView,
   type KnownFault,
   settleAnimations,
   signInAs,
   tap,
   VIPER,
+  type View,
   type Visit,
 } from "./sweep_harness.node.ts";
 
@@ -40,11 +44,15 @@ const VISITS: Visit[] = [
 /** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
 const KNOWN: KnownFault[] = [];
 
-describeSweep(
-  "the sweep over the settings sheet",
-  VIPER,
-  (page) => signInAs(page, "Viper"),
-  VISITS,
-  KNOWN,
-  backToMap,
-);
+/** The sweep over the settings sheet in one viewport, in every language. */
+export function sweepSettings(view: View): void {
+  describeSweep(
+    "the sweep over the settings sheet",
+    VIPER,
+    (page) => signInAs(page, "Viper"),
+    VISITS,
+    KNOWN,
+    backToMap,
+    { combos: inView(view) },
+  );
+}

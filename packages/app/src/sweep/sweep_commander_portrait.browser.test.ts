@@ -1,0 +1,5 @@
+// The sweep over a commander's sheets held upright, in every language (the walk is in
+// sweep_commander.node.ts).
+import { sweepCommander } from "./sweep_commander.node.ts";
+
+sweepCommander("portrait");

@@ -1,0 +1,5 @@
+// The sweep over the settings sheet held upright, in every language (the walk is in
+// sweep_settings.node.ts).
+import { sweepSettings } from "./sweep_settings.node.ts";
+
+sweepSettings("portrait");

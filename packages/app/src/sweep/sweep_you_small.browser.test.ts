@@ -1,0 +1,5 @@
+// The sweep over a commander's you sheet on a small phone held upright, in every language (the walk
+// is in sweep_you.node.ts).
+import { sweepYou } from "./sweep_you.node.ts";
+
+sweepYou("small");
