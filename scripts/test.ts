@@ -2,6 +2,7 @@
 // unit tests and browser tests. Ends with one line "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { relative } from "node:path";
 import { ensureChromium } from "../packages/core/node/chromium.ts";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -64,12 +65,14 @@ const results = "build/vitest-results.json";
 const vitestArgs = ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${results}`];
 if (!chromiumPath) vitestArgs.push("--project", "unit");
 console.log("\n▶ tests (vitest)");
+const testsStart = Date.now();
 const v = spawnSync("vitest", vitestArgs, {
   stdio: "inherit",
   env: { ...process.env, ...(chromiumPath ? { CHROMIUM_PATH: chromiumPath } : {}) },
 });
 if (existsSync(results)) {
   const r = JSON.parse(readFileSync(results, "utf8"));
+  printSlowest(r.testResults ?? [], (Date.now() - testsStart) / 1000);
   const failedTests: number = r.numFailedTests ?? 0;
   // A file that fails to load has no tests to count; count the file itself then.
   const brokenFiles: number = failedTests === 0 ? (r.numFailedTestSuites ?? 0) : 0;
@@ -83,6 +86,23 @@ if (existsSync(results)) {
 if (v.status !== 0 && !failures.includes("tests")) {
   failed++;
   failures.push("tests");
+}
+
+/**
+ * The test files that took longest, from their first test's start to their last one's end:
+ * the run lasts at least as long as the slowest of them.
+ */
+function printSlowest(
+  files: { name: string; startTime: number; endTime: number }[],
+  wallSeconds: number,
+): void {
+  const slowest = files
+    .map((f) => ({ name: relative(root, f.name), seconds: (f.endTime - f.startTime) / 1000 }))
+    .sort((a, b) => b.seconds - a.seconds)
+    .slice(0, 10);
+  if (slowest.length === 0) return;
+  console.log(`\nThe tests took ${wallSeconds.toFixed(0)} s; the slowest files:`);
+  for (const f of slowest) console.log(`${f.seconds.toFixed(1).padStart(8)} s  ${f.name}`);
 }
 
 const line = `${passed} passed, ${failed} failed`;
