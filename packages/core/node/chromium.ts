@@ -76,8 +76,22 @@ export const CHROMIUM_ARGS = [
   "--enable-unsafe-swiftshader",
 ];
 
+/** How the browser is launched: playwright's options, and how it draws. */
+export interface ChromiumOptions extends LaunchOptions {
+  /**
+   * Put the page's layers together through software WebGL, as a phone's GPU does, rather than
+   * on the CPU: for screenshots compared with references drawn that way. It is costly: every
+   * frame of a running animation (the alert pill's pulse over an idle map screen) keeps four
+   * cores or more busy, against a tenth of one on the CPU.
+   */
+  gpuCompositing?: boolean;
+}
+
 /** Launches the Chromium of `findChromium` headless through playwright-core. */
-export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium({
+  gpuCompositing = false,
+  ...options
+}: ChromiumOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
@@ -88,6 +102,10 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     executablePath,
     headless: true,
     ...options,
-    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+    args: [
+      ...CHROMIUM_ARGS,
+      ...(gpuCompositing ? [] : ["--disable-gpu-compositing"]),
+      ...(options.args ?? []),
+    ],
   });
 }

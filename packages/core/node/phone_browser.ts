@@ -1,5 +1,5 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { launchChromium } from "./chromium.ts";
+import { type ChromiumOptions, launchChromium } from "./chromium.ts";
 
 /** A phone held upright and sideways, in CSS px. */
 export const PORTRAIT = { width: 390, height: 844 } as const;
@@ -18,8 +18,8 @@ export class PhoneBrowser {
     this._browser = browser;
   }
 
-  static async launch(): Promise<PhoneBrowser> {
-    return new PhoneBrowser(await launchChromium());
+  static async launch(options: ChromiumOptions = {}): Promise<PhoneBrowser> {
+    return new PhoneBrowser(await launchChromium(options));
   }
 
   /** A page in a new context (its own storage and service workers), upright unless told. */

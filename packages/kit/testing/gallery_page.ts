@@ -20,7 +20,8 @@ export async function startGalleryHarness(): Promise<GalleryHarness> {
   const server: GalleryServer = await startGallery();
   let browser: PhoneBrowser;
   try {
-    browser = await PhoneBrowser.launch();
+    // The gallery's reference screenshots were taken with its layers put together through WebGL.
+    browser = await PhoneBrowser.launch({ gpuCompositing: true });
   } catch (e) {
     await server.close();
     throw e;
