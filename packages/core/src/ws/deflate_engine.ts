@@ -37,7 +37,10 @@ export interface DeflateEngine {
    * Inflates the raw DEFLATE stream at the start of `input` (other bytes may follow it).
    * Throws `GzipBombException` as soon as the output passes `limit`, before holding much
    * more than that, and the inflater's own error for damaged or truncated data.
-   * `sizeHint` is the output size the caller expects; it only saves copies.
+   * `sizeHint` is the output size the caller expects, 0 when it expects none (a gzip
+   * member after a frame's first); it only saves copies. Buffers past the first grow with
+   * what the stream has given, so a stream that gives little costs little, whatever
+   * follows it in the input.
    */
   inflateRaw(input: Uint8Array, limit: number, sizeHint: number): InflatedStream;
   /** The CRC-32 (as in gzip) of the bytes, unsigned. */
