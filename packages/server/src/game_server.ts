@@ -187,17 +187,70 @@ function isPayloadObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
-function rejectUpgrade(socket: Duplex, status: number, message: string): void {
-  const body = `${message}\n`;
-  const headers = Object.entries(ANSWER_HEADERS)
+/** The status line and headers of an answer written straight to a socket, which then closes. */
+function answerHead(status: number, headers: Record<string, string>): string {
+  const lines = Object.entries({ Connection: "close", ...ANSWER_HEADERS, ...headers })
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("");
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n${lines}\r\n`;
+}
+
+function rejectUpgrade(
+  socket: Duplex,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = `${message}\n`;
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
-      "Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n" +
-      headers +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    answerHead(status, {
+      "Content-Type": "text/plain; charset=utf-8",
+      ...headers,
+      "Content-Length": String(Buffer.byteLength(body)),
+    }) + body,
   );
+}
+
+// What Node's own answer to a request it could not read would be: the status it picks.
+function clientErrorStatus(code: string | undefined): number {
+  switch (code) {
+    case "HPE_HEADER_OVERFLOW":
+      return 431;
+    case "HPE_CHUNK_EXTENSIONS_OVERFLOW":
+      return 413;
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return 408;
+    default:
+      return 400;
+  }
+}
+
+/** Answers a request Node could not read as Node would, with the headers of every answer. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection cannot be answered, nor one whose answer has begun.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === "ECONNRESET" || !socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status = clientErrorStatus(err.code);
+  socket.end(answerHead(status, { "Content-Length": "0" }), () => socket.destroy());
+}
+
+// ws's words for the upgrade requests it refuses, and the status and headers it would send.
+const HANDSHAKE_REFUSALS: Record<string, [number, Record<string, string>]> = {
+  "Invalid HTTP method": [405, { Allow: "GET" }],
+  "Missing or invalid Sec-WebSocket-Version header": [400, { "Sec-WebSocket-Version": "13, 8" }],
+};
+
+/** Refuses an upgrade request ws will not take as ws would, with the headers of every answer. */
+function refuseHandshake(err: Error, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, headers] = HANDSHAKE_REFUSALS[err.message] ?? [400, {}];
+  rejectUpgrade(socket, status, err.message, headers);
 }
 
 // The same client over IPv4 shows as "::ffff:1.2.3.4" on a dual-stack socket.
@@ -298,6 +351,13 @@ export class GameServer implements ServerHub, ControlledServer {
       });
     });
     this._http.on("upgrade", (req, socket, head) => this._onUpgrade(req, socket, head));
+    // Node answers a request it cannot parse (a bad request line, 100 KB of headers) on its
+    // own, and ws an upgrade request it will not take, both without the headers every other
+    // answer carries; with these listeners the server answers them itself.
+    this._http.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) =>
+      answerClientError(err, socket),
+    );
+    this._wss.on("wsClientError", (err: Error, socket: Duplex) => refuseHandshake(err, socket));
   }
 
   /** Starts a server and resolves once it listens. */

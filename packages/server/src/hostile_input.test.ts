@@ -862,6 +862,46 @@ describe("the HTTP answers", () => {
     expect(res.headers["access-control-allow-headers"]).toBeUndefined();
   });
 
+  /** What the server answers to these bytes on a fresh TCP connection, up to its headers' end. */
+  async function answerTo(server: GameServer, request: string): Promise<string> {
+    const socket = connect(server.port, "127.0.0.1");
+    closers.push(() => socket.destroy());
+    let reply = "";
+    socket.on("data", (c: Buffer) => {
+      reply += c.toString("latin1");
+    });
+    socket.on("error", () => {});
+    socket.write(request);
+    await poll(() => reply.includes("\r\n\r\n")).toBe(true);
+    return reply.slice(0, reply.indexOf("\r\n\r\n"));
+  }
+
+  const upgrade = (key: string, method = "GET") =>
+    `${method} /ws?role=player&uuid=u&v=1&cid=c HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\n` +
+    "Sec-WebSocket-Version: 13\r\n\r\n";
+
+  it.each([
+    ["a request line Node cannot read", 400, "NOT HTTP AT ALL\r\n\r\n", []],
+    [
+      "100 KB of headers",
+      431,
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ${"a".repeat(100_000)}\r\n\r\n`,
+      [],
+    ],
+    ["an upgrade without a sound key", 400, upgrade("short"), []],
+    ["an upgrade posted", 405, upgrade("dGhlIHNhbXBsZSBub25jZQ==", "POST"), ["Allow: GET"]],
+  ])("%s is answered %i with the policy and nosniff", async (_name, status, request, more) => {
+    const server = await start();
+    const head = await answerTo(server, request);
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toContain(
+      "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    expect(head).toContain("X-Content-Type-Options: nosniff");
+    for (const line of more) expect(head).toContain(line);
+  });
+
   it("refuses an upgrade with the policy and nosniff too", async () => {
     const server = await start();
     const socket = connect(server.port, "127.0.0.1");
