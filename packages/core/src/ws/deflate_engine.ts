@@ -58,6 +58,8 @@ export interface DeflateEngine {
 /** Output is inflated into buffers of at most this size, so the limit is checked as it grows. */
 export const INFLATE_CHUNK_MAX = 1 << 20;
 
+const NOTHING = new Uint8Array(0);
+
 /** Gathers inflated chunks and refuses the one that would pass the limit, before keeping it. */
 export class CappedByteSink {
   private readonly _chunks: Uint8Array[] = [];
@@ -80,7 +82,7 @@ export class CappedByteSink {
   }
 
   takeBytes(): Uint8Array {
-    if (this._chunks.length === 1) return this._chunks[0] ?? new Uint8Array(0);
+    if (this._chunks.length <= 1) return this._chunks[0] ?? NOTHING;
     const out = new Uint8Array(this._length);
     let offset = 0;
     for (const chunk of this._chunks) {

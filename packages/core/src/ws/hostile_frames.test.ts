@@ -209,6 +209,12 @@ describe.each([
     }
   });
 
+  it("keeps apart what each member after the first gives", () => {
+    const parts = ["first ", "x".repeat(5000), "second", "", "third"];
+    const frame = concat(...parts.map((part) => gzip(part)));
+    expect(new TextDecoder().decode(gzipDecompressBytes(frame))).toBe(parts.join(""));
+  });
+
   it("reads a member after the first that inflates to megabytes, growing its buffers as it goes", () => {
     const big = new Uint8Array(3 * 1024 * 1024).fill(0x61);
     const out = gzipDecompressBytes(concat(EMPTY_MEMBER, gzip(big), EMPTY_MEMBER, gzip("b")));
