@@ -10,11 +10,6 @@ import { jsDeflateEngine } from "../src/ws/js_deflate_engine.ts";
 
 // zlib's smallest output chunk.
 const MIN_CHUNK = 64;
-// How many chunks one pass of the inflater may fill before it starts again with larger ones.
-const CHUNKS_A_RUN = 16;
-// Setting up a zlib stream costs several microseconds whatever it inflates, more than
-// pako's shared stream takes for a stream that gives little; a frame of thousands of empty
-// gzip members cost 11 µs a member on zlib and 3 µs on pako.
 
 function view(buffer: Buffer): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -30,41 +25,36 @@ export const nodeDeflateEngine: DeflateEngine = {
   },
 
   inflateRaw(input: Uint8Array, limit: number, sizeHint: number): InflatedStream {
-    // Nothing expected: a gzip member after a frame's first, which a sound peer never sends.
+    // A stream expected to give nothing (a gzip member after a frame's first, which a sound
+    // peer never sends) goes to pako's shared stream: setting up a zlib stream costs several
+    // microseconds whatever it inflates, and a frame of thousands of empty members cost 11 µs
+    // a member here, under one on pako. Every other stream is sized from the frame it
+    // opens, so its chunks stay a few hundred at most.
     if (sizeHint === 0) return jsDeflateEngine.inflateRaw(input, limit, sizeHint);
     // zlib's synchronous inflater writes chunks of one size, so the size comes from what
     // the input can be expected to give (never from the length a trailer states, which a
-    // frame may set to one byte and so split its output into millions of chunks). A stream
-    // that gives more than a run of such chunks is inflated again with chunks that many
-    // times larger, so a small hint never means millions of chunks either, and the work
-    // thrown away is a fraction of the output. zlib checks a run's cap after each chunk,
-    // and a chunk is never larger than the limit, so it inflates at most twice the limit
-    // before refusing a frame.
-    let chunkSize = Math.max(MIN_CHUNK, Math.min(INFLATE_CHUNK_MAX, limit + 1, sizeHint + 1));
-    let cap = Math.max(1, Math.min(limit, chunkSize * CHUNKS_A_RUN));
-    for (;;) {
-      let result: { buffer: Buffer; engine: { bytesWritten: number } };
-      try {
-        result = inflateRawSync(input, {
-          chunkSize,
-          maxOutputLength: cap,
-          info: true,
-        }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } };
-      } catch (err) {
-        if ((err as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE") {
-          if (cap >= limit) throw new GzipBombException(limit);
-          chunkSize = Math.min(INFLATE_CHUNK_MAX, limit + 1, chunkSize * CHUNKS_A_RUN);
-          cap = Math.min(limit, cap * CHUNKS_A_RUN);
-          continue;
-        }
-        // zlib's own words ("invalid block type", "unexpected end of file"), under the one
-        // error type the gzip layer fails with on every platform.
-        throw new GzipFormatError(err instanceof Error ? err.message : String(err));
+    // frame may set to one byte and so split its output into millions of chunks). zlib
+    // checks the limit after each chunk, and a chunk is never larger than the limit, so it
+    // inflates at most twice the limit before refusing a frame.
+    const chunkSize = Math.max(MIN_CHUNK, Math.min(INFLATE_CHUNK_MAX, limit + 1, sizeHint + 1));
+    let result: { buffer: Buffer; engine: { bytesWritten: number } };
+    try {
+      result = inflateRawSync(input, {
+        chunkSize,
+        maxOutputLength: Math.max(1, limit),
+        info: true,
+      }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } };
+    } catch (err) {
+      if ((err as { code?: unknown }).code === "ERR_BUFFER_TOO_LARGE") {
+        throw new GzipBombException(limit);
       }
-      if (result.buffer.length > limit) throw new GzipBombException(limit);
-      // bytesWritten counts the input the stream took, not what follows its end.
-      return { output: view(result.buffer), consumed: result.engine.bytesWritten };
+      // zlib's own words ("invalid block type", "unexpected end of file"), under the one
+      // error type the gzip layer fails with on every platform.
+      throw new GzipFormatError(err instanceof Error ? err.message : String(err));
     }
+    if (result.buffer.length > limit) throw new GzipBombException(limit);
+    // bytesWritten counts the input the stream took, not what follows its end.
+    return { output: view(result.buffer), consumed: result.engine.bytesWritten };
   },
 
   crc32(bytes: Uint8Array): number {
