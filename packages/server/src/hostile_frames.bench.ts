@@ -10,7 +10,8 @@
 //   262,000 empty maps and lists, JSON of 87,000 empty maps, 329 bytes of gzip inflating to
 //   262,000 empty maps), decoded as the server decodes a signed-in client's frame, in ms per
 //   KB on the wire (goal ≤ 10), beside the same frame decoded without an element bound;
-// - a 6 KB gzip frame of 2 M nested maps through the app's reader, beside no depth limit.
+// - a gzip frame of 2 M nested maps through the app's reader, beside no depth limit, and
+//   what the depth limit costs the frames the app reads: a 300 KB snapshot, with and without.
 //
 // The local server, a signed-in player's ping (the app's connection-quality probe, sent
 // and awaited again and again) while strangers in worker threads send, on each scenario's
@@ -31,11 +32,13 @@
 // - signed in, 5 frames full of elements a round (the kinds above), on a fresh socket each
 //   round, as the first of them closes it.
 // Run: npm run bench -- hostile_frames
+import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { nodeDeflateEngine } from "@tovra/core/node/node_deflate_engine";
 import { Envelope } from "@tovra/core/protocol/envelope";
+import { benchSnapshotReply, type DemoGame } from "@tovra/core/testing/bench_snapshot";
 import { loadMsgpack, wireCodecs } from "@tovra/core/ws/codec";
 import { type DeflateEngine, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
 import { FRAME_MAX_DEPTH } from "@tovra/core/ws/frame_limits";
@@ -253,8 +256,30 @@ function decodingBench(): void {
   );
   const [whole = 0] = alternating([() => codec.decode(deep)], 1, 0);
   console.log(
-    `\nA ${deep.length.toLocaleString("en")}-byte gzip frame of 2 M nested maps on the app's JavaScript engine: with the app's depth limit (${FRAME_MAX_DEPTH}) ${limited.toFixed(2)} ms (${(limited / (deep.length / KB)).toFixed(2)} ms/KB), without ${whole.toFixed(0)} ms; load ${load()}\n`,
+    `\nA ${deep.length.toLocaleString("en")}-byte gzip frame of 2 M nested maps on the app's JavaScript engine: with the app's depth limit (${FRAME_MAX_DEPTH}) ${limited.toFixed(2)} ms (${(limited / (deep.length / KB)).toFixed(2)} ms/KB), without ${whole.toFixed(0)} ms; load ${load()}`,
   );
+
+  // What the depth limit costs the frames the app does read: the scaled demo snapshot.
+  const demo = JSON.parse(
+    readFileSync(new URL("../fixtures/demo_game.json", import.meta.url), "utf8"),
+  );
+  const { envelope } = benchSnapshotReply(demo as DemoGame);
+  for (const format of ["v1.json.gzip", "v1.json"]) {
+    const snapshotCodec = wireCodecs.resolve(format);
+    const frame = snapshotCodec.encode(envelope);
+    const [withLimit = 0, without = 0] = alternating(
+      [
+        () => snapshotCodec.decode(frame, { maxDepth: FRAME_MAX_DEPTH }),
+        () => snapshotCodec.decode(frame),
+      ],
+      7,
+      200,
+    );
+    console.log(
+      `The ${format} snapshot of ${frame.length.toLocaleString("en")} bytes on the app's JavaScript engine: with the depth limit ${withLimit.toFixed(2)} ms, without ${without.toFixed(2)} ms (${(withLimit / without).toFixed(2)}×); load ${load()}`,
+    );
+  }
+  console.log("");
 }
 
 // The local server.
