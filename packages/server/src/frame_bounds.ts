@@ -48,7 +48,7 @@ export function checkActionBound(
   const named = action !== undefined && Object.hasOwn(bounds, action);
   const bound = named ? (bounds[action] ?? others) : others;
   // Only a name of the table goes into the message: the action is the client's text.
-  const what = named ? `"${action}"` : "its action";
+  const what = named ? `"${action}"` : "any other action";
   if (measure.bytes > bound.bytes) throw new FrameTooLarge(bound.bytes, "bytes", what);
   if (measure.elements > bound.elements) throw new FrameTooLarge(bound.elements, "elements", what);
 }
