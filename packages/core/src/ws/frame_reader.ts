@@ -1,12 +1,18 @@
 import { debugLog } from "../platform/log.ts";
 import type { Envelope } from "../protocol/envelope.ts";
 import type { WireCodec } from "./codec.ts";
+import { type DecodeLimits, FRAME_MAX_DEPTH } from "./frame_limits.ts";
 import type {
   DecodedSocketListeners,
   SocketChannel,
   SocketConnectOptions,
   SocketFactory,
 } from "./socket.ts";
+
+// The server's frames nest a dozen levels at most; a frame of millions of nested maps
+// (a few KB of gzip) would cost seconds to build and more to hand on, so it is refused
+// as the game server refuses such a frame from a client.
+const READ_LIMITS: DecodeLimits = { maxDepth: FRAME_MAX_DEPTH };
 
 function isFrameData(data: unknown): boolean {
   return (
@@ -31,7 +37,7 @@ function errorTypeName(err: unknown): string {
 /**
  * Decodes received messages with one connection's codec and hands on each envelope in
  * the order the messages arrived, null for a message that could not be read (logged and
- * dropped). A message the codec decodes asynchronously (a large gzip frame through the
+ * dropped), one nested deeper than `FRAME_MAX_DEPTH` among them. A message the codec decodes asynchronously (a large gzip frame through the
  * platform's native inflater) holds back what came after it, the socket's close included.
  */
 export class FrameReader {
@@ -93,7 +99,7 @@ export class FrameReader {
       return null;
     }
     const codec = this._codec;
-    const later = codec.decodeLater?.(data) ?? null;
+    const later = codec.decodeLater?.(data, READ_LIMITS) ?? null;
     if (later !== null) {
       return later.then(
         (envelope) => {
@@ -108,7 +114,7 @@ export class FrameReader {
     }
     let envelope: Envelope;
     try {
-      envelope = codec.decode(data);
+      envelope = codec.decode(data, READ_LIMITS);
     } catch (err) {
       debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
       this._deliver(null);
