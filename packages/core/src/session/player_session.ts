@@ -22,7 +22,7 @@ import type { Squad } from "../models/squad.ts";
 import type { Team } from "../models/team.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import type { WirePlayerMarker } from "../models/wire_player_marker.ts";
-import type { OfflineActionQueue } from "../offline/offline_action_queue.ts";
+import type { OfflineAction, OfflineActionQueue } from "../offline/offline_action_queue.ts";
 import type { OfflineCache } from "../offline/offline_cache.ts";
 import { OfflineMapsStore } from "../offline/offline_maps_store.ts";
 import { buildOfflineUserAgent, RegionDownloader } from "../offline/region_downloader.ts";
@@ -241,6 +241,7 @@ export class PlayerSession
   /** The wait before an action that must wait is replayed again over the same link. */
   _replayRetry: Timer | null = null;
   _replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  _replayWaiting: ReadonlySet<string> = new Set();
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
   private _snapshot: GameSnapshot | null = null;
@@ -551,6 +552,7 @@ export class PlayerSession
     this._clearOfflineCache(game);
     SessionOffline._cancelReplayRetry(this);
     this._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+    this._replayWaiting = new Set();
     this.offlineQueue.clear().catch((err) => {
       debugLog(`[offline] queue clear failed: ${errorText(err)}`);
     });
@@ -837,13 +839,25 @@ export class PlayerSession
   _markSynced(): void {
     SessionOffline.markSynced(this);
   }
-  /** How many actions wait for the next replay. */
+  /** How many actions wait for the next replay (those set aside as failed not among them). */
   get pendingActionCount(): number {
     return SessionOffline.pendingActionCount(this);
   }
-  /** The ids (marker uuids) of the queued actions. */
+  /** The ids (marker uuids) of the queued actions, those set aside included. */
   get pendingMarkerUuids(): Set<string> {
     return SessionOffline.pendingMarkerUuids(this);
+  }
+  /** The changes the server kept refusing, set aside until the player retries or discards them. */
+  get failedActions(): readonly OfflineAction[] {
+    return this.offlineQueue.failed;
+  }
+  /** Sends a change set aside again; false when none of that id is set aside. */
+  retryFailedAction(id: string): Promise<boolean> {
+    return SessionOffline.retryFailedAction(this, id);
+  }
+  /** Gives up a change set aside; false when none of that id is set aside. */
+  discardFailedAction(id: string): Promise<boolean> {
+    return SessionOffline.discardFailedAction(this, id);
   }
   /** Resolves once every cache write and clear started so far is stored. */
   whenCacheWritten(): Promise<void> {

@@ -106,12 +106,11 @@ function rememberUnsettled(s: SessionMarkersContext, uuid: string): void {
   }
 }
 
-// Whether the queue holds an action of this marker, or any create: a new marker then goes
-// behind them, so that markers reach the server in the order they were made.
-function queuedAhead(s: SessionMarkersContext, uuid?: string): boolean {
-  return s.offlineQueue.pending.some((a) =>
-    uuid === undefined ? a.action === "player_marker.create" : a.id === uuid,
-  );
+// Whether the queue holds an action of this marker (one set aside included): a change of
+// the marker then goes behind it, so that its removal never reaches the server before its
+// create. Other markers do not wait for it.
+function queuedAhead(s: SessionMarkersContext, uuid: string): boolean {
+  return s.offlineQueue.pending.some((a) => a.id === uuid);
 }
 
 async function createPlayerMarker(
@@ -124,12 +123,9 @@ async function createPlayerMarker(
   requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_label");
   requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_note");
   const payload = createPayload(marker);
-  const behindQueued =
-    queuedAhead(s) &&
-    !s.offlineQueue.wouldOverflow(
-      new OfflineAction(marker.uuid, "player_marker.create", {}, s.clock.now()),
-    );
-  if (s.wsState === WsConnState.open && !behindQueued) {
+  // A save of a marker whose create is still queued (the link went as it was first sent)
+  // takes that create's place in the queue.
+  if (s.wsState === WsConnState.open && !queuedAhead(s, marker.uuid)) {
     let reply: unknown;
     try {
       reply = await s.ws.request("player_marker.create", payload);
