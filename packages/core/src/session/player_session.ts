@@ -37,6 +37,7 @@ import type { DeviceId } from "../settings/device_id.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import { WsClient, WsConnState, wsConnStateText } from "../ws/client.ts";
 import type { SocketFactory } from "../ws/socket.ts";
+import { isMoveOnly } from "./presence_fold.ts";
 import {
   type ConnectResult,
   SessionAuth,
@@ -477,6 +478,9 @@ export class PlayerSession
       return;
     }
     const prev = this.playersByUuid.get(uuid);
+    // A report that only moves a player the session does not hold (one just removed, whose
+    // last position a race delivered after the removal) brings nobody back.
+    if (prev === undefined && isMoveOnly(payload)) return;
     const text = (key: string, fallback: string): string => {
       const v = payload[key];
       return typeof v === "string" ? v : fallback;
