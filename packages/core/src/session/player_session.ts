@@ -547,6 +547,8 @@ export class PlayerSession
     this.membershipForced = false;
     this.markersByUuid.clear();
     this._unsettledCreates.clear();
+    // Removals heard on the mesh hold for the game they were made in.
+    this._meshBridge?.forgetRemovals();
     this.intel.clear();
     this.activity.clear();
     this.mapRevision++;
@@ -788,6 +790,9 @@ export class PlayerSession
   }
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void {
     SessionMesh._broadcastMeshMarker(this, marker);
+  }
+  _forgetMeshMarker(uuid: string, meshId: string): void {
+    SessionMesh._forgetMeshMarker(this, uuid, meshId);
   }
   /** Keeps the pump's radio-GPS override in step with the radio and the settings. */
   _syncRadioGps(): void {

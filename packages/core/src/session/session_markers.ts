@@ -50,6 +50,7 @@ export interface SessionMarkersContext {
   _scheduleOfflineCacheWrite(): void;
   _flushOfflineCacheWrite(): void;
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+  _forgetMeshMarker(uuid: string, meshId: string): void;
   _reconcileMeshObjects(): void;
 }
 
@@ -286,6 +287,7 @@ async function removePlayerMarker(s: SessionMarkersContext, uuid: string): Promi
     meshId: known?.meshId ?? "",
     removed: true,
   });
+  s._forgetMeshMarker(uuid, known?.meshId ?? "");
   if (online) {
     try {
       await s.ws.request("player_marker.remove", { uuid });
@@ -372,7 +374,9 @@ function handlePlayerMarkerUpsert(s: SessionMarkersContext, payload: unknown): v
 function handlePlayerMarkerRemove(s: SessionMarkersContext, payload: unknown): void {
   if (!isJsonObject(payload)) return;
   const uuid = readText(payload, "uuid");
-  if (uuid === "" || !s.markersByUuid.delete(uuid)) return;
+  if (uuid === "") return;
+  s._forgetMeshMarker(uuid, s.markersByUuid.get(uuid)?.meshId ?? "");
+  if (!s.markersByUuid.delete(uuid)) return;
   s.mapRevision++;
   s._scheduleOfflineCacheWrite();
   s.notifyListeners();

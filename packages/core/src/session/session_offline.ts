@@ -65,6 +65,7 @@ export interface SessionOfflineContext {
   _adoptSnapshot(snapshot: GameSnapshot): void;
   _reconcileMeshObjects(): void;
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+  _forgetMeshMarker(uuid: string, meshId: string): void;
 }
 
 /** How long after the last change the offline cache is written. */
@@ -442,6 +443,7 @@ async function discardFailedAction(s: SessionOfflineContext, id: string): Promis
       meshId: local.meshId,
       removed: true,
     });
+    s._forgetMeshMarker(id, local.meshId);
   }
   flushOfflineCacheWrite(s);
   s.notifyListeners();
