@@ -189,6 +189,9 @@ const toastTexts = () => id("notification-hub").locator(".halvik-notice__text").
  * "Ford", with the server out of reach and the app started again from its cache.
  */
 async function offlineWithQueued(game: string, player: string, count: number) {
+  // A fresh start for a test run again: the server forgets what an earlier run stored.
+  const held = suite.server.world.game(game);
+  if (held) held.player_markers = held.player_markers.filter((m) => m.owner_player_uuid !== player);
   await signIn(player);
   await poll(async () => (await stored(OFFLINE_CACHE_KEY)) !== null).toBe(true);
   await work.serverOutOfReach(suite.server, player);
@@ -229,7 +232,7 @@ describe("a marker the server keeps refusing", () => {
     await poll(toastTexts, 180_000).toContain(
       "Marker “Ford” could not be synced. Server error. Try again in a moment.",
     );
-    expect(await id("halvik.topbar.offline_pending_badge").count()).toBe(0);
+    await poll(() => id("halvik.topbar.offline_pending_badge").count()).toBe(0);
     expect(await drawnPlayerMarkers()).toBe(others + 11);
     const stuck = JSON.parse((await stored(OFFLINE_QUEUE_KEY)) ?? "[]") as QueuedAction[];
     expect(stuck.map((a) => [a.id, a.failed?.code])).toEqual([[first.id, "internal"]]);
@@ -263,8 +266,9 @@ describe("a marker the server keeps refusing", () => {
     await poll(toastTexts, 40_000).toContain(
       "Marker “Ford” could not be synced. The server refused it (player_marker.limit_reached).",
     );
+    await poll(() => uuids().length).toBe(2);
     expect(uuids()).toEqual(earlier.slice(1).map((a) => a.id));
-    expect(await id("halvik.topbar.offline_pending_badge").count()).toBe(0);
+    await poll(() => id("halvik.topbar.offline_pending_badge").count()).toBe(0);
     const sent = () =>
       suite.server.control
         .receivedRequests("player_marker.create")
