@@ -44,6 +44,8 @@ export interface ScriptOptions {
   times?: number;
   /** Only requests of connections of this player uuid. */
   uuid?: string;
+  /** Only requests whose payload's "uuid" is this (one marker's, say). */
+  payloadUuid?: string;
 }
 
 interface Script {
@@ -51,6 +53,13 @@ interface Script {
   reply: ScriptedReply;
   remaining: number;
   uuid: string | undefined;
+  payloadUuid: string | undefined;
+}
+
+function payloadUuidOf(payload: unknown): string | undefined {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
+  const uuid = (payload as Record<string, unknown>).uuid;
+  return typeof uuid === "string" ? uuid : undefined;
 }
 
 /** Which connections a push or a drop reaches; several members narrow it down. */
@@ -151,6 +160,7 @@ export class ServerControl {
       reply,
       remaining: options.times ?? Number.POSITIVE_INFINITY,
       uuid: options.uuid,
+      payloadUuid: options.payloadUuid,
     });
   }
 
@@ -159,9 +169,13 @@ export class ServerControl {
   }
 
   /** The script that answers this request, counted as used; none when there is none. */
-  takeScript(action: string, uuid: string): ScriptedReply | undefined {
+  takeScript(action: string, uuid: string, payload?: unknown): ScriptedReply | undefined {
     const script = this._scripts.find(
-      (s) => s.action === action && s.remaining > 0 && (s.uuid === undefined || s.uuid === uuid),
+      (s) =>
+        s.action === action &&
+        s.remaining > 0 &&
+        (s.uuid === undefined || s.uuid === uuid) &&
+        (s.payloadUuid === undefined || s.payloadUuid === payloadUuidOf(payload)),
     );
     if (!script) return undefined;
     script.remaining--;

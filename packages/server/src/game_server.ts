@@ -963,7 +963,7 @@ export class GameServer implements ServerHub, ControlledServer {
       refuse("protocol.malformed", "a request needs an action");
       return;
     }
-    const script = this.control.takeScript(action, conn.playerUuid);
+    const script = this.control.takeScript(action, conn.playerUuid, payload);
     if (script?.delayMs) await this._sleep(script.delayMs);
     if (script && script.kind !== "handle") {
       this._applyScript(conn, script, respond, refuse);

@@ -107,6 +107,18 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "offline.pending.badge.other": "{n} changes pending sync",
   "offline.queue.full":
     "Not saved: {n} changes are already waiting to sync, the most kept offline. Reconnect to send them, then try again.",
+  "offline.failed.title": "Changes the server refused",
+  "offline.failed.marker": "Marker “{name}”",
+  "offline.failed.marker_unnamed": "Marker without a name",
+  "offline.failed.removal": "Marker removal",
+  "offline.failed.not_saved": "Not saved: {reason}",
+  "offline.failed.not_sent": "Not sent: {reason}",
+  "offline.failed.reason_code": "The server refused it ({code}).",
+  "offline.failed.more": "And {n} more",
+  "offline.failed.retry": "Retry",
+  "offline.failed.discard": "Discard",
+  "offline.failed.toast": "{what} could not be synced. {reason}",
+  "offline.failed.toast_many": "{n} changes could not be synced.",
   "offline_maps.unavailable":
     "Offline maps are unavailable in this browser. Maps load from the network only.",
   "offline_maps.unavailable_full":

@@ -665,6 +665,18 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "offline.pending.badge.many": "{n} изменений ожидает синхронизации",
   "offline.queue.full":
     "Не сохранено: уже {n} изменений ждут синхронизации — больше без сети не хранится. Подключитесь, чтобы отправить их, и повторите.",
+  "offline.failed.title": "Изменения, отклонённые сервером",
+  "offline.failed.marker": "Маркер «{name}»",
+  "offline.failed.marker_unnamed": "Маркер без названия",
+  "offline.failed.removal": "Удаление маркера",
+  "offline.failed.not_saved": "Не сохранено: {reason}",
+  "offline.failed.not_sent": "Не отправлено: {reason}",
+  "offline.failed.reason_code": "Сервер отклонил изменение ({code}).",
+  "offline.failed.more": "И ещё {n}",
+  "offline.failed.retry": "Повторить",
+  "offline.failed.discard": "Отбросить",
+  "offline.failed.toast": "{what}: синхронизация не удалась. {reason}",
+  "offline.failed.toast_many": "Не синхронизировано изменений: {n}.",
   "offline_maps.unavailable":
     "Офлайн-карты недоступны в этом браузере. Карты загружаются только из сети.",
   "offline_maps.unavailable_full":

@@ -233,7 +233,7 @@ describe("presence.update", () => {
     ["another player's position alone", false, "p-bob", {}],
     ["another player going down", true, "p-bob", { alive: false }],
     ["another player's new squad", true, "p-bob", { squad_uuid: "s-alpha" }],
-    ["a player not heard of before", true, "p-new", {}],
+    ["a player not heard of before", true, "p-new", { name: "Newt", team_uuid: "t-red" }],
     ["the player's own position", true, ME, {}],
   ])("%s: the revision rises: %s", (_, raises, uuid, extra) => {
     // Heard once already (the snapshot's entry does not name the game).
@@ -257,6 +257,27 @@ describe("presence.update", () => {
     expect(s.snapshot?.players.map((p) => p.uuid)).toEqual([ME]);
     presence({ player_uuid: "p-nobody", present: false });
     expect([s.liveRevision - live, notes]).toEqual([2, 2]);
+  });
+
+  // The local server never sends it in this order; a real server's race can.
+  it.each<[string, () => void]>([
+    ["present false", () => presence({ game_uuid: "g-1", player_uuid: "p-bob", present: false })],
+    ["a patch's player.remove", () => patch([{ kind: "player.remove", player_uuid: "p-bob" }])],
+  ])("a position alone for a player just removed by %s brings nobody back", (_name, remove) => {
+    remove();
+    expect(s.playerByUUID("p-bob")).toBeNull();
+    const [live, before] = [s.liveRevision, notes];
+    const at = { lat: 3, lng: 4, ts: 9 };
+    presence({ game_uuid: "g-1", player_uuid: "p-bob", location: at });
+    presence({ player_uuid: "p-bob", present: true, location: at });
+    presence({ player_uuid: "p-stranger", location: at });
+    expect(s.playerByUUID("p-bob")).toBeNull();
+    expect(s.playerByUUID("p-stranger")).toBeNull();
+    expect(s.snapshot?.players.map((p) => p.uuid)).toEqual([ME]);
+    expect([s.liveRevision - live, notes - before]).toEqual([0, 0]);
+    // A report that says who they are brings them back.
+    presence({ player_uuid: "p-bob", name: "Bob", team_uuid: "t-red", location: at });
+    expect(s.playerByUUID("p-bob")?.name).toBe("Bob");
   });
 
   it("for the player itself: alive follows, and a forced move changes the team when one is named", () => {

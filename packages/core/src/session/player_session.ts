@@ -22,7 +22,7 @@ import type { Squad } from "../models/squad.ts";
 import type { Team } from "../models/team.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import type { WirePlayerMarker } from "../models/wire_player_marker.ts";
-import type { OfflineActionQueue } from "../offline/offline_action_queue.ts";
+import type { OfflineAction, OfflineActionQueue } from "../offline/offline_action_queue.ts";
 import type { OfflineCache } from "../offline/offline_cache.ts";
 import { OfflineMapsStore } from "../offline/offline_maps_store.ts";
 import { buildOfflineUserAgent, RegionDownloader } from "../offline/region_downloader.ts";
@@ -37,6 +37,7 @@ import type { DeviceId } from "../settings/device_id.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import { WsClient, WsConnState, wsConnStateText } from "../ws/client.ts";
 import type { SocketFactory } from "../ws/socket.ts";
+import { isMoveOnly } from "./presence_fold.ts";
 import {
   type ConnectResult,
   SessionAuth,
@@ -241,6 +242,7 @@ export class PlayerSession
   /** The wait before an action that must wait is replayed again over the same link. */
   _replayRetry: Timer | null = null;
   _replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  _replayWaiting: ReadonlySet<string> = new Set();
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
   private _snapshot: GameSnapshot | null = null;
@@ -476,6 +478,9 @@ export class PlayerSession
       return;
     }
     const prev = this.playersByUuid.get(uuid);
+    // A report that only moves a player the session does not hold (one just removed, whose
+    // last position a race delivered after the removal) brings nobody back.
+    if (prev === undefined && isMoveOnly(payload)) return;
     const text = (key: string, fallback: string): string => {
       const v = payload[key];
       return typeof v === "string" ? v : fallback;
@@ -542,6 +547,8 @@ export class PlayerSession
     this.membershipForced = false;
     this.markersByUuid.clear();
     this._unsettledCreates.clear();
+    // Removals heard on the mesh hold for the game they were made in.
+    this._meshBridge?.forgetRemovals();
     this.intel.clear();
     this.activity.clear();
     this.mapRevision++;
@@ -551,6 +558,7 @@ export class PlayerSession
     this._clearOfflineCache(game);
     SessionOffline._cancelReplayRetry(this);
     this._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+    this._replayWaiting = new Set();
     this.offlineQueue.clear().catch((err) => {
       debugLog(`[offline] queue clear failed: ${errorText(err)}`);
     });
@@ -783,6 +791,9 @@ export class PlayerSession
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void {
     SessionMesh._broadcastMeshMarker(this, marker);
   }
+  _forgetMeshMarker(uuid: string, meshId: string): void {
+    SessionMesh._forgetMeshMarker(this, uuid, meshId);
+  }
   /** Keeps the pump's radio-GPS override in step with the radio and the settings. */
   _syncRadioGps(): void {
     SessionMesh._syncRadioGps(this);
@@ -837,13 +848,25 @@ export class PlayerSession
   _markSynced(): void {
     SessionOffline.markSynced(this);
   }
-  /** How many actions wait for the next replay. */
+  /** How many actions wait for the next replay (those set aside as failed not among them). */
   get pendingActionCount(): number {
     return SessionOffline.pendingActionCount(this);
   }
-  /** The ids (marker uuids) of the queued actions. */
+  /** The ids (marker uuids) of the queued actions, those set aside included. */
   get pendingMarkerUuids(): Set<string> {
     return SessionOffline.pendingMarkerUuids(this);
+  }
+  /** The changes the server kept refusing, set aside until the player retries or discards them. */
+  get failedActions(): readonly OfflineAction[] {
+    return this.offlineQueue.failed;
+  }
+  /** Sends a change set aside again; false when none of that id is set aside. */
+  retryFailedAction(id: string): Promise<boolean> {
+    return SessionOffline.retryFailedAction(this, id);
+  }
+  /** Gives up a change set aside; false when none of that id is set aside. */
+  discardFailedAction(id: string): Promise<boolean> {
+    return SessionOffline.discardFailedAction(this, id);
   }
   /** Resolves once every cache write and clear started so far is stored. */
   whenCacheWritten(): Promise<void> {

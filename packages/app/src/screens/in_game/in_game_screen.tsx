@@ -28,6 +28,11 @@ import { GameState } from "@tovra/core/models/game_state";
 import type { MapMarker } from "@tovra/core/models/map_marker";
 import type { Player } from "@tovra/core/models/player";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
+import {
+  FailedChangeWatch,
+  failedChanges,
+  failedChangesToast,
+} from "@tovra/core/offline/failed_change";
 import { disconnectNotice } from "@tovra/core/offline/offline_notice";
 import { stalenessLabel } from "@tovra/core/offline/offline_staleness";
 import { ConnectionQualityProbe } from "@tovra/core/session/connection_quality";
@@ -36,6 +41,7 @@ import { forceReconnect } from "@tovra/core/session/reconnect_controller";
 import type { SessionDisconnect } from "@tovra/core/session/session_disconnect";
 import type { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { WsConnState } from "@tovra/core/ws/client";
+import { cleanDisplayText } from "@tovra/kit/isolated_text";
 import {
   type CSSProperties,
   useCallback,
@@ -57,6 +63,7 @@ import { MeshSignalIcon } from "../../widgets/mesh_signal_icon.tsx";
 import { useBoxSize } from "../../widgets/use_box_size.ts";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { useInterruptionHold } from "../../widgets/use_interruption_hold.ts";
+import { FailedChangesBanner } from "./failed_changes_banner.tsx";
 import { HalvikBottomBar } from "./halvik_bottom_bar.tsx";
 import { HalvikFabCluster } from "./halvik_fab_cluster.tsx";
 import { HalvikTopBar, type HalvikTopBarProps } from "./halvik_top_bar.tsx";
@@ -247,9 +254,32 @@ export function InGameScreen(props: InGameScreenProps) {
       }
     });
   };
+  // A change set aside is told once, as it happens; it stays listed in the rail after.
+  const failedWatch = useRef<FailedChangeWatch | null>(null);
+  const maybeSurfaceFailedChanges = () => {
+    failedWatch.current ??= new FailedChangeWatch();
+    const fresh = failedWatch.current.fresh(session.failedActions);
+    if (fresh.length === 0) return;
+    const text = failedChangesToast(failedChanges(fresh, session.markersByUuid), cleanDisplayText);
+    const ids = fresh.map((a) => a.id);
+    requestAnimationFrame(() => {
+      if (!shown.current) return;
+      store.add(NotificationKind.error, text, {
+        id: "sync-failed",
+        ttl: 30_000,
+        action: {
+          label: LocaleStore.tr("offline.failed.retry"),
+          onTap: () => {
+            for (const id of ids) void session.retryFailedAction(id).catch(() => {});
+          },
+        },
+      });
+    });
+  };
   useSources(session, settings, objects, store, () => {
     maybeSurfaceDisconnect();
     maybeSurfaceReconnectPause();
+    maybeSurfaceFailedChanges();
     maybeSubscribeEnteredGame();
   });
   const media = useMediaData();
@@ -397,6 +427,21 @@ function bannerEntries(
           text={paused ? LocaleStore.tr("offline.reconnect_paused") : null}
           actionLabel={paused ? LocaleStore.tr("offline.reconnect_now") : null}
           onAction={() => void forceReconnect(session).catch(() => {})}
+        />
+      ),
+    });
+  }
+  const failed = session.failedActions;
+  if (failed.length > 0) {
+    out.push({
+      key: "sync_failed",
+      icon: InGameGlyphs.alertTriangle,
+      color: 0xffff6b6b,
+      banner: (
+        <FailedChangesBanner
+          changes={failedChanges(failed, session.markersByUuid)}
+          onRetry={(id) => void session.retryFailedAction(id).catch(() => {})}
+          onDiscard={(id) => void session.discardFailedAction(id).catch(() => {})}
         />
       ),
     });
