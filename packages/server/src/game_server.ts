@@ -86,8 +86,8 @@ export interface GameServerOptions {
   frameLimits?: Partial<FrameLimits>;
   /** How long a socket may stay open without signing in (10 s by default). */
   signInTimeoutMs?: number;
-  /** How many wrong passwords, keys and codes are let through (`DEFAULT_GUESS_POLICY`). */
-  guessPolicy?: GuessPolicy;
+  /** How many wrong passwords, keys and codes are let through, and how fast (`DEFAULT_GUESS_POLICY`). */
+  guessPolicy?: Partial<GuessPolicy>;
   /**
    * The shortest time between two of a player's positions told to others (the app's
    * fastest location interval by default); positions that come faster wait, the latest
@@ -238,7 +238,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._frameLimits = { ...DEFAULT_FRAME_LIMITS, ...options.frameLimits };
     this._signInTimeoutMs = options.signInTimeoutMs ?? DEFAULT_SIGN_IN_TIMEOUT_MS;
     this._limits = {
-      guesses: new GuessLimiter(this.clock, options.guessPolicy ?? DEFAULT_GUESS_POLICY),
+      guesses: new GuessLimiter(this.clock, { ...DEFAULT_GUESS_POLICY, ...options.guessPolicy }),
       locationForwardIntervalMs:
         options.locationForwardIntervalMs ?? Math.min(...LOCATION_UPDATE_INTERVALS_MS),
       fixClockToleranceMs: FIX_CLOCK_TOLERANCE_MS,
@@ -309,6 +309,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._pingTimer?.cancel();
     this._pingTimer = null;
     this._movers.stop();
+    this._limits.guesses.dispose();
     this._boundedLog.close();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();
