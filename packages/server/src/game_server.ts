@@ -121,7 +121,8 @@ const DEFAULT_SIGN_IN_TIMEOUT_MS = 10_000;
 const MESSAGE_TOO_BIG = 1009;
 /** The close code of a socket that did not sign in in time. */
 const POLICY_VIOLATION = 1008;
-// A fix of a time this far from the server's clock is not a position of now.
+// A fix of a time this far from the server's clock comes from a phone whose clock is wrong:
+// it is kept with the time it came.
 const FIX_CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 /** The wire formats the contract names; anything else is refused at the upgrade. */
 const SERVED_FORMATS = new Set(["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"]);

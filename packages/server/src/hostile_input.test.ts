@@ -339,8 +339,6 @@ describe("a flood of positions", () => {
     ["a heading past 360", { heading_deg: 360.5 }],
     ["a negative heading", { heading_deg: -1 }],
     ["a negative speed", { speed_mps: -3 }],
-    ["a time two days ahead of the server", { ts: Date.now() + 2 * 86_400_000 }],
-    ["a time of 1970", { ts: 5 }],
   ])("with %s is refused as location_invalid", async (_name, bad) => {
     const server = await start();
     const mover = await player(server, "bad-1", RED);
@@ -349,6 +347,28 @@ describe("a flood of positions", () => {
     mover.ws.emit({ lat: 59.9, lng: 30.1, ts: Date.now(), ...bad });
     await poll(() => disconnects).toEqual([{ reason: "location_invalid" }]);
     expect(server.world.membership(GAME, "bad-1")?.player.location).toBeUndefined();
+  });
+
+  it.each([
+    ["25 h ahead", 25 * 3_600_000],
+    ["3 days behind", -3 * 86_400_000],
+    ["in 1970", -Date.now()],
+  ])("from a phone whose clock is %s keeps the player connected and drawn", async (_n, off) => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock });
+    const mover = await player(server, "wrong-clock", RED);
+    const mate = await player(server, "mate", RED);
+    const disconnects: JsonObject[] = [];
+    mover.ws.onEvent("disconnect", (p) => disconnects.push(p as JsonObject));
+    for (const lat of [59.91, 59.92]) {
+      mover.ws.emit({ lat, lng: 30.1, ts: clock.now() + off });
+      // Each fix heard by the team mate, with the time it reached the server.
+      await poll(() => mate.presence.at(-1)?.location).toEqual({ lat, lng: 30.1, ts: clock.now() });
+      clock.advance(1_000);
+    }
+    expect(await mover.ws.request("ping")).toBeDefined();
+    expect(disconnects).toEqual([]);
+    expect(server.connectionsOf("wrong-clock")).toHaveLength(1);
   });
 
   it("takes a fix at the edges of the ranges", async () => {
