@@ -33,7 +33,7 @@ import { handleControlRoute } from "./control_routes.ts";
 import { DemoMovers } from "./demo_movers.ts";
 import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "./fixture.ts";
 import { pushPlayerRemoved } from "./game_views.ts";
-import { GameWorld } from "./game_world.ts";
+import { BUG_REPORT_LIMITS, type BugReportLimits, GameWorld } from "./game_world.ts";
 import { DEFAULT_GUESS_POLICY, GuessLimiter, type GuessPolicy } from "./guess_limits.ts";
 import type {
   HandlerRegistry,
@@ -86,6 +86,8 @@ export interface GameServerOptions {
   frameLimits?: Partial<FrameLimits>;
   /** How long a socket may stay open without signing in (10 s by default). */
   signInTimeoutMs?: number;
+  /** How many bug reports the server keeps (`BUG_REPORT_LIMITS`). */
+  bugReportLimits?: Partial<BugReportLimits>;
   /** How many wrong passwords, keys and codes are let through, and how fast (`DEFAULT_GUESS_POLICY`). */
   guessPolicy?: Partial<GuessPolicy>;
   /**
@@ -227,7 +229,10 @@ export class GameServer implements ServerHub, ControlledServer {
   private constructor(options: GameServerOptions) {
     this._options = options;
     this.clock = options.clock ?? nodeClock;
-    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)]);
+    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)], {
+      ...BUG_REPORT_LIMITS,
+      ...options.bugReportLimits,
+    });
     this.handlers = options.handlers ?? defaultHandlers();
     this.control = new ServerControl(this, options.recordFrames ?? true);
     this._movers = new DemoMovers({ world: this.world, clock: this.clock, hub: this });

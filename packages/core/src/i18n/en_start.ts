@@ -71,7 +71,11 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.code.bug_report_not_found": "Bug report not found.",
   "error.code.bug_report_title_required": "Bug report title is required.",
   "error.code.bug_report_attachment_too_large": "Attachment is too large.",
+  "error.code.bug_report_limit_reached":
+    "The server takes no more bug reports. Tell the game staff another way.",
   "error.code.player_marker_already_exists": "That marker already exists.",
+  "error.code.player_marker_limit_reached":
+    "Too many markers on the map: remove some to place new ones.",
   "error.code.permission_denied": "You do not have permission to do that.",
   "error.code.internal": "Server error. Try again in a moment.",
   "error.code.unknown": "Something went wrong.",
