@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
+import { OFFLINE_QUEUE_LIMIT } from "@tovra/core/offline/offline_action_queue";
 import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
 import { STAFF_TEAM_UUID, type StoredGame, type StoredPlayer } from "../game_data.ts";
 import { markerViewers } from "../game_views.ts";
@@ -15,8 +16,12 @@ export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_UNITS;
 // snapshot and beside it), so a game at every limit stays far under the 32 MiB a player's
 // app inflates at most: the whole game could not be loaded otherwise.
 
-/** The markers a player may have in a game; staff, who may remove anyone's, have no count of their own. */
-export const MAX_MARKERS_PER_PLAYER = 100;
+/**
+ * The markers a player may have in a game; staff, who may remove anyone's, have no count of
+ * their own. More than the app's offline queue holds, so that a full queue of markers made
+ * out of reach is all taken when it is replayed.
+ */
+export const MAX_MARKERS_PER_PLAYER = OFFLINE_QUEUE_LIMIT + 50;
 /** The player markers a game may hold. */
 export const MAX_MARKERS_PER_GAME = 2_000;
 /** The bytes of JSON a game's player markers may hold together. */

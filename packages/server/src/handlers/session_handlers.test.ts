@@ -8,6 +8,7 @@ import { FakeClock } from "@tovra/core/testing/fake_clock";
 import { WsClient } from "@tovra/core/ws/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GameServer } from "../game_server.ts";
+import { MAX_MARKERS_PER_GAME, MAX_MARKERS_PER_PLAYER } from "./marker_handlers.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
@@ -330,18 +331,18 @@ describe("player markers", () => {
     await poll(() => rival.heard("player_marker.create").map((m) => m.uuid)).toContain("pm-all");
   });
 
-  it("refuses a player past 100 markers of his own, and not his team mates or staff", async () => {
+  it(`refuses a player past ${MAX_MARKERS_PER_PLAYER} markers of his own, and not his team mates or staff`, async () => {
     const rifleman = await seated("p-1", RED);
     const mate = await seated("p-2", RED);
     const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
-    for (let n = 0; n < 100; n++) {
+    for (let n = 0; n < MAX_MARKERS_PER_PLAYER; n++) {
       await rifleman.ws.request("player_marker.create", aMarker(`pm-${n}`));
     }
     await expect(
-      rifleman.ws.request("player_marker.create", aMarker("pm-100")),
+      rifleman.ws.request("player_marker.create", aMarker("pm-over")),
     ).rejects.toMatchObject({ code: "player_marker.limit_reached" });
-    await poll(() => mate.heard("player_marker.create").length).toBe(100);
-    expect(server.world.game(GAME)?.player_markers.some((m) => m.uuid === "pm-100")).toBe(false);
+    await poll(() => mate.heard("player_marker.create").length).toBe(MAX_MARKERS_PER_PLAYER);
+    expect(server.world.game(GAME)?.player_markers.some((m) => m.uuid === "pm-over")).toBe(false);
     // Changing one of them takes no more room.
     await expect(
       rifleman.ws.request(
@@ -350,7 +351,7 @@ describe("player markers", () => {
       ),
     ).resolves.toMatchObject({ marker: { name: "Moved" } });
     await mate.ws.request("player_marker.create", aMarker("pm-mate"));
-    for (let n = 0; n < 101; n++) {
+    for (let n = 0; n <= MAX_MARKERS_PER_PLAYER; n++) {
       await staff.ws.request("player_marker.create", aMarker(`pm-s${n}`));
     }
   });
@@ -358,9 +359,9 @@ describe("player markers", () => {
   it("refuses a game past 2,000 markers, whoever places the next", async () => {
     const fixture = server.world.game(GAME)?.player_markers.length ?? 0;
     const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
-    for (let made = fixture, p = 0; made < 2_000; p++) {
+    for (let made = fixture, p = 0; made < MAX_MARKERS_PER_GAME; p++) {
       const player = await seated(`p-${p}`, RED);
-      for (let n = 0; n < 100 && made < 2_000; n++, made++) {
+      for (let n = 0; n < MAX_MARKERS_PER_PLAYER && made < MAX_MARKERS_PER_GAME; n++, made++) {
         await player.ws.request("player_marker.create", aMarker(`pm-${p}-${n}`));
       }
     }
@@ -369,7 +370,7 @@ describe("player markers", () => {
         p.ws.request("player_marker.create", aMarker(`pm-${p.uuid}`)),
       ).rejects.toMatchObject({ code: "player_marker.limit_reached" });
     }
-    expect(server.world.game(GAME)?.player_markers).toHaveLength(2_000);
+    expect(server.world.game(GAME)?.player_markers).toHaveLength(MAX_MARKERS_PER_GAME);
   });
 
   it("keeps a game whose markers fill its 4 MiB loadable: its staff's subscribe far under 32 MiB", async () => {
@@ -379,7 +380,7 @@ describe("player markers", () => {
     let refused: unknown = null;
     for (let p = 0; refused === null; p++) {
       const player = await seated(`p-${p}`, RED);
-      for (let n = 0; n < 100 && refused === null; n++) {
+      for (let n = 0; n < MAX_MARKERS_PER_PLAYER && refused === null; n++) {
         await player.ws
           .request("player_marker.create", aMarker(`pm-${p}-${n}`, fat))
           .catch((err: unknown) => {
