@@ -88,6 +88,8 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
+  "error.frame_too_large":
+    "The server sent more than this app can load at once. The game shown may be out of date.",
   "error.text_too_long": "{field} is too long to send: at most {max} characters.",
   "error.text_too_long.marker_name": "Name",
   "error.text_too_long.marker_label": "Map label",

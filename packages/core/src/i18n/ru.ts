@@ -297,6 +297,8 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "Администратор требует повторно войти в команду — переподключитесь, чтобы продолжить.",
   "error.disconnect.unknown": "Соединение разорвано: {reason}",
+  "error.frame_too_large":
+    "Сервер прислал больше, чем приложение может загрузить за раз. Показанная игра может быть устаревшей.",
   "error.text_too_long": "{field}: слишком длинный текст, можно не больше {max} символов.",
   "error.text_too_long.marker_name": "Название",
   "error.text_too_long.marker_label": "Подпись на карте",
