@@ -44,7 +44,7 @@ import {
   LARGEST_ACTION_ELEMENTS,
   OTHER_ACTIONS_BOUND,
 } from "./frame_bounds.ts";
-import { GameWorld } from "./game_world.ts";
+import { BUG_REPORT_LIMITS, type BugReportLimits, GameWorld } from "./game_world.ts";
 import { DEFAULT_GUESS_POLICY, GuessLimiter, type GuessPolicy } from "./guess_limits.ts";
 import type {
   HandlerRegistry,
@@ -98,8 +98,10 @@ export interface GameServerOptions {
   frameLimits?: Partial<FrameLimits>;
   /** How long a socket may stay open without signing in (10 s by default). */
   signInTimeoutMs?: number;
-  /** How many wrong passwords, keys and codes are let through (`DEFAULT_GUESS_POLICY`). */
-  guessPolicy?: GuessPolicy;
+  /** How many bug reports the server keeps (`BUG_REPORT_LIMITS`). */
+  bugReportLimits?: Partial<BugReportLimits>;
+  /** How many wrong passwords, keys and codes are let through, and how fast (`DEFAULT_GUESS_POLICY`). */
+  guessPolicy?: Partial<GuessPolicy>;
   /**
    * The shortest time between two of a player's positions told to others (the app's
    * fastest location interval by default); positions that come faster wait, the latest
@@ -156,7 +158,8 @@ const DEFAULT_SIGN_IN_TIMEOUT_MS = 10_000;
 const MESSAGE_TOO_BIG = 1009;
 /** The close code of a socket that did not sign in in time. */
 const POLICY_VIOLATION = 1008;
-// A fix of a time this far from the server's clock is not a position of now.
+// A fix of a time this far from the server's clock comes from a phone whose clock is wrong:
+// it is kept with the time it came.
 const FIX_CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 /** The wire formats the contract names; anything else is refused at the upgrade. */
 const SERVED_FORMATS = new Set(["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"]);
@@ -315,7 +318,10 @@ export class GameServer implements ServerHub, ControlledServer {
   private constructor(options: GameServerOptions) {
     this._options = options;
     this.clock = options.clock ?? nodeClock;
-    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)]);
+    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)], {
+      ...BUG_REPORT_LIMITS,
+      ...options.bugReportLimits,
+    });
     this.handlers = options.handlers ?? defaultHandlers();
     this.control = new ServerControl(this, options.recordFrames ?? true);
     this._movers = new DemoMovers({ world: this.world, clock: this.clock, hub: this });
@@ -327,7 +333,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._frameLimits = { ...DEFAULT_FRAME_LIMITS, ...options.frameLimits };
     this._signInTimeoutMs = options.signInTimeoutMs ?? DEFAULT_SIGN_IN_TIMEOUT_MS;
     this._limits = {
-      guesses: new GuessLimiter(this.clock, options.guessPolicy ?? DEFAULT_GUESS_POLICY),
+      guesses: new GuessLimiter(this.clock, { ...DEFAULT_GUESS_POLICY, ...options.guessPolicy }),
       locationForwardIntervalMs:
         options.locationForwardIntervalMs ?? Math.min(...LOCATION_UPDATE_INTERVALS_MS),
       fixClockToleranceMs: FIX_CLOCK_TOLERANCE_MS,
@@ -421,6 +427,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._pingTimer?.cancel();
     this._pingTimer = null;
     this._movers.stop();
+    this._limits.guesses.dispose();
     this._boundedLog.close();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();

@@ -603,8 +603,6 @@ describe("a flood of positions", () => {
     ["a heading past 360", { heading_deg: 360.5 }],
     ["a negative heading", { heading_deg: -1 }],
     ["a negative speed", { speed_mps: -3 }],
-    ["a time two days ahead of the server", { ts: Date.now() + 2 * 86_400_000 }],
-    ["a time of 1970", { ts: 5 }],
   ])("with %s is refused as location_invalid", async (_name, bad) => {
     const server = await start();
     const mover = await player(server, "bad-1", RED);
@@ -613,6 +611,28 @@ describe("a flood of positions", () => {
     mover.ws.emit({ lat: 59.9, lng: 30.1, ts: Date.now(), ...bad });
     await poll(() => disconnects).toEqual([{ reason: "location_invalid" }]);
     expect(server.world.membership(GAME, "bad-1")?.player.location).toBeUndefined();
+  });
+
+  it.each([
+    ["25 h ahead", 25 * 3_600_000],
+    ["3 days behind", -3 * 86_400_000],
+    ["in 1970", -Date.now()],
+  ])("from a phone whose clock is %s keeps the player connected and drawn", async (_n, off) => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock });
+    const mover = await player(server, "wrong-clock", RED);
+    const mate = await player(server, "mate", RED);
+    const disconnects: JsonObject[] = [];
+    mover.ws.onEvent("disconnect", (p) => disconnects.push(p as JsonObject));
+    for (const lat of [59.91, 59.92]) {
+      mover.ws.emit({ lat, lng: 30.1, ts: clock.now() + off });
+      // Each fix heard by the team mate, with the time it reached the server.
+      await poll(() => mate.presence.at(-1)?.location).toEqual({ lat, lng: 30.1, ts: clock.now() });
+      clock.advance(1_000);
+    }
+    expect(await mover.ws.request("ping")).toBeDefined();
+    expect(disconnects).toEqual([]);
+    expect(server.connectionsOf("wrong-clock")).toHaveLength(1);
   });
 
   it("takes a fix at the edges of the ranges", async () => {
@@ -769,24 +789,108 @@ describe("guessing secrets", () => {
     },
   );
 
-  it("limits an address that makes up a new player for every guess", async () => {
-    const clock = new FakeClock(Date.now());
-    const server = await start({
-      clock,
-      guessPolicy: { perPlayer: 5, perAddress: 12, windowMs: 60_000 },
-    });
-    const staff = { game_uuid: GAME, team_uuid: "gamestaff" };
-    for (let i = 0; i < 12; i++) {
-      await expect(
-        ask(server, `made-up-${i}`, ["team.join", { ...staff, password: `guess-${i}` }]),
-      ).rejects.toMatchObject({ code: "team.password_mismatch" });
+  // Players behind one address (every socket of a test comes from 127.0.0.1).
+  const crowd = async (server: GameServer, prefix: string, count: number) => {
+    const players: Player[] = [];
+    for (let i = 0; i < count; i++) players.push(await player(server, `${prefix}-${i}`));
+    return players;
+  };
+  const staffJoin = (password: string) => ({ game_uuid: GAME, team_uuid: "gamestaff", password });
+  const answerOf = (reply: Promise<unknown>) =>
+    reply.then(
+      () => "ok",
+      (err: { code?: string; message?: string }) => err.code ?? String(err.message),
+    );
+  // When the server compared a wrong staff password, on its clock.
+  const wrongGuessTimes = (server: GameServer, clock: FakeClock) => {
+    const times: number[] = [];
+    const join = server.handlers.request("team.join");
+    server.handlers.register("team.join", (async (payload: JsonObject, context: never) => {
+      try {
+        return await join?.handle(payload, context);
+      } catch (err) {
+        if ((err as { code?: string }).code === "team.password_mismatch") times.push(clock.now());
+        throw err;
+      }
+    }) as never);
+    return times;
+  };
+  // Lets the fake clock run while the sockets carry what its timers let go.
+  const runClock = async (clock: FakeClock, stepMs: number, until: () => boolean) => {
+    for (let i = 0; i < 5_000 && !until(); i++) {
+      await clock.advanceAsync(stepMs);
+      await new Promise((r) => setTimeout(r, 2));
     }
-    await expect(
-      ask(server, "made-up-new", ["team.join", { ...staff, password: "staff-demo" }]),
-    ).rejects.toMatchObject({ code: "auth.rate_limited" });
+  };
+  // The most of these times within any one minute.
+  const mostInAMinute = (times: readonly number[]) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    let most = 0;
+    for (let i = 0, j = 0; i < sorted.length; i++) {
+      while ((sorted[i] ?? 0) - (sorted[j] ?? 0) >= 60_000) j++;
+      most = Math.max(most, i - j + 1);
+    }
+    return most;
+  };
+
+  it("lets every one of 200 players behind one address in with the right password after two typos", {
+    timeout: 120_000,
+  }, async () => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock, pingIntervalMs: 1e9 });
+    const wrongAt = wrongGuessTimes(server, clock);
+    const players = await crowd(server, "field", 200);
+    let done = 0;
+    const outcomes = players.map(async (p, i) => {
+      const answers: string[] = [];
+      for (const password of [`staff-dmeo-${i}`, `Staff-demo-${i}`, "staff-demo"]) {
+        answers.push(await answerOf(p.ws.request("team.join", staffJoin(password))));
+      }
+      done++;
+      return answers;
+    });
+    await runClock(clock, 1_000, () => done === players.length);
+    // All at once, far more typos than the address may make in a minute: they wait their
+    // turn, and no one is refused, not even a typo.
+    expect(await Promise.all(outcomes)).toEqual(
+      players.map(() => ["team.password_mismatch", "team.password_mismatch", "ok"]),
+    );
+    expect(wrongAt).toHaveLength(400);
+    expect(mostInAMinute(wrongAt)).toBeLessThanOrEqual(30);
+    expect(server.world.membership(GAME, "field-199")?.player.team_uuid).toBe("gamestaff");
+  });
+
+  it("gives an address with 1,000 made-up players no more than 30 wrong guesses a minute", {
+    timeout: 120_000,
+  }, async () => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock, pingIntervalMs: 1e9 });
+    const wrongAt = wrongGuessTimes(server, clock);
+    const players = await crowd(server, "made-up", 1_000);
+    const began = clock.now();
+    const over = () => clock.now() - began >= 180_000;
+    let refused = 0;
+    // Each guesses again as soon as it is answered, until it is refused.
+    for (const [i, p] of players.entries()) {
+      void (async () => {
+        for (let n = 0; !over(); n++) {
+          const answer = await answerOf(p.ws.request("team.join", staffJoin(`g-${i}-${n}`)));
+          if (answer === "auth.rate_limited") refused++;
+          if (answer !== "team.password_mismatch") return;
+        }
+      })();
+    }
+    await runClock(clock, 1_000, over);
+    expect(mostInAMinute(wrongAt)).toBeLessThanOrEqual(30);
+    // Paced, not shut: 10 at once, then one every 3 s.
+    expect(wrongAt.length).toBeGreaterThanOrEqual(60);
+    // The guesses that wait are bounded too; past that they are refused.
+    expect(refused).toBeGreaterThan(0);
+    expect(refused).toBeLessThan(players.length);
     // A join that carries no secret is not held up.
+    const honest = await player(server, "honest");
     await expect(
-      ask(server, "made-up-new", ["team.join", { game_uuid: GAME, team_uuid: RED }]),
+      honest.ws.request("team.join", { game_uuid: GAME, team_uuid: RED }),
     ).resolves.toEqual({ team_uuid: RED });
   });
 });

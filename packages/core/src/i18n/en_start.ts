@@ -71,7 +71,11 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.code.bug_report_not_found": "Bug report not found.",
   "error.code.bug_report_title_required": "Bug report title is required.",
   "error.code.bug_report_attachment_too_large": "Attachment is too large.",
+  "error.code.bug_report_limit_reached":
+    "The server takes no more bug reports. Tell the game staff another way.",
   "error.code.player_marker_already_exists": "That marker already exists.",
+  "error.code.player_marker_limit_reached":
+    "Too many markers on the map: remove some to place new ones.",
   "error.code.permission_denied": "You do not have permission to do that.",
   "error.code.internal": "Server error. Try again in a moment.",
   "error.code.unknown": "Something went wrong.",
@@ -84,6 +88,8 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
+  "error.frame_too_large":
+    "The server sent more than this app can load at once. The game shown may be out of date.",
   "error.text_too_long": "{field} is too long to send: at most {max} characters.",
   "error.text_too_long.marker_name": "Name",
   "error.text_too_long.marker_label": "Map label",

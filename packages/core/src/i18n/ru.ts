@@ -279,7 +279,11 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "error.code.bug_report_not_found": "Баг-репорт не найден.",
   "error.code.bug_report_title_required": "Требуется заголовок баг-репорта.",
   "error.code.bug_report_attachment_too_large": "Вложение слишком большое.",
+  "error.code.bug_report_limit_reached":
+    "Сервер больше не принимает баг-репорты. Сообщите организаторам другим способом.",
   "error.code.player_marker_already_exists": "Такой маркер уже существует.",
+  "error.code.player_marker_limit_reached":
+    "Слишком много маркеров на карте: удалите часть, чтобы поставить новые.",
   "error.code.permission_denied": "У вас нет прав для этого действия.",
   "error.code.internal": "Ошибка сервера. Повторите попытку.",
   "error.code.unknown": "Что-то пошло не так.",
@@ -293,6 +297,8 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "Администратор требует повторно войти в команду — переподключитесь, чтобы продолжить.",
   "error.disconnect.unknown": "Соединение разорвано: {reason}",
+  "error.frame_too_large":
+    "Сервер прислал больше, чем приложение может загрузить за раз. Показанная игра может быть устаревшей.",
   "error.text_too_long": "{field}: слишком длинный текст, можно не больше {max} символов.",
   "error.text_too_long.marker_name": "Название",
   "error.text_too_long.marker_label": "Подпись на карте",

@@ -40,9 +40,9 @@ describe("a change set aside, as the player reads it", () => {
     ],
     [
       "a create by the marker drawn when its payload names none",
-      setAside("pm-held", "player_marker.create", {}, "player_marker.limit_reached"),
+      setAside("pm-held", "player_marker.create", {}, "player_marker.locked"),
       "Marker “Drawn name”",
-      "Not saved: The server refused it (player_marker.limit_reached).",
+      "Not saved: The server refused it (player_marker.locked).",
     ],
     [
       "a create without any name",

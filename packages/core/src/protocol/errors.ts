@@ -38,6 +38,8 @@ const HUMANIZED_CODES: ReadonlySet<string> = new Set([
   "player_marker.not_found",
   "player_marker.not_owner",
   "player_marker.already_exists",
+  // The local server's own limits, past which it refuses to keep more.
+  "player_marker.limit_reached",
   "alert.not_found",
   "alert.scope_invalid",
   "alert.title_required",
@@ -52,6 +54,7 @@ const HUMANIZED_CODES: ReadonlySet<string> = new Set([
   "bug_report.not_found",
   "bug_report.title_required",
   "bug_report.attachment_too_large",
+  "bug_report.limit_reached",
   "permission.denied",
   "protocol.malformed",
   "protocol.unknown_action",

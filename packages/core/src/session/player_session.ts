@@ -45,6 +45,7 @@ import {
   type SessionAuthSettings,
 } from "./session_auth.ts";
 import { isEvictionDisconnect, SessionDisconnect } from "./session_disconnect.ts";
+import { SessionFrameRefusal } from "./session_frame_refusal.ts";
 import { SessionLocation, type SessionLocationContext } from "./session_location.ts";
 import {
   type NewPlayerMarker,
@@ -161,6 +162,11 @@ export class PlayerSession
   serverUrl: string | null = null;
   lastConnectResult: ConnectResult | null = null;
   lastDisconnect: SessionDisconnect | null = null;
+  /**
+   * Raised for each message the link refused for inflating past what the app reads; the
+   * in-game screen tells the player (what it held, such as the game, did not come).
+   */
+  refusedFrames = 0;
   isGuest = false;
   activeGameUuid: string | null = null;
   activeGameName: string | null = null;
@@ -333,6 +339,11 @@ export class PlayerSession
     this.ws.onLateReply("player_marker.create", (p) =>
       SessionMarkers._handleLateCreateReply(this, p),
     );
+    this.ws.onOversizedFrame(() => {
+      SessionFrameRefusal.handleFrameTooLarge(this).catch((err: unknown) =>
+        debugLog(`[session] a refused frame's handling failed: ${(err as Error).name}`),
+      );
+    });
 
     const currentGame = () => this.activeGameUuid ?? "";
     this.intel = new IntelStore(currentGame, this.ws);

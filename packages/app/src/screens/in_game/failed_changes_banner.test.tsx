@@ -41,7 +41,7 @@ describe("the banner of changes the server refused", () => {
     const list = [
       change(1, { name: "Форд\u202e" }),
       change(2, { removal: true, name: "" }),
-      change(3, { name: "", code: "player_marker.limit_reached" }),
+      change(3, { name: "", code: "player_marker.locked" }),
       change(4),
       change(5),
     ];
@@ -61,7 +61,7 @@ describe("the banner of changes the server refused", () => {
         ],
         [
           "Маркер без названия",
-          "Не сохранено: Сервер отклонил изменение (player_marker.limit_reached).",
+          "Не сохранено: Сервер отклонил изменение (player_marker.locked).",
           "Повторить",
           "Отбросить",
         ],

@@ -276,10 +276,27 @@ export function InGameScreen(props: InGameScreenProps) {
       });
     });
   };
+  // Told once for each message the link refused as too large to read: what it held (the
+  // game, often) is missing, and the map shows the game as last kept.
+  const refusedSurfaced = useRef(session.refusedFrames);
+  const maybeSurfaceRefusedFrame = () => {
+    const refused = session.refusedFrames;
+    if (refused <= refusedSurfaced.current) return;
+    refusedSurfaced.current = refused;
+    requestAnimationFrame(() => {
+      if (shown.current) {
+        store.add(NotificationKind.error, LocaleStore.tr("error.frame_too_large"), {
+          id: "session-frame-too-large",
+          ttl: 30_000,
+        });
+      }
+    });
+  };
   useSources(session, settings, objects, store, () => {
     maybeSurfaceDisconnect();
     maybeSurfaceReconnectPause();
     maybeSurfaceFailedChanges();
+    maybeSurfaceRefusedFrame();
     maybeSubscribeEnteredGame();
   });
   const media = useMediaData();

@@ -116,17 +116,32 @@ export function MarkerPickLocationIconButton({
   );
 }
 
-/** The save button under the form; a spinner while the save runs. */
+/**
+ * The save button under the form; a spinner while the save runs, and above it why the last
+ * save was refused, where the player is looking.
+ */
 export function MarkerCreateFooter({
   busy,
+  error = null,
   onSave,
 }: {
   readonly busy: boolean;
+  readonly error?: string | null;
   readonly onSave: () => void;
 }) {
   const locale = useTr();
   return (
     <div className="ig-footer">
+      {error !== null && (
+        <div
+          className="ig-inline-error ig-footer__error"
+          role="alert"
+          data-testid="halvik-marker-info-error"
+        >
+          <HalvikIcon svg={sheetGlyphs.alertCircle} size={14} color={0xffff6b6b} />
+          <span>{error}</span>
+        </div>
+      )}
       <button
         type="button"
         className="ig-filled-btn"
