@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
-import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { countChars, MARKER_TEXT_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { STAFF_TEAM_UUID, type StoredGame, type StoredPlayer } from "../game_data.ts";
 import { markerViewers } from "../game_views.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
@@ -8,8 +8,8 @@ import { optionalObject, optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
 import { currentSeat } from "./current_seat.ts";
 
-/** The longest name, label or note a marker may carry. */
-export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_UNITS;
+/** The longest name, label or note a marker may carry, in characters (code points). */
+export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_CHARS;
 
 const AUDIENCE_KINDS = new Set(["all", "team", "players"]);
 const TARGET_LISTS = ["role_uuids", "squad_uuids", "player_uuids"] as const;
@@ -21,7 +21,9 @@ function isObject(v: unknown): v is JsonObject {
 
 function markerText(payload: JsonObject, key: string): string {
   const v = optionalText(payload, key);
-  if (v.length > MAX_MARKER_TEXT) throw malformed(`"${key}" is longer than ${MAX_MARKER_TEXT}`);
+  if (countChars(v) > MAX_MARKER_TEXT) {
+    throw malformed(`"${key}" is longer than ${MAX_MARKER_TEXT} characters`);
+  }
   return v;
 }
 
