@@ -8,7 +8,7 @@
 import { tap, tapAt, typeInto } from "@tovra/core/node/finger";
 import { OFFLINE_QUEUE_KEY } from "@tovra/core/offline/offline_action_queue";
 import { OFFLINE_CACHE_KEY } from "@tovra/core/offline/offline_cache";
-import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { MARKER_TEXT_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { viewerOf, visibleMarkers } from "@tovra/server/game_views";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -88,10 +88,10 @@ describe("a save answered after its time-out", () => {
     await save.waitFor({ timeout: MAP_LOAD_MS });
     // The note stops where the server's limit is, and its counter says so.
     const note = id("halvik-marker-info-note");
-    await typeInto(note, "ж".repeat(MARKER_TEXT_MAX_UNITS + 5));
-    expect((await note.inputValue()).length).toBe(MARKER_TEXT_MAX_UNITS);
+    await typeInto(note, "ж".repeat(MARKER_TEXT_MAX_CHARS + 5));
+    expect((await note.inputValue()).length).toBe(MARKER_TEXT_MAX_CHARS);
     const counter = id("halvik-marker-info-note.counter");
-    expect(await counter.textContent()).toBe(`${MARKER_TEXT_MAX_UNITS}/${MARKER_TEXT_MAX_UNITS}`);
+    expect(await counter.textContent()).toBe(`${MARKER_TEXT_MAX_CHARS}/${MARKER_TEXT_MAX_CHARS}`);
     expect(await counter.getAttribute("data-full")).toBe("true");
 
     await tap(save);
@@ -106,7 +106,7 @@ describe("a save answered after its time-out", () => {
     await save.waitFor({ state: "detached", timeout: 30_000 });
     const held = markersOnServer(GAMES.late, SAVER);
     expect(held).toHaveLength(1);
-    expect(held[0]?.note).toBe("ж".repeat(MARKER_TEXT_MAX_UNITS));
+    expect(held[0]?.note).toBe("ж".repeat(MARKER_TEXT_MAX_CHARS));
     expect(await toasts()).not.toContain("That marker already exists.");
     expect(await drawnPlayerMarkers()).toBe(others + 1);
     expect(await id("halvik.topbar.offline_pending_badge").count()).toBe(0);

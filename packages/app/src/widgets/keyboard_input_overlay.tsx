@@ -14,6 +14,7 @@ import { useTheme } from "../theme/theme_provider.tsx";
 import { chromeGlyphs } from "./halvik_chrome_buttons.tsx";
 import { isLandscape, useMediaData } from "./media_data.tsx";
 import { insertRootOverlayEntry } from "./root_overlay.tsx";
+import { textLimitNotice } from "./text_limit_notice.ts";
 import { useTr } from "./use_tr.ts";
 import "./widgets.css";
 
@@ -44,7 +45,7 @@ export interface KeyboardInputOverlayOptions {
   readonly textCapitalization?: HalvikCapitalization;
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly maxLength?: number;
-  readonly maxUnits?: number;
+  readonly maxCodePoints?: number;
 }
 
 function KeyboardInputOverlayBar({
@@ -136,7 +137,8 @@ function KeyboardInputOverlayBar({
             textCapitalization={options.textCapitalization ?? "none"}
             inputFormatters={options.inputFormatters}
             maxLength={options.maxLength}
-            maxUnits={options.maxUnits}
+            maxCodePoints={options.maxCodePoints}
+            limitText={textLimitNotice(locale)}
             obscure={options.obscure ?? false}
             revealable={options.obscure ?? false}
             textInputAction="done"

@@ -90,11 +90,15 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.unknown": "Disconnected: {reason}",
   "error.frame_too_large":
     "The server sent more than this app can load at once. The game shown may be out of date.",
-  "error.text_too_long": "{field} is too long to send: at most {max} characters.",
+  "error.text_too_long":
+    "{field} is too long to send: at most {max} characters (some emoji count as two or more).",
   "error.text_too_long.marker_name": "Name",
   "error.text_too_long.marker_label": "Map label",
   "error.text_too_long.marker_note": "Note",
   "error.text_too_long.squad_name": "Squad name",
+  "error.text_too_long.field_characters": "At most {max} characters.",
+  "error.text_too_long.field_code_points":
+    "At most {max} characters; some emoji count as two or more.",
   "offline.notice.server_shutdown":
     "Server restarting — staying in game, will sync when reconnected.",
   "offline.notice.team_reauth": "Team key rotated — re-enter the team to keep syncing.",

@@ -299,11 +299,15 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.unknown": "Соединение разорвано: {reason}",
   "error.frame_too_large":
     "Сервер прислал больше, чем приложение может загрузить за раз. Показанная игра может быть устаревшей.",
-  "error.text_too_long": "{field}: слишком длинный текст, можно не больше {max} символов.",
+  "error.text_too_long":
+    "{field}: слишком длинный текст, можно не больше {max} символов (некоторые эмодзи считаются за два и больше).",
   "error.text_too_long.marker_name": "Название",
   "error.text_too_long.marker_label": "Подпись на карте",
   "error.text_too_long.marker_note": "Заметка",
   "error.text_too_long.squad_name": "Название отряда",
+  "error.text_too_long.field_characters": "Не больше {max} символов.",
+  "error.text_too_long.field_code_points":
+    "Не больше {max} символов; некоторые эмодзи считаются за два и больше.",
   "fab.fit_all": "Показать всё",
   "fab.recenter": "Ко мне",
   "fab.zoom_in": "Приблизить",

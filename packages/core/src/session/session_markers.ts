@@ -11,7 +11,7 @@ import {
 import type { Clock } from "../platform/clock.ts";
 import type { PlayerMarkerCreatePayload } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
-import { MARKER_TEXT_MAX_UNITS, requireTextFits } from "../protocol/text_limits.ts";
+import { MARKER_TEXT_MAX_CHARS, requireTextFits } from "../protocol/text_limits.ts";
 import { type WsClient, WsConnState } from "../ws/client.ts";
 import { isLinkFailure, TimeoutError } from "../ws/errors.ts";
 import type { MeshMarkerBroadcast } from "./session_mesh.ts";
@@ -120,9 +120,9 @@ async function createPlayerMarker(
 ): Promise<WirePlayerMarker> {
   // A text the server would refuse is refused here, before anything is kept or queued: a
   // queued marker the server refuses on replay would be lost.
-  requireTextFits(marker.name, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_name");
-  requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_label");
-  requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_note");
+  requireTextFits(marker.name, MARKER_TEXT_MAX_CHARS, "error.text_too_long.marker_name");
+  requireTextFits(marker.label, MARKER_TEXT_MAX_CHARS, "error.text_too_long.marker_label");
+  requireTextFits(marker.note, MARKER_TEXT_MAX_CHARS, "error.text_too_long.marker_note");
   const payload = createPayload(marker);
   // A save of a marker whose create is still queued (the link went as it was first sent)
   // takes that create's place in the queue.

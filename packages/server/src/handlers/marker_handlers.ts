@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
 import { OFFLINE_QUEUE_LIMIT } from "@tovra/core/offline/offline_action_queue";
-import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { countChars, MARKER_TEXT_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { STAFF_TEAM_UUID, type StoredGame, type StoredPlayer } from "../game_data.ts";
 import { markerViewers } from "../game_views.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
@@ -9,8 +9,8 @@ import { optionalObject, optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
 import { currentSeat } from "./current_seat.ts";
 
-/** The longest name, label or note a marker may carry. */
-export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_UNITS;
+/** The longest name, label or note a marker may carry, in characters (code points). */
+export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_CHARS;
 
 // What a game's markers may add up to. "game.subscribe" carries them twice (in the
 // snapshot and beside it), so a game at every limit stays far under the 32 MiB a player's
@@ -39,7 +39,9 @@ function isObject(v: unknown): v is JsonObject {
 
 function markerText(payload: JsonObject, key: string): string {
   const v = optionalText(payload, key);
-  if (v.length > MAX_MARKER_TEXT) throw malformed(`"${key}" is longer than ${MAX_MARKER_TEXT}`);
+  if (countChars(v) > MAX_MARKER_TEXT) {
+    throw malformed(`"${key}" is longer than ${MAX_MARKER_TEXT} characters`);
+  }
   return v;
 }
 

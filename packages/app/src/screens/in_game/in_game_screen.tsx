@@ -3,6 +3,7 @@
 
 import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { linkBanner } from "@tovra/core/in_game/banner_rail_plan";
 import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import {
   type DerivedProps,
@@ -237,7 +238,8 @@ export function InGameScreen(props: InGameScreenProps) {
       if (shown.current) store.add(kind, notice.text, options);
     });
   };
-  // Told once per pause, when the link is down while automatic reconnection is paused.
+  // Told once per pause, when the link is down while automatic reconnection is paused and
+  // the banner rail cannot say it (no game shown, or a pick holding the rail).
   const pauseSurfaced = useRef(false);
   const maybeSurfaceReconnectPause = () => {
     if (!session.reconnectPaused) {
@@ -246,6 +248,18 @@ export function InGameScreen(props: InGameScreenProps) {
     }
     if (pauseSurfaced.current || session.wsState === WsConnState.open) return;
     pauseSurfaced.current = true;
+    // The rail's banner says it, standing, with its button: a toast would only repeat it.
+    const sheets = objects?.sheets;
+    if (
+      sheets !== undefined &&
+      InGameDerive.railTellsLink(
+        InGameDerive.missionMode(session),
+        sheets.spoofController.pickModeActive,
+        sheets.activeSheet,
+      )
+    ) {
+      return;
+    }
     requestAnimationFrame(() => {
       if (shown.current && session.reconnectPaused) {
         store.add(NotificationKind.warn, LocaleStore.tr("offline.reconnect_paused"), {
@@ -430,19 +444,21 @@ function bannerEntries(
       banner: <StartCountdownBanner startsAt={layout.startsAt} />,
     });
   }
-  if (layout.showOffline) {
-    // Paused after the server kept dropping the link: why, and the way back at hand.
-    const paused = session.reconnectPaused;
+  const link = linkBanner(layout.showOffline, derived.connection, session.reconnectPaused);
+  if (link !== null) {
+    // With nothing dialing (given up, or paused after the server kept dropping the link),
+    // the banner stands open, with why and the way back at hand.
     out.push({
       key: "offline",
       icon: InGameGlyphs.cloudOff,
       color: 0xffff6b6b,
+      standing: link.standing,
       banner: (
         <HalvikOfflineBanner
           pendingCount={session.pendingActionCount}
           stalenessText={stalenessLabel(session.lastSyncedAt, Date.now())}
-          text={paused ? LocaleStore.tr("offline.reconnect_paused") : null}
-          actionLabel={paused ? LocaleStore.tr("offline.reconnect_now") : null}
+          text={link.paused ? LocaleStore.tr("offline.reconnect_paused") : null}
+          actionLabel={link.action ? LocaleStore.tr("offline.reconnect_now") : null}
           onAction={() => void forceReconnect(session).catch(() => {})}
         />
       ),

@@ -1,3 +1,4 @@
+import { planBannerRail, standingBannerMaxWidth } from "@tovra/core/in_game/banner_rail_plan";
 import type { LayoutMetrics } from "@tovra/core/in_game/in_game_derive";
 import { type MeshSignal, meshSignalLevel } from "@tovra/core/in_game/mesh_banner_status";
 import type { NotificationStore } from "@tovra/core/intel/notification_store";
@@ -21,6 +22,8 @@ export interface BannerEntry {
   readonly color: KitColor;
   readonly banner: ReactNode;
   readonly chipContent?: ReactNode;
+  /** Shown open for as long as the condition holds, never folded into a chip. */
+  readonly standing?: boolean;
 }
 
 /** The colour of the mesh entry for a signal: green when strong, amber when good, else red. */
@@ -100,21 +103,31 @@ export interface BannerRailProps {
   readonly alertPill: ReactNode;
   readonly entries: readonly BannerEntry[];
   readonly maxWidth: number;
+  /** How wide a banner that stands open may be (less than `maxWidth` sideways). */
+  readonly standingMaxWidth?: number;
   readonly chipSize: number;
 }
 
 /**
- * The alert pill, then one square chip per standing condition; a tapped chip unfolds its
- * banner for 12 s with a shrinking bar, folding on a second tap, another chip, or when its
- * condition ends.
+ * The alert pill, the banners that stand open (a link the player must know is down), then
+ * one square chip per other condition; a tapped chip unfolds its banner for 12 s with a
+ * shrinking bar, folding on a second tap, another chip, or when its condition ends.
  */
-export function BannerRail({ alertPill, entries, maxWidth, chipSize }: BannerRailProps) {
+export function BannerRail({
+  alertPill,
+  entries,
+  maxWidth,
+  standingMaxWidth,
+  chipSize,
+}: BannerRailProps) {
   const [unfolded, setUnfolded] = useState<{ key: string; at: number } | null>(null);
   const [progress, setProgress] = useState(0);
   const frame = useRef(0);
-  const current = unfolded !== null ? entries.find((e) => e.key === unfolded.key) : undefined;
+  const plan = planBannerRail(entries, unfolded?.key ?? null);
+  const byKey = (key: string) => entries.find((e) => e.key === key);
+  const current = plan.unfolded !== null ? byKey(plan.unfolded) : undefined;
 
-  // A banner whose condition ended folds with it.
+  // A banner whose condition ended (or that stands open now) folds with it.
   useEffect(() => {
     if (unfolded !== null && current === undefined) setUnfolded(null);
   }, [unfolded, current]);
@@ -137,10 +150,21 @@ export function BannerRail({ alertPill, entries, maxWidth, chipSize }: BannerRai
 
   const toggle = (key: string) =>
     setUnfolded((u) => (u?.key === key ? null : { key, at: performance.now() }));
-  const folded = entries.filter((e) => e !== current);
+  const standing = plan.standing.flatMap((key) => byKey(key) ?? []);
+  const folded = plan.chips.flatMap((key) => byKey(key) ?? []);
   return (
     <div className="in-game-rail" data-testid="halvik.banner_rail" style={{ maxWidth }}>
       {alertPill}
+      {standing.map((e) => (
+        <div
+          key={e.key}
+          className="in-game-rail__standing"
+          data-testid={`halvik.banner.${e.key}`}
+          style={{ maxWidth: standingMaxWidth }}
+        >
+          {e.banner}
+        </div>
+      ))}
       {folded.length > 0 && (
         <div className="in-game-rail__chips" data-testid="halvik.banner_rail.chips">
           {folded.map((e) => (
@@ -210,6 +234,7 @@ export function NotificationHub({ layout, entries, store }: NotificationHubProps
   const { landscape, insets } = layout;
   const alert = layout.pinnedAlert;
   const open = layout.onOpenPinnedAlert;
+  const railMax = landscape ? 460 : layout.railMaxWidth;
   return (
     <div
       className="in-game-hub"
@@ -232,7 +257,13 @@ export function NotificationHub({ layout, entries, store }: NotificationHubProps
           ) : null
         }
         entries={entries}
-        maxWidth={landscape ? 460 : layout.railMaxWidth}
+        maxWidth={railMax}
+        standingMaxWidth={standingBannerMaxWidth(
+          landscape,
+          layout.size.width,
+          insets.left + 12,
+          railMax,
+        )}
         chipSize={landscape ? 36 : 40}
       />
     </div>

@@ -9,7 +9,7 @@ import { markerPalette } from "@tovra/core/map/marker_icons";
 import type { DisplayColor } from "@tovra/core/models/game_color";
 import type { MarkerAudienceDraft } from "@tovra/core/models/marker_audience_draft";
 import type { Team } from "@tovra/core/models/team";
-import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { MARKER_TEXT_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import type { PlayerSession } from "@tovra/core/session/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { MarkerColourSwatchRow, MarkerIconGrid } from "../../map/marker_pickers.tsx";
@@ -257,7 +257,7 @@ export function MarkerCreateBody(props: MarkerCreateBodyProps) {
           enabled={!busy}
           hint={locale.t("markers.name_hint")}
           maxLength={MARKER_NAME_MAX}
-          maxUnits={MARKER_TEXT_MAX_UNITS}
+          maxCodePoints={MARKER_TEXT_MAX_CHARS}
           showCounter
           showClear
           textCapitalization="none"
@@ -271,7 +271,7 @@ export function MarkerCreateBody(props: MarkerCreateBodyProps) {
           enabled={!busy}
           hint={locale.t("markers.map_label_hint")}
           maxLength={MARKER_LABEL_MAX}
-          maxUnits={MARKER_TEXT_MAX_UNITS}
+          maxCodePoints={MARKER_TEXT_MAX_CHARS}
           showCounter
           showClear
           textCapitalization="none"
@@ -287,7 +287,7 @@ export function MarkerCreateBody(props: MarkerCreateBodyProps) {
           minLines={2}
           maxLines={4}
           keyboardType="multiline"
-          maxUnits={MARKER_TEXT_MAX_UNITS}
+          maxCodePoints={MARKER_TEXT_MAX_CHARS}
           showCounter
           showClear
           textCapitalization="none"

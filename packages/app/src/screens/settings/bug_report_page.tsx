@@ -1,5 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import { BUG_REPORT_DESCRIPTION_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { BUG_REPORT_DESCRIPTION_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { PlayerSession } from "@tovra/core/session/player_session";
 import { appVersionTag } from "@tovra/core/settings/app_version";
 import {
@@ -157,7 +157,7 @@ function BugReportPage({
             fieldKey="halvik.bug_report.desc"
             hint={tr("bug_report.field.desc_hint")}
             maxLines={4}
-            maxUnits={BUG_REPORT_DESCRIPTION_MAX_UNITS}
+            maxCodePoints={BUG_REPORT_DESCRIPTION_MAX_CHARS}
             showCounter
             textInputAction="enter"
             enabled={!busy}
