@@ -215,6 +215,7 @@ const LATIN_WORDS = [
   "USB",
   "GPS",
   "MGRS",
+  "UTC",
   "QR",
   "NPC",
   "OSM",
@@ -232,7 +233,7 @@ const LATIN_WORDS = [
 // Runs in the page: on a Russian screen, the shown texts and the names of controls that
 // still hold English words. What the game server gave is drawn in <bdi>, or named in
 // `names`; what is not to be translated (product names, versions) is marked translate="no";
-// addresses, ids and codes with digits, and the words above pass.
+// addresses and host names, colour codes, ids and codes with digits, and the words above pass.
 function englishLeft(scope: Element, [names, words]: [string[], string[]]): string[] {
   if (document.documentElement.lang !== "ru") return [];
   const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -247,7 +248,10 @@ function englishLeft(scope: Element, [names, words]: [string[], string[]]): stri
       : null;
   const allowed = new Set(words.map((w) => w.toLowerCase()));
   const english = (text: string) => {
-    let t = text.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, " ");
+    let t = text
+      .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, " ")
+      .replace(/\b[a-z0-9-]+(?:\.[a-z0-9-]+)+\b/gi, " ")
+      .replace(/#[0-9a-f]{3,8}\b/gi, " ");
     if (nameRe) t = t.replace(nameRe, " ");
     const left: string[] = [];
     for (const token of t.match(/[A-Za-z0-9]+/g) ?? []) {

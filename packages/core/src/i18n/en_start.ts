@@ -93,6 +93,10 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
+  "error.transport.not_connected": "Not connected to the server.",
+  "error.transport.connection_closed": "The connection to the server closed before it answered.",
+  "error.transport.network_lost": "The network connection was lost.",
+  "error.transport.timed_out": "The server did not answer in time.",
   "error.text_too_long": "{field} is too long to send: at most {max} characters.",
   "error.text_too_long.marker_name": "Name",
   "error.text_too_long.marker_label": "Map label",

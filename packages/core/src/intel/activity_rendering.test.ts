@@ -331,11 +331,22 @@ describe("activityTokens wording", () => {
     ["its summary", "Something happened", "misc.kind", "Something happened"],
     ["its kind when the summary is empty", "", "misc.kind", "misc.kind"],
     ["an empty text when both are empty", "", "", ""],
-  ])("words an unknown activity as %s", (_what, summary, kind, expected) => {
-    expect(activityTokens(item({ activity: "teleported" }, summary, kind))).toEqual([
-      { type: "text", text: expected },
-    ]);
-    expect(activityTokens(item({}, summary, kind))).toEqual([{ type: "text", text: expected }]);
+  ])(
+    "words an unknown activity as %s, the server's words as they came",
+    (_what, summary, kind, expected) => {
+      const words = { type: "text", text: expected, fromServer: true };
+      expect(activityTokens(item({ activity: "teleported" }, summary, kind))).toEqual([words]);
+      expect(activityTokens(item({}, summary, kind))).toEqual([words]);
+    },
+  );
+
+  it("tells an actor named by some other role as the server's words, and its own words as ours", () => {
+    const tokens = activityTokens(
+      item({ activity: "map_object_removed", actor_role: "system", actor_name: "Scenario" }),
+    );
+    expect(tokens[0]).toEqual({ type: "text", text: "Scenario", fromServer: true });
+    const joined = activityTokens(item({ activity: "joined", player_name: "Ann" }));
+    expect(joined.filter((t) => t.type === "text" && t.fromServer)).toEqual([]);
   });
 
   it("puts the summary in quotes when a renamed game has no name", () => {

@@ -15,6 +15,8 @@ import type { JsonObject } from "../models/json_reader.ts";
 export interface ActivityText {
   readonly type: "text";
   readonly text: string;
+  /** The server's own words (an entry's summary, an actor's name), drawn as they came. */
+  readonly fromServer?: true;
 }
 /** A person, drawn in the colour of `activityActorColor(kind, id)`. */
 export interface ActivityActor {
@@ -351,7 +353,8 @@ class Wording {
     const role = this.s("actor_role");
     const name = this.s("actor_name");
     if (role === "" || name === "") return [];
-    if (role !== "admin" && role !== "player") return [{ type: "text", text: name }];
+    if (role !== "admin" && role !== "player")
+      return [{ type: "text", text: name, fromServer: true }];
     return [
       this.t(role === "admin" ? "admin_actor" : "player_actor"),
       { type: "actor", kind: role, label: name, id: this.s("actor_uuid") || name },
@@ -523,7 +526,7 @@ class Wording {
   }
 
   fallback(): ActivityToken[] {
-    return [{ type: "text", text: this._item.summary || this._item.kind }];
+    return [{ type: "text", text: this._item.summary || this._item.kind, fromServer: true }];
   }
 }
 
