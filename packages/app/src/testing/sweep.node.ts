@@ -296,6 +296,17 @@ function englishLeft(scope: Element, [names, words]: [string[], string[]]): stri
   return [...out];
 }
 
+/**
+ * On a Russian page, the texts and control names inside `scope` that still hold English
+ * words, `names` being what the game calls its things; nothing on a page in another language.
+ */
+export function englishOnRussianScreen(
+  scope: Locator,
+  names: readonly string[],
+): Promise<string[]> {
+  return scope.evaluate(englishLeft, [[...names], LATIN_WORDS] as [string[], string[]]);
+}
+
 /** The finger's travel between two touch events of the walk's swipes. */
 export const SWEEP_STRIDE = 120;
 
@@ -355,11 +366,6 @@ export async function sweepScreen(
     ])),
   );
   if (layers) problems.push(...(await page.evaluate(mapOverLayers, layers)));
-  problems.push(
-    ...(await scope.evaluate(englishLeft, [[...(allow.names ?? [])], LATIN_WORDS] as [
-      string[],
-      string[],
-    ])),
-  );
+  problems.push(...(await englishOnRussianScreen(scope, allow.names ?? [])));
   return problems;
 }
