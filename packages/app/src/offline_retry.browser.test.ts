@@ -95,7 +95,8 @@ describe("a save answered after its time-out", () => {
     expect(await counter.getAttribute("data-full")).toBe("true");
 
     await tap(save);
-    await poll(toasts, 30_000).toContain("request player_marker.create timed out");
+    // Told in the app's words, not the request's own message.
+    await poll(toasts, 30_000).toContain("The server did not answer in time.");
     // The form stays, with the link up; the server has stored the marker all the same.
     expect(await save.count()).toBe(1);
     expect(await id("halvik.topbar.signal").getAttribute("data-connection")).toBe("online");

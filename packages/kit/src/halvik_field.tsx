@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { captionUpperCase } from "./caption_case.ts";
 import { KitGlyphs } from "./glyphs.ts";
 import { countCodePoints, countGraphemes, limitCodePoints, limitGraphemes } from "./graphemes.ts";
 import { HalvikFieldShell } from "./halvik_field_shell.tsx";
@@ -588,7 +589,7 @@ export interface HalvikFieldProps {
 export function HalvikField({ label, note, noteKey, child, elementKey }: HalvikFieldProps) {
   return (
     <div className="halvik-field" data-testid={elementKey}>
-      <div className="halvik-field__caption">{label.toUpperCase()}</div>
+      <div className="halvik-field__caption">{captionUpperCase(label)}</div>
       {child}
       {note !== undefined && (
         <div className="halvik-field__note" data-testid={noteKey}>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { captionUpperCase } from "./caption_case.ts";
 import { KitGlyphs } from "./glyphs.ts";
 import { HalvikIcon } from "./halvik_icon.tsx";
 import { cssColor, type KitColor, KitColors, withOpacity } from "./tokens.ts";
@@ -145,7 +146,7 @@ export function HalvikSegmentButton({
         className="halvik-seg__label"
         style={{ color: cssColor(selected ? c : KitColors.textSecondary) }}
       >
-        {tab ? label : label.toUpperCase()}
+        {tab ? label : captionUpperCase(label)}
       </span>
       {count !== undefined && count !== null && (
         <SegCountBadge count={count} selected={selected} color={c} />

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import type {
   HalvikCapitalization,
   HalvikInputFormatter,
@@ -134,9 +135,9 @@ export function HalvikInput({
       enabled={enabled}
       showClear={showClear}
       clearKey={clearKey}
-      clearTooltip="Clear"
-      revealTooltip="Reveal"
-      hideTooltip="Hide"
+      clearTooltip={LocaleStore.tr("common.clear")}
+      revealTooltip={LocaleStore.tr("common.reveal")}
+      hideTooltip={LocaleStore.tr("common.hide")}
       fieldKey={fieldKey}
       keyboardType={keyboardType}
       textInputAction={textInputAction}

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import type {
   HalvikCapitalization,
   HalvikInputFormatter,
@@ -148,9 +149,9 @@ function KeyboardInputOverlayBar({
             showCounter={false}
             inputRef={inputRef}
             fieldKey="keyboard.input.field"
-            clearTooltip="Clear"
-            revealTooltip="Reveal"
-            hideTooltip="Hide"
+            clearTooltip={LocaleStore.tr("common.clear")}
+            revealTooltip={LocaleStore.tr("common.reveal")}
+            hideTooltip={LocaleStore.tr("common.hide")}
           />
           <button
             type="button"

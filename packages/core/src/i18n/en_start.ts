@@ -1,5 +1,6 @@
 // The English texts the app needs before its screens are loaded: start-up and its failure,
-// the loading and update notices, the router's own toasts, error and offline texts. Every
+// the loading and update notices, the router's own toasts and alert notifications (with the
+// priority words they share with the composer), error and offline texts. Every
 // other English text is in en.ts, which comes with the screens. The app's build checks that
 // its first chunk names no key outside this table.
 
@@ -15,12 +16,20 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "common.save": "Save",
   "common.done": "Done",
   "common.hide_keyboard": "Hide keyboard",
+  "common.clear": "Clear",
+  "common.reveal": "Reveal",
+  "common.hide": "Hide",
   "common.heads_up": "Heads up",
   "common.back": "Back",
   "common.connecting": "Connecting…",
   "common.sign_in": "Sign in",
   "common.dismiss": "Dismiss",
   "common.close": "Close",
+  "compose.priority.info": "INFO",
+  "compose.priority.advisory": "ADVISORY",
+  "compose.priority.urgent": "URGENT",
+  "compose.priority.priority": "PRIORITY",
+  "gamealert.notification.pinned": "PINNED",
   "error.code.game_not_found": "Game not found.",
   "error.code.game_wrong_state": "This game has already ended.",
   "error.code.game_join_code_invalid": "Code not accepted.",
@@ -90,6 +99,10 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.unknown": "Disconnected: {reason}",
   "error.frame_too_large":
     "The server sent more than this app can load at once. The game shown may be out of date.",
+  "error.transport.not_connected": "Not connected to the server.",
+  "error.transport.connection_closed": "The connection to the server closed before it answered.",
+  "error.transport.network_lost": "The network connection was lost.",
+  "error.transport.timed_out": "The server did not answer in time.",
   "error.text_too_long":
     "{field} is too long to send: at most {max} characters (some emoji count as two or more).",
   "error.text_too_long.marker_name": "Name",

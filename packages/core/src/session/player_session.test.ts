@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { SpoofController } from "../location/spoof_controller.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import { OFFLINE_CACHE_KEY } from "../offline/offline_cache.ts";
@@ -427,15 +428,65 @@ describe("the position override", () => {
 });
 
 describe("errors and disposal", () => {
-  it.each<[string, unknown, string]>([
-    ["a known server code", new ProtocolError("team.role_full", "x"), "That role is full."],
-    ["an unknown code with a message", new ProtocolError("weird.code", "boom"), "weird.code: boom"],
-    ["an unknown code alone", new ProtocolError("weird.code"), "weird.code"],
-    ["a transport failure", new StateError("not connected"), "not connected"],
-    ["a time-out", new TimeoutError("game.list", 10_000), "request game.list timed out"],
-    ["anything else", "plain text", "plain text"],
-  ])("describeError of %s", (_name, error, text) => {
-    expect(PlayerSession.describeError(error)).toBe(text);
+  it.each<[string, unknown, string, string]>([
+    [
+      "a known server code",
+      new ProtocolError("team.role_full", "x"),
+      "That role is full.",
+      "Эта роль заполнена.",
+    ],
+    [
+      "an unknown code with a message",
+      new ProtocolError("weird.code", "boom"),
+      "weird.code: boom",
+      "weird.code: boom",
+    ],
+    ["an unknown code alone", new ProtocolError("weird.code"), "weird.code", "weird.code"],
+    [
+      "a request with no link",
+      new StateError("not connected"),
+      "Not connected to the server.",
+      "Нет связи с сервером.",
+    ],
+    [
+      "a link that closed under a request",
+      new StateError("connection closed"),
+      "The connection to the server closed before it answered.",
+      "Связь с сервером прервалась до ответа.",
+    ],
+    [
+      "a network that went away",
+      new StateError("network lost"),
+      "The network connection was lost.",
+      "Связь с сетью потеряна.",
+    ],
+    [
+      "a time-out",
+      new TimeoutError("player_marker.create", 10_000),
+      "The server did not answer in time.",
+      "Сервер не ответил вовремя.",
+    ],
+    [
+      "another state error, told as it is",
+      new StateError("squad action response missing squad"),
+      "squad action response missing squad",
+      "squad action response missing squad",
+    ],
+    ["anything else", "plain text", "plain text", "plain text"],
+  ])("describeError of %s, in English and in Russian", async (_name, error, english, russian) => {
+    expect(PlayerSession.describeError(error)).toBe(english);
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect(PlayerSession.describeError(error)).toBe(russian);
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
+  });
+
+  it("keeps the transport failures' own messages for the logs", () => {
+    const timeout = new TimeoutError("player_marker.create", 10_000);
+    PlayerSession.describeError(timeout);
+    expect(timeout.message).toBe("request player_marker.create timed out");
   });
 
   it("after dispose nothing notifies, the socket is closed and the tile store too", async () => {

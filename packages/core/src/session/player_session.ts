@@ -32,7 +32,7 @@ import type { HttpClient } from "../platform/http_client.ts";
 import { type HttpDateParser, noHttpDates } from "../platform/http_date.ts";
 import { debugLog } from "../platform/log.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
-import { humanizeError } from "../protocol/errors.ts";
+import { humanizeError, humanizeTransportError } from "../protocol/errors.ts";
 import type { DeviceId } from "../settings/device_id.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import { WsClient, WsConnState, wsConnStateText } from "../ws/client.ts";
@@ -439,13 +439,16 @@ export class PlayerSession
     return this._offlineMaps;
   }
 
-  /** The user text of any failure: a server refusal in words, anything else its own message. */
+  /**
+   * The user text of any failure: a server refusal or a failure on the way (no link, a link
+   * lost, no answer in time) in words, anything else its own message.
+   */
   static describeError(error: unknown): string {
     if (error instanceof ProtocolError) {
       const text = humanizeError(error.code);
       return text === error.code ? error.toString() : text;
     }
-    return errorText(error);
+    return humanizeTransportError(error) ?? errorText(error);
   }
 
   /** Whether start-up may sign in again on its own with the stored address. */

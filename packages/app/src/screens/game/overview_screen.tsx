@@ -72,7 +72,7 @@ export function OverviewScreen({ session, onClose, sheet }: OverviewScreenProps)
           title={LocaleStore.tr("overview.title")}
           onClose={onClose}
           closeKey="halvik.overview.close"
-          closeTooltip={LocaleStore.tr("markers.cancel")}
+          closeTooltip={LocaleStore.tr("sheet.close_tooltip")}
         />
         {body}
       </div>
@@ -135,7 +135,7 @@ function OverviewBody({
         <OverviewBlock
           glyph={overviewGlyphs.state}
           label={LocaleStore.tr("overview.stat.state")}
-          value={state ? state.toUpperCase() : "-"}
+          value={state ? LocaleStore.tr(`games.state.${state}`).toUpperCase() : "-"}
           elementKey="halvik.overview.state"
         />
       </div>

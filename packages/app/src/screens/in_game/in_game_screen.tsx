@@ -439,6 +439,7 @@ function bannerEntries(
   if (layout.startsAt > 0 && !layout.isRunning && Date.now() < layout.startsAt) {
     out.push({
       key: "start_countdown",
+      label: LocaleStore.tr("ingame.countdown.starts_in"),
       icon: InGameGlyphs.clock,
       color: 0xfff0b95c,
       banner: <StartCountdownBanner startsAt={layout.startsAt} />,
@@ -450,6 +451,7 @@ function bannerEntries(
     // the banner stands open, with why and the way back at hand.
     out.push({
       key: "offline",
+      label: LocaleStore.tr("ingame.banner_chip.offline"),
       icon: InGameGlyphs.cloudOff,
       color: 0xffff6b6b,
       standing: link.standing,
@@ -468,6 +470,7 @@ function bannerEntries(
   if (failed.length > 0) {
     out.push({
       key: "sync_failed",
+      label: LocaleStore.tr("offline.failed.title"),
       icon: InGameGlyphs.alertTriangle,
       color: 0xffff6b6b,
       banner: (
@@ -483,23 +486,28 @@ function bannerEntries(
   if (state === GameState.lobby) {
     out.push({
       key: "lobby",
+      label: LocaleStore.tr("heads_up.lobby"),
       icon: InGameGlyphs.hourglass,
       color: 0xff90a0b8,
-      banner: <HalvikHeadsUpBanner variant="lobby" text="Waiting for the game to start." />,
+      banner: <HalvikHeadsUpBanner variant="lobby" text={LocaleStore.tr("ingame.banner.lobby")} />,
     });
   } else if (state === GameState.paused) {
     out.push({
       key: "paused",
+      label: LocaleStore.tr("heads_up.paused"),
       icon: InGameGlyphs.pause,
       color: 0xfff0b95c,
-      banner: <HalvikHeadsUpBanner variant="paused" text="Game paused — waiting to resume." />,
+      banner: (
+        <HalvikHeadsUpBanner variant="paused" text={LocaleStore.tr("ingame.banner.paused")} />
+      ),
     });
   } else if (state === GameState.ended) {
     out.push({
       key: "ended",
+      label: LocaleStore.tr("heads_up.ended"),
       icon: InGameGlyphs.flag,
       color: 0xffff6b6b,
-      banner: <HalvikHeadsUpBanner variant="ended" text="This game has ended." />,
+      banner: <HalvikHeadsUpBanner variant="ended" text={LocaleStore.tr("ingame.banner.ended")} />,
     });
   }
   const mesh = meshBannerStatus(session._meshBridge);
@@ -507,6 +515,7 @@ function bannerEntries(
     const color = meshEntryColor(mesh.signal);
     out.push({
       key: "mesh",
+      label: LocaleStore.tr("settings.mesh.sheet.title"),
       icon: InGameGlyphs.mesh,
       color,
       banner: <MeshConnectedBanner count={mesh.contactCount} signal={mesh.signal} />,
@@ -516,13 +525,14 @@ function bannerEntries(
   if (sheets.spoofController.pickModeActive) {
     out.push({
       key: "pick",
+      label: LocaleStore.tr("spoof.sheet_title"),
       icon: InGameGlyphs.crosshair,
       color: 0xfff0b95c,
       banner: (
         <PickBanner
           color={0xfff0b95c}
           icon={InGameGlyphs.crosshair}
-          text="Tap to place spoof location"
+          text={LocaleStore.tr("home.banner.pick.body")}
           onCancel={() => sheets.spoofController.cancelPick()}
           elementKey="halvik.banner.pick_mode"
         />
@@ -532,13 +542,14 @@ function bannerEntries(
   if (sheets.activeSheet === HalvikSheetTab.dropMarker) {
     out.push({
       key: "drop",
+      label: LocaleStore.tr("marker_info.title.create"),
       icon: InGameGlyphs.pinPlus,
       color: 0xff1f88c4,
       banner: (
         <PickBanner
           color={0xff1f88c4}
           icon={InGameGlyphs.pinPlus}
-          text="Tap map to place marker"
+          text={LocaleStore.tr("home.notify.drop_marker_tap")}
           onCancel={() => sheets.closeSheet()}
           cancelKey="drop-marker-pick-cancel"
           elementKey="halvik.banner.drop_marker"
@@ -770,7 +781,7 @@ function Surface({
           type="button"
           className="in-game-drop-barrier"
           data-testid="drop-marker-modal-barrier"
-          aria-label="Close"
+          aria-label={LocaleStore.tr("common.close")}
           onClick={() => sheets.closeSheet()}
         />
       )}

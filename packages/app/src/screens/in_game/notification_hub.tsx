@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import { planBannerRail, standingBannerMaxWidth } from "@tovra/core/in_game/banner_rail_plan";
 import type { LayoutMetrics } from "@tovra/core/in_game/in_game_derive";
 import { type MeshSignal, meshSignalLevel } from "@tovra/core/in_game/mesh_banner_status";
@@ -18,6 +19,8 @@ export const BANNER_AUTO_HIDE_MS = 12_000;
 /** One standing condition of the banner rail. */
 export interface BannerEntry {
   readonly key: string;
+  /** What its chip is called to a screen reader. */
+  readonly label: string;
   readonly icon: string;
   readonly color: KitColor;
   readonly banner: ReactNode;
@@ -50,7 +53,7 @@ export function MeshConnectedBanner({
       }}
     >
       <MeshSignalIcon level={meshSignalLevel(signal)} color={meshEntryColor(signal)} size={16} />
-      <span>{`Meshtastic connected · ${count} contact${count === 1 ? "" : "s"}`}</span>
+      <span>{LocaleStore.plural("ingame.banner.mesh", count)}</span>
     </div>
   );
 }
@@ -85,7 +88,7 @@ export function PickBanner({
         type="button"
         className="in-game-banner__cancel"
         data-testid={cancelKey}
-        aria-label="Cancel"
+        aria-label={LocaleStore.tr("common.cancel")}
         onClick={(e) => {
           // The banner itself folds on a tap; the cancel mark must only cancel.
           e.stopPropagation();
@@ -208,7 +211,7 @@ function BannerChip({
       type="button"
       className="in-game-rail__chip"
       data-testid={`halvik.banner_chip.${entry.key}`}
-      aria-label={entry.key}
+      aria-label={entry.label}
       onClick={onTap}
       style={{
         width: size,

@@ -319,7 +319,7 @@ export function HalvikMarkerInfoSheet(props: HalvikMarkerInfoSheetProps) {
         title={title}
         onClose={cancel}
         closeKey="halvik-marker-info-cancel"
-        closeTooltip={locale.t("markers.cancel")}
+        closeTooltip={locale.t("sheet.close_tooltip")}
         actions={actions}
         leading={isCreate ? undefined : <MarkerTitleIconPill iconId={iconId} color={color} />}
       />

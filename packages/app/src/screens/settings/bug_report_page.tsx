@@ -142,7 +142,7 @@ function BugReportPage({
             onChanged={setTitle}
             fieldKey="halvik.bug_report.title"
             hint={tr("bug_report.field.title_hint")}
-            label="TITLE"
+            label={tr("bug_report.field.title")}
             maxLines={1}
             maxLength={TITLE_MAX}
             showCounter={false}

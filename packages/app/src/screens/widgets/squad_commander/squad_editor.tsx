@@ -44,7 +44,7 @@ function SquadEditorSheet({
       <HalvikSheetTitleRow
         title={t(edit ? "commander.edit_title" : "commander.create_title")}
         onClose={close}
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
       />
       <div className="cmd-panel__body">
         <div
