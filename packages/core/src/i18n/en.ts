@@ -557,6 +557,7 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "mission_sheet.quest_failed": "Failed",
   "mission_sheet.zone_neutral": "Neutral",
   "mission_sheet.zone_held_for": "Held for {time}",
+  "mission_sheet.held_hours_minutes": "{h}\u00a0h {m}\u00a0min",
   "notes.open": "Notes",
   "notes.title": "Notes",
   "notes.hint":

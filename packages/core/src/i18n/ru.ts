@@ -639,6 +639,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "mission_sheet.quest_failed": "Провалена",
   "mission_sheet.zone_neutral": "Нейтральная",
   "mission_sheet.zone_held_for": "Удерживается {time}",
+  "mission_sheet.held_hours_minutes": "{h}\u00a0ч {m}\u00a0мин",
   "notes.open": "Заметки",
   "notes.title": "Заметки",
   "notes.hint":
