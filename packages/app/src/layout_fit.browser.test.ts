@@ -4,8 +4,8 @@
 // tile on a small phone), the settings' accuracy labels (which wrapped onto two lines in
 // Russian) and the composer's priority labels (where «ПРИОРИТЕТ» alone was drawn smaller
 // than its neighbours), and the mission's hold time of a zone held for a year (which read
-// «520622:31»).
-import { reach, tap } from "@tovra/core/node/finger";
+// «520622:31»); last, the intel sheet's filter row scrolls under a sideways swipe.
+import { reach, swipe, tap } from "@tovra/core/node/finger";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appBrowserSuite } from "./testing/app_browser_suite.node.ts";
@@ -93,84 +93,100 @@ async function closeSheets(): Promise<void> {
 }
 
 describe.each(SCREENS)("on a %s screen", (_name, viewport) => {
-  it.each(LANGUAGES)("in %s, figures and labels read whole and even", async (locale) => {
-    suite.server.control.script("game.session_summary", {
-      kind: "payload",
-      payload: { duration_ms: LONG_STAY_MS, distance_m: 12_345.6, alive_at_end: true },
-    });
-    // Location allowed, so that the settings show the accuracy choice.
-    page = await suite.browser.newPage({
-      viewport,
-      permissions: ["geolocation"],
-      geolocation: { latitude: 59.9526, longitude: 30.1197, accuracy: 8 },
-    });
-    await page.addInitScript(
-      ([id, lang]) => {
-        localStorage.setItem("player.uuid", JSON.stringify(id));
-        localStorage.setItem("tovra2.locale", lang);
-      },
-      [OVERWATCH, locale] as const,
-    );
-    await page.goto(`${suite.server.httpUrl}/`);
-    const pages = new AppPages(page);
-    await pages.welcome.root.waitFor({ timeout: 30_000 });
-    await pages.welcome.signIn();
-    await pages.signIn.fill({ name: "Overwatch" });
-    await pages.signIn.continue();
-    await byId("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
+  it.each(LANGUAGES)(
+    "in %s, figures and labels read whole and even, and the intel filters scroll sideways",
+    async (locale) => {
+      suite.server.control.script("game.session_summary", {
+        kind: "payload",
+        payload: { duration_ms: LONG_STAY_MS, distance_m: 12_345.6, alive_at_end: true },
+      });
+      // Location allowed, so that the settings show the accuracy choice.
+      page = await suite.browser.newPage({
+        viewport,
+        permissions: ["geolocation"],
+        geolocation: { latitude: 59.9526, longitude: 30.1197, accuracy: 8 },
+      });
+      await page.addInitScript(
+        ([id, lang]) => {
+          localStorage.setItem("player.uuid", JSON.stringify(id));
+          localStorage.setItem("tovra2.locale", lang);
+        },
+        [OVERWATCH, locale] as const,
+      );
+      await page.goto(`${suite.server.httpUrl}/`);
+      const pages = new AppPages(page);
+      await pages.welcome.root.waitFor({ timeout: 30_000 });
+      await pages.welcome.signIn();
+      await pages.signIn.fill({ name: "Overwatch" });
+      await pages.signIn.continue();
+      await byId("halvik.topbar.alive_btn").waitFor({ timeout: 30_000 });
 
-    // The overview: every figure whole in its block, the long stay and the staff role too.
-    await pages.inGame.openSheet("you");
-    await tap(byId("halvik.you_sheet.open_overview_btn"));
-    const duration = byId("halvik.overview.duration.value");
-    await expect.poll(() => duration.textContent()).toMatch(/^144\s\S+\s18\s\S+$/u);
-    await settled();
-    for (const stat of ["team", "state", "role", "callsign", "duration", "distance"]) {
-      const block = byId(`halvik.overview.${stat}`);
-      const fit = await fitIn(byId(`halvik.overview.${stat}.value`), block);
-      expect([stat, fit.text, fit.cut, fit.outside]).toEqual([stat, fit.text, false, false]);
-    }
-    await closeSheets();
+      // The overview: every figure whole in its block, the long stay and the staff role too.
+      await pages.inGame.openSheet("you");
+      await tap(byId("halvik.you_sheet.open_overview_btn"));
+      const duration = byId("halvik.overview.duration.value");
+      await expect.poll(() => duration.textContent()).toMatch(/^144\s\S+\s18\s\S+$/u);
+      await settled();
+      for (const stat of ["team", "state", "role", "callsign", "duration", "distance"]) {
+        const block = byId(`halvik.overview.${stat}`);
+        const fit = await fitIn(byId(`halvik.overview.${stat}.value`), block);
+        expect([stat, fit.text, fit.cut, fit.outside]).toEqual([stat, fit.text, false, false]);
+      }
+      await closeSheets();
 
-    // The settings' accuracy choice: each label on one line, all three at one size.
-    await tap(byId("halvik.topbar.settings_btn"));
-    await settled();
-    const accuracies: Fit[] = [];
-    for (const k of ["high", "balanced", "saver"]) {
-      const segment = byId(`halvik.settings.accuracy_${k}`);
-      await reach(segment);
-      accuracies.push(await fitIn(segment.locator(".halvik-seg__label"), segment));
-    }
-    expect(accuracies.map((f) => [f.text, f.cut, f.outside, f.lines])).toEqual(
-      accuracies.map((f) => [f.text, false, false, 1]),
-    );
-    expect(new Set(accuracies.map((f) => f.size)).size).toBe(1);
-    await closeSheets();
+      // The settings' accuracy choice: each label on one line, all three at one size.
+      await tap(byId("halvik.topbar.settings_btn"));
+      await settled();
+      const accuracies: Fit[] = [];
+      for (const k of ["high", "balanced", "saver"]) {
+        const segment = byId(`halvik.settings.accuracy_${k}`);
+        await reach(segment);
+        accuracies.push(await fitIn(segment.locator(".halvik-seg__label"), segment));
+      }
+      expect(accuracies.map((f) => [f.text, f.cut, f.outside, f.lines])).toEqual(
+        accuracies.map((f) => [f.text, false, false, 1]),
+      );
+      expect(new Set(accuracies.map((f) => f.size)).size).toBe(1);
+      await closeSheets();
 
-    // The composer's priorities: each whole, all four at one size.
-    await pages.inGame.openSheet("staff_messaging");
-    await byId("halvik.compose.title").waitFor();
-    await settled();
-    const priorities = await Promise.all(
-      ["info", "advisory", "urgent", "priority"].map(async (p) => {
-        const segment = byId(`halvik.compose.priority.${p}`);
-        return fitIn(segment.locator(".halvik-seg__label"), segment);
-      }),
-    );
-    expect(priorities.map((f) => [f.text, f.cut, f.outside])).toEqual(
-      priorities.map((f) => [f.text, false, false]),
-    );
-    expect(new Set(priorities.map((f) => f.size)).size).toBe(1);
-    await closeSheets();
+      // The composer's priorities: each whole, all four at one size.
+      await pages.inGame.openSheet("staff_messaging");
+      await byId("halvik.compose.title").waitFor();
+      await settled();
+      const priorities = await Promise.all(
+        ["info", "advisory", "urgent", "priority"].map(async (p) => {
+          const segment = byId(`halvik.compose.priority.${p}`);
+          return fitIn(segment.locator(".halvik-seg__label"), segment);
+        }),
+      );
+      expect(priorities.map((f) => [f.text, f.cut, f.outside])).toEqual(
+        priorities.map((f) => [f.text, false, false]),
+      );
+      expect(new Set(priorities.map((f) => f.size)).size).toBe(1);
+      await closeSheets();
 
-    // The mission: a zone held since the first day of 2026 in hours and minutes.
-    await pages.inGame.openSheet("mission");
-    const held = page.locator('[data-role="held_for"]').first();
-    await held.waitFor();
-    expect(await held.textContent()).toMatch(
-      locale === "en"
-        ? /^Held for \d+\u00a0h \d+\u00a0min$/
-        : /^Удерживается \d+\u00a0ч \d+\u00a0мин$/,
-    );
-  });
+      // The mission: a zone held since the first day of 2026 in hours and minutes.
+      await pages.inGame.openSheet("mission");
+      const held = page.locator('[data-role="held_for"]').first();
+      await held.waitFor();
+      expect(await held.textContent()).toMatch(
+        locale === "en"
+          ? /^Held for \d+\u00a0h \d+\u00a0min$/
+          : /^Удерживается \d+\u00a0ч \d+\u00a0мин$/,
+      );
+
+      await closeSheets();
+
+      // The intel sheet's marker filters: a sideways swipe on their row scrolls it.
+      await pages.inGame.openSheet("intel");
+      await tap(byId("halvik.intel_sheet.tab.map"));
+      const strip = page.locator(".intel-filters .halvik-strip__scroller");
+      await reach(strip);
+      const room = await strip.evaluate((el) => el.scrollWidth - el.clientWidth - el.scrollLeft);
+      if (room > 1) {
+        await swipe(strip, -Math.min(150, room), 0);
+        await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+      }
+    },
+  );
 });
