@@ -211,7 +211,6 @@ function OverviewBlock({
     },
     `${figure}\u0000${value}`,
   );
-  const shown = figure ? value.replace(/(\d) (?=\S)/gu, "$1\u00a0") : value;
   return (
     <div className="overview-card overview-block" data-testid={elementKey}>
       <div
@@ -226,11 +225,35 @@ function OverviewBlock({
       <div className="overview-block__text" ref={box}>
         <span className="overview-block__label">{label}</span>
         <span className="overview-block__value" data-testid={`${elementKey}.value`} ref={text}>
-          <IsolatedText text={shown} />
+          {figure ? <FigurePairs text={value} /> : <IsolatedText text={value} />}
         </span>
       </div>
     </div>
   );
+}
+
+/**
+ * A figure of the app's own making ("24 min 18 sec") with each number kept on one line with
+ * its unit, so that where it wraps it breaks between the pairs.
+ */
+function FigurePairs({ text }: { readonly text: string }) {
+  const words = text.split(" ");
+  const pairs: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i] ?? "";
+    const next = words[i + 1];
+    if (/^[\d.,]+$/u.test(word) && next !== undefined) {
+      pairs.push(`${word} ${next}`);
+      i++;
+    } else pairs.push(word);
+  }
+  return pairs.map((pair, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the pairs of one text, in their order
+    <span key={i}>
+      {i > 0 && " "}
+      <span className="overview-block__pair">{pair}</span>
+    </span>
+  ));
 }
 
 function OverviewActivityBlock({ session }: { readonly session: PlayerSession }) {
