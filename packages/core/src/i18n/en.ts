@@ -490,6 +490,7 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "join.team_code_helper": "A team code skips the team password.",
   "join.join_button": "Join",
   "join.refresh": "Refresh",
+  "join.refreshed": "Team list updated.",
   "join.password_required": "Password required",
   "join.role": "Role",
   "join.role_required_hint": "Pick a role to join this team.",
@@ -651,6 +652,7 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "mission_sheet.quest_failed": "Failed",
   "mission_sheet.zone_neutral": "Neutral",
   "mission_sheet.zone_held_for": "Held for {time}",
+  "mission_sheet.held_hours_minutes": "{h}\u00a0h {m}\u00a0min",
   "notes.open": "Notes",
   "notes.title": "Notes",
   "notes.hint":
@@ -734,6 +736,7 @@ export const enScreens: Readonly<Record<string, string>> = Object.freeze({
   "select_game.empty": "No games available right now.",
   "select_game.loading": "Loading games…",
   "select_game.refresh": "Refresh",
+  "select_game.refreshed": "Game list updated.",
   "select_game.current_chip": "CURRENT",
   "select_game.staff_chip": "STAFF",
   "select_game.joined_chip": "JOINED",

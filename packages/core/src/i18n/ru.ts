@@ -595,6 +595,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "join.team_code_helper": "Код команды заменяет пароль команды.",
   "join.join_button": "Вступить",
   "join.refresh": "Обновить",
+  "join.refreshed": "Список команд обновлён.",
   "join.password_required": "Нужен пароль",
   "join.role": "Роль",
   "join.role_required_hint": "Выберите роль, чтобы вступить в команду.",
@@ -758,6 +759,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "mission_sheet.quest_failed": "Провалена",
   "mission_sheet.zone_neutral": "Нейтральная",
   "mission_sheet.zone_held_for": "Удерживается {time}",
+  "mission_sheet.held_hours_minutes": "{h}\u00a0ч {m}\u00a0мин",
   "notes.open": "Заметки",
   "notes.title": "Заметки",
   "notes.hint":
@@ -927,6 +929,7 @@ export const ru: Readonly<Record<string, string>> = Object.freeze({
   "select_game.empty": "Сейчас нет доступных игр.",
   "select_game.loading": "Загрузка игр…",
   "select_game.refresh": "Обновить",
+  "select_game.refreshed": "Список игр обновлён.",
   "select_game.current_chip": "ТЕКУЩАЯ",
   "select_game.staff_chip": "ОРГ",
   "select_game.joined_chip": "УЧАСТВУЮ",

@@ -618,6 +618,8 @@ function Surface({
   const fabsLandscapeCompact = landscape && layout.compactLandscape;
   const hubShown = layout.pinnedAlert !== null || entries.length > 0 || store.items.length > 0;
   const sideWidth = builder.sideWidth(size);
+  // A map tool's form (the drop form) rides above the on-screen keyboard.
+  const keyboard = useMediaData().viewInsets.bottom;
   const [panelRef, panelBox] = useBoxSize<HTMLDivElement>();
   const [fabsRef, fabsBox] = useBoxSize<HTMLDivElement>();
   const [hudRef, hudBox] = useBoxSize<HTMLDivElement>();
@@ -791,7 +793,7 @@ function Surface({
             key="non-modal-side"
             width={sideWidth}
             top={layout.hubTopBase + 4}
-            bottomInset={insets.bottom}
+            bottomInset={insets.bottom + keyboard}
           >
             {builder.buildActiveSheet(true)}
           </NonModalSidePanel>
@@ -799,8 +801,9 @@ function Surface({
           <NonModalPanel
             key="non-modal-panel"
             onDismiss={() => sheets.closeSheet()}
-            restHeight={0.85 * size.height}
+            restHeight={0.85 * Math.max(0, size.height - keyboard)}
             bottomInset={insets.bottom}
+            keyboardInset={keyboard}
             panelRef={panelRef}
           >
             {builder.buildActiveSheet(false)}

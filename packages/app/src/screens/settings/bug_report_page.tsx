@@ -167,6 +167,12 @@ function BugReportPage({
               {error}
             </div>
           )}
+        </div>
+      )}
+      {!sent && (
+        // Under the scrolling form rather than in it, so that it stays above the on-screen
+        // keyboard beside the field being typed in.
+        <div className="settings-form-foot">
           <button
             type="button"
             className="settings-submit halvik-focusable"
