@@ -32,12 +32,19 @@ export class LoopbackProxy {
     this._target = target;
   }
 
-  /** Listens on 127.0.0.1 (a free port) and relays to `target`. */
-  static async start(target: { host?: string; port: number }): Promise<LoopbackProxy> {
+  /**
+   * Listens on 127.0.0.1 and relays to `target`: on a free port, or on `listenPort`, which
+   * lets a relay that was stopped (a server gone, connections refused) come back at the same
+   * address, as a restarted server does.
+   */
+  static async start(
+    target: { host?: string; port: number },
+    listenPort = 0,
+  ): Promise<LoopbackProxy> {
     let proxy: LoopbackProxy | null = null;
     const server = createServer((socket) => proxy?._accept(socket));
     proxy = new LoopbackProxy(server, { host: target.host ?? "127.0.0.1", port: target.port });
-    server.listen(0, "127.0.0.1");
+    server.listen(listenPort, "127.0.0.1");
     await once(server, "listening");
     return proxy;
   }

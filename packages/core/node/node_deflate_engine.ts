@@ -6,6 +6,7 @@ import {
   INFLATE_CHUNK_MAX,
   type InflatedStream,
 } from "../src/ws/deflate_engine.ts";
+import { jsDeflateEngine } from "../src/ws/js_deflate_engine.ts";
 
 // zlib's smallest output chunk.
 const MIN_CHUNK = 64;
@@ -24,6 +25,12 @@ export const nodeDeflateEngine: DeflateEngine = {
   },
 
   inflateRaw(input: Uint8Array, limit: number, sizeHint: number): InflatedStream {
+    // A stream expected to give nothing (a gzip member after a frame's first, which a sound
+    // peer never sends) goes to pako's shared stream: setting up a zlib stream costs several
+    // microseconds whatever it inflates, and a frame of thousands of empty members cost 11 µs
+    // a member here, under one on pako. Every other stream is sized from the frame it
+    // opens, so its chunks stay a few hundred at most.
+    if (sizeHint === 0) return jsDeflateEngine.inflateRaw(input, limit, sizeHint);
     // zlib's synchronous inflater writes chunks of one size, so the size comes from what
     // the input can be expected to give (never from the length a trailer states, which a
     // frame may set to one byte and so split its output into millions of chunks). zlib

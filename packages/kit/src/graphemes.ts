@@ -40,25 +40,46 @@ export function limitGraphemes(previous: string, next: string, max: number): str
   return truncateGraphemes(next, max);
 }
 
-/** The longest start of a text, cut between user-perceived characters, of at most `max` UTF-16 code units. */
-export function truncateUnits(text: string, max: number): string {
+/**
+ * The number of Unicode code points of a text: the measure a game server counts a text in
+ * (the same on every runtime, unlike grapheme clusters, whose rules follow Unicode versions).
+ */
+export function countCodePoints(text: string): number {
+  let n = 0;
+  // A string's iterator steps by code point: a surrogate pair is one step.
+  for (const _ of text) n++;
+  return n;
+}
+
+/**
+ * The longest start of a text of at most `max` code points, cut between user-perceived
+ * characters: a surrogate pair, an accented letter or an emoji made of several code points
+ * (a flag, a family) is kept whole or left out whole.
+ */
+export function truncateCodePoints(text: string, max: number): string {
   if (text.length <= max) return text;
   let end = 0;
+  let count = 0;
   for (const s of graphemeSegmenter().segment(text)) {
-    if (s.index + s.segment.length > max) break;
+    count += countCodePoints(s.segment);
+    if (count > max) break;
     end = s.index + s.segment.length;
   }
   return text.slice(0, end);
 }
 
 /**
- * The edit `next` held to `max` UTF-16 code units, the measure servers count a text in,
- * with the rules of `limitGraphemes`: an edit that would grow a full text is refused, a
- * longer paste is cut between characters (an emoji is never split), and an edit that does
- * not grow the text always passes.
+ * The edit `next` held to `max` code points, with the rules of `limitGraphemes`: an edit that
+ * would grow a full text is refused, a longer paste is cut between characters (an emoji is
+ * never split), and an edit that does not grow the text always passes.
  */
-export function limitUnits(previous: string, next: string, max: number): string {
-  if (next.length <= max || next.length <= previous.length) return next;
-  if (previous.length >= max) return previous;
-  return truncateUnits(next, max);
+export function limitCodePoints(previous: string, next: string, max: number): string {
+  // At most one code point a UTF-16 unit: a text no longer than `max` units fits.
+  if (next.length <= max) return next;
+  const count = countCodePoints(next);
+  if (count <= max) return next;
+  const before = countCodePoints(previous);
+  if (count <= before) return next;
+  if (before >= max) return previous;
+  return truncateCodePoints(next, max);
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { captionUpperCase } from "./caption_case.ts";
 import { IsolatedText } from "./isolated_text.ts";
 import {
   cssColor,
@@ -103,7 +104,7 @@ export function HalvikTagChip({
         child
       ) : (
         <span className="halvik-chip__text" style={lineClamp(maxLines, overflow)}>
-          <IsolatedText text={upperCase ? (text ?? "").toUpperCase() : (text ?? "")} />
+          <IsolatedText text={upperCase ? captionUpperCase(text ?? "") : (text ?? "")} />
         </span>
       )}
     </span>

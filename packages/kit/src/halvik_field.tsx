@@ -9,8 +9,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { captionUpperCase } from "./caption_case.ts";
 import { KitGlyphs } from "./glyphs.ts";
-import { countGraphemes, limitGraphemes, limitUnits } from "./graphemes.ts";
+import { countCodePoints, countGraphemes, limitCodePoints, limitGraphemes } from "./graphemes.ts";
 import { HalvikFieldShell } from "./halvik_field_shell.tsx";
 import { HalvikIcon } from "./halvik_icon.tsx";
 import { cssColor, KitColors } from "./tokens.ts";
@@ -120,6 +121,9 @@ function ClearButton({ onPressed, tooltip, elementKey }: ClearButtonProps) {
   );
 }
 
+/** What a text limit counts: user-perceived characters, or code points as a server does. */
+export type HalvikTextMeasure = "characters" | "codePoints";
+
 /** Parameters of `HalvikInput`. */
 export interface HalvikInputProps {
   /** The text; without it the field keeps its own text. */
@@ -168,16 +172,22 @@ export interface HalvikInputProps {
   /** Most user-perceived characters (grapheme clusters) the field accepts. */
   readonly maxLength?: number;
   /**
-   * Most UTF-16 code units the field accepts: the measure a server counts a text in, so
+   * Most Unicode code points the field accepts: the measure a server counts a text in, so
    * that what the field holds is never refused as too long.
    */
-  readonly maxUnits?: number;
+  readonly maxCodePoints?: number;
   /**
-   * Show the counter (needs `maxLength` or `maxUnits`): the characters against `maxLength`,
-   * or the code units against `maxUnits` when there is no `maxLength` or when the units
-   * are what stopped the last edit; marked full when a limit is reached or refused an edit.
+   * Show the counter (needs `maxLength` or `maxCodePoints`): the characters against
+   * `maxLength`, or the code points against `maxCodePoints` when there is no `maxLength` or
+   * when the code points are what stopped the last edit; marked full when a limit is reached
+   * or refused an edit.
    */
   readonly showCounter?: boolean;
+  /**
+   * The words under the field while a limit refused or cut the last edit (with or without
+   * the counter), given the limit and which measure it counts in; none when not given.
+   */
+  readonly limitText?: (max: number, measure: HalvikTextMeasure) => string;
   /** Most lines shown; 1 for a single line, null for no limit. */
   readonly maxLines?: number | null;
   /** Lines shown at least. */
@@ -292,8 +302,9 @@ export function HalvikInput({
   autofocus = false,
   inputFormatters,
   maxLength,
-  maxUnits,
+  maxCodePoints,
   showCounter = true,
+  limitText,
   maxLines = 1,
   minLines,
   expands = false,
@@ -303,7 +314,7 @@ export function HalvikInput({
   const [focused, setFocused] = useState(false);
   const [ownText, setOwnText] = useState("");
   // Which limit refused or cut the last edit: the counter then shows that limit, as full.
-  const [cut, setCut] = useState<"characters" | "units" | null>(null);
+  const [cut, setCut] = useState<HalvikTextMeasure | null>(null);
   const controlled = value !== undefined;
   const text = controlled ? value : ownText;
 
@@ -323,8 +334,8 @@ export function HalvikInput({
     const typed = next;
     if (maxLength !== undefined) next = limitGraphemes(text, next, maxLength);
     const inCharacters = next;
-    if (maxUnits !== undefined) next = limitUnits(text, next, maxUnits);
-    setCut(next !== inCharacters ? "units" : next !== typed ? "characters" : null);
+    if (maxCodePoints !== undefined) next = limitCodePoints(text, next, maxCodePoints);
+    setCut(next !== inCharacters ? "codePoints" : next !== typed ? "characters" : null);
     // A refused edit leaves the text as it was; the controlled entry then shows it again.
     if (next !== text) propose(next);
   };
@@ -437,24 +448,51 @@ export function HalvikInput({
     />
   );
 
-  if (!showCounter || (maxLength === undefined && maxUnits === undefined)) return shell;
-  const graphemes = countGraphemes(text);
-  const inUnits = maxLength === undefined || (cut === "units" && maxUnits !== undefined);
-  const full =
-    (cut !== null && text !== "") ||
-    (maxLength !== undefined && graphemes >= maxLength) ||
-    (maxUnits !== undefined && text.length >= maxUnits);
-  return (
-    <div className="halvik-column" style={expands ? { height: "100%" } : undefined}>
-      {shell}
+  const limit = cut === "codePoints" ? maxCodePoints : cut === "characters" ? maxLength : undefined;
+  const notice =
+    cut !== null && limit !== undefined && limitText !== undefined ? (
+      <div
+        className="halvik-field-foot__notice"
+        data-testid={fieldKey !== undefined ? `${fieldKey}.limit` : undefined}
+        role="status"
+      >
+        {limitText(limit, cut)}
+      </div>
+    ) : null;
+  const counted = showCounter && (maxLength !== undefined || maxCodePoints !== undefined);
+  if (!counted && notice === null) return shell;
+  let counter: ReactNode = null;
+  if (counted) {
+    const graphemes = countGraphemes(text);
+    const codePoints = countCodePoints(text);
+    const inCodePoints =
+      maxLength === undefined || (cut === "codePoints" && maxCodePoints !== undefined);
+    const full =
+      (cut !== null && text !== "") ||
+      (maxLength !== undefined && graphemes >= maxLength) ||
+      (maxCodePoints !== undefined && codePoints >= maxCodePoints);
+    counter = (
       <div
         className={full ? "halvik-counter halvik-counter--full" : "halvik-counter"}
         data-testid={fieldKey !== undefined ? `${fieldKey}.counter` : undefined}
         data-full={full ? "true" : undefined}
         aria-live="polite"
       >
-        {inUnits ? `${text.length}/${maxUnits}` : `${graphemes}/${maxLength}`}
+        {inCodePoints ? `${codePoints}/${maxCodePoints}` : `${graphemes}/${maxLength}`}
       </div>
+    );
+  }
+  return (
+    <div className="halvik-column" style={expands ? { height: "100%" } : undefined}>
+      {shell}
+      {notice === null ? (
+        counter
+      ) : (
+        <div className="halvik-field-foot">
+          {notice}
+          {counter}
+        </div>
+      )}
     </div>
   );
 }
@@ -551,7 +589,7 @@ export interface HalvikFieldProps {
 export function HalvikField({ label, note, noteKey, child, elementKey }: HalvikFieldProps) {
   return (
     <div className="halvik-field" data-testid={elementKey}>
-      <div className="halvik-field__caption">{label.toUpperCase()}</div>
+      <div className="halvik-field__caption">{captionUpperCase(label)}</div>
       {child}
       {note !== undefined && (
         <div className="halvik-field__note" data-testid={noteKey}>

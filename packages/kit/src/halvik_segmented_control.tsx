@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { captionUpperCase } from "./caption_case.ts";
+import { fitOnOneLine, useRefit } from "./fit_text.ts";
 import { KitGlyphs } from "./glyphs.ts";
 import { HalvikIcon } from "./halvik_icon.tsx";
 import { cssColor, type KitColor, KitColors, withOpacity } from "./tokens.ts";
@@ -63,53 +65,32 @@ export interface HalvikSegmentButtonProps {
   readonly expand?: boolean;
 }
 
-// The smallest a panel label is drawn when one of its words is wider than its segment.
+// The smallest a panel label is drawn to keep it on one line.
 const MIN_LABEL_PX = 9;
 
 /**
- * Keeps a panel label whole: it wraps at its spaces (CSS), and while a single word is still
- * wider than the segment, the label is drawn smaller, half a pixel at a time, down to 9 px.
- * Measured again whenever the segment changes size and once the web fonts have loaded.
+ * Keeps the panel labels of a fixed row whole and even: all on one line at one size, their
+ * own while they fit, else smaller, down to 9 px. An expanded row whose labels do not fit in
+ * equal shares even then gives each segment the width its label needs instead, the free width
+ * shared out, and only where that is still too narrow do the labels wrap at their spaces.
+ * Measured again whenever the row's width changes and once the web fonts have loaded.
  */
-function useFittedLabel(label: string, enabled: boolean) {
-  const ref = useRef<HTMLSpanElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label is measured again
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null || !enabled) return;
-    const fit = () => {
-      el.style.fontSize = "";
-      let size = Number.parseFloat(getComputedStyle(el).fontSize);
-      while (el.scrollWidth > el.clientWidth + 0.5 && size > MIN_LABEL_PX) {
-        size = Math.max(MIN_LABEL_PX, size - 0.5);
-        el.style.fontSize = `${size}px`;
-      }
-    };
-    fit();
-    let alive = true;
-    void document.fonts?.ready.then(() => {
-      if (alive) fit();
-    });
-    const button = el.parentElement;
-    if (button === null || typeof ResizeObserver === "undefined") {
-      return () => {
-        alive = false;
-      };
-    }
-    let width = button.clientWidth;
-    const observer = new ResizeObserver(() => {
-      // A narrower or wider segment; a change of height alone is the label's own doing.
-      if (button.clientWidth === width) return;
-      width = button.clientWidth;
-      fit();
-    });
-    observer.observe(button);
-    return () => {
-      alive = false;
-      observer.disconnect();
-    };
-  }, [label, enabled]);
-  return ref;
+function useFittedRow(
+  row: RefObject<HTMLDivElement | null>,
+  expand: boolean,
+  labels: readonly string[],
+) {
+  const fit = () => {
+    const el = row.current;
+    if (el === null) return;
+    const spans = [...el.querySelectorAll<HTMLElement>(".halvik-seg--panel .halvik-seg__label")];
+    delete el.dataset.fit;
+    if (fitOnOneLine(spans, { minPx: 12 })) return;
+    if (expand) el.dataset.fit = "content";
+    if (fitOnOneLine(spans, { minPx: MIN_LABEL_PX })) return;
+    for (const span of spans) span.style.whiteSpace = "";
+  };
+  useRefit(row, fit, `${expand}\u0000${labels.join("\u0000")}`);
 }
 
 /** One segment; also used alone as a tab. */
@@ -125,11 +106,10 @@ export function HalvikSegmentButton({
 }: HalvikSegmentButtonProps) {
   const c = color ?? KitColors.accent;
   const tab = variant === "tab";
-  const labelRef = useFittedLabel(label, !tab);
   return (
     <button
       type="button"
-      className={`halvik-seg halvik-seg--${variant} halvik-focusable`}
+      className={`halvik-seg halvik-seg--${variant}${expand ? " halvik-seg--expand" : ""} halvik-focusable`}
       data-testid={elementKey}
       data-selected={selected || undefined}
       aria-pressed={selected}
@@ -137,15 +117,13 @@ export function HalvikSegmentButton({
       style={{
         background: selected ? cssColor(withOpacity(c, 0.16)) : "transparent",
         borderColor: tab && selected ? cssColor(withOpacity(c, 0.35)) : "transparent",
-        flex: expand ? "1 1 0" : undefined,
       }}
     >
       <span
-        ref={labelRef}
         className="halvik-seg__label"
         style={{ color: cssColor(selected ? c : KitColors.textSecondary) }}
       >
-        {tab ? label : label.toUpperCase()}
+        {tab ? label : captionUpperCase(label)}
       </span>
       {count !== undefined && count !== null && (
         <SegCountBadge count={count} selected={selected} color={c} />
@@ -243,7 +221,44 @@ export function HalvikSegmentedControl<T>({
     );
   }
   return (
+    <FixedRow
+      segments={segments}
+      value={value}
+      onChanged={onChanged}
+      color={color}
+      equals={equals}
+      expand={expand}
+      elementKey={elementKey}
+    />
+  );
+}
+
+function FixedRow<T>({
+  segments,
+  value,
+  onChanged,
+  color,
+  equals,
+  expand,
+  elementKey,
+}: {
+  segments: readonly HalvikSegment<T>[];
+  value: T;
+  onChanged: (value: T) => void;
+  color: KitColor;
+  equals: (a: T, b: T) => boolean;
+  expand: boolean;
+  elementKey?: string;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  useFittedRow(
+    row,
+    expand,
+    segments.map((s) => s.label),
+  );
+  return (
     <div
+      ref={row}
       className="halvik-segmented"
       data-testid={elementKey}
       style={{

@@ -44,6 +44,8 @@ export interface ScriptOptions {
   times?: number;
   /** Only requests of connections of this player uuid. */
   uuid?: string;
+  /** Only requests whose payload's "uuid" is this (one marker's, say). */
+  payloadUuid?: string;
 }
 
 interface Script {
@@ -51,6 +53,13 @@ interface Script {
   reply: ScriptedReply;
   remaining: number;
   uuid: string | undefined;
+  payloadUuid: string | undefined;
+}
+
+function payloadUuidOf(payload: unknown): string | undefined {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return undefined;
+  const uuid = (payload as Record<string, unknown>).uuid;
+  return typeof uuid === "string" ? uuid : undefined;
 }
 
 /** Which connections a push or a drop reaches; several members narrow it down. */
@@ -115,6 +124,9 @@ export interface ConnectionSummary {
 }
 
 const MAX_FRAMES = 10_000;
+// Every test and benchmark talks to a recording server: 10,000 frames of 256 KiB (each
+// kept as its bytes and its decoded envelope) ran one out of its heap.
+const MAX_RECORDED_BYTES = 32 * 1024 * 1024;
 
 /**
  * The test control surface: scripted replies, refused upgrades, a steerable
@@ -127,6 +139,9 @@ export class ServerControl {
   private _refusals: { status: number; remaining: number }[] = [];
   private _serverInfo: ServerInfoBehaviour = {};
   private _frames: RecordedFrame[] = [];
+  // What each recorded frame weighs (see `record`), in the same order, and their sum.
+  private _weights: number[] = [];
+  private _recordedBytes = 0;
   private _seq = 0;
   private readonly _frameWaiters = new Set<(frame: RecordedFrame) => void>();
   private _frozen: { held: Promise<void>; thaw: () => void } | null = null;
@@ -145,6 +160,7 @@ export class ServerControl {
       reply,
       remaining: options.times ?? Number.POSITIVE_INFINITY,
       uuid: options.uuid,
+      payloadUuid: options.payloadUuid,
     });
   }
 
@@ -153,9 +169,13 @@ export class ServerControl {
   }
 
   /** The script that answers this request, counted as used; none when there is none. */
-  takeScript(action: string, uuid: string): ScriptedReply | undefined {
+  takeScript(action: string, uuid: string, payload?: unknown): ScriptedReply | undefined {
     const script = this._scripts.find(
-      (s) => s.action === action && s.remaining > 0 && (s.uuid === undefined || s.uuid === uuid),
+      (s) =>
+        s.action === action &&
+        s.remaining > 0 &&
+        (s.uuid === undefined || s.uuid === uuid) &&
+        (s.payloadUuid === undefined || s.payloadUuid === payloadUuidOf(payload)),
     );
     if (!script) return undefined;
     script.remaining--;
@@ -332,7 +352,7 @@ export class ServerControl {
     return this._server.disconnectWith(target, reason);
   }
 
-  /** Every recorded frame, oldest first (the newest 10,000 are kept). */
+  /** Every recorded frame, oldest first (the newest 10,000, and no more than 32 MiB of them, are kept). */
   get frames(): readonly RecordedFrame[] {
     return this._frames;
   }
@@ -349,6 +369,8 @@ export class ServerControl {
 
   clearFrames(): void {
     this._frames = [];
+    this._weights = [];
+    this._recordedBytes = 0;
   }
 
   /** Whether a frame would be kept or awaited: when not, callers need not build one. */
@@ -356,13 +378,27 @@ export class ServerControl {
     return this.recordFrames || this._frameWaiters.size > 0;
   }
 
-  record(frame: Omit<RecordedFrame, "seq" | "at">, now: number): void {
+  /**
+   * Records a frame. It weighs its bytes and `decodedBytes`, what its envelope was read
+   * from or written as (its inflated length for gzip, which its bytes may be a thousandth
+   * of); the oldest frames are let go to keep the record within its count and its bytes.
+   */
+  record(frame: Omit<RecordedFrame, "seq" | "at">, now: number, decodedBytes = 0): void {
     if (!this.recording) return;
     const recorded: RecordedFrame = { seq: ++this._seq, at: now, ...frame };
     if (this.recordFrames) {
+      const weight = frame.bytes.byteLength + decodedBytes;
       this._frames.push(recorded);
-      if (this._frames.length > MAX_FRAMES)
-        this._frames.splice(0, this._frames.length - MAX_FRAMES);
+      this._weights.push(weight);
+      this._recordedBytes += weight;
+      // The newest frame stays, however large.
+      while (
+        this._frames.length > 1 &&
+        (this._frames.length > MAX_FRAMES || this._recordedBytes > MAX_RECORDED_BYTES)
+      ) {
+        this._frames.shift();
+        this._recordedBytes -= this._weights.shift() ?? 0;
+      }
     }
     for (const waiter of [...this._frameWaiters]) waiter(recorded);
   }
@@ -395,7 +431,7 @@ export class ServerControl {
     this._scripts = [];
     this._refusals = [];
     this._serverInfo = {};
-    this._frames = [];
+    this.clearFrames();
   }
 }
 

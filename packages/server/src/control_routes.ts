@@ -101,7 +101,7 @@ const REPLY_KINDS = new Set([
 /**
  * The loopback HTTP form of the control surface, for browser tests:
  * GET  /__control/frames[?since=seq], /__control/connections;
- * POST /__control/script {action, reply, times?, uuid?}, /__control/clear-scripts,
+ * POST /__control/script {action, reply, times?, uuid?, payload_uuid?}, /__control/clear-scripts,
  *      /__control/push {target?, action, payload}, /__control/push-envelope {target?, envelope},
  *      /__control/push-raw {target?, text | base64}, /__control/drop {target?, mode},
  *      /__control/refuse-upgrade {status?, times?}, /__control/server-info {status?, delayMs?, body?},
@@ -166,6 +166,7 @@ export async function handleControlRoute(
         control.script(text(body, "action"), reply as unknown as ScriptedReply, {
           ...(typeof body.times === "number" ? { times: body.times } : {}),
           ...(typeof body.uuid === "string" ? { uuid: body.uuid } : {}),
+          ...(typeof body.payload_uuid === "string" ? { payloadUuid: body.payload_uuid } : {}),
         });
         send(res, 200, {});
         return;

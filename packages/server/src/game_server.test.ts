@@ -466,6 +466,17 @@ describe("the control surface", () => {
     expect((await target.request("ping")).ok).toBe(true);
   });
 
+  it("a script may name the one entity of a payload it answers, for as long as it stands", async () => {
+    const server = await start();
+    server.control.script("ping", { kind: "error", code: "internal" }, { payloadUuid: "pm-stuck" });
+    const c = await rawClient(server, "role=player&uuid=p3&v=1&cid=c");
+    const answers = [];
+    for (const payload of [{ uuid: "pm-stuck" }, { uuid: "pm-other" }, {}, { uuid: "pm-stuck" }]) {
+      answers.push((await c.request("ping", payload)).ok);
+    }
+    expect(answers).toEqual([false, true, true, false]);
+  });
+
   it("pushes events to one player or to every signed-in connection of a game", async () => {
     const server = await start();
     const member = await rawClient(server, `role=player&uuid=${seated?.uuid}&v=1&cid=c`);

@@ -17,7 +17,12 @@ import { Envelope, type EnvelopeInit, ProtocolError } from "@tovra/core/protocol
 import { LOCATION_UPDATE_INTERVALS_MS } from "@tovra/core/settings/player_settings";
 import { loadMsgpack, type WireCodec, type WireFrame, wireCodecs } from "@tovra/core/ws/codec";
 import { GzipBombException, setDeflateEngine } from "@tovra/core/ws/deflate_engine";
-import { FrameTooDeep } from "@tovra/core/ws/frame_limits";
+import {
+  FRAME_MAX_DEPTH,
+  type FrameMeasure,
+  FrameTooDeep,
+  FrameTooLarge,
+} from "@tovra/core/ws/frame_limits";
 import { type WebSocket, WebSocketServer } from "ws";
 import { BoundedLog } from "./bounded_log.ts";
 import { Connection, type ConnectionQuery, FanOutBatcher } from "./connection.ts";
@@ -32,7 +37,14 @@ import {
 import { handleControlRoute } from "./control_routes.ts";
 import { DemoMovers } from "./demo_movers.ts";
 import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "./fixture.ts";
-import { GameWorld } from "./game_world.ts";
+import {
+  ACTION_BOUNDS,
+  type ActionBound,
+  checkActionBound,
+  LARGEST_ACTION_ELEMENTS,
+  OTHER_ACTIONS_BOUND,
+} from "./frame_bounds.ts";
+import { BUG_REPORT_LIMITS, type BugReportLimits, GameWorld } from "./game_world.ts";
 import { DEFAULT_GUESS_POLICY, GuessLimiter, type GuessPolicy } from "./guess_limits.ts";
 import type {
   HandlerRegistry,
@@ -82,12 +94,14 @@ export interface GameServerOptions {
    * benchmark's reference.
    */
   coalesceWrites?: boolean;
-  /** How large and how deep a client's frames may be (`DEFAULT_FRAME_LIMITS` when absent). */
+  /** How large, how deep and how full a client's frames may be (`DEFAULT_FRAME_LIMITS` when absent). */
   frameLimits?: Partial<FrameLimits>;
   /** How long a socket may stay open without signing in (10 s by default). */
   signInTimeoutMs?: number;
-  /** How many wrong passwords, keys and codes are let through (`DEFAULT_GUESS_POLICY`). */
-  guessPolicy?: GuessPolicy;
+  /** How many bug reports the server keeps (`BUG_REPORT_LIMITS`). */
+  bugReportLimits?: Partial<BugReportLimits>;
+  /** How many wrong passwords, keys and codes are let through, and how fast (`DEFAULT_GUESS_POLICY`). */
+  guessPolicy?: Partial<GuessPolicy>;
   /**
    * The shortest time between two of a player's positions told to others (the app's
    * fastest location interval by default); positions that come faster wait, the latest
@@ -96,7 +110,12 @@ export interface GameServerOptions {
   locationForwardIntervalMs?: number;
 }
 
-/** How large and how deep a client's frames may be before the server closes its socket. */
+/**
+ * How large, how deep and how full a client's frames may be before the server closes its
+ * socket. What a frame costs to read grows with its elements as much as with its bytes, and
+ * a few hundred bytes of gzip inflate to a quarter of a megabyte, so both are bounded, and
+ * the elements before any of them is built.
+ */
 export interface FrameLimits {
   /**
    * Before sign-in, the most bytes a frame may have on the wire and inflated: enough for
@@ -107,13 +126,31 @@ export interface FrameLimits {
   signedInBytes: number;
   /** The deepest nesting of lists and maps; every request nests a few levels at most. */
   maxDepth: number;
+  /** Before sign-in, the most elements a frame may hold ("auth.connect" holds a dozen). */
+  unsignedElements: number;
+  /** After sign-in, likewise: as many as the fullest action's frame may hold. */
+  signedInElements: number;
+  /**
+   * Once a frame's action is known, and before it is handled: what a frame of each action
+   * named here may decode to, bytes and elements.
+   */
+  actionBounds: Readonly<Record<string, ActionBound>>;
+  /** The same for every other action, events included. */
+  otherActionsBound: ActionBound;
 }
 
 export const DEFAULT_FRAME_LIMITS: FrameLimits = {
   unsignedBytes: 4 * 1024,
   signedInBytes: 256 * 1024,
-  maxDepth: 32,
+  maxDepth: FRAME_MAX_DEPTH,
+  unsignedElements: 256,
+  signedInElements: LARGEST_ACTION_ELEMENTS,
+  actionBounds: ACTION_BOUNDS,
+  otherActionsBound: OTHER_ACTIONS_BOUND,
 };
+
+/** Why the server refused a client's frame, as `GameServer.refusedFrames` counts them. */
+export type FrameRefusal = "bytes" | "depth" | "elements" | "action" | "undecodable";
 
 const DEFAULT_PING_INTERVAL_MS = 12_000;
 const DEFAULT_SIGN_IN_TIMEOUT_MS = 10_000;
@@ -121,7 +158,8 @@ const DEFAULT_SIGN_IN_TIMEOUT_MS = 10_000;
 const MESSAGE_TOO_BIG = 1009;
 /** The close code of a socket that did not sign in in time. */
 const POLICY_VIOLATION = 1008;
-// A fix of a time this far from the server's clock is not a position of now.
+// A fix of a time this far from the server's clock comes from a phone whose clock is wrong:
+// it is kept with the time it came.
 const FIX_CLOCK_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 /** The wire formats the contract names; anything else is refused at the upgrade. */
 const SERVED_FORMATS = new Set(["v1.json", "v1.json.gzip", "v1.msgpack", "v1.msgpack.gzip"]);
@@ -152,17 +190,70 @@ function isPayloadObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
-function rejectUpgrade(socket: Duplex, status: number, message: string): void {
-  const body = `${message}\n`;
-  const headers = Object.entries(ANSWER_HEADERS)
+/** The status line and headers of an answer written straight to a socket, which then closes. */
+function answerHead(status: number, headers: Record<string, string>): string {
+  const lines = Object.entries({ Connection: "close", ...ANSWER_HEADERS, ...headers })
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("");
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n${lines}\r\n`;
+}
+
+function rejectUpgrade(
+  socket: Duplex,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = `${message}\n`;
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
-      "Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n" +
-      headers +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    answerHead(status, {
+      "Content-Type": "text/plain; charset=utf-8",
+      ...headers,
+      "Content-Length": String(Buffer.byteLength(body)),
+    }) + body,
   );
+}
+
+// What Node's own answer to a request it could not read would be: the status it picks.
+function clientErrorStatus(code: string | undefined): number {
+  switch (code) {
+    case "HPE_HEADER_OVERFLOW":
+      return 431;
+    case "HPE_CHUNK_EXTENSIONS_OVERFLOW":
+      return 413;
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return 408;
+    default:
+      return 400;
+  }
+}
+
+/** Answers a request Node could not read as Node would, with the headers of every answer. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  // A reset connection cannot be answered, nor one whose answer has begun.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (err.code === "ECONNRESET" || !socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const status = clientErrorStatus(err.code);
+  socket.end(answerHead(status, { "Content-Length": "0" }), () => socket.destroy());
+}
+
+// ws's words for the upgrade requests it refuses, and the status and headers it would send.
+const HANDSHAKE_REFUSALS: Record<string, [number, Record<string, string>]> = {
+  "Invalid HTTP method": [405, { Allow: "GET" }],
+  "Missing or invalid Sec-WebSocket-Version header": [400, { "Sec-WebSocket-Version": "13, 8" }],
+};
+
+/** Refuses an upgrade request ws will not take as ws would, with the headers of every answer. */
+function refuseHandshake(err: Error, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, headers] = HANDSHAKE_REFUSALS[err.message] ?? [400, {}];
+  rejectUpgrade(socket, status, err.message, headers);
 }
 
 // The same client over IPv4 shows as "::ffff:1.2.3.4" on a dual-stack socket.
@@ -220,13 +311,17 @@ export class GameServer implements ServerHub, ControlledServer {
   // What a flood of bad frames would write a line for each, written at a bounded rate.
   private readonly _boundedLog: BoundedLog;
   private readonly _frameLimits: FrameLimits;
+  private readonly _refusedFrames = new Map<FrameRefusal, number>();
   private readonly _signInTimeoutMs: number;
   private readonly _limits: ServerLimits;
 
   private constructor(options: GameServerOptions) {
     this._options = options;
     this.clock = options.clock ?? nodeClock;
-    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)]);
+    this.world = new GameWorld(options.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)], {
+      ...BUG_REPORT_LIMITS,
+      ...options.bugReportLimits,
+    });
     this.handlers = options.handlers ?? defaultHandlers();
     this.control = new ServerControl(this, options.recordFrames ?? true);
     this._movers = new DemoMovers({ world: this.world, clock: this.clock, hub: this });
@@ -238,7 +333,7 @@ export class GameServer implements ServerHub, ControlledServer {
     this._frameLimits = { ...DEFAULT_FRAME_LIMITS, ...options.frameLimits };
     this._signInTimeoutMs = options.signInTimeoutMs ?? DEFAULT_SIGN_IN_TIMEOUT_MS;
     this._limits = {
-      guesses: new GuessLimiter(this.clock, options.guessPolicy ?? DEFAULT_GUESS_POLICY),
+      guesses: new GuessLimiter(this.clock, { ...DEFAULT_GUESS_POLICY, ...options.guessPolicy }),
       locationForwardIntervalMs:
         options.locationForwardIntervalMs ?? Math.min(...LOCATION_UPDATE_INTERVALS_MS),
       fixClockToleranceMs: FIX_CLOCK_TOLERANCE_MS,
@@ -262,6 +357,13 @@ export class GameServer implements ServerHub, ControlledServer {
       });
     });
     this._http.on("upgrade", (req, socket, head) => this._onUpgrade(req, socket, head));
+    // Node answers a request it cannot parse (a bad request line, 100 KB of headers) on its
+    // own, and ws an upgrade request it will not take, both without the headers every other
+    // answer carries; with these listeners the server answers them itself.
+    this._http.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) =>
+      answerClientError(err, socket),
+    );
+    this._wss.on("wsClientError", (err: Error, socket: Duplex) => refuseHandshake(err, socket));
   }
 
   /** Starts a server and resolves once it listens. */
@@ -304,11 +406,28 @@ export class GameServer implements ServerHub, ControlledServer {
     return `${this.httpUrl.replace(/^http/, "ws")}/ws`;
   }
 
+  /**
+   * How many of the clients' frames the server refused, by why: over the bytes, the depth
+   * or the elements a frame may have, over what its action may hold, or not readable at
+   * all. A frame over a limit closes its socket with 1009; an unreadable one is dropped.
+   */
+  refusedFrames(): Readonly<Record<FrameRefusal, number>> {
+    const count = (why: FrameRefusal) => this._refusedFrames.get(why) ?? 0;
+    return {
+      bytes: count("bytes"),
+      depth: count("depth"),
+      elements: count("elements"),
+      action: count("action"),
+      undecodable: count("undecodable"),
+    };
+  }
+
   /** Closes every connection and stops listening. */
   async stop(): Promise<void> {
     this._pingTimer?.cancel();
     this._pingTimer = null;
     this._movers.stop();
+    this._limits.guesses.dispose();
     this._boundedLog.close();
     for (const conn of this._connections) conn.terminate();
     this._connections.clear();
@@ -643,6 +762,10 @@ export class GameServer implements ServerHub, ControlledServer {
       this._refile(conn);
     });
     ws.on("error", (err) => {
+      // ws closes the socket with 1009 from the header of a frame over the connection's limit.
+      if ((err as { code?: unknown }).code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") {
+        this._refused("bytes");
+      }
       this._boundedLog.line(
         "connection failed",
         `[server] connection ${conn.id} failed: ${describeError(err)}`,
@@ -655,7 +778,12 @@ export class GameServer implements ServerHub, ControlledServer {
     return conn.authenticated ? this._frameLimits.signedInBytes : this._frameLimits.unsignedBytes;
   }
 
-  private _tooBig(conn: Connection, what: string): void {
+  private _refused(why: FrameRefusal): void {
+    this._refusedFrames.set(why, (this._refusedFrames.get(why) ?? 0) + 1);
+  }
+
+  private _tooBig(conn: Connection, why: FrameRefusal, what: string): void {
+    this._refused(why);
     this._boundedLog.line(
       "message too big",
       `[server] connection ${conn.id}: ${what}; closed with ${MESSAGE_TOO_BIG}`,
@@ -689,6 +817,11 @@ export class GameServer implements ServerHub, ControlledServer {
     // than sending it.
     if (!this.control.recording) return;
     const bytes = typeof frame === "string" ? new TextEncoder().encode(frame) : frame;
+    // The server's own gzip frames state their inflated length truly, in their last bytes.
+    const inflated =
+      envelope !== null && conn.codec.format.endsWith(".gzip") && bytes.length >= 18
+        ? new DataView(bytes.buffer, bytes.byteOffset).getUint32(bytes.length - 4, true)
+        : bytes.length;
     this.control.record(
       {
         direction: "out",
@@ -701,6 +834,7 @@ export class GameServer implements ServerHub, ControlledServer {
         envelope: envelope ? envelope.toJson() : null,
       },
       this.clock.now(),
+      envelope === null ? 0 : inflated,
     );
   }
 
@@ -715,22 +849,42 @@ export class GameServer implements ServerHub, ControlledServer {
     const limit = this._frameLimit(conn);
     // ws refuses such a frame from its header already; this holds should it not.
     if (buffer.byteLength > limit) {
-      this._tooBig(conn, `a frame of ${buffer.byteLength} bytes`);
+      this._tooBig(conn, "bytes", `a frame of ${buffer.byteLength} bytes`);
       return;
     }
     const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     const frame: WireFrame = isBinary ? bytes : buffer.toString("utf8");
     let envelope: Envelope | null = null;
     let error: string | undefined;
-    let overLimit = false;
+    let overLimit: FrameRefusal | null = null;
+    const limits = this._frameLimits;
+    const measure: FrameMeasure = { bytes: buffer.byteLength, elements: 0 };
     try {
-      envelope = conn.codec.decode(frame, {
-        maxInflatedBytes: limit,
-        maxDepth: this._frameLimits.maxDepth,
-      });
+      envelope = conn.codec.decode(
+        frame,
+        {
+          maxInflatedBytes: limit,
+          maxDepth: limits.maxDepth,
+          maxElements: conn.authenticated ? limits.signedInElements : limits.unsignedElements,
+        },
+        measure,
+      );
     } catch (err) {
       error = describeError(err);
-      overLimit = err instanceof GzipBombException || err instanceof FrameTooDeep;
+      if (err instanceof GzipBombException) overLimit = "bytes";
+      else if (err instanceof FrameTooDeep) overLimit = "depth";
+      else if (err instanceof FrameTooLarge) overLimit = "elements";
+    }
+    if (envelope !== null) {
+      // Bounded above by the fullest action, the frame was cheap to build; what an action
+      // may hold is known only now, before anything handles it.
+      try {
+        checkActionBound(envelope.action, measure, limits.actionBounds, limits.otherActionsBound);
+      } catch (err) {
+        error = describeError(err);
+        overLimit = "action";
+        envelope = null;
+      }
     }
     if (this.control.recording) {
       this.control.record(
@@ -746,13 +900,15 @@ export class GameServer implements ServerHub, ControlledServer {
           ...(error !== undefined ? { error } : {}),
         },
         this.clock.now(),
+        envelope === null ? 0 : measure.bytes,
       );
     }
-    if (overLimit) {
-      this._tooBig(conn, `${error}`);
+    if (overLimit !== null) {
+      this._tooBig(conn, overLimit, `${error}`);
       return;
     }
     if (!envelope) {
+      this._refused("undecodable");
       this._boundedLog.line(
         "undecodable",
         `[server] connection ${conn.id}: undecodable ${conn.codec.format} frame: ${error}`,
@@ -814,7 +970,7 @@ export class GameServer implements ServerHub, ControlledServer {
       refuse("protocol.malformed", "a request needs an action");
       return;
     }
-    const script = this.control.takeScript(action, conn.playerUuid);
+    const script = this.control.takeScript(action, conn.playerUuid, payload);
     if (script?.delayMs) await this._sleep(script.delayMs);
     if (script && script.kind !== "handle") {
       this._applyScript(conn, script, respond, refuse);

@@ -34,6 +34,25 @@ export interface SessionRecord {
   lastFix: { lat: number; lng: number } | null;
 }
 
+/** How many bug reports, and how many bytes of their JSON, the server keeps. */
+export interface BugReportLimits {
+  perPlayer: number;
+  perPlayerBytes: number;
+  total: number;
+  totalBytes: number;
+}
+
+/**
+ * 20 reports and 512 KiB from a player, 1,000 and 16 MiB in all: each report is at most
+ * 64 KiB, and the server holds them for as long as it runs.
+ */
+export const BUG_REPORT_LIMITS: BugReportLimits = {
+  perPlayer: 20,
+  perPlayerBytes: 512 * 1024,
+  total: 1_000,
+  totalBytes: 16 * 1024 * 1024,
+};
+
 /** A player's seat in a game. */
 export interface Membership {
   game: StoredGame;
@@ -51,9 +70,35 @@ export class GameWorld {
   private readonly _sessions = new Map<string, SessionRecord>();
   /** Bug reports as received, oldest first, with the reporter's uuid. */
   readonly bugReports: { readonly playerUuid: string; readonly report: JsonObject }[] = [];
+  private readonly _bugReportLimits: BugReportLimits;
+  private _bugReportBytes = 0;
+  private readonly _bugReportsBy = new Map<string, { count: number; bytes: number }>();
 
-  constructor(games: readonly LoadedGame[] = []) {
+  constructor(games: readonly LoadedGame[] = [], bugReportLimits = BUG_REPORT_LIMITS) {
     for (const loaded of games) this.addGame(loaded);
+    this._bugReportLimits = bugReportLimits;
+  }
+
+  /**
+   * Keeps a copy of a bug report of `bytes` bytes of JSON, unless it would take the reporter or the
+   * server past its limits; then nothing is kept and the answer says whose limit it was.
+   */
+  keepBugReport(playerUuid: string, report: JsonObject, bytes: number): "player" | "server" | null {
+    const limits = this._bugReportLimits;
+    const mine = this._bugReportsBy.get(playerUuid) ?? { count: 0, bytes: 0 };
+    if (mine.count + 1 > limits.perPlayer || mine.bytes + bytes > limits.perPlayerBytes) {
+      return "player";
+    }
+    if (
+      this.bugReports.length + 1 > limits.total ||
+      this._bugReportBytes + bytes > limits.totalBytes
+    ) {
+      return "server";
+    }
+    this.bugReports.push({ playerUuid, report: structuredClone(report) });
+    this._bugReportBytes += bytes;
+    this._bugReportsBy.set(playerUuid, { count: mine.count + 1, bytes: mine.bytes + bytes });
+    return null;
   }
 
   /** Adds (or replaces) a game, copied so the caller's objects stay untouched. */

@@ -36,7 +36,7 @@ export interface ServerLimits {
   readonly guesses: GuessLimiter;
   /** The shortest time between two positions of a player told to others; 0: none. */
   readonly locationForwardIntervalMs: number;
-  /** How far a position's time may be from the server's clock. */
+  /** How far a position's time may be from the server's clock before the time it came stands in. */
   readonly fixClockToleranceMs: number;
 }
 

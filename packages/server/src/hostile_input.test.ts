@@ -6,11 +6,14 @@ import { connect, type Socket } from "node:net";
 import { gzipSync } from "node:zlib";
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import { nodeSocketFactory } from "@tovra/core/node/ws_socket";
+import { Envelope } from "@tovra/core/protocol/envelope";
 import { FakeClock } from "@tovra/core/testing/fake_clock";
 import { WsClient } from "@tovra/core/ws/client";
+import { wireCodecs } from "@tovra/core/ws/codec";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { GameServer, type GameServerOptions } from "./game_server.ts";
+import { type ControlledServer, ServerControl } from "./control.ts";
+import { type FrameRefusal, GameServer, type GameServerOptions } from "./game_server.ts";
 import { msgpackPingFrame } from "./msgpack_ping_frame.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
@@ -254,6 +257,267 @@ describe("a frame larger than a request", () => {
   });
 });
 
+/** A client speaking a format through the `ws` library, with the replies it was sent. */
+async function stranger(server: GameServer, uuid: string, format: string, signIn: boolean) {
+  const codec = wireCodecs.resolve(format);
+  const ws = new WebSocket(`${server.wsUrl}?role=player&uuid=${uuid}&v=1&cid=c&format=${format}`);
+  closers.push(() => ws.terminate());
+  const replies: Envelope[] = [];
+  let closeCode: number | null = null;
+  ws.on("message", (data: Buffer, isBinary: boolean) => {
+    replies.push(codec.decode(isBinary ? new Uint8Array(data) : data.toString("utf8")));
+  });
+  ws.on("close", (code) => {
+    closeCode = code;
+  });
+  await new Promise((r) => ws.once("open", r));
+  const send = (frame: string | Uint8Array) => ws.send(frame);
+  const ask = (id: string, action: string, payload: JsonObject = {}) =>
+    send(codec.encode(Envelope.request(id, action, payload)) as string | Uint8Array);
+  const replied = (id: string) => replies.some((r) => r.id === id);
+  if (signIn) {
+    ask("in", "auth.connect", {
+      name: uuid,
+      platform: "android",
+      app_version: "1",
+      device_id: "d",
+    });
+    await poll(() => replied("in")).toBe(true);
+  }
+  return { send, ask, replied, closeCode: () => closeCode };
+}
+
+describe("frames that would cost more than their bytes", () => {
+  const gz = (data: string | Uint8Array) => new Uint8Array(gzipSync(data));
+  const emptyMember = gz("");
+  const emptyMembers = (bytes: number) => {
+    const out = new Uint8Array(Math.floor(bytes / emptyMember.length) * emptyMember.length);
+    for (let at = 0; at < out.length; at += emptyMember.length) out.set(emptyMember, at);
+    return out;
+  };
+  const join = (a: Uint8Array, b: Uint8Array) => {
+    const out = new Uint8Array(a.length + b.length);
+    out.set(a);
+    out.set(b, a.length);
+    return out;
+  };
+  const request = (action: string, payload: string) =>
+    `{"type":"request","id":"r","action":"${action}","payload":${payload}}`;
+  // {"type":"request","id":"r","action":"ping","payload":[n empty maps]} in MessagePack.
+  const msgpackEmptyMaps = (n: number) => {
+    const head = [0x84, 0xa4, ...Buffer.from("type"), 0xa7, ...Buffer.from("request")];
+    const id = [0xa2, ...Buffer.from("id"), 0xa1, 0x72];
+    const action = [0xa6, ...Buffer.from("action"), 0xa4, ...Buffer.from("ping")];
+    const list = [
+      0xa7,
+      ...Buffer.from("payload"),
+      0xdd,
+      n >>> 24,
+      (n >>> 16) & 255,
+      (n >>> 8) & 255,
+      n & 255,
+    ];
+    return new Uint8Array([...head, ...id, ...action, ...list, ...new Uint8Array(n).fill(0x80)]);
+  };
+  const nulls = (n: number) => `[${Array(n).fill("null").join(",")}]`;
+  const players = (n: number) =>
+    JSON.stringify(
+      Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`),
+    );
+
+  // Each: whether the sender signs in first, its format, the frame, and what becomes of it:
+  // answered (its reply comes), dropped (no reply, the socket stays and answers the next
+  // request) or closed with 1009; and the refusal the server counts, if any.
+  const cases: [
+    string,
+    boolean,
+    string,
+    () => string | Uint8Array,
+    "answered" | "dropped" | "closed",
+    FrameRefusal | null,
+  ][] = [
+    [
+      "before sign-in, 204 empty gzip members",
+      false,
+      "v1.json.gzip",
+      () => emptyMembers(4080),
+      "dropped",
+      "undecodable",
+    ],
+    [
+      "before sign-in, 200 empty gzip members and a ping",
+      false,
+      "v1.json.gzip",
+      () => join(emptyMembers(4000), gz(request("ping", "{}"))),
+      "answered",
+      null,
+    ],
+    [
+      "13,000 empty gzip members and a ping",
+      true,
+      "v1.json.gzip",
+      () => join(emptyMembers(260_000), gz(request("ping", "{}"))),
+      "answered",
+      null,
+    ],
+    [
+      "262,000 empty maps",
+      true,
+      "v1.msgpack",
+      () => msgpackEmptyMaps(262_000),
+      "closed",
+      "elements",
+    ],
+    [
+      "87,000 empty lists",
+      true,
+      "v1.json",
+      () => request("ping", `[${Array(87_000).fill("[]").join(",")}]`),
+      "closed",
+      "elements",
+    ],
+    [
+      "329 bytes of gzip inflating to 262,000 empty maps",
+      true,
+      "v1.msgpack.gzip",
+      () => gz(msgpackEmptyMaps(262_000)),
+      "closed",
+      "elements",
+    ],
+    [
+      "before sign-in, a ping of 300 nulls",
+      false,
+      "v1.json",
+      () => request("ping", nulls(300)),
+      "closed",
+      "elements",
+    ],
+    [
+      "a ping of 2,000 nulls, more than a ping may hold",
+      true,
+      "v1.json.gzip",
+      () => gz(request("ping", nulls(2_000))),
+      "closed",
+      "action",
+    ],
+    [
+      "a ping of 100 KB, more than a ping may hold",
+      true,
+      "v1.json.gzip",
+      () => gz(request("ping", `"${"x".repeat(100_000)}"`)),
+      "closed",
+      "action",
+    ],
+    [
+      "a ping of 1,000 nulls",
+      true,
+      "v1.json",
+      () => request("ping", nulls(1_000)),
+      "answered",
+      null,
+    ],
+    [
+      "a mesh sync of 500 items",
+      true,
+      "v1.msgpack",
+      () =>
+        wireCodecs.resolve("v1.msgpack").encode(
+          Envelope.request("r", "mesh.sync", {
+            items: Array.from({ length: 500 }, (_, i) => ({ mesh_id: `!m${i}`, kind: "marker" })),
+          }),
+        ),
+      "answered",
+      null,
+    ],
+    [
+      "an alert naming 3,000 players",
+      true,
+      "v1.json.gzip",
+      () =>
+        gz(
+          request(
+            "alert.create",
+            `{"game_uuid":"${GAME}","title":"t","priority":"info","pinned":false,"audience":[{"kind":"players","player_uuids":${players(3_000)}}]}`,
+          ),
+        ),
+      "answered",
+      null,
+    ],
+    [
+      "a bug report of 150 KB",
+      true,
+      "v1.json",
+      () => request("bug_report.create", `{"title":"t","description":"${"é".repeat(75_000)}"}`),
+      "answered",
+      null,
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, signIn, format, frameOf, outcome, refusal) => {
+    const server = await start();
+    const client = await stranger(server, "stranger-1", format, signIn);
+    const before = server.refusedFrames();
+    client.send(frameOf());
+    if (outcome === "closed") {
+      await poll(() => client.closeCode()).toBe(1009);
+    } else {
+      client.ask("next", "ping");
+      await poll(() => client.replied("next")).toBe(true);
+      expect(client.replied("r")).toBe(outcome === "answered");
+      expect(client.closeCode()).toBeNull();
+    }
+    const after = server.refusedFrames();
+    const counted = Object.keys(after).filter(
+      (k) => after[k as FrameRefusal] !== before[k as FrameRefusal],
+    );
+    expect(counted).toEqual(refusal === null ? [] : [refusal]);
+  });
+});
+
+describe("the frame record of a server with its control routes", () => {
+  const MIB = 1024 * 1024;
+
+  it("keeps the newest frames within 32 MiB, however large each is", () => {
+    const control = new ServerControl({} as ControlledServer);
+    const frame = (n: number) => ({
+      direction: "in" as const,
+      connection: n,
+      uuid: "u",
+      cid: "c",
+      format: "v1.json",
+      binary: false,
+      bytes: new Uint8Array(256 * 1024),
+      envelope: null,
+    });
+    for (let i = 1; i <= 1_000; i++) control.record(frame(i), i, 256 * 1024);
+    // Each weighs its bytes and what it decoded from: 512 KiB.
+    expect(control.frames.length).toBe(64);
+    expect(control.frames.at(-1)?.connection).toBe(1_000);
+    // One frame over the whole bound is kept until the next.
+    control.record(frame(1_001), 1_001, 40 * MIB);
+    expect(control.frames.map((f) => f.connection)).toEqual([1_001]);
+    control.record(frame(1_002), 1_002);
+    expect(control.frames.map((f) => f.connection)).toEqual([1_002]);
+  });
+
+  it("weighs a gzip frame by what it inflated to", async () => {
+    const server = await start();
+    const client = await stranger(server, "recorded-1", "v1.json.gzip", true);
+    // 60 KB of one letter: about a hundred bytes of gzip each.
+    const frame = new Uint8Array(
+      gzipSync(`{"type":"request","id":"r","action":"ping","payload":"${"x".repeat(60_000)}"}`),
+    );
+    expect(frame.length).toBeLessThan(200);
+    for (let i = 0; i < 700; i++) client.send(frame);
+    client.ask("last", "ping");
+    await poll(() => client.replied("last")).toBe(true);
+    const requests = server.control.receivedRequests("ping");
+    expect(requests.length).toBeGreaterThan(400);
+    expect(requests.length).toBeLessThan(600);
+    expect(requests.at(-1)?.envelope?.id).toBe("last");
+  });
+});
+
 describe("junk and silence", () => {
   it("closes a socket that does not sign in within 10 s, and keeps one that did", async () => {
     const clock = new FakeClock();
@@ -339,8 +603,6 @@ describe("a flood of positions", () => {
     ["a heading past 360", { heading_deg: 360.5 }],
     ["a negative heading", { heading_deg: -1 }],
     ["a negative speed", { speed_mps: -3 }],
-    ["a time two days ahead of the server", { ts: Date.now() + 2 * 86_400_000 }],
-    ["a time of 1970", { ts: 5 }],
   ])("with %s is refused as location_invalid", async (_name, bad) => {
     const server = await start();
     const mover = await player(server, "bad-1", RED);
@@ -349,6 +611,28 @@ describe("a flood of positions", () => {
     mover.ws.emit({ lat: 59.9, lng: 30.1, ts: Date.now(), ...bad });
     await poll(() => disconnects).toEqual([{ reason: "location_invalid" }]);
     expect(server.world.membership(GAME, "bad-1")?.player.location).toBeUndefined();
+  });
+
+  it.each([
+    ["25 h ahead", 25 * 3_600_000],
+    ["3 days behind", -3 * 86_400_000],
+    ["in 1970", -Date.now()],
+  ])("from a phone whose clock is %s keeps the player connected and drawn", async (_n, off) => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock });
+    const mover = await player(server, "wrong-clock", RED);
+    const mate = await player(server, "mate", RED);
+    const disconnects: JsonObject[] = [];
+    mover.ws.onEvent("disconnect", (p) => disconnects.push(p as JsonObject));
+    for (const lat of [59.91, 59.92]) {
+      mover.ws.emit({ lat, lng: 30.1, ts: clock.now() + off });
+      // Each fix heard by the team mate, with the time it reached the server.
+      await poll(() => mate.presence.at(-1)?.location).toEqual({ lat, lng: 30.1, ts: clock.now() });
+      clock.advance(1_000);
+    }
+    expect(await mover.ws.request("ping")).toBeDefined();
+    expect(disconnects).toEqual([]);
+    expect(server.connectionsOf("wrong-clock")).toHaveLength(1);
   });
 
   it("takes a fix at the edges of the ranges", async () => {
@@ -505,24 +789,108 @@ describe("guessing secrets", () => {
     },
   );
 
-  it("limits an address that makes up a new player for every guess", async () => {
-    const clock = new FakeClock(Date.now());
-    const server = await start({
-      clock,
-      guessPolicy: { perPlayer: 5, perAddress: 12, windowMs: 60_000 },
-    });
-    const staff = { game_uuid: GAME, team_uuid: "gamestaff" };
-    for (let i = 0; i < 12; i++) {
-      await expect(
-        ask(server, `made-up-${i}`, ["team.join", { ...staff, password: `guess-${i}` }]),
-      ).rejects.toMatchObject({ code: "team.password_mismatch" });
+  // Players behind one address (every socket of a test comes from 127.0.0.1).
+  const crowd = async (server: GameServer, prefix: string, count: number) => {
+    const players: Player[] = [];
+    for (let i = 0; i < count; i++) players.push(await player(server, `${prefix}-${i}`));
+    return players;
+  };
+  const staffJoin = (password: string) => ({ game_uuid: GAME, team_uuid: "gamestaff", password });
+  const answerOf = (reply: Promise<unknown>) =>
+    reply.then(
+      () => "ok",
+      (err: { code?: string; message?: string }) => err.code ?? String(err.message),
+    );
+  // When the server compared a wrong staff password, on its clock.
+  const wrongGuessTimes = (server: GameServer, clock: FakeClock) => {
+    const times: number[] = [];
+    const join = server.handlers.request("team.join");
+    server.handlers.register("team.join", (async (payload: JsonObject, context: never) => {
+      try {
+        return await join?.handle(payload, context);
+      } catch (err) {
+        if ((err as { code?: string }).code === "team.password_mismatch") times.push(clock.now());
+        throw err;
+      }
+    }) as never);
+    return times;
+  };
+  // Lets the fake clock run while the sockets carry what its timers let go.
+  const runClock = async (clock: FakeClock, stepMs: number, until: () => boolean) => {
+    for (let i = 0; i < 5_000 && !until(); i++) {
+      await clock.advanceAsync(stepMs);
+      await new Promise((r) => setTimeout(r, 2));
     }
-    await expect(
-      ask(server, "made-up-new", ["team.join", { ...staff, password: "staff-demo" }]),
-    ).rejects.toMatchObject({ code: "auth.rate_limited" });
+  };
+  // The most of these times within any one minute.
+  const mostInAMinute = (times: readonly number[]) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    let most = 0;
+    for (let i = 0, j = 0; i < sorted.length; i++) {
+      while ((sorted[i] ?? 0) - (sorted[j] ?? 0) >= 60_000) j++;
+      most = Math.max(most, i - j + 1);
+    }
+    return most;
+  };
+
+  it("lets every one of 200 players behind one address in with the right password after two typos", {
+    timeout: 120_000,
+  }, async () => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock, pingIntervalMs: 1e9 });
+    const wrongAt = wrongGuessTimes(server, clock);
+    const players = await crowd(server, "field", 200);
+    let done = 0;
+    const outcomes = players.map(async (p, i) => {
+      const answers: string[] = [];
+      for (const password of [`staff-dmeo-${i}`, `Staff-demo-${i}`, "staff-demo"]) {
+        answers.push(await answerOf(p.ws.request("team.join", staffJoin(password))));
+      }
+      done++;
+      return answers;
+    });
+    await runClock(clock, 1_000, () => done === players.length);
+    // All at once, far more typos than the address may make in a minute: they wait their
+    // turn, and no one is refused, not even a typo.
+    expect(await Promise.all(outcomes)).toEqual(
+      players.map(() => ["team.password_mismatch", "team.password_mismatch", "ok"]),
+    );
+    expect(wrongAt).toHaveLength(400);
+    expect(mostInAMinute(wrongAt)).toBeLessThanOrEqual(30);
+    expect(server.world.membership(GAME, "field-199")?.player.team_uuid).toBe("gamestaff");
+  });
+
+  it("gives an address with 1,000 made-up players no more than 30 wrong guesses a minute", {
+    timeout: 120_000,
+  }, async () => {
+    const clock = new FakeClock(Date.now());
+    const server = await start({ clock, pingIntervalMs: 1e9 });
+    const wrongAt = wrongGuessTimes(server, clock);
+    const players = await crowd(server, "made-up", 1_000);
+    const began = clock.now();
+    const over = () => clock.now() - began >= 180_000;
+    let refused = 0;
+    // Each guesses again as soon as it is answered, until it is refused.
+    for (const [i, p] of players.entries()) {
+      void (async () => {
+        for (let n = 0; !over(); n++) {
+          const answer = await answerOf(p.ws.request("team.join", staffJoin(`g-${i}-${n}`)));
+          if (answer === "auth.rate_limited") refused++;
+          if (answer !== "team.password_mismatch") return;
+        }
+      })();
+    }
+    await runClock(clock, 1_000, over);
+    expect(mostInAMinute(wrongAt)).toBeLessThanOrEqual(30);
+    // Paced, not shut: 10 at once, then one every 3 s.
+    expect(wrongAt.length).toBeGreaterThanOrEqual(60);
+    // The guesses that wait are bounded too; past that they are refused.
+    expect(refused).toBeGreaterThan(0);
+    expect(refused).toBeLessThan(players.length);
     // A join that carries no secret is not held up.
+    const honest = await player(server, "honest");
     await expect(
-      ask(server, "made-up-new", ["team.join", { game_uuid: GAME, team_uuid: RED }]),
+      honest.ws.request("team.join", { game_uuid: GAME, team_uuid: RED }),
     ).resolves.toEqual({ team_uuid: RED });
   });
 });
@@ -596,6 +964,46 @@ describe("the HTTP answers", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["access-control-allow-origin"]).toBe(origin);
     expect(res.headers["access-control-allow-headers"]).toBeUndefined();
+  });
+
+  /** What the server answers to these bytes on a fresh TCP connection, up to its headers' end. */
+  async function answerTo(server: GameServer, request: string): Promise<string> {
+    const socket = connect(server.port, "127.0.0.1");
+    closers.push(() => socket.destroy());
+    let reply = "";
+    socket.on("data", (c: Buffer) => {
+      reply += c.toString("latin1");
+    });
+    socket.on("error", () => {});
+    socket.write(request);
+    await poll(() => reply.includes("\r\n\r\n")).toBe(true);
+    return reply.slice(0, reply.indexOf("\r\n\r\n"));
+  }
+
+  const upgrade = (key: string, method = "GET") =>
+    `${method} /ws?role=player&uuid=u&v=1&cid=c HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\n` +
+    "Sec-WebSocket-Version: 13\r\n\r\n";
+
+  it.each([
+    ["a request line Node cannot read", 400, "NOT HTTP AT ALL\r\n\r\n", []],
+    [
+      "100 KB of headers",
+      431,
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ${"a".repeat(100_000)}\r\n\r\n`,
+      [],
+    ],
+    ["an upgrade without a sound key", 400, upgrade("short"), []],
+    ["an upgrade posted", 405, upgrade("dGhlIHNhbXBsZSBub25jZQ==", "POST"), ["Allow: GET"]],
+  ])("%s is answered %i with the policy and nosniff", async (_name, status, request, more) => {
+    const server = await start();
+    const head = await answerTo(server, request);
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toContain(
+      "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'; base-uri 'none'",
+    );
+    expect(head).toContain("X-Content-Type-Options: nosniff");
+    for (const line of more) expect(head).toContain(line);
   });
 
   it("refuses an upgrade with the policy and nosniff too", async () => {

@@ -36,6 +36,7 @@ import {
   viewerOf,
 } from "./game_views.ts";
 import type { GameWorld } from "./game_world.ts";
+import type { SecretGuard } from "./guess_limits.ts";
 import type { RequestContext, ServerHub } from "./handler_registry.ts";
 import { sameCode } from "./handlers/named_game.ts";
 import { RequestRefusal } from "./request_refusal.ts";
@@ -68,30 +69,18 @@ export interface SeatWaivers {
   squadKeyOf?: string;
 }
 
-/**
- * Where a join's secrets are counted: `check` refuses a sender over the limit of wrong
- * guesses, `fail` counts one wrong secret (see `GuessLimiter`).
- */
-export interface SecretGuard {
-  check(): void;
-  fail(): void;
-}
-
 const UNGUARDED: SecretGuard = { check: () => {}, fail: () => {} };
-
-/** The guard of a request's secrets: its connection's player and address. */
-export function secretGuard(context: RequestContext): SecretGuard {
-  const { guesses } = context.limits;
-  return {
-    check: () => guesses.check(context.connection, "secret"),
-    fail: () => guesses.fail(context.connection, "secret"),
-  };
-}
 
 // A secret typed at all; an empty one is no guess (the join screens send none until the
 // player is asked for it).
 function typed(secret: string | undefined): boolean {
   return (secret ?? "").trim() !== "";
+}
+
+/** Whether a join carries any secret, so that it is a guess to be counted and paced. */
+export function carriesSecret(picks: SeatPicks): boolean {
+  const { password, roleKey, rolePassword, squadKey, squadPassword } = picks;
+  return [password, roleKey, rolePassword, squadKey, squadPassword].some(typed);
 }
 
 /** The role and squad a join gives (undefined: none). */
@@ -251,8 +240,7 @@ export function planSeat(
   guard: SecretGuard = UNGUARDED,
 ): SeatPlan {
   if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
-  const { password, roleKey, rolePassword, squadKey, squadPassword } = picks;
-  if ([password, roleKey, rolePassword, squadKey, squadPassword].some(typed)) guard.check();
+  if (carriesSecret(picks)) guard.check();
   const held = heldSeat(
     game.players.find((p) => p.uuid === playerUuid),
     team,

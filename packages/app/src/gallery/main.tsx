@@ -1,7 +1,7 @@
 import "@tovra/core/i18n/all_texts";
 import { setNotificationClock } from "@tovra/core/intel/notification_store";
 import { HalvikToggle } from "@tovra/kit/halvik_controls";
-import { StrictMode, useState } from "react";
+import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "@tovra/kit/kit.css";
 import { browserClock } from "../platform/browser_clock.ts";
@@ -12,6 +12,7 @@ import { IosKeyboardAccessoryView } from "../widgets/ios_keyboard_accessory_view
 import { MediaDataOverride, useMediaData } from "../widgets/media_data.tsx";
 import { MinWidthScaler } from "../widgets/min_width_scaler.tsx";
 import { NotificationHost } from "../widgets/notification_host.tsx";
+import { useTr } from "../widgets/use_tr.ts";
 import { CommandDemos } from "./command_demos.tsx";
 import { Out, Section } from "./gallery_parts.tsx";
 import { GameScreenDemos } from "./game_screen_demos.tsx";
@@ -76,6 +77,12 @@ function ScreenDemos({
 const sessionParams = sessionDemoParams(window.location.search);
 
 function Gallery() {
+  // The page's language is the texts' language, as in the app, so that the sweep's check of
+  // English left on a Russian screen runs over the gallery's screens too.
+  const locale = useTr().locale;
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
   const [scaling, setScaling] = useState(true);
   const [keyboard, setKeyboard] = useState(false);
   const screen = useMediaData();

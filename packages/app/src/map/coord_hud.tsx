@@ -144,9 +144,21 @@ export function HalvikCoordHud({
           data-testid="coord_hud.coords"
           ref={blur.pill}
         >
-          <Segment label="LAT" value={formatHudCoordinate(lat)} elementKey="coord_hud.lat" />
-          <Segment label="LON" value={formatHudCoordinate(lng)} elementKey="coord_hud.lon" />
-          <Segment label="HDG" value={formatHudHeading(heading)} elementKey="coord_hud.hdg" />
+          <Segment
+            label={tr.t("coord_hud.lat")}
+            value={formatHudCoordinate(lat)}
+            elementKey="coord_hud.lat"
+          />
+          <Segment
+            label={tr.t("coord_hud.lon")}
+            value={formatHudCoordinate(lng)}
+            elementKey="coord_hud.lon"
+          />
+          <Segment
+            label={tr.t("coord_hud.hdg")}
+            value={formatHudHeading(heading)}
+            elementKey="coord_hud.hdg"
+          />
         </div>
       )}
       <div

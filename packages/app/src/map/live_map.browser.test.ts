@@ -275,6 +275,43 @@ describe("the live map's taps and tools", () => {
     await page.context().close();
   });
 
+  it("leaves out of a label what its font cannot draw (an emoji drew as empty boxes), and a label of nothing but that", async () => {
+    const page = await lab.open();
+    const state = await lab$(page);
+    await state.evaluate((s) => {
+      if (!s?.map) throw new Error("no map");
+      s.map.jumpTo({ zoom: 16 });
+      const c = s.map.getCenter();
+      const bridge = s.session.mesh as unknown as {
+        _objects: Map<string, unknown>;
+        _notify(): void;
+      };
+      const heard = (id: string, name: string, dLng: number) =>
+        bridge._objects.set(id, {
+          id,
+          lat: c.lat,
+          lng: c.lng + dLng,
+          name,
+          icon: "",
+          argb: 0xff2e7dd2,
+          synced: false,
+        });
+      heard("mesh-8", "\u{1F6A9} Ёлка \u{1F525}", 0);
+      heard("mesh-9", "\u{1F6A9}\u{FE0F}", 0.001);
+      bridge._notify();
+    });
+    await poll(() => rendered(page, "tovra-m-mesh-markers")).toBe(2);
+    const drawn = await page.evaluate(async () => {
+      const map = (window as unknown as LabWindow).mapLab?.map;
+      const source = map?.getSource("tovra-m-mesh-markers") as
+        | { getData(): Promise<{ features: { properties: Record<string, unknown> }[] }> }
+        | undefined;
+      return (await source?.getData())?.features.map((f) => f.properties.label ?? null);
+    });
+    expect(drawn).toEqual(["Ёлка", null]);
+    await page.context().close();
+  });
+
   it("moves through the handle without storing the camera; a pan stores it and redoes the grid labels", async () => {
     const page = await lab.open();
     const state = await lab$(page);

@@ -20,6 +20,7 @@ import {
   resolveMarkerIconSvg,
 } from "@tovra/core/map/marker_icons";
 import { cleanDisplayText } from "@tovra/kit/isolated_text";
+import { drawableText, monoBoldRanges, sansSemiBoldRanges } from "@tovra/kit/kit_font_ranges";
 import { kitFontFiles } from "@tovra/kit/kit_fonts";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
 import type { Feature, FeatureCollection, Point } from "geojson";
@@ -313,14 +314,16 @@ const fitted = new Map<string, string>();
 
 /**
  * The label as its pill shows it: without bidirectional controls (a name from the server or
- * the radio must not reorder itself into another), whole when it fits in `maxPx`, else cut
- * with an ellipsis. Measured in the label font, which the page itself has loaded.
+ * the radio must not reorder itself into another), without the characters the label font has
+ * no shape for (an emoji), which the map would draw as empty boxes, whole when it fits in
+ * `maxPx`, else cut with an ellipsis. Measured in the label font, which the page itself has
+ * loaded. Empty when nothing of it can be drawn.
  */
 export function fitLabel(label: string, maxPx = LABEL_MAX_PX): string {
   const key = `${maxPx}\u0000${label}`;
   const known = fitted.get(key);
   if (known !== undefined) return known;
-  const text = cleanDisplayText(label);
+  const text = drawableText(cleanDisplayText(label), monoBoldRanges);
   measurer ??= document.createElement("canvas").getContext("2d");
   let out = text;
   if (measurer !== null) {
@@ -347,8 +350,9 @@ function glyphFeatures(glyphs: readonly SceneGlyph[]): Feature[] {
       ik: g.iconId,
       z: g.enlarged ? 1.1 : 1,
     };
-    if (g.label !== null) {
-      props.label = fitLabel(g.label);
+    const label = g.label === null ? "" : fitLabel(g.label);
+    if (label !== "") {
+      props.label = label;
       props.pill = pillImageId(g.color);
       props.lk = glyphLabelKey(g.iconId, g.enlarged);
     }
@@ -369,7 +373,7 @@ function gridFeatures(labels: readonly GridLabelSpec[]): {
     const k = `${align.x},${align.y},${fs}`;
     if (!offsets.has(k)) offsets.set(k, [(align.x * 40) / fs, (align.y * 13) / fs]);
     return point(l.position, {
-      t: cleanDisplayText(l.text),
+      t: drawableText(cleanDisplayText(l.text), sansSemiBoldRanges),
       fs,
       ls: 0.4 / fs,
       k,
@@ -635,8 +639,9 @@ export class MapSceneLayers {
           c: cssColor(d.color),
           a: d.alive ? 0.9 : 0.45,
         };
-        if (d.label !== "") {
-          props.label = fitLabel(d.label);
+        const label = fitLabel(d.label);
+        if (label !== "") {
+          props.label = label;
           props.pill = pillImageId(d.color);
         }
         entry = {
@@ -659,8 +664,9 @@ export class MapSceneLayers {
 function deviceFeatures(devices: readonly DeviceDotSpec[]): Feature[] {
   return devices.map((d) => {
     const props: Props = {};
-    if (d.label) {
-      props.label = fitLabel(d.label);
+    const label = d.label ? fitLabel(d.label) : "";
+    if (label !== "") {
+      props.label = label;
       props.pill = pillImageId(CYAN);
     }
     return point(d.position, props);

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import { parseResolvedVectorStyle, resolveVectorStyleRaw } from "@tovra/core/map/vector_style";
 import { VectorStyleLoader } from "@tovra/core/map/vector_style_loader";
 import type { MapStyle } from "@tovra/core/models/map_style_catalogue";
@@ -46,11 +47,22 @@ export function createFlatMap(options: MapOptions): MapLibreMap {
     pitchWithRotate: false,
     touchPitch: false,
     fadeDuration: 0,
+    locale: mapUiTexts(),
     ...options,
   });
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();
+  // The library names its canvas once, when made; a later change of language names it again.
+  const unsubscribe = LocaleStore.instance.subscribe(() => {
+    map.getCanvas().setAttribute("aria-label", LocaleStore.tr("map.canvas"));
+  });
+  map.once("remove", unsubscribe);
   return map;
+}
+
+/** The library's own texts that a player meets, in the app's language. */
+function mapUiTexts(): Record<string, string> {
+  return { "Map.Title": LocaleStore.tr("map.canvas") };
 }
 
 /**

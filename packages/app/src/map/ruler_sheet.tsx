@@ -7,6 +7,7 @@ import { HalvikSheetTitleRow } from "../screens/sheet/halvik_sheet_title_row.tsx
 import { argbToCss } from "../theme/tactical_colors.ts";
 import { isLandscape, useMediaData } from "../widgets/media_data.tsx";
 import { useChangeNotifier } from "../widgets/use_change_notifier.ts";
+import { useTr } from "../widgets/use_tr.ts";
 import { mapToolGlyphs } from "./map_tool_glyphs.ts";
 import "./map_tools.css";
 
@@ -104,6 +105,7 @@ function ActionBtn({
  */
 export function RulerSheet({ state, onUndo, onClear, onClose, landscape }: RulerSheetProps) {
   useChangeNotifier(state);
+  const tr = useTr();
   const media = useMediaData();
   const compact = !isLandscape(media) && !landscape;
   const points = state.points;
@@ -132,7 +134,7 @@ export function RulerSheet({ state, onUndo, onClear, onClose, landscape }: Ruler
         <HeaderAction
           key="undo"
           glyph={mapToolGlyphs.undo}
-          tooltip="Undo"
+          tooltip={tr.t("ruler.undo")}
           enabled={hasPoints}
           onPressed={onUndo}
           elementKey="ruler.undo"
@@ -140,7 +142,7 @@ export function RulerSheet({ state, onUndo, onClear, onClose, landscape }: Ruler
         <HeaderAction
           key="clear"
           glyph={mapToolGlyphs.clear}
-          tooltip="Clear"
+          tooltip={tr.t("ruler.clear")}
           enabled={hasPoints}
           onPressed={onClear}
           elementKey="ruler.clear"
@@ -163,13 +165,13 @@ export function RulerSheet({ state, onUndo, onClear, onClose, landscape }: Ruler
     >
       {!landscape && <HalvikSheetDragHandle onClose={onClose} elementKey="ruler.handle" />}
       <HalvikSheetTitleRow
-        title="Distance calculator"
+        title={tr.t("ruler.title")}
         onClose={onClose}
         closeKey="ruler.close"
         actions={actions}
       />
       <div className="ruler-sheet__total">
-        <span className="ruler-sheet__total-caption">TOTAL</span>
+        <span className="ruler-sheet__total-caption">{tr.t("ruler.total")}</span>
         <span className="ruler-sheet__total-value" data-testid="ruler.total">
           {hasPoints ? RulerState.formatDistance(state.totalMetres) : "—"}
         </span>
@@ -195,7 +197,7 @@ export function RulerSheet({ state, onUndo, onClear, onClose, landscape }: Ruler
       ) : (
         <>
           <p className="ruler-sheet__hint" data-testid="ruler.hint">
-            Dismiss this sheet, then tap the map to add points.
+            {tr.t("ruler.hint")}
           </p>
           {landscape && <div style={{ flex: "1 1 0" }} />}
         </>
@@ -206,14 +208,14 @@ export function RulerSheet({ state, onUndo, onClear, onClose, landscape }: Ruler
         <div className="ruler-sheet__actions">
           <ActionBtn
             glyph={mapToolGlyphs.undo}
-            label="Undo"
+            label={tr.t("ruler.undo")}
             enabled={hasPoints}
             onPressed={onUndo}
             elementKey="ruler.undo"
           />
           <ActionBtn
             glyph={mapToolGlyphs.clear}
-            label="Clear"
+            label={tr.t("ruler.clear")}
             enabled={hasPoints}
             onPressed={onClear}
             elementKey="ruler.clear"

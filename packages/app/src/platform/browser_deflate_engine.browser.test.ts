@@ -62,6 +62,15 @@ describe("the browser's gzip engine", () => {
     expect(await inflateInPage(two)).toBe(`ok ${text},end`);
   });
 
+  it("reads a frame of thousands of empty members and the text they end in", async () => {
+    const empty = gzipSync("");
+    const members = Buffer.concat([
+      ...Array.from({ length: 13_000 }, () => empty),
+      gzipSync("end"),
+    ]);
+    expect(await inflateInPage(new Uint8Array(members))).toBe("ok end");
+  });
+
   it.each([
     ["a wrong CRC-32", -8, "incorrect data check"],
     ["a wrong length", -4, "incorrect length check"],

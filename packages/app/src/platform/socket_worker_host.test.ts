@@ -1,6 +1,7 @@
 import { Envelope } from "@tovra/core/protocol/envelope";
 import { FakeClock, flushMicrotasks } from "@tovra/core/testing/fake_clock";
 import { JsonWireCodec, WireCodecRegistry, wireText } from "@tovra/core/ws/codec";
+import { GzipBombException } from "@tovra/core/ws/deflate_engine";
 import { WireFormatId } from "@tovra/core/ws/wire_format";
 import { describe, expect, it } from "vitest";
 import {
@@ -44,9 +45,13 @@ class FakeWebSocket implements WorkerWebSocket {
 }
 
 // A JSON codec that reads messages naming "slow" only when the test says, as the native
-// inflater does with a large frame.
+// inflater does with a large frame, and refuses those naming "huge" as inflating too far.
 class GatedCodec extends JsonWireCodec {
   readonly gates: (() => void)[] = [];
+  override decode(frame: unknown): Envelope {
+    if (wireText(frame).includes('"huge"')) throw new GzipBombException(32 * 1024 * 1024);
+    return super.decode(frame as string);
+  }
   decodeLater(frame: unknown): Promise<Envelope> | null {
     if (!wireText(frame).includes('"slow"')) return null;
     return new Promise((resolve) => this.gates.push(() => resolve(this.decode(frame))));
@@ -96,7 +101,8 @@ async function hosted() {
         const p = e.payload as { player_uuid?: string; uuid?: string; location?: { lat: number } };
         return p.location ? `${p.player_uuid}@${p.location.lat}` : (p.uuid ?? e.id);
       });
-      return `batch[${names.join(" ")}] of ${m.received}`;
+      const large = m.oversized ? `, ${m.oversized} too large` : "";
+      return `batch[${names.join(" ")}] of ${m.received}${large}`;
     });
   return { host, clock, codec, open, told, sockets };
 }
@@ -154,6 +160,18 @@ describe("the socket worker", () => {
         typeof other === "string" ? "batch[p-3@1] of 2" : "batch[p-3@1 a-1] of 2",
       ]);
     }
+  });
+
+  it("tells the page how many frames it refused for inflating too far, apart from other unreadable ones", async () => {
+    const { clock, open, told } = await hosted();
+    const ws = await open();
+    told();
+    ws.message('{"huge"');
+    ws.message("not json");
+    ws.message(alert("a-1"));
+    ws.message('{"huge"');
+    clock.advance(0);
+    expect(told()).toEqual(["batch[a-1] of 4, 2 too large"]);
   });
 
   it("holds what came after a frame still being decoded, the close included, and then hands all of it over before the close", async () => {

@@ -79,8 +79,8 @@ class HostedSocket {
       const ws = this._env.openSocket(url);
       ws.binaryType = "arraybuffer";
       this._ws = ws;
-      const reader = new FrameReader(codec, (envelope) => {
-        this._batch.add(envelope);
+      const reader = new FrameReader(codec, (envelope, oversized) => {
+        this._batch.add(envelope, oversized);
         this._schedule();
       });
       this._reader = reader;
@@ -182,6 +182,7 @@ class HostedSocket {
       socket: this._id,
       envelopes: batch.envelopes.map((e) => e.toJson()),
       received: batch.received,
+      ...(batch.oversized ? { oversized: batch.oversized } : {}),
     });
   }
 }

@@ -18,7 +18,14 @@ export type FromSocketWorker =
    * Received messages, decoded, in arrival order; `received` counts the messages the
    * batch stands for (see `ReceivedBatch`).
    */
-  | { kind: "batch"; socket: number; envelopes: EnvelopeJson[]; received: number }
+  | {
+      kind: "batch";
+      socket: number;
+      envelopes: EnvelopeJson[];
+      received: number;
+      /** Of those, the messages refused for inflating past the size the app reads. */
+      oversized?: number;
+    }
   /** The socket failed; a close follows. */
   | { kind: "error"; socket: number }
   /** The socket ended; `failure` when it could not even be made (a malformed address). */

@@ -77,7 +77,7 @@ class WorkerSocketEnd implements PageSocket {
         for (const listener of this._listeners.open) listener();
         return;
       case "batch":
-        this._batch(message.envelopes, message.received);
+        this._batch(message.envelopes, message.received, message.oversized ?? 0);
         return;
       case "error":
         for (const listener of this._listeners.error) listener();
@@ -97,7 +97,7 @@ class WorkerSocketEnd implements PageSocket {
     }
   }
 
-  private _batch(json: readonly EnvelopeJson[], received: number): void {
+  private _batch(json: readonly EnvelopeJson[], received: number, oversized: number): void {
     const envelopes: Envelope[] = [];
     for (const item of json) {
       try {
@@ -108,7 +108,7 @@ class WorkerSocketEnd implements PageSocket {
       }
     }
     try {
-      this.onBatch({ envelopes, received });
+      this.onBatch(oversized > 0 ? { envelopes, received, oversized } : { envelopes, received });
     } finally {
       // Handled (or failed): the worker may send the next one.
       this._link.post({ kind: "handled", socket: this._id });

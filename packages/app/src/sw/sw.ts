@@ -17,6 +17,12 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { type AppWorkerScope, installNotificationClickHandler } from "./notification_click.ts";
+import {
+  answerRuntimeConfig,
+  CONFIG_WAIT_MS,
+  fetchRuntimeConfig,
+  type RuntimeConfigDeps,
+} from "./runtime_config.ts";
 
 declare const __TOVRA_PRECACHE__: readonly PrecacheEntry[];
 
@@ -39,8 +45,6 @@ installNotificationClickHandler(self as unknown as AppWorkerScope);
 const LEGACY_SHELL_PREFIX = "tovra-shell-";
 const CONFIG_CACHE = "tovra-config";
 const RUNTIME_CONFIG_PATH = "/app-config.json";
-/** How long the runtime configuration may take before the stored copy is used. */
-const CONFIG_TIMEOUT_MS = 3000;
 /** What the page sends when the waiting worker may take over (workbox-window's word). */
 const SKIP_WAITING_MESSAGE = "SKIP_WAITING";
 
@@ -90,48 +94,35 @@ scope.addEventListener("message", (event) => {
   }
 });
 
+const runtimeConfigDeps: RuntimeConfigDeps = {
+  path: RUNTIME_CONFIG_PATH,
+  open: () => caches.open(CONFIG_CACHE),
+  fetch: (request, init) => fetch(request, init),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 // The first visit read the configuration before this worker existed; a copy taken now lets
 // the next start without a network find the same server. Without one the app keeps its own.
 // A revalidation, not a download: the page has just read the same answer.
 async function storeRuntimeConfig(): Promise<void> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), CONFIG_TIMEOUT_MS);
   try {
-    const response = await fetch(RUNTIME_CONFIG_PATH, {
-      signal: controller.signal,
-      cache: "no-cache",
-    });
-    if (response.ok) await (await caches.open(CONFIG_CACHE)).put(RUNTIME_CONFIG_PATH, response);
+    await fetchRuntimeConfig(runtimeConfigDeps, new Request(RUNTIME_CONFIG_PATH), CONFIG_WAIT_MS);
   } catch {
     // No configuration to keep.
-  } finally {
-    clearTimeout(timer);
   }
 }
 
-// The configuration names the game server; a fresh copy wins, a stored one starts the app
-// when the network is slow or gone.
-async function runtimeConfig(request: Request): Promise<Response> {
-  const cache = await caches.open(CONFIG_CACHE);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), CONFIG_TIMEOUT_MS);
-  try {
-    const response = await fetch(request, { signal: controller.signal, cache: "no-cache" });
-    if (response.ok) await cache.put(RUNTIME_CONFIG_PATH, response.clone());
-    return response;
-  } catch (err) {
-    const stored = await cache.match(RUNTIME_CONFIG_PATH);
-    if (stored) return stored;
-    throw err;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
+// The configuration names the game server. The stored copy starts the app at once, and the
+// network's answer replaces it behind for the next start: a server that takes connections
+// and never answers must cost the start no more than one that is gone.
 registerRoute(
   ({ url, request }) =>
     request.method === "GET" &&
     url.origin === self.location.origin &&
     url.pathname === RUNTIME_CONFIG_PATH,
-  ({ request }) => runtimeConfig(request),
+  ({ request, event }) =>
+    answerRuntimeConfig(runtimeConfigDeps, request, (work) =>
+      (event as unknown as ExtendableEvent).waitUntil(work),
+    ),
 );

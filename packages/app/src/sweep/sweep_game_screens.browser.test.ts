@@ -32,24 +32,30 @@ function leave(button: string): (page: Page) => Promise<void> {
   };
 }
 
+// The names of the gallery's demo game, which its screens show as they are.
+const NAMES = { names: ["Night Raid", "red", "Blue", "Ann", "Bo", "Marshal", "Ford"] };
+
 const VISITS: Visit[] = [
   {
     name: "lobby",
     open: show("lobby", "halvik.lobby"),
     scope: "demo.screen",
     back: leave("halvik.lobby.leave"),
+    allow: NAMES,
   },
   {
     name: "debrief",
     open: show("debrief", "halvik.gameover"),
     scope: "demo.screen",
     back: leave("halvik.gameover.back_to_games"),
+    allow: NAMES,
   },
   {
     name: "overview page",
     open: show("overview_page", "halvik.overview"),
     scope: "demo.screen",
     back: leave("halvik.overview.back"),
+    allow: NAMES,
   },
   {
     name: "overview sheet",
@@ -58,6 +64,7 @@ const VISITS: Visit[] = [
     back: async (page) => {
       await closeSheets(page);
     },
+    allow: NAMES,
   },
 ];
 

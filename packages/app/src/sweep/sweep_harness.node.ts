@@ -1,7 +1,9 @@
 // What the sweep's test files share: the app served with the demo game, a player signed in
 // to it, and a walk through a table of visits, each looked at by `sweepScreen`.
+
+import { mapStyleCatalogue } from "@tovra/core/models/map_style_catalogue";
 import { tap as fingerTap, type ReachOptions } from "@tovra/core/node/finger";
-import type { LoadedGame } from "@tovra/server/fixture";
+import { DEMO_FIXTURE_PATH, type LoadedGame, loadGameFixture } from "@tovra/server/fixture";
 import type { GameServer } from "@tovra/server/game_server";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -65,8 +67,33 @@ export const LAYERS = [
 export interface SweepApp {
   server: GameServer;
   browser: AppBrowser;
+  /** The names its games and its map styles give, which a Russian screen may show as they are. */
+  names: readonly string[];
   close(): Promise<void>;
 }
+
+// The members of a game that hold names and ids of things (callsigns, teams, roles, squads,
+// markers, stages, alerts, profile fields), as opposed to codes such as a state or a kind.
+const NAME_MEMBER = /(^|_)(name|label|title|body|note|text|unit|key|code|from|to|suffix|uuid)$/;
+
+/** Every name a game gives, for the sweep's check of English left on a Russian screen. */
+export function gameNames(game: unknown): string[] {
+  const out = new Set<string>();
+  const visit = (v: unknown, member: string) => {
+    if (typeof v === "string") {
+      if (NAME_MEMBER.test(member)) out.add(v);
+    } else if (Array.isArray(v)) {
+      for (const x of v) visit(x, member);
+    } else if (v !== null && typeof v === "object") {
+      for (const [k, x] of Object.entries(v)) visit(x, k);
+    }
+  };
+  visit(game, "");
+  return [...out];
+}
+
+/** The base maps' names and credits, which stand as their makers write them. */
+const MAP_STYLE_NAMES = mapStyleCatalogue.flatMap((s) => [s.name, s.attribution]);
 
 /** What a sweep may set up beyond the demo game and the map's own first camera. */
 export interface SweepSetup {
@@ -82,9 +109,11 @@ export interface SweepSetup {
 export async function startSweepApp(setup: SweepSetup = {}): Promise<SweepApp> {
   const server = await startAppServer(await builtApp(), setup.games ? { games: setup.games } : {});
   const browser = await AppBrowser.launch();
+  const games = setup.games ?? [loadGameFixture(DEMO_FIXTURE_PATH)];
   return {
     server,
     browser,
+    names: [...games.flatMap((g) => gameNames(g.game)), ...MAP_STYLE_NAMES],
     async close() {
       await browser.close();
       await server.stop();
@@ -208,7 +237,8 @@ export async function walk(
         ? page.locator(ids.map((id) => `[data-testid="${id}"]`).join(", ")).last()
         : page.locator("body");
       await scope.waitFor({ timeout: 30_000 });
-      lines = await sweepScreen(page, scope, visit.allow, LAYERS);
+      const names = [...(app?.names ?? []), ...(visit.allow?.names ?? [])];
+      lines = await sweepScreen(page, scope, { ...visit.allow, names }, LAYERS);
     } catch (e) {
       lines = [`could not be visited: ${(e as Error).message.split("\n")[0]}`];
     }

@@ -1,5 +1,9 @@
 // The sweep over a commander's map screen: the screen itself, the ruler and the drop-marker
-// form, and the full-screen alert opened from the alert pill, in every viewport and language.
+// form, the link paused under the pinned alert, and the full-screen alert opened from the
+// alert pill, in every viewport and language.
+import { en } from "@tovra/core/i18n/en";
+import { ru } from "@tovra/core/i18n/ru";
+import { dropUntilPaused } from "../testing/crash_loop.node.ts";
 import {
   backToMap,
   describeSweep,
@@ -44,6 +48,26 @@ const VISITS: Visit[] = [
         position: { x: 10, y: 10 },
       });
       await page.getByTestId("halvik-map-style-popup").waitFor({ state: "detached" });
+      await settleAnimations(page);
+    },
+  },
+  {
+    // The server keeps dropping the link: the paused banner stands under the demo's pinned
+    // alert, with its button, and the screen's own controls all stay in reach.
+    name: "link paused under the alert",
+    open: async (page, app) => {
+      if (app === null) throw new Error("needs the game server");
+      const lang = await page.evaluate(() => document.documentElement.lang);
+      const texts = lang === "ru" ? ru : en;
+      await dropUntilPaused(page, app.server, VIPER, texts["offline.reconnect_paused"] ?? "");
+      await settleAnimations(page);
+    },
+    scope: "halvik.in_game",
+    back: async (page) => {
+      await tap(page.getByTestId("offline-banner.action"));
+      await page
+        .getByTestId("halvik.banner.offline")
+        .waitFor({ state: "detached", timeout: 30_000 });
       await settleAnimations(page);
     },
   },

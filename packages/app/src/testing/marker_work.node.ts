@@ -42,6 +42,8 @@ export interface QueuedAction {
   action: string;
   payload: Record<string, unknown>;
   created_at: number;
+  /** Set once the app has set it aside: the server's last refusal. */
+  failed?: { code: string; at: number };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The sweep's look at one screen as a finger and an eye meet it: every enabled control can
 // be brought on screen by swipes and is the topmost thing at its centre, no label or hint is
-// cut off, and nothing of the map lies over the screen's own layers.
+// cut off, nothing of the map lies over the screen's own layers, and a Russian screen holds
+// no English left behind.
 import { FingerError, reach, tappableNow } from "@tovra/core/node/finger";
 import type { Locator, Page } from "playwright-core";
 
@@ -10,6 +11,11 @@ export interface SweepAllowances {
   ellipsis?: readonly string[];
   /** Selectors of controls that are not the player's (a test page's own buttons). */
   ignore?: readonly string[];
+  /**
+   * Names the game gave (callsigns, teams, games, markers), which may stand in Latin letters
+   * on a Russian screen wherever they are written.
+   */
+  names?: readonly string[];
 }
 
 interface Found {
@@ -196,6 +202,111 @@ function mapOverLayers(layers: string): string[] {
   return out;
 }
 
+/**
+ * Words that rightly stand in Latin letters on a Russian screen: the app's name, the radio's
+ * and the positioning terms, units and the two language names.
+ */
+const LATIN_WORDS = [
+  "TOVRA",
+  "UUID",
+  "BLE",
+  "LE",
+  "TCP",
+  "USB",
+  "GPS",
+  "MGRS",
+  "UTC",
+  "QR",
+  "NPC",
+  "OSM",
+  "Meshtastic",
+  "Bluetooth",
+  "Web",
+  "Push",
+  "mesh",
+  "EN",
+  "RU",
+  "English",
+  "XXXX",
+];
+
+// Runs in the page: on a Russian screen, the shown texts and the names of controls that
+// still hold English words. What the game server gave is drawn in <bdi>, or named in
+// `names`; what is not to be translated (product names, versions) is marked translate="no";
+// addresses and host names, colour codes, ids and codes with digits, and the words above pass.
+function englishLeft(scope: Element, [names, words]: [string[], string[]]): string[] {
+  if (document.documentElement.lang !== "ru") return [];
+  const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const given = names
+    .filter((n) => /[A-Za-z]/.test(n))
+    .sort((a, b) => b.length - a.length)
+    .map(escapeRe);
+  // A name counts only as a whole: "Ta" in a game does not excuse "Table".
+  const nameRe =
+    given.length > 0
+      ? new RegExp(`(?<![\\p{L}\\p{N}])(?:${given.join("|")})(?![\\p{L}\\p{N}])`, "giu")
+      : null;
+  const allowed = new Set(words.map((w) => w.toLowerCase()));
+  const english = (text: string) => {
+    let t = text
+      .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S*/gi, " ")
+      .replace(/\b[a-z0-9-]+(?:\.[a-z0-9-]+)+\b/gi, " ")
+      .replace(/#[0-9a-f]{3,8}\b/gi, " ");
+    if (nameRe) t = t.replace(nameRe, " ");
+    const left: string[] = [];
+    for (const token of t.match(/[A-Za-z0-9]+/g) ?? []) {
+      // A number with a unit ("8m") shows its unit; any other run with digits is an id or a
+      // code ("6bf46c69", "TOVRA2").
+      const word = /\d/.test(token) ? (/^\d+([A-Za-z]+)$/.exec(token)?.[1] ?? "") : token;
+      if (word.length >= 2 || (word.length === 1 && word !== token)) {
+        if (!allowed.has(word.toLowerCase())) left.push(word);
+      }
+    }
+    return left;
+  };
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const key = (el: Element) =>
+    el.closest("[data-testid]")?.getAttribute("data-testid") ?? el.tagName.toLowerCase();
+  const SKIPPED = 'bdi, textarea, script, style, [translate="no"]';
+  const out = new Set<string>();
+  const report = (what: string, text: string, el: Element) => {
+    const left = english(text);
+    if (left.length > 0)
+      out.add(
+        `English on a Russian screen: ${what} "${text}" in [${key(el)}] (${left.join(", ")})`,
+      );
+  };
+  const texts = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const text = (node.textContent ?? "").trim().replace(/\s+/g, " ");
+    const el = node.parentElement;
+    if (text === "" || !el || el.closest(SKIPPED) || !shown(el)) continue;
+    report("the text", text, el);
+  }
+  const attributes = ["aria-label", "title", "placeholder", "alt", "aria-valuetext"];
+  const named = scope.querySelectorAll(attributes.map((a) => `[${a}]`).join(","));
+  for (const el of [scope, ...named]) {
+    if (!shown(el) || el.closest('[translate="no"]')) continue;
+    for (const a of attributes) {
+      const text = el.getAttribute(a)?.trim();
+      if (text) report(`the ${a}`, text, el);
+    }
+  }
+  return [...out];
+}
+
+/**
+ * On a Russian page, the texts and control names inside `scope` that still hold English
+ * words, `names` being what the game calls its things; nothing on a page in another language.
+ */
+export function englishOnRussianScreen(
+  scope: Locator,
+  names: readonly string[],
+): Promise<string[]> {
+  return scope.evaluate(englishLeft, [[...names], LATIN_WORDS] as [string[], string[]]);
+}
+
 /** The finger's travel between two touch events of the walk's swipes. */
 export const SWEEP_STRIDE = 120;
 
@@ -255,5 +366,6 @@ export async function sweepScreen(
     ])),
   );
   if (layers) problems.push(...(await page.evaluate(mapOverLayers, layers)));
+  problems.push(...(await englishOnRussianScreen(scope, allow.names ?? [])));
   return problems;
 }

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { alphaBlend } from "./alpha_blend.ts";
 import { DashedRRectBorder } from "./dashed_rrect_border.tsx";
@@ -16,16 +17,16 @@ export type HalvikHeadsUpVariant = (typeof HalvikHeadsUpVariant)[keyof typeof Ha
 
 const AMBER: KitColor = 0xfff0b95c;
 
-/** The tag (fixed English) and colour of each variant. */
+/** The text key of the tag and the colour of each variant. */
 export const headsUpLooks: Readonly<
   Record<HalvikHeadsUpVariant, { tag: string; color: KitColor }>
 > = {
-  readOnly: { tag: "Read-only", color: AMBER },
-  runningFrozen: { tag: "Heads up", color: AMBER },
-  changeGameWillLeave: { tag: "Heads up", color: AMBER },
-  paused: { tag: "Paused", color: AMBER },
-  lobby: { tag: "Lobby", color: 0xff90a0b8 },
-  ended: { tag: "Game ended", color: 0xffff6b6b },
+  readOnly: { tag: "heads_up.read_only", color: AMBER },
+  runningFrozen: { tag: "common.heads_up", color: AMBER },
+  changeGameWillLeave: { tag: "common.heads_up", color: AMBER },
+  paused: { tag: "heads_up.paused", color: AMBER },
+  lobby: { tag: "heads_up.lobby", color: 0xff90a0b8 },
+  ended: { tag: "heads_up.ended", color: 0xffff6b6b },
 };
 
 /** Parameters of `HalvikHeadsUpBanner`. */
@@ -51,7 +52,7 @@ export function HalvikHeadsUpBanner({ variant, text, elementKey }: HalvikHeadsUp
         data-testid={elementKey === undefined ? undefined : `${elementKey}.tag`}
         style={{ color: cssColor(color), borderColor: cssColor(withOpacity(color, 0.6)) }}
       >
-        {tag.toUpperCase()}
+        {LocaleStore.tr(tag).toUpperCase()}
       </span>
       {text}
     </DashedRRectBorder>

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import type {
   HalvikCapitalization,
   HalvikInputFormatter,
@@ -12,6 +13,8 @@ import {
   showKeyboardInputOverlay,
 } from "./keyboard_input_overlay.tsx";
 import { useMediaData } from "./media_data.tsx";
+import { textLimitNotice } from "./text_limit_notice.ts";
+import { useTr } from "./use_tr.ts";
 
 /** Parameters of the app's `HalvikInput`. */
 export interface HalvikInputProps {
@@ -38,8 +41,8 @@ export interface HalvikInputProps {
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly textCapitalization?: HalvikCapitalization;
   readonly maxLength?: number;
-  /** Most UTF-16 code units, as the server counts them (see the kit's field). */
-  readonly maxUnits?: number;
+  /** Most code points, as the server counts them (see the kit's field). */
+  readonly maxCodePoints?: number;
   readonly textInputAction?: HalvikKeyboardAction;
   readonly autofocus?: boolean;
   readonly showClear?: boolean;
@@ -73,7 +76,7 @@ export function HalvikInput({
   inputFormatters,
   textCapitalization = "none",
   maxLength,
-  maxUnits,
+  maxCodePoints,
   textInputAction,
   autofocus = false,
   showClear = true,
@@ -84,6 +87,7 @@ export function HalvikInput({
   showCounter = false,
 }: HalvikInputProps) {
   const media = useMediaData();
+  const locale = useTr();
   const scopeLabel = useHalvikFieldLabel();
   const useBar =
     enabled &&
@@ -116,7 +120,7 @@ export function HalvikInput({
                 textCapitalization,
                 inputFormatters,
                 maxLength,
-                maxUnits,
+                maxCodePoints,
               });
             }
           : undefined
@@ -131,9 +135,9 @@ export function HalvikInput({
       enabled={enabled}
       showClear={showClear}
       clearKey={clearKey}
-      clearTooltip="Clear"
-      revealTooltip="Reveal"
-      hideTooltip="Hide"
+      clearTooltip={LocaleStore.tr("common.clear")}
+      revealTooltip={LocaleStore.tr("common.reveal")}
+      hideTooltip={LocaleStore.tr("common.hide")}
       fieldKey={fieldKey}
       keyboardType={keyboardType}
       textInputAction={textInputAction}
@@ -142,7 +146,8 @@ export function HalvikInput({
       autofocus={autofocus}
       inputFormatters={inputFormatters}
       maxLength={maxLength}
-      maxUnits={maxUnits}
+      maxCodePoints={maxCodePoints}
+      limitText={textLimitNotice(locale)}
       showCounter={showCounter}
       maxLines={maxLines}
       minLines={minLines}

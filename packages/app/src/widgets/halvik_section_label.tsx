@@ -1,3 +1,4 @@
+import { captionUpperCase } from "@tovra/kit/caption_case";
 import { lineClamp } from "@tovra/kit/halvik_chip";
 import { IsolatedText } from "@tovra/kit/isolated_text";
 import type { KitColor } from "@tovra/kit/tokens";
@@ -45,7 +46,7 @@ export function HalvikSectionLabel({
         ...lineClamp(maxLines, overflow),
       }}
     >
-      <IsolatedText text={upperCase ? text.toUpperCase() : text} />
+      <IsolatedText text={upperCase ? captionUpperCase(text) : text} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import type {
   HalvikCapitalization,
   HalvikInputFormatter,
@@ -14,6 +15,7 @@ import { useTheme } from "../theme/theme_provider.tsx";
 import { chromeGlyphs } from "./halvik_chrome_buttons.tsx";
 import { isLandscape, useMediaData } from "./media_data.tsx";
 import { insertRootOverlayEntry } from "./root_overlay.tsx";
+import { textLimitNotice } from "./text_limit_notice.ts";
 import { useTr } from "./use_tr.ts";
 import "./widgets.css";
 
@@ -44,7 +46,7 @@ export interface KeyboardInputOverlayOptions {
   readonly textCapitalization?: HalvikCapitalization;
   readonly inputFormatters?: readonly HalvikInputFormatter[];
   readonly maxLength?: number;
-  readonly maxUnits?: number;
+  readonly maxCodePoints?: number;
 }
 
 function KeyboardInputOverlayBar({
@@ -136,7 +138,8 @@ function KeyboardInputOverlayBar({
             textCapitalization={options.textCapitalization ?? "none"}
             inputFormatters={options.inputFormatters}
             maxLength={options.maxLength}
-            maxUnits={options.maxUnits}
+            maxCodePoints={options.maxCodePoints}
+            limitText={textLimitNotice(locale)}
             obscure={options.obscure ?? false}
             revealable={options.obscure ?? false}
             textInputAction="done"
@@ -146,9 +149,9 @@ function KeyboardInputOverlayBar({
             showCounter={false}
             inputRef={inputRef}
             fieldKey="keyboard.input.field"
-            clearTooltip="Clear"
-            revealTooltip="Reveal"
-            hideTooltip="Hide"
+            clearTooltip={LocaleStore.tr("common.clear")}
+            revealTooltip={LocaleStore.tr("common.reveal")}
+            hideTooltip={LocaleStore.tr("common.hide")}
           />
           <button
             type="button"

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 
 const MAST = 0xffe4ecf5;
@@ -40,7 +41,7 @@ export function MeshSignalIcon({ level, color, size = 16 }: MeshSignalIconProps)
       height={s}
       viewBox={`0 0 ${s} ${s}`}
       role="img"
-      aria-label={`signal ${level} of 3`}
+      aria-label={LocaleStore.tr("settings.mesh.signal.label", { n: level })}
       data-level={level}
       style={{ display: "block", flex: "none" }}
     >

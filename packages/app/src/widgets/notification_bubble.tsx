@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import type { AppNotification, NotificationKind } from "@tovra/core/intel/notification_store";
 import { HalvikNotice, type HalvikNoticeKind } from "@tovra/kit/halvik_notice";
 
@@ -23,7 +24,7 @@ export function NotificationBubble({ notification, onDismiss }: NotificationBubb
       duration={notification.ttl}
       onDismiss={onDismiss}
       elevation={4}
-      dismissTooltip="Dismiss"
+      dismissTooltip={LocaleStore.tr("common.dismiss")}
       elementKey={`notification.${notification.id}`}
       dismissKey={`notification.${notification.id}.dismiss`}
       action={

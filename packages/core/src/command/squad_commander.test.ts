@@ -320,7 +320,7 @@ describe("the panel's requests", () => {
     socket.drop();
     await flushMicrotasks();
     await state.rotateKey(squadOf(state, S.alpha));
-    expect(state.error).toBe("not connected");
+    expect(state.error).toBe("Not connected to the server.");
   });
 
   it("stores nothing and shows no error when the reply comes after the panel closed", async () => {

@@ -40,13 +40,13 @@ describe("summary texts", () => {
     expect(formatSummaryDistance(m)).toBe(text);
   });
 
-  it("writes kilometres the Russian way in Russian", async () => {
+  it("writes kilometres the Russian way in Russian, each number kept to its unit", async () => {
     await LocaleStore.instance.set(AppLocale.ru);
     try {
       expect([1234, 12_345.6, 999].map(formatSummaryDistance)).toEqual([
-        "1,23 км",
-        "12,35 км",
-        "999 м",
+        "1,23\u00a0км",
+        "12,35\u00a0км",
+        "999\u00a0м",
       ]);
     } finally {
       await LocaleStore.instance.set(AppLocale.en);

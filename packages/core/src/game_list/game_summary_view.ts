@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import { LocaleStore } from "../i18n/locale.ts";
-import { formatFixed } from "../i18n/number_format.ts";
+import { formatFixed, withUnit } from "../i18n/number_format.ts";
 import type { DisplayColor } from "../models/game_color.ts";
 import type { SessionSummary } from "../models/session_summary.ts";
 import type { Team } from "../models/team.ts";
@@ -34,8 +34,9 @@ export function formatSummaryDuration(ms: number): string {
 
 /** Whole metres under 1000 m ("1000 m" for 999.6), else kilometres with two decimals («1,23 км»). */
 export function formatSummaryDistance(metres: number): string {
-  if (metres < 1000) return `${Math.round(metres)} ${LocaleStore.tr("gameover.unit.meters")}`;
-  return `${formatFixed(metres / 1000, 2)} ${LocaleStore.tr("gameover.unit.kilometers")}`;
+  if (metres < 1000)
+    return withUnit(String(Math.round(metres)), LocaleStore.tr("gameover.unit.meters"));
+  return withUnit(formatFixed(metres / 1000, 2), LocaleStore.tr("gameover.unit.kilometers"));
 }
 
 /** The debrief's duration: the pending dash below 1 ms. */

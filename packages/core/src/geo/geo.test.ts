@@ -77,8 +77,8 @@ describe("scaleRulerForZoom", () => {
     await LocaleStore.instance.set(AppLocale.ru);
     try {
       expect([scaleRulerForZoom(15, 0).label, scaleRulerForZoom(13, 55.75).label]).toEqual([
-        "200 м",
-        "1 км",
+        "200\u00a0м",
+        "1\u00a0км",
       ]);
     } finally {
       await LocaleStore.instance.set(AppLocale.en);

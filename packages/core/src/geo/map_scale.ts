@@ -1,4 +1,5 @@
 import { LocaleStore } from "../i18n/locale.ts";
+import { formatShortest, withUnit } from "../i18n/number_format.ts";
 
 /** What the map's scale bar shows: a length label and the bar's width in pixels. */
 export interface ScaleRuler {
@@ -43,10 +44,10 @@ export function scaleRulerForZoom(zoom: number, lat: number): ScaleRuler {
   }
 
   const widthPx = Math.min(MAX_BAR_PX, Math.max(MIN_BAR_PX, chosen / metersPerPx));
-  // The units in the current language ("500 m", «500 м»).
+  // The number and unit in the current language ("500 m", «500 м»).
   const label =
     chosen >= 1000
-      ? `${chosen / 1000} ${LocaleStore.tr("coord_hud.scale_unit_km")}`
-      : `${chosen} ${LocaleStore.tr("coord_hud.scale_unit_m")}`;
+      ? withUnit(formatShortest(chosen / 1000), LocaleStore.tr("coord_hud.scale_unit_km"))
+      : withUnit(formatShortest(chosen), LocaleStore.tr("coord_hud.scale_unit_m"));
   return { label, widthPx };
 }

@@ -1,5 +1,6 @@
 // The English texts the app needs before its screens are loaded: start-up and its failure,
-// the loading and update notices, the router's own toasts, error and offline texts. Every
+// the loading and update notices, the router's own toasts and alert notifications (with the
+// priority words they share with the composer), error and offline texts. Every
 // other English text is in en.ts, which comes with the screens. The app's build checks that
 // its first chunk names no key outside this table.
 
@@ -15,12 +16,20 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "common.save": "Save",
   "common.done": "Done",
   "common.hide_keyboard": "Hide keyboard",
+  "common.clear": "Clear",
+  "common.reveal": "Reveal",
+  "common.hide": "Hide",
   "common.heads_up": "Heads up",
   "common.back": "Back",
   "common.connecting": "Connecting…",
   "common.sign_in": "Sign in",
   "common.dismiss": "Dismiss",
   "common.close": "Close",
+  "compose.priority.info": "INFO",
+  "compose.priority.advisory": "ADVISORY",
+  "compose.priority.urgent": "URGENT",
+  "compose.priority.priority": "PRIORITY",
+  "gamealert.notification.pinned": "PINNED",
   "error.code.game_not_found": "Game not found.",
   "error.code.game_wrong_state": "This game has already ended.",
   "error.code.game_join_code_invalid": "Code not accepted.",
@@ -71,7 +80,11 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.code.bug_report_not_found": "Bug report not found.",
   "error.code.bug_report_title_required": "Bug report title is required.",
   "error.code.bug_report_attachment_too_large": "Attachment is too large.",
+  "error.code.bug_report_limit_reached":
+    "The server takes no more bug reports. Tell the game staff another way.",
   "error.code.player_marker_already_exists": "That marker already exists.",
+  "error.code.player_marker_limit_reached":
+    "Too many markers on the map: remove some to place new ones.",
   "error.code.permission_denied": "You do not have permission to do that.",
   "error.code.internal": "Server error. Try again in a moment.",
   "error.code.unknown": "Something went wrong.",
@@ -84,11 +97,21 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "error.disconnect.team_reauth":
     "An admin requires everyone to re-enter the team — rejoin to continue.",
   "error.disconnect.unknown": "Disconnected: {reason}",
-  "error.text_too_long": "{field} is too long to send: at most {max} characters.",
+  "error.frame_too_large":
+    "The server sent more than this app can load at once. The game shown may be out of date.",
+  "error.transport.not_connected": "Not connected to the server.",
+  "error.transport.connection_closed": "The connection to the server closed before it answered.",
+  "error.transport.network_lost": "The network connection was lost.",
+  "error.transport.timed_out": "The server did not answer in time.",
+  "error.text_too_long":
+    "{field} is too long to send: at most {max} characters (some emoji count as two or more).",
   "error.text_too_long.marker_name": "Name",
   "error.text_too_long.marker_label": "Map label",
   "error.text_too_long.marker_note": "Note",
   "error.text_too_long.squad_name": "Squad name",
+  "error.text_too_long.field_characters": "At most {max} characters.",
+  "error.text_too_long.field_code_points":
+    "At most {max} characters; some emoji count as two or more.",
   "offline.notice.server_shutdown":
     "Server restarting — staying in game, will sync when reconnected.",
   "offline.notice.team_reauth": "Team key rotated — re-enter the team to keep syncing.",
@@ -107,6 +130,18 @@ export const enStart: Readonly<Record<string, string>> = Object.freeze({
   "offline.pending.badge.other": "{n} changes pending sync",
   "offline.queue.full":
     "Not saved: {n} changes are already waiting to sync, the most kept offline. Reconnect to send them, then try again.",
+  "offline.failed.title": "Changes the server refused",
+  "offline.failed.marker": "Marker “{name}”",
+  "offline.failed.marker_unnamed": "Marker without a name",
+  "offline.failed.removal": "Marker removal",
+  "offline.failed.not_saved": "Not saved: {reason}",
+  "offline.failed.not_sent": "Not sent: {reason}",
+  "offline.failed.reason_code": "The server refused it ({code}).",
+  "offline.failed.more": "And {n} more",
+  "offline.failed.retry": "Retry",
+  "offline.failed.discard": "Discard",
+  "offline.failed.toast": "{what} could not be synced. {reason}",
+  "offline.failed.toast_many": "{n} changes could not be synced.",
   "offline_maps.unavailable":
     "Offline maps are unavailable in this browser. Maps load from the network only.",
   "offline_maps.unavailable_full":

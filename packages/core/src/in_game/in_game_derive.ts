@@ -204,6 +204,20 @@ export interface LayoutInputs {
   readonly size: ScreenSize;
 }
 
+/**
+ * Whether the banner rail has room for the server link at all: in a game, and not while the
+ * position-override pick or a marker drop holds the rail with its own banner.
+ */
+function railTellsLink(
+  mode: MissionMode,
+  spoofPickActive: boolean,
+  activeTab: HalvikSheetTab | null,
+): boolean {
+  return (
+    mode === MissionMode.hasGame && !spoofPickActive && activeTab !== HalvikSheetTab.dropMarker
+  );
+}
+
 function computeLayout(props: DerivedProps, inputs: LayoutInputs): LayoutMetrics {
   const { insets, size, activeTab } = inputs;
   const landscape = inputs.orientation === "landscape";
@@ -227,9 +241,7 @@ function computeLayout(props: DerivedProps, inputs: LayoutInputs): LayoutMetrics
     hubRightPortrait: insets.right + 66,
     railMaxWidth: Math.max(160, size.width - (insets.left + 12) - (insets.right + 66)),
     showOffline:
-      props.mode === MissionMode.hasGame &&
-      !inputs.spoofPickActive &&
-      activeTab !== HalvikSheetTab.dropMarker &&
+      railTellsLink(props.mode, inputs.spoofPickActive, activeTab) &&
       session.wsState !== WsConnState.open,
     pinnedAlert,
     onOpenPinnedAlert: pinnedAlert === null ? null : () => inputs.onOpenAlert(pinnedAlert),
@@ -242,5 +254,6 @@ function computeLayout(props: DerivedProps, inputs: LayoutInputs): LayoutMetrics
 export const InGameDerive = {
   missionMode,
   deriveProps,
+  railTellsLink,
   computeLayout,
 };

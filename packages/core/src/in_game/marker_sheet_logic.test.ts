@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { AudienceKind, AudienceTarget, audienceToJson } from "../models/audience.ts";
 import { GameColor } from "../models/game_color.ts";
 import { MarkerAudienceDraft } from "../models/marker_audience_draft.ts";
@@ -97,6 +98,35 @@ describe("marker age", () => {
     [25 * 3_600_000, "2026-01-01"],
   ])("%s ms ago reads %s", (ago, text) => {
     expect(formatMarkerAge(now, now - ago, zone)).toBe(text);
+  });
+
+  describe("in Russian", () => {
+    beforeAll(() => LocaleStore.instance.set(AppLocale.ru));
+    afterAll(() => LocaleStore.instance.set(AppLocale.en));
+    const min = 60_000;
+    const hour = 60 * min;
+    // One, few and many, and the teens and twenties that follow other rules than their tail.
+    it.each([
+      [59_000, "только что"],
+      [-5 * min, "только что"],
+      [1 * min, "1\u00a0минуту назад"],
+      [2 * min, "2\u00a0минуты назад"],
+      [4 * min + 59_000, "4\u00a0минуты назад"],
+      [5 * min, "5\u00a0минут назад"],
+      [11 * min, "11\u00a0минут назад"],
+      [12 * min, "12\u00a0минут назад"],
+      [21 * min, "21\u00a0минуту назад"],
+      [22 * min, "22\u00a0минуты назад"],
+      [59 * min, "59\u00a0минут назад"],
+      [1 * hour, "1\u00a0час назад"],
+      [3 * hour + 59 * min, "3\u00a0часа назад"],
+      [5 * hour, "5\u00a0часов назад"],
+      [21 * hour, "21\u00a0час назад"],
+      [23 * hour, "23\u00a0часа назад"],
+      [25 * hour, "2026-01-01"],
+    ])("%s ms ago reads %s", (ago, text) => {
+      expect(formatMarkerAge(now, now - ago, zone)).toBe(text);
+    });
   });
 
   it("writes the date in the local zone", () => {

@@ -1,3 +1,4 @@
+import { LocaleStore } from "../i18n/locale.ts";
 import { type LocalTimeOf, pad2 } from "./local_clock.ts";
 
 /** The position readout of the marker sheet: "59.95600°, 30.11500°". */
@@ -18,14 +19,14 @@ export function markerPositionClipboardText(lat: number, lng: number): string {
 }
 
 /**
- * How long ago a marker was placed, in fixed English: "just now" under a minute (and for
- * times in the future), "N min ago", "N h ago", then the local date "YYYY-MM-DD".
+ * How long ago a marker was placed, in the current language: "just now" under a minute (and
+ * for times in the future), "N min ago", "N h ago", then the local date "YYYY-MM-DD".
  */
 export function formatMarkerAge(nowMs: number, createdMs: number, localTime: LocalTimeOf): string {
   const d = nowMs - createdMs;
-  if (d < 60_000) return "just now";
-  if (d < 3_600_000) return `${Math.floor(d / 60_000)} min ago`;
-  if (d < 86_400_000) return `${Math.floor(d / 3_600_000)} h ago`;
+  if (d < 60_000) return LocaleStore.tr("marker_info.age.just_now");
+  if (d < 3_600_000) return LocaleStore.plural("marker_info.age.minutes", Math.floor(d / 60_000));
+  if (d < 86_400_000) return LocaleStore.plural("marker_info.age.hours", Math.floor(d / 3_600_000));
   const t = localTime(createdMs);
   return `${String(t.year).padStart(4, "0")}-${pad2(t.month)}-${pad2(t.day)}`;
 }

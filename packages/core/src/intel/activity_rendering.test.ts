@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { en } from "../i18n/en.ts";
 import { AppLocale, LocaleStore } from "../i18n/locale.ts";
+import { ru } from "../i18n/ru.ts";
 import { ActivityItem } from "../models/activity_item.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import {
@@ -9,6 +11,7 @@ import {
   activityActorHsl,
   activityObjectColor,
   activityObjectHsl,
+  activityTextKeys,
   activityTokens,
   fnv1a32,
   hslToDisplayColor,
@@ -45,81 +48,87 @@ const cases: [string, JsonObject, string, string?][] = [
     "joined",
     { player_name: "Ann", player_uuid: "p-ann", team_name: "Red", role_name: "Scout" },
     "Player <Ann> joined [RED] role [SCOUT]",
-    "Игрок <Ann> joined [RED] role [SCOUT]",
+    "Игрок <Ann> вступил в [RED] роль [SCOUT]",
   ],
   [
     "team_switched",
     { player_name: "Ann", previous_team_name: "Red", team_name: "Blue", squad_changed: true },
     "Player <Ann> switched from [RED] to [BLUE] squad [NO SQUAD]",
-    "Игрок <Ann> switched from [RED] to [BLUE] squad [NO SQUAD]",
+    "Игрок <Ann> сменил команду: [RED] на [BLUE] отряд [БЕЗ ОТРЯДА]",
   ],
   [
     "team_switched",
     { player_uuid: "p-bo", team_uuid: "t-blue" },
     "Player <p-bo> switched from [T-BLUE]",
-    "Игрок <p-bo> switched from [T-BLUE]",
+    "Игрок <p-bo> сменил команду: [T-BLUE]",
   ],
   [
     "player_assignment_changed",
     { player_name: "Ann", role_changed: true, squad_name: "Alpha" },
     "Player <Ann> assignment changed role [NO ROLE] squad [ALPHA]",
-    "Игрок <Ann> assignment changed role [NO ROLE] squad [ALPHA]",
+    "Игрок <Ann> сменил назначение: роль [БЕЗ РОЛИ] отряд [ALPHA]",
   ],
   [
     "status_changed",
     { player_name: "Ann", state: "dead" },
     "Player <Ann> marked [DOWN]",
-    "Игрок <Ann> marked [DOWN]",
+    "Игрок <Ann> отметил: [ВЫБЫЛ]",
   ],
   [
     "status_changed",
     { player_name: "Ann", state: "Half Dead" },
     "Player <Ann> marked [HALF DEAD]",
-    "Игрок <Ann> marked [HALF DEAD]",
+    "Игрок <Ann> отметил: [HALF DEAD]",
   ],
   [
     "location_updated",
     { player_name: "Ann", lat: 59.95, lng: 30.1 },
     "Player <Ann> location updated [59.95000, 30.10000]",
-    "Игрок <Ann> location updated [59.95000, 30.10000]",
+    "Игрок <Ann> обновил местоположение [59.95000, 30.10000]",
   ],
   [
     "location_updated",
     { player_name: "Ann", lat: 59.95 },
     "Player <Ann> location updated",
-    "Игрок <Ann> location updated",
+    "Игрок <Ann> обновил местоположение",
   ],
   [
     "presence_state",
     { state: "in other game" },
     "Player <Player> presence changed to [IN OTHER GAME]",
-    "Игрок <Player> presence changed to [IN OTHER GAME]",
+    "Игрок <Игрок> теперь [В ДРУГОЙ ИГРЕ]",
   ],
-  ["recording_status", { status: "started" }, "Recording [STARTED]"],
-  ["recording_status", {}, "Recording [STATE]"],
+  ["recording_status", { status: "started" }, "Recording [STARTED]", "Запись: [НАЧАТА]"],
+  ["recording_status", {}, "Recording [STATE]", "Запись: [СОСТОЯНИЕ]"],
   [
     "alert_created",
     { state: "created", object_kind: "alert", object_uuid: "1234567890ab", object_name: "Cease" },
     "Alert [CREATED] [ALERT #12345678]",
+    "Уведомление [СОЗДАНО] [УВЕДОМЛЕНИЕ #12345678]",
   ],
   [
     "alert_dismissed",
     { state: "dismissed" },
     "Alert [DISMISSED] [OBJECT]",
-    "Alert [DISMISSED] [ОБЪЕКТ]",
+    "Уведомление [ПОДТВЕРЖДЕНО] [ОБЪЕКТ]",
   ],
   [
     "alert_removed",
     { state: "removed", object_name: "Cease" },
     'Alert [REMOVED] [OBJECT "CEASE"]',
-    'Alert [REMOVED] [ОБЪЕКТ "CEASE"]',
+    "Уведомление [УДАЛЕНО] [ОБЪЕКТ «CEASE»]",
   ],
-  ["alert_event", { state: "fired", object_kind: "event" }, "Alert [FIRED] [EVENT]"],
+  [
+    "alert_event",
+    { state: "fired", object_kind: "event" },
+    "Alert [FIRED] [EVENT]",
+    "Уведомление [FIRED] [СОБЫТИЕ]",
+  ],
   [
     "ban_updated",
     { player_name: "Ann", state: "banned" },
     "Player <Ann> [BANNED]",
-    "Игрок <Ann> [BANNED]",
+    "Игрок <Ann> [ЗАБЛОКИРОВАН]",
   ],
   [
     "record_event",
@@ -127,38 +136,55 @@ const cases: [string, JsonObject, string, string?][] = [
     "[PHOTO] [MARKER [HQ]]",
     "[PHOTO] [МАРКЕР [HQ]]",
   ],
-  ["game_state", { state: "paused" }, "Game state changed to [PAUSED]"],
-  ["game_name", { name: "Birchwood" }, 'Game renamed to ["BIRCHWOOD"]'],
+  ["game_state", { state: "paused" }, "Game state changed to [PAUSED]", "Состояние игры: [ПАУЗА]"],
+  [
+    "game_name",
+    { name: "Birchwood" },
+    'Game renamed to ["BIRCHWOOD"]',
+    "Игра переименована: [«BIRCHWOOD»]",
+  ],
   [
     "game_visibility",
     { visibility: "org", org_name: "Club" },
     "Game visibility changed to [ORGANIZATION] [CLUB]",
+    "Видимость игры: [ОРГАНИЗАЦИЯ] [CLUB]",
   ],
   [
     "game_visibility",
     { visibility: "full" },
     "Game visibility changed to [VISIBLE TO ALL]",
-    "Game visibility changed to [ВИДНО ВСЕМ]",
+    "Видимость игры: [ВИДНО ВСЕМ]",
   ],
-  ["game_visibility", { visibility: "visibility" }, "Game visibility changed to"],
+  [
+    "game_visibility",
+    { visibility: "visibility" },
+    "Game visibility changed to",
+    "Видимость игры:",
+  ],
   [
     "team_created",
     { team_name: "Green", changed_fields: ["name", "visibility", "color"], visibility: "private" },
     "Team [GREEN] created [NAME] [COLOR] [PRIVATE]",
+    "Команда [GREEN] создана [НАЗВАНИЕ] [ЦВЕТ] [ПРИВАТНО]",
   ],
-  ["team_removed", { team_uuid: "t9" }, "Team [T9] deleted"],
-  ["team_updated", { changed_fields: ["motto", 3] }, "Team [UNKNOWN TEAM] updated [MOTTO]"],
+  ["team_removed", { team_uuid: "t9" }, "Team [T9] deleted", "Команда [T9] удалена"],
+  [
+    "team_updated",
+    { changed_fields: ["motto", 3] },
+    "Team [UNKNOWN TEAM] updated [MOTTO]",
+    "Команда [НЕИЗВЕСТНАЯ КОМАНДА] изменена [MOTTO]",
+  ],
   [
     "team_roles_updated",
     { team_name: "Red", role_added: ["Medic", "Scout"], role_removed: ["Sniper"] },
     "Team [RED] roles added [MEDIC, SCOUT] removed [SNIPER]",
-    "Team [RED] roles добавил [MEDIC, SCOUT] удалил [SNIPER]",
+    "Команда [RED] роли добавлены: [MEDIC, SCOUT] удалены: [SNIPER]",
   ],
   [
     "team_squads_updated",
     { squad_changed: ["Delta"] },
     "Team [UNKNOWN TEAM] squads updated [DELTA]",
-    "Team [UNKNOWN TEAM] squads изменил [DELTA]",
+    "Команда [НЕИЗВЕСТНАЯ КОМАНДА] отряды изменены: [DELTA]",
   ],
   [
     "team_squads_updated",
@@ -171,11 +197,13 @@ const cases: [string, JsonObject, string, string?][] = [
       squad_added: ["X"],
     },
     "Team [BLUE] squads <Granite> appointed <Otter> as leader of [CHARLIE]",
+    "Команда [BLUE] отряды <Granite> назначил <Otter> лидером отряда [CHARLIE]",
   ],
   [
     "team_squads_updated",
     { team_name: "Blue", squad_lead_appointed: true, squad_name: "Charlie", leader_name: "Otter" },
     "Team [BLUE] squads Leader appointed: <Otter> in squad [CHARLIE]",
+    "Команда [BLUE] отряды Назначен лидер: <Otter> в отряде [CHARLIE]",
   ],
   [
     "team_squads_updated",
@@ -187,6 +215,7 @@ const cases: [string, JsonObject, string, string?][] = [
       squad_added: ["X"],
     },
     "Team [BLUE] squads Leader removed: <Otter> from squad [CHARLIE]",
+    "Команда [BLUE] отряды Снят лидер: <Otter> в отряде [CHARLIE]",
   ],
   [
     "map_object_added",
@@ -198,7 +227,7 @@ const cases: [string, JsonObject, string, string?][] = [
       visibility: "full",
     },
     'Admin <Marshal> added [POLYGON "QUARRY"] [VISIBLE TO ALL]',
-    'Админ <Marshal> добавил [ОБЛАСТЬ "QUARRY"] [ВИДНО ВСЕМ]',
+    "Админ <Marshal> добавил [ОБЛАСТЬ «QUARRY»] [ВИДНО ВСЕМ]",
   ],
   [
     "map_object_removed",
@@ -210,7 +239,7 @@ const cases: [string, JsonObject, string, string?][] = [
     "map_object_updated",
     { object_kind: "grid", object_label: "G" },
     "[GRID [G]] updated",
-    "[СЕТКА [G]] изменил",
+    "[СЕТКА [G]] — изменение",
   ],
   [
     "player_marker_added",
@@ -223,15 +252,15 @@ const cases: [string, JsonObject, string, string?][] = [
       visibility_team_ids: ["Red", ""],
     },
     'Player <Hawk> added [PLAYER MARKER "NEST"] [TEAM SCOPED] [RED] [UNKNOWN TEAM]',
-    'Игрок <Hawk> добавил [МАРКЕР ИГРОКА "NEST"] [ТОЛЬКО КОМАНДАМ] [RED] [UNKNOWN TEAM]',
+    "Игрок <Hawk> добавил [МАРКЕР ИГРОКА «NEST»] [ТОЛЬКО КОМАНДАМ] [RED] [НЕИЗВЕСТНАЯ КОМАНДА]",
   ],
   [
     "player_marker_updated",
     { object_kind: "player marker", visibility: "public", visibility_type: "by_team_ids" },
     "[PLAYER MARKER] updated [PUBLIC]",
-    "[МАРКЕР ИГРОКА] изменил [PUBLIC]",
+    "[МАРКЕР ИГРОКА] — изменение [ПУБЛИЧНО]",
   ],
-  ["player_marker_removed", { object_kind: "Beacon" }, "[BEACON] removed", "[BEACON] удалил"],
+  ["player_marker_removed", { object_kind: "Beacon" }, "[BEACON] removed", "[BEACON] — удаление"],
   [
     "overlay_group_added",
     {
@@ -242,7 +271,7 @@ const cases: [string, JsonObject, string, string?][] = [
       visibility: "full",
     },
     '[OVERLAY GROUP "MAPS"] added [OVERLAYS #OV-AAAAA, #OV-B]',
-    '[ГРУППА НАЛОЖЕНИЙ "MAPS"] добавил [НАЛОЖЕНИЯ #OV-AAAAA, #OV-B]',
+    "[ГРУППА НАЛОЖЕНИЙ «MAPS»] — добавление [НАЛОЖЕНИЯ #OV-AAAAA, #OV-B]",
   ],
   [
     "overlay_group_removed",
@@ -255,15 +284,30 @@ const cases: [string, JsonObject, string, string?][] = [
     "Admin <Marshal> removed [OVERLAY GROUP [OLD]]",
     "Админ <Marshal> удалил [ГРУППА НАЛОЖЕНИЙ [OLD]]",
   ],
-  ["scenario_score", { team_name: "Red", amount: 0 }, "[RED] scored [+0]"],
-  ["scenario_score", { team_name: "Red", amount: -3, total: 12 }, "[RED] scored [-3] → [12]"],
-  ["scenario_score", { team_name: "Red", amount: 2.5, total: "x" }, "[RED] scored [+2.5]"],
-  ["scenario_stage", { from: "Recon", to: "Assault" }, "Stage [RECON] → [ASSAULT]"],
-  ["scenario_stage", { to: "Assault" }, "Stage started [ASSAULT]"],
-  ["scenario_stage", {}, "Stage ended []"],
-  ["scenario_run", { state: "RUNNING" }, "Scenario run [RUNNING]"],
-  ["mission_state", {}, "Mission updated"],
-  ["mission_state", { stage: "Extraction" }, "Mission [EXTRACTION]"],
+  ["scenario_score", { team_name: "Red", amount: 0 }, "[RED] scored [+0]", "[RED] очки: [+0]"],
+  [
+    "scenario_score",
+    { team_name: "Red", amount: -3, total: 12 },
+    "[RED] scored [-3] → [12]",
+    "[RED] очки: [-3] → [12]",
+  ],
+  [
+    "scenario_score",
+    { team_name: "Red", amount: 2.5, total: "x" },
+    "[RED] scored [+2.5]",
+    "[RED] очки: [+2,5]",
+  ],
+  [
+    "scenario_stage",
+    { from: "Recon", to: "Assault" },
+    "Stage [RECON] → [ASSAULT]",
+    "Этап [RECON] → [ASSAULT]",
+  ],
+  ["scenario_stage", { to: "Assault" }, "Stage started [ASSAULT]", "Начался этап [ASSAULT]"],
+  ["scenario_stage", {}, "Stage ended []", "Закончился этап []"],
+  ["scenario_run", { state: "RUNNING" }, "Scenario run [RUNNING]", "Сценарий: [ИДЁТ]"],
+  ["mission_state", {}, "Mission updated", "Миссия обновлена"],
+  ["mission_state", { stage: "Extraction" }, "Mission [EXTRACTION]", "Миссия: [EXTRACTION]"],
 ];
 
 describe("activityTokens wording", () => {
@@ -274,6 +318,11 @@ describe("activityTokens wording", () => {
     expect(sentence(activityTokens(entry))).toBe(russian ?? english);
   });
 
+  it("finds every word of its sentences in both text tables", () => {
+    const missing = activityTextKeys().filter((k) => !(k in en) || !(k in ru));
+    expect(missing).toEqual([]);
+  });
+
   it("covers each of the 33 worded activities", () => {
     expect(new Set(cases.map(([activity]) => activity)).size).toBe(33);
   });
@@ -282,11 +331,22 @@ describe("activityTokens wording", () => {
     ["its summary", "Something happened", "misc.kind", "Something happened"],
     ["its kind when the summary is empty", "", "misc.kind", "misc.kind"],
     ["an empty text when both are empty", "", "", ""],
-  ])("words an unknown activity as %s", (_what, summary, kind, expected) => {
-    expect(activityTokens(item({ activity: "teleported" }, summary, kind))).toEqual([
-      { type: "text", text: expected },
-    ]);
-    expect(activityTokens(item({}, summary, kind))).toEqual([{ type: "text", text: expected }]);
+  ])(
+    "words an unknown activity as %s, the server's words as they came",
+    (_what, summary, kind, expected) => {
+      const words = { type: "text", text: expected, fromServer: true };
+      expect(activityTokens(item({ activity: "teleported" }, summary, kind))).toEqual([words]);
+      expect(activityTokens(item({}, summary, kind))).toEqual([words]);
+    },
+  );
+
+  it("tells an actor named by some other role as the server's words, and its own words as ours", () => {
+    const tokens = activityTokens(
+      item({ activity: "map_object_removed", actor_role: "system", actor_name: "Scenario" }),
+    );
+    expect(tokens[0]).toEqual({ type: "text", text: "Scenario", fromServer: true });
+    const joined = activityTokens(item({ activity: "joined", player_name: "Ann" }));
+    expect(joined.filter((t) => t.type === "text" && t.fromServer)).toEqual([]);
   });
 
   it("puts the summary in quotes when a renamed game has no name", () => {

@@ -1,10 +1,12 @@
 /**
  * Words an activity entry as a short sentence of tokens: plain words, actors in their
  * own colour, and chips for teams, states, visibility, organisations and map objects.
- * Most words come from a built-in English table; the ones the text tables carry are
- * looked up there first, so they follow the app's language.
+ * Every word is looked up in the text tables first, so the sentence follows the app's
+ * language; the built-in English table answers for a word the tables do not hold.
  */
+
 import { LocaleStore } from "../i18n/locale.ts";
+import { formatShortest } from "../i18n/number_format.ts";
 import type { ActivityItem } from "../models/activity_item.ts";
 import type { DisplayColor } from "../models/game_color.ts";
 import type { JsonObject } from "../models/json_reader.ts";
@@ -13,6 +15,8 @@ import type { JsonObject } from "../models/json_reader.ts";
 export interface ActivityText {
   readonly type: "text";
   readonly text: string;
+  /** The server's own words (an entry's summary, an actor's name), drawn as they came. */
+  readonly fromServer?: true;
 }
 /** A person, drawn in the colour of `activityActorColor(kind, id)`. */
 export interface ActivityActor {
@@ -65,15 +69,17 @@ export type ActivityToken =
 
 const P = "game_detail.overview.activity.";
 
-/** Our keys that the text tables carry, so they are shown in the app's language. */
+/**
+ * Our keys whose text-table key is not simply "activity." and the rest of the key (see
+ * `localeKey`). A verb after an actor ("Admin Marshal added") and one after an object
+ * ("Grid G added") are two keys, as Russian words them apart.
+ */
 const LOCALE_KEYS: ReadonlyMap<string, string> = new Map([
   [`${P}player_actor`, "activity.actor.player"],
   [`${P}admin_actor`, "activity.actor.admin"],
   [`${P}added_action`, "activity.action.added"],
-  [`${P}object_added`, "activity.action.added"],
   [`${P}updated_action`, "activity.action.updated"],
   [`${P}removed_action`, "activity.action.removed"],
-  [`${P}object_removed`, "activity.action.removed"],
   [`${P}visibility.full`, "activity.visibility.full"],
   [`${P}visibility.by_team_ids`, "activity.visibility.by_team_ids"],
   [`${P}object.fallback`, "activity.object.fallback"],
@@ -88,8 +94,17 @@ const LOCALE_KEYS: ReadonlyMap<string, string> = new Map([
     "arrow",
     "frontline",
     "player_marker",
+    "alert",
+    "event",
   ].map((kind): [string, string] => [`${P}object_kind.${kind}`, `activity.object.${kind}`]),
+  ["game_detail.players.assign.none_role", "activity.assign.none_role"],
+  ["game_detail.players.assign.none_squad", "activity.assign.none_squad"],
 ]);
+
+/** The text-table key of one of our keys. */
+function localeKey(key: string): string {
+  return LOCALE_KEYS.get(key) ?? (key.startsWith(P) ? `activity.${key.slice(P.length)}` : key);
+}
 
 function group(prefix: string, words: Record<string, string>): [string, string][] {
   return Object.entries(words).map(([key, text]) => [`${prefix}${key}`, text]);
@@ -130,7 +145,12 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
     removed_action: "removed",
     updated_action: "updated",
     object_added: "added",
+    object_updated: "updated",
     object_removed: "removed",
+    names_added: "added",
+    names_updated: "updated",
+    names_removed: "removed",
+    quoted: '"{text}"',
     player_actor: "Player",
     admin_actor: "Admin",
     team_roles_updated: "roles",
@@ -199,15 +219,23 @@ const ENGLISH: ReadonlyMap<string, string> = new Map([
   }),
 ]);
 
+/** The text-table keys of every word the sentences are made of. */
+export function activityTextKeys(): string[] {
+  return [...new Set([...ENGLISH.keys(), ...LOCALE_KEYS.keys()].map(localeKey))];
+}
+
 const VISIBILITY_CODES = new Set(["public", "private", "org", "full", "none", "by_team_ids"]);
 
 function tr(key: string): string {
-  const localeKey = LOCALE_KEYS.get(key);
-  if (localeKey !== undefined) {
-    const text = LocaleStore.tr(localeKey);
-    if (text !== "" && text !== localeKey) return text;
-  }
+  const tableKey = localeKey(key);
+  const text = LocaleStore.tr(tableKey);
+  if (text !== "" && text !== tableKey) return text;
   return ENGLISH.get(key) ?? key;
+}
+
+/** A name in the language's quotation marks. */
+function quoted(name: string): string {
+  return tr(`${P}quoted`).replace("{text}", () => name);
 }
 
 function titleWord(v: string): string {
@@ -239,11 +267,6 @@ function objectKindLabel(v: string): string {
 function shortUuid(v: string): string {
   const t = v.trim();
   return t.length < 9 ? t : t.slice(0, 8);
-}
-
-/** The shortest text that reads back as the same number ("2.5", "-3", "12"). */
-function numberText(n: number): string {
-  return String(n);
 }
 
 const ARROW: ActivityText = { type: "text", text: "→" };
@@ -330,7 +353,8 @@ class Wording {
     const role = this.s("actor_role");
     const name = this.s("actor_name");
     if (role === "" || name === "") return [];
-    if (role !== "admin" && role !== "player") return [{ type: "text", text: name }];
+    if (role !== "admin" && role !== "player")
+      return [{ type: "text", text: name, fromServer: true }];
     return [
       this.t(role === "admin" ? "admin_actor" : "player_actor"),
       { type: "actor", kind: role, label: name, id: this.s("actor_uuid") || name },
@@ -344,7 +368,7 @@ class Wording {
     const tag = this.s("object_label");
     const short = shortUuid(this.s("object_uuid"));
     const label =
-      short !== "" ? `#${short}` : name !== "" ? `"${name}"` : tag !== "" ? `[${tag}]` : "";
+      short !== "" ? `#${short}` : name !== "" ? quoted(name) : tag !== "" ? `[${tag}]` : "";
     const id = this.s("object_uuid") || name || tag || kindLabel;
     return { type: "object", kindLabel, label, id, icon: this.s("object_icon") };
   }
@@ -355,7 +379,7 @@ class Wording {
     const tag = this.s("object_label");
     const short = shortUuid(this.s("object_uuid"));
     const label =
-      name !== "" ? `"${name}"` : tag !== "" ? `[${tag}]` : short !== "" ? `#${short}` : "";
+      name !== "" ? quoted(name) : tag !== "" ? `[${tag}]` : short !== "" ? `#${short}` : "";
     const id = this.s("object_uuid") || name || tag || label || kindLabel;
     return { type: "object", kindLabel, label, id, icon: this.s("object_icon") };
   }
@@ -378,7 +402,8 @@ class Wording {
     const label = VISIBILITY_CODES.has(code)
       ? tr(`${P}visibility.${code}`)
       : titleWord(code) || fallback;
-    if (label === fallback) return [];
+    // The code "visibility" is the fallback word itself, in whichever language is shown.
+    if (label === fallback || label === ENGLISH.get(`${P}visibility.fallback`)) return [];
     const out: ActivityToken[] = [{ type: "visibility", label, mode: code }];
     if (code === "org") {
       const org = this.s("org_name") || this.s("org_uuid");
@@ -404,9 +429,9 @@ class Wording {
     const removed = word === "squads" && this.flag("squad_lead_removed");
     if (!appointed && !removed) {
       for (const [suffix, key] of [
-        ["added", "added_action"],
-        ["changed", "updated_action"],
-        ["removed", "removed_action"],
+        ["added", "names_added"],
+        ["changed", "names_updated"],
+        ["removed", "names_removed"],
       ] as const) {
         const names = this.texts(`${one}_${suffix}`);
         if (names.length > 0) out.push(this.t(key), this.state(names.join(", ")));
@@ -459,7 +484,7 @@ class Wording {
               verb === "added"
                 ? "object_added"
                 : verb === "updated"
-                  ? "updated_action"
+                  ? "object_updated"
                   : "object_removed",
             ),
           ];
@@ -483,10 +508,10 @@ class Wording {
     const out: ActivityToken[] = [
       this.team("team_uuid", "team_name"),
       this.t("scenario.scored"),
-      this.state(amount >= 0 ? `+${numberText(amount)}` : numberText(amount)),
+      this.state(amount >= 0 ? `+${formatShortest(amount)}` : formatShortest(amount)),
     ];
     const total = this.n("total");
-    if (total !== null) out.push(ARROW, this.state(numberText(total)));
+    if (total !== null) out.push(ARROW, this.state(formatShortest(total)));
     return out;
   }
 
@@ -501,7 +526,7 @@ class Wording {
   }
 
   fallback(): ActivityToken[] {
-    return [{ type: "text", text: this._item.summary || this._item.kind }];
+    return [{ type: "text", text: this._item.summary || this._item.kind, fromServer: true }];
   }
 }
 
@@ -579,7 +604,7 @@ export function activityTokens(item: ActivityItem): ActivityToken[] {
     case "game_state":
       return [w.t("game_state_changed_to"), w.keyed("state", "state")];
     case "game_name":
-      return [w.t("game_name_changed_to"), w.state(`"${w.s("name") || item.summary}"`)];
+      return [w.t("game_name_changed_to"), w.state(quoted(w.s("name") || item.summary))];
     case "game_visibility":
       return [w.t("game_visibility_changed_to"), ...w.visibility()];
     case "team_created":
@@ -614,8 +639,11 @@ export function activityTokens(item: ActivityItem): ActivityToken[] {
       return w.score();
     case "scenario_stage":
       return w.stage();
-    case "scenario_run":
-      return [w.t("scenario.run"), w.state(titleWord(w.s("state")))];
+    case "scenario_run": {
+      // A state the tables know reads in the app's language; any other as the server wrote it.
+      const state = w.s("state");
+      return [w.t("scenario.run"), w.state(norm(state) === "" ? "" : keyedLabel("state", state))];
+    }
     case "mission_state": {
       const stage = w.s("stage");
       return stage === "" ? [w.t("mission_updated")] : [w.t("mission"), w.state(stage)];

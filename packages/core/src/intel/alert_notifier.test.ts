@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { Alert } from "../models/alert.ts";
 import { captureLogs } from "../testing/capture_logs.ts";
 import { RecordingLocalNotifier } from "../testing/recording_local_notifier.ts";
@@ -78,6 +79,21 @@ describe("formatAlertNotification", () => {
     [{ body: "", pinned: true, title: "" }, "ADVISORY", "PINNED · ADVISORY"],
   ] as const)("%j → %s / %s", (fields, title, body) => {
     expect(formatAlertNotification(alert(fields))).toEqual({ title, body });
+  });
+
+  it("words the priority and the pin in Russian as the composer does", async () => {
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect(formatAlertNotification(alert({ body: "", pinned: true, title: "" }))).toEqual({
+        title: "ВНИМАНИЕ",
+        body: "ЗАКРЕПЛЕНО · ВНИМАНИЕ",
+      });
+      expect(formatAlertNotification(alert({ priority: "priority" })).body).toBe(
+        "ПРИОРИТЕТ — Regroup at point B",
+      );
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
   });
 });
 

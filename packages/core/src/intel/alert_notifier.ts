@@ -1,8 +1,11 @@
 import { ChangeNotifier } from "../change_notifier.ts";
+import { LocaleStore } from "../i18n/locale.ts";
 import { debugLog } from "../platform/log.ts";
 
 /** Priority of a staff alert, lowest first. */
 export type AlertNotificationPriority = "info" | "advisory" | "urgent" | "priority";
+
+const PRIORITIES: readonly string[] = ["info", "advisory", "urgent", "priority"];
 
 /** The fields of a staff alert that decide and make its system notification. */
 export interface NotifiableAlert {
@@ -52,13 +55,6 @@ export const alertChannel = {
 /** The id of the test notification of the settings sheet. */
 export const TEST_NOTIFICATION_ID = 2147483646;
 
-const PRIORITY_WORDS: Readonly<Record<AlertNotificationPriority, string>> = {
-  info: "INFO",
-  advisory: "ADVISORY",
-  urgent: "URGENT",
-  priority: "PRIORITY",
-};
-
 /** Whether an alert deserves a system notification. */
 export function shouldShowAlertNotification(
   alert: NotifiableAlert,
@@ -79,8 +75,9 @@ export function formatAlertNotification(alert: NotifiableAlert): {
   title: string;
   body: string;
 } {
-  const word = PRIORITY_WORDS[alert.priority] ?? PRIORITY_WORDS.info;
-  const head = `${alert.pinned ? "PINNED · " : ""}${word}`;
+  const priority = PRIORITIES.includes(alert.priority) ? alert.priority : "info";
+  const word = LocaleStore.tr(`compose.priority.${priority}`);
+  const head = alert.pinned ? `${LocaleStore.tr("gamealert.notification.pinned")} · ${word}` : word;
   const text = alert.body.trim();
   return {
     title: alert.title !== "" ? alert.title : word,

@@ -1,4 +1,5 @@
 import type { ScaleRuler } from "../geo/map_scale.ts";
+import { withUnit } from "../i18n/number_format.ts";
 
 /** What the scale chip shows before the map has reported a camera. */
 export const FALLBACK_SCALE_BAR_PX = 28;
@@ -30,7 +31,7 @@ export function hudScaleOrFallback(
   scale: ScaleRuler | null,
   kmUnit: string,
 ): { readonly label: string; readonly widthPx: number } {
-  if (scale === null) return { label: `20 ${kmUnit}`, widthPx: FALLBACK_SCALE_BAR_PX };
+  if (scale === null) return { label: withUnit("20", kmUnit), widthPx: FALLBACK_SCALE_BAR_PX };
   return { label: scale.label, widthPx: scale.widthPx };
 }
 

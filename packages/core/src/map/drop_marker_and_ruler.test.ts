@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { DropMarkerController } from "./drop_marker_controller.ts";
 import { RulerState } from "./ruler_state.ts";
 
@@ -90,17 +91,24 @@ describe("RulerState", () => {
   });
 
   it.each([
-    [845.2, "845 m"],
-    [999.4, "999 m"],
-    [999.6, "1000 m"],
-    [1000, "1.00 km"],
-    [1250, "1.25 km"],
-    [9994, "9.99 km"],
-    [9996, "10.00 km"],
-    [10000, "10 km"],
-    [12400, "12 km"],
-    [12500, "13 km"],
-  ])("writes %f metres as %s", (m, text) => {
-    expect(RulerState.formatDistance(m)).toBe(text);
+    [845.2, "845 m", "845\u00a0м"],
+    [999.4, "999 m", "999\u00a0м"],
+    [999.6, "1000 m", "1000\u00a0м"],
+    [1000, "1.00 km", "1,00\u00a0км"],
+    [1250, "1.25 km", "1,25\u00a0км"],
+    [3180, "3.18 km", "3,18\u00a0км"],
+    [9994, "9.99 km", "9,99\u00a0км"],
+    [9996, "10.00 km", "10,00\u00a0км"],
+    [10000, "10 km", "10\u00a0км"],
+    [12400, "12 km", "12\u00a0км"],
+    [12500, "13 km", "13\u00a0км"],
+  ])("writes %f metres as %s, in Russian %s", async (m, english, russian) => {
+    expect(RulerState.formatDistance(m)).toBe(english);
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect(RulerState.formatDistance(m)).toBe(russian);
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
   });
 });

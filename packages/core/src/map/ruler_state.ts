@@ -1,5 +1,7 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import { haversineMeters } from "../geo/geo.ts";
+import { LocaleStore } from "../i18n/locale.ts";
+import { formatFixed, withUnit } from "../i18n/number_format.ts";
 import type { LatLng } from "./drop_marker_controller.ts";
 
 /** The distance ruler: on or off, and the points tapped while it is on. */
@@ -71,12 +73,17 @@ export class RulerState extends ChangeNotifier {
     return this.legMetres.reduce((sum, leg) => sum + leg, 0);
   }
 
-  /** A distance as the ruler writes it: whole metres, then km with two decimals, then whole km. */
+  /**
+   * A distance as the ruler writes it, in the current language: whole metres, then km with
+   * two decimals, then whole km ("845 m", "3.18 km", «3,18 км»).
+   */
   static formatDistance(metres: number): string {
     const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
-    if (metres < 1000) return `${roundHalfAway(metres)} m`;
-    const km = metres / 1000;
-    if (km >= 10) return `${roundHalfAway(km)} km`;
-    return `${km.toFixed(2)} km`;
+    const m = LocaleStore.tr("coord_hud.scale_unit_m");
+    const km = LocaleStore.tr("coord_hud.scale_unit_km");
+    if (metres < 1000) return withUnit(String(roundHalfAway(metres)), m);
+    const kms = metres / 1000;
+    if (kms >= 10) return withUnit(String(roundHalfAway(kms)), km);
+    return withUnit(formatFixed(kms, 2), km);
   }
 }

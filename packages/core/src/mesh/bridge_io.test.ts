@@ -281,6 +281,43 @@ describe("MeshtasticBridge: what was heard", () => {
     expect(notifications - before).toBe(2);
   });
 
+  it("a removed marker stays removed: a late copy of its create, heard even after the radio came back, is not taken", async () => {
+    const radio = await ready();
+    radio.game(marker({ meshId: "m1", name: "Ford" }));
+    radio.game(marker({ meshId: "m1", removed: true, location: undefined }));
+    radio.game(marker({ meshId: "m1", name: "Ford" }));
+    radio.game(marker({ meshId: "m2", name: "Other" }));
+    await flushMicrotasks();
+    expect(bridge.meshObjects.map((o) => o.id)).toEqual(["m2"]);
+    expect(bridge.recentGamePackets).toHaveLength(4);
+    await bridge.disconnect();
+    const again = await ready();
+    again.game(marker({ meshId: "m1", name: "Ford" }));
+    await flushMicrotasks();
+    expect(bridge.meshObjects).toEqual([]);
+  });
+
+  it("a marker the session says is removed goes and stays away, until the removals of the game are forgotten", async () => {
+    const radio = await ready();
+    radio.game(marker({ uuid: "u1" }));
+    radio.game(marker({ meshId: "m2" }));
+    await flushMicrotasks();
+    const before = notifications;
+    bridge.forgetMeshMarkers(["u1", ""]);
+    bridge.forgetMeshMarkers(["m3"]);
+    expect(bridge.meshObjects.map((o) => o.id)).toEqual(["m2"]);
+    expect(notifications - before).toBe(1);
+    radio.game(marker({ uuid: "u1" }));
+    radio.game(marker({ meshId: "m3" }));
+    await flushMicrotasks();
+    expect(bridge.meshObjects.map((o) => o.id)).toEqual(["m2"]);
+    // A new game: the same keys are heard afresh.
+    bridge.forgetRemovals();
+    radio.game(marker({ meshId: "m3" }));
+    await flushMicrotasks();
+    expect(bridge.meshObjects.map((o) => o.id)).toEqual(["m2", "m3"]);
+  });
+
   it("keys a marker without mesh id by uuid, and ignores one with neither (still recorded)", async () => {
     const radio = await ready();
     radio.game(marker({ uuid: "u1" }));

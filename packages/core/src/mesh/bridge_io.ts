@@ -81,6 +81,11 @@ export interface MeshBridgeDeps {
 
 const MAX_TEXTS = 100;
 const MAX_GAME_PACKETS = 50;
+/**
+ * The most removed markers remembered: far more than a game has, and a bound on what a
+ * radio's removals can make the phone keep.
+ */
+const REMOVED_MARKERS_KEPT = 5_000;
 const RECONNECT_MS = 2000;
 const MAX_RECONNECTS = 3;
 const WATCHDOG_MS = 8000;
@@ -109,6 +114,8 @@ export class MeshtasticBridge extends ChangeNotifier {
   private _texts: MeshTextMessage[] = [];
   private _gamePackets: GameMeshPacket[] = [];
   private readonly _objects = new Map<string, MeshMapObject>();
+  /** Keys of markers removed for good, oldest first; kept through a reconnect of the radio. */
+  private readonly _removed = new Set<string>();
   private _transport: MeshTransport | null = null;
   private _client: PhoneApiClient | null = null;
   private _parts: typeof RadioLinkParts | null = null;
@@ -203,6 +210,25 @@ export class MeshtasticBridge extends ChangeNotifier {
 
   removeMeshObject(meshId: string): void {
     if (this._objects.delete(meshId)) this._notify();
+  }
+
+  /**
+   * Markers removed for good (by their mesh ids or uuids): a heard copy goes, and a late
+   * copy of their create heard afterwards is not taken.
+   */
+  forgetMeshMarkers(keys: readonly string[]): void {
+    let changed = false;
+    for (const key of keys) {
+      if (key === "") continue;
+      this._rememberRemoved(key);
+      if (this._objects.delete(key)) changed = true;
+    }
+    if (changed) this._notify();
+  }
+
+  /** Forgets which markers were removed: the game they were removed in is over. */
+  forgetRemovals(): void {
+    this._removed.clear();
   }
 
   /** Tears the link down; nothing is wanted afterwards and nothing stays heard. */
@@ -391,13 +417,25 @@ export class MeshtasticBridge extends ChangeNotifier {
     this._notify();
   }
 
+  private _rememberRemoved(key: string): void {
+    this._removed.delete(key);
+    this._removed.add(key);
+    if (this._removed.size > REMOVED_MARKERS_KEPT) {
+      const oldest = this._removed.values().next().value;
+      if (oldest !== undefined) this._removed.delete(oldest);
+    }
+  }
+
   private _onGamePacket(packet: GameMeshPacket): void {
     this._gamePackets = [...this._gamePackets, packet].slice(-MAX_GAME_PACKETS);
     if (packet.body.case === "marker") {
       const change = readMeshMarker(packet.body.value);
       if (change.kind === "removed") {
         this._objects.delete(change.key);
-      } else if (change.kind === "upserted") {
+        this._rememberRemoved(change.key);
+      } else if (change.kind === "upserted" && !this._removed.has(change.key)) {
+        // A removed marker stays removed: the radio may deliver a copy of its create late,
+        // relayed by another node or repeated after the removal.
         this._objects.set(change.key, {
           id: change.key,
           lat: change.lat,

@@ -1,3 +1,4 @@
+import { LocaleStore } from "../i18n/locale.ts";
 import { type AudienceTarget, audienceFromJson } from "./audience.ts";
 import type { DisplayColor } from "./game_color.ts";
 import {
@@ -57,21 +58,17 @@ const PRIORITY_COLORS: Readonly<Record<AlertPriority, DisplayColor>> = {
   priority: 0xffff6b6b,
 };
 
-const PRIORITY_WORDS: Readonly<Record<AlertPriority, string>> = {
-  info: "INFO",
-  advisory: "ADVISORY",
-  urgent: "URGENT",
-  priority: "PRIORITY",
-};
-
 /** The colour that codes a priority wherever an alert is shown. */
 export function alertPriorityColor(priority: AlertPriority): DisplayColor {
   return PRIORITY_COLORS[priority];
 }
 
-/** The fixed English word of a priority; it is never translated. */
+/**
+ * The word of a priority in the current language ("PRIORITY", «ПРИОРИТЕТ»): the composer's
+ * own words, so that a priority reads the same wherever it is chosen or shown.
+ */
 export function alertPriorityWord(priority: AlertPriority): string {
-  return PRIORITY_WORDS[priority];
+  return LocaleStore.tr(`compose.priority.${priority}`);
 }
 
 interface AlertFields {

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { AudienceTarget } from "./audience.ts";
 import {
   AudienceResolver,
@@ -197,6 +198,15 @@ describe("summarizeAudience: colours, tags and leader tags", () => {
       { label: "Rifle", color: 0xff1f88c4, icon: "", reserve: false },
     ]);
     expect(unknown).toMatchObject({ label: "Everyone on Red", subTags: [] });
+  });
+
+  it("names a team nobody knows in the player's language on its chip", async () => {
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect(summarize({ kind: "team", team_uuid: "t-gone" })[0]?.teamName).toBe("Все команды");
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
   });
 
   it("a team nobody knows has no colour; listed players take their team's colour", () => {

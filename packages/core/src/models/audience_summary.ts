@@ -1,3 +1,4 @@
+import { LocaleStore } from "../i18n/locale.ts";
 import { AudienceKind, type AudienceTarget } from "./audience.ts";
 import type { DisplayColor } from "./game_color.ts";
 import type { Player } from "./player.ts";
@@ -168,7 +169,10 @@ function teamParts(
     return;
   }
 
-  const teamName = (teamUuid === "" ? undefined : r.teamNames.get(teamUuid)) ?? "All teams";
+  const known = teamUuid === "" ? undefined : r.teamNames.get(teamUuid);
+  const teamName = known ?? "All teams";
+  // The chips show the team's name; where none is known, "All teams" in the player's language.
+  const shownTeamName = known ?? LocaleStore.tr("intel_sheet.audience.all_teams");
   const color = teamUuid === "" ? null : r.teamColor(teamUuid);
   const squads = t.squadUUIDs.length > 0 ? t.squadUUIDs : [""];
   const roles = t.roleUUIDs.length > 0 ? t.roleUUIDs : [""];
@@ -209,7 +213,7 @@ function teamParts(
           AudienceSummaryKind.team,
           `${who === "" ? "Everyone" : who} on ${teamName}`,
           color,
-          teamName,
+          shownTeamName,
           leaderTag,
           Object.freeze(tags),
         ),

@@ -34,12 +34,51 @@ export function offlineReplayResultText(result: OfflineReplayResult): string {
   return `OfflineReplayResult.${result}`;
 }
 
-/** The wire form of one queued action, keys in stored order. */
+/** The wire form of one queued action, keys in stored order; the last three only when set. */
 export interface OfflineActionJson {
   id: string;
   action: string;
   payload: JsonObject;
   created_at: number;
+  /** How many times the server has refused it with a refusal that may pass. */
+  refusals?: number;
+  /** Epoch ms of the first of those refusals. */
+  first_refused_at?: number;
+  /** Set once it was set aside: the server's last refusal and when. */
+  failed?: { code: string; at: number };
+}
+
+/** Why the server would not take an action that was set aside, and when it said so last. */
+export interface OfflineFailure {
+  /** The server's error code, such as "internal". */
+  readonly code: string;
+  /** Epoch ms. */
+  readonly at: number;
+}
+
+/** What a queued action has been through on the server; a new action has been through nothing. */
+export interface OfflineActionHistory {
+  readonly refusals?: number;
+  readonly firstRefusedAt?: number;
+  readonly failure?: OfflineFailure | null;
+}
+
+function finiteInt(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+}
+
+// What an earlier run stored of an action's refusals; a part that does not read leaves the
+// action as one that has been through nothing, so it is sent again rather than lost.
+function historyFromJson(value: JsonObject): OfflineActionHistory {
+  const refusals = finiteInt(value.refusals);
+  const firstRefusedAt = finiteInt(value.first_refused_at);
+  const failed = value.failed;
+  let failure: OfflineFailure | null = null;
+  if (isJsonObject(failed) && typeof failed.code === "string" && failed.code !== "") {
+    failure = { code: failed.code, at: finiteInt(failed.at) ?? 0 };
+  }
+  if (refusals === null || refusals < 1) return { failure };
+  return { refusals, firstRefusedAt: firstRefusedAt ?? 0, failure };
 }
 
 /** One request made while the socket was closed, replayed after the next reconnect. */
@@ -52,21 +91,53 @@ export class OfflineAction {
   readonly payload: JsonObject;
   /** Epoch ms of the first request. */
   readonly createdAt: number;
+  /** How many times the server refused it with a refusal that may pass; 0 for none. */
+  readonly refusals: number;
+  /** Epoch ms of the first of those refusals; 0 while there was none. */
+  readonly firstRefusedAt: number;
+  /** Set when it was set aside: it is not replayed until the player retries it. */
+  readonly failure: OfflineFailure | null;
 
-  constructor(id: string, action: string, payload: JsonObject, createdAt: number) {
+  constructor(
+    id: string,
+    action: string,
+    payload: JsonObject,
+    createdAt: number,
+    history: OfflineActionHistory = {},
+  ) {
     this.id = id;
     this.action = action;
     this.payload = payload;
     this.createdAt = createdAt;
+    this.refusals = history.refusals ?? 0;
+    this.firstRefusedAt = this.refusals > 0 ? (history.firstRefusedAt ?? 0) : 0;
+    this.failure = history.failure ?? null;
+  }
+
+  /** The same action with another history (the same request, as the server has met it). */
+  withHistory(history: OfflineActionHistory): OfflineAction {
+    return new OfflineAction(this.id, this.action, this.payload, this.createdAt, history);
   }
 
   toJson(): OfflineActionJson {
-    return { id: this.id, action: this.action, payload: this.payload, created_at: this.createdAt };
+    const json: OfflineActionJson = {
+      id: this.id,
+      action: this.action,
+      payload: this.payload,
+      created_at: this.createdAt,
+    };
+    if (this.refusals > 0) {
+      json.refusals = this.refusals;
+      json.first_refused_at = this.firstRefusedAt;
+    }
+    if (this.failure !== null) json.failed = { code: this.failure.code, at: this.failure.at };
+    return json;
   }
 
   /**
    * Reads one stored action; null unless it is an object with non-empty texts "id" and
-   * "action", an object "payload" and a numeric (or absent) "created_at".
+   * "action", an object "payload" and a numeric (or absent) "created_at". Its refusals and
+   * a set-aside state are read when they are well-formed and ignored otherwise.
    */
   static fromJson(value: unknown): OfflineAction | null {
     if (!isJsonObject(value)) return null;
@@ -78,17 +149,38 @@ export class OfflineAction {
     if (typeof action !== "string" || action === "") return null;
     if (!isJsonObject(payload)) return null;
     if (typeof createdAt !== "number" || !Number.isFinite(createdAt)) return null;
-    return new OfflineAction(id, action, payload, Math.trunc(createdAt) + 0);
+    return new OfflineAction(
+      id,
+      action,
+      payload,
+      Math.trunc(createdAt) + 0,
+      historyFromJson(value),
+    );
   }
 }
 
+/**
+ * A refusal of the server's that leaves the action queued: counted among its refusals, and,
+ * with `setAside`, set aside as failed until the player retries or discards it.
+ */
+export interface OfflineRefusal {
+  readonly code: string;
+  /** Epoch ms of the answer. */
+  readonly at: number;
+  readonly setAside: boolean;
+}
+
 /** Replays one action against the server and says what became of it. */
-export type OfflineReplay = (action: OfflineAction) => Promise<OfflineReplayResult>;
+export type OfflineReplay = (
+  action: OfflineAction,
+) => Promise<OfflineReplayResult | OfflineRefusal>;
 
 /**
  * The requests made while offline, oldest first, at most 200. Repeated changes of one
  * entity are merged, and every change is stored before its promise settles. A change that
  * would take a 201st place is refused, so work the player was told is kept never goes.
+ * An action the server keeps refusing is set aside as failed: it keeps its place (and its
+ * stored form) but is not replayed until the player retries it, and the rest go on.
  */
 export class OfflineActionQueue {
   private readonly _store: KeyValueStore;
@@ -100,9 +192,19 @@ export class OfflineActionQueue {
     this._store = store;
   }
 
-  /** A copy of the queued actions, oldest first. */
+  /** A copy of the queued actions, oldest first, those set aside included. */
   get pending(): readonly OfflineAction[] {
     return [...this._items];
+  }
+
+  /** The queued actions a replay sends, oldest first: all but those set aside. */
+  get waiting(): readonly OfflineAction[] {
+    return this._items.filter((e) => e.failure === null);
+  }
+
+  /** The actions set aside as failed, oldest first. */
+  get failed(): readonly OfflineAction[] {
+    return this._items.filter((e) => e.failure !== null);
   }
 
   get isDraining(): boolean {
@@ -147,8 +249,9 @@ export class OfflineActionQueue {
 
   /**
    * Adds an action. An update of an entity with a queued create or update is merged into
-   * that entry in place (its action and creation time stay, the payload keys are written
-   * over); anything else replaces every entry of the entity and goes to the end. Throws
+   * that entry in place (its action, creation time and history stay, the payload keys are
+   * written over); anything else replaces every entry of the entity, one set aside too, and
+   * goes to the end. Throws
    * `OfflineQueueFullError`, changing nothing, when the action would need a 201st place.
    */
   async enqueue(action: OfflineAction): Promise<void> {
@@ -166,6 +269,7 @@ export class OfflineActionQueue {
         found.action,
         { ...found.payload, ...action.payload },
         found.createdAt,
+        found,
       );
       await this._persist();
       return;
@@ -176,33 +280,75 @@ export class OfflineActionQueue {
   }
 
   /**
-   * Replays the queue front to back through `replay` until it is empty or an action must
-   * wait (`retryLater`, or a failure of `replay`). Single-flight: a drain started while
-   * another runs returns at once.
+   * Replays the waiting actions front to back through `replay`, each at most once. One that
+   * must wait (`retryLater`, a refusal, or a failure of `replay`) stays in its place, and so
+   * does every later action of the same entity, whose order behind it matters; the others
+   * go on. A refusal is counted in the action's history, and one with `setAside` sets the
+   * action aside as failed. Single-flight: a drain started while another runs returns at once.
    */
   async drain(replay: OfflineReplay): Promise<void> {
     if (this._draining) return;
     this._draining = true;
     try {
+      const tried = new Set<OfflineAction>();
+      const held = new Set<string>();
       for (;;) {
-        const first = this._items[0];
-        if (!first) break;
-        let result: OfflineReplayResult;
+        const next = this._items.find(
+          (e) => e.failure === null && !tried.has(e) && !held.has(e.id),
+        );
+        if (!next) break;
+        tried.add(next);
+        let outcome: OfflineReplayResult | OfflineRefusal;
         try {
-          result = await replay(first);
+          outcome = await replay(next);
         } catch {
-          result = OfflineReplayResult.retryLater;
+          outcome = OfflineReplayResult.retryLater;
         }
-        if (result === OfflineReplayResult.retryLater) break;
         // By identity: a merge made while the replay was out replaced the entry, and the
         // replacement still has to go to the server.
-        const at = this._items.indexOf(first);
-        if (at >= 0) this._items.splice(at, 1);
+        const at = this._items.indexOf(next);
+        if (typeof outcome === "string" && outcome !== OfflineReplayResult.retryLater) {
+          if (at >= 0) this._items.splice(at, 1);
+          await this._persist();
+          continue;
+        }
+        held.add(next.id);
+        if (typeof outcome === "string" || at < 0) continue;
+        this._items[at] = next.withHistory({
+          refusals: next.refusals + 1,
+          firstRefusedAt: next.refusals > 0 ? next.firstRefusedAt : outcome.at,
+          failure: outcome.setAside ? { code: outcome.code, at: outcome.at } : null,
+        });
         await this._persist();
       }
     } finally {
       this._draining = false;
     }
+  }
+
+  /**
+   * Puts an action set aside back among the waiting, in its place and with no refusals
+   * counted; false when no action of that entity is set aside.
+   */
+  async retry(id: string): Promise<boolean> {
+    const at = this._items.findIndex((e) => e.id === id && e.failure !== null);
+    const found = this._items[at];
+    if (found === undefined) return false;
+    this._items[at] = found.withHistory({});
+    // New work for the replay, as an action just queued is.
+    this._enqueued++;
+    await this._persist();
+    return true;
+  }
+
+  /** Removes an action set aside and returns it; null when no action of that entity is set aside. */
+  async discard(id: string): Promise<OfflineAction | null> {
+    const at = this._items.findIndex((e) => e.id === id && e.failure !== null);
+    const found = this._items[at];
+    if (found === undefined) return null;
+    this._items.splice(at, 1);
+    await this._persist();
+    return found;
   }
 
   /** Empties the queue and removes its stored form. */

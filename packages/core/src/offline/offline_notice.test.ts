@@ -58,7 +58,7 @@ describe("stalenessLabel", () => {
   it("speaks the current language", async () => {
     await LocaleStore.instance.set("ru");
     try {
-      expect(stalenessLabel(now - 120_000, now)).toBe("Синхронизировано 2 мин назад");
+      expect(stalenessLabel(now - 120_000, now)).toBe("Синхронизировано 2\u00a0мин назад");
     } finally {
       await LocaleStore.instance.set("en");
     }

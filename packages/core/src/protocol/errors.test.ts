@@ -38,6 +38,7 @@ const KNOWN_CODES = [
   "player_marker.not_found",
   "player_marker.not_owner",
   "player_marker.already_exists",
+  "player_marker.limit_reached",
   "alert.not_found",
   "alert.scope_invalid",
   "alert.title_required",
@@ -52,6 +53,7 @@ const KNOWN_CODES = [
   "bug_report.not_found",
   "bug_report.title_required",
   "bug_report.attachment_too_large",
+  "bug_report.limit_reached",
   "permission.denied",
   "protocol.malformed",
   "protocol.unknown_action",
@@ -88,7 +90,8 @@ describe("humanizeError", () => {
     "every known code has its own text in %s",
     async (locale) => {
       await LocaleStore.instance.set(locale);
-      expect(KNOWN_CODES).toHaveLength(53);
+      // The contract's 53, and the two of the server's keeping limits.
+      expect(KNOWN_CODES).toHaveLength(55);
       const raw = KNOWN_CODES.filter((code) => {
         const text = humanizeError(code);
         return text === code || text.startsWith("error.code.");

@@ -1,4 +1,5 @@
 import { LocaleStore } from "../i18n/locale.ts";
+import { isLinkFailure, TimeoutError } from "../ws/errors.ts";
 
 // The server's error codes that have a text of their own. Anything else is shown as the
 // server sent it, so a new code on the server never hides behind a wrong sentence.
@@ -38,6 +39,8 @@ const HUMANIZED_CODES: ReadonlySet<string> = new Set([
   "player_marker.not_found",
   "player_marker.not_owner",
   "player_marker.already_exists",
+  // The local server's own limits, past which it refuses to keep more.
+  "player_marker.limit_reached",
   "alert.not_found",
   "alert.scope_invalid",
   "alert.title_required",
@@ -52,6 +55,7 @@ const HUMANIZED_CODES: ReadonlySet<string> = new Set([
   "bug_report.not_found",
   "bug_report.title_required",
   "bug_report.attachment_too_large",
+  "bug_report.limit_reached",
   "permission.denied",
   "protocol.malformed",
   "protocol.unknown_action",
@@ -81,4 +85,24 @@ export function humanizeError(code: string): string {
 export function humanizeDisconnectReason(reason: string): string {
   if (DISCONNECT_REASONS.has(reason)) return LocaleStore.tr(`error.disconnect.${reason}`);
   return LocaleStore.tr("error.disconnect.unknown", { reason });
+}
+
+const TRANSPORT_KEYS: Readonly<Record<string, string>> = {
+  "not connected": "error.transport.not_connected",
+  "connection closed": "error.transport.connection_closed",
+  "network lost": "error.transport.network_lost",
+};
+
+/**
+ * The sentence for a request that failed on the way rather than at the server (the link was
+ * down or went down, or no answer came in time) in the current language; null for any other
+ * failure. The errors keep their own messages for the logs.
+ */
+export function humanizeTransportError(error: unknown): string | null {
+  if (error instanceof TimeoutError) return LocaleStore.tr("error.transport.timed_out");
+  if (isLinkFailure(error)) {
+    const key = TRANSPORT_KEYS[(error as Error).message];
+    if (key !== undefined) return LocaleStore.tr(key);
+  }
+  return null;
 }

@@ -37,7 +37,11 @@ describe("mission times", () => {
     [null, ""],
     [0, ""],
     [NOW - 90_000, "01:30"],
+    [NOW - 3_599_999, "59:59"],
     [NOW + 10, "00:00"],
+    // An hour or more in hours and minutes: a year's hold used to read 520622:31.
+    [NOW - 3_600_000, "1\u00a0h 0\u00a0min"],
+    [NOW - 31_237_351_000, "8677\u00a0h 2\u00a0min"],
   ])("passed since %s reads %s", (since, text) => {
     expect(fmtElapsed(since, NOW)).toBe(text);
   });

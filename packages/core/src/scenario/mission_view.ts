@@ -1,3 +1,4 @@
+import { LocaleStore } from "../i18n/locale.ts";
 import { formatFixed } from "../i18n/number_format.ts";
 import type {
   MissionObjective,
@@ -20,10 +21,20 @@ export function fmtMMSS(endMs: number | null, nowMs: number): string {
   return mmss(endMs - nowMs);
 }
 
-/** The time passed since `sinceMs` as MM:SS; "" without a start. */
+/**
+ * The time passed since `sinceMs`: MM:SS under an hour, else hours and minutes ("3 h 5 min"),
+ * which a hold of days reads better in than minutes by the hundred thousand; "" without a
+ * start.
+ */
 export function fmtElapsed(sinceMs: number | null, nowMs: number): string {
   if (sinceMs === null || sinceMs === 0) return "";
-  return mmss(nowMs - sinceMs);
+  const passed = nowMs - sinceMs;
+  if (passed < 3_600_000) return mmss(passed);
+  const minutes = Math.floor(passed / 60_000);
+  return LocaleStore.tr("mission_sheet.held_hours_minutes", {
+    h: Math.floor(minutes / 60),
+    m: minutes % 60,
+  });
 }
 
 /** A score as the server sent it: whole numbers bare, others with one decimal in the language's way. */

@@ -137,9 +137,13 @@ async function outOfReach(p: Phone): Promise<void> {
   await advanceUntil(() => !p.controller.episodeRunning, 30_000, "the episode to give up");
 }
 
-/** The server takes upgrades again and the phone hears of it, as its reachability probe would. */
-async function backInReach(p: Phone): Promise<void> {
+/**
+ * The server takes upgrades again (with the scripts `script` sets, when given) and the
+ * phone hears of it, as its reachability probe would.
+ */
+async function backInReach(p: Phone, script?: () => void): Promise<void> {
   live().control.reset();
+  script?.();
   void p.controller.onReachable(p.s);
   await advanceUntil(
     () => p.s.wsState === WsConnState.open && p.s.phase === SessionPhase.inGame,
@@ -189,11 +193,57 @@ describe("a create answered after its time-out during a replay", () => {
     await advanceUntil(() => p.s.pendingActionCount === 0, 60_000, "the queue to empty");
     expect(p.s._linkEpoch).toBe(link);
     expect(p.s.wsState).toBe(WsConnState.open);
-    expect(onServer(p)).toEqual(made);
+    // The others passed the one that waited.
+    expect([...onServer(p)].sort()).toEqual([...made].sort());
     // The one answered late went again and was told the server had it.
     expect(createsSent("pm-late-0")).toBeGreaterThanOrEqual(2);
     expect(made.every((u) => p.s.markersByUuid.has(u))).toBe(true);
   }, 120_000);
+});
+
+describe("one marker the server keeps refusing", () => {
+  it("holds up none of the others nor a new one; set aside after two minutes, it is stored when retried", async () => {
+    const p = await phone(4);
+    await outOfReach(p);
+    const made = Array.from({ length: 10 }, (_, i) => `pm-stuck-${i}`);
+    for (const uuid of made) await p.s.createPlayerMarker(marker(uuid, `M${uuid.slice(-1)}`));
+    const [stuck] = made as [string];
+    await backInReach(p, () =>
+      live().control.script(
+        "player_marker.create",
+        { kind: "error", code: "internal", message: "boom" },
+        { payloadUuid: stuck },
+      ),
+    );
+    const from = clock.now();
+    await advanceUntil(() => onServer(p).length === 9, 5_000, "the nine behind it stored");
+    const saving = p.s.createPlayerMarker(marker("pm-stuck-new", "New"));
+    await advanceUntil(() => onServer(p).includes("pm-stuck-new"), 2_000, "a new one stored");
+    await saving;
+    expect([p.s.pendingActionCount, p.s.failedActions.length]).toEqual([1, 0]);
+
+    // It is tried a few times more, then set aside, and stays drawn.
+    await advanceUntil(() => p.s.failedActions.length === 1, 150_000, "set aside");
+    expect(clock.now() - from).toBeGreaterThanOrEqual(120_000);
+    expect(createsSent(stuck)).toBe(7);
+    expect(p.s.failedActions[0]).toMatchObject({ id: stuck, failure: { code: "internal" } });
+    expect(p.s.pendingActionCount).toBe(0);
+    expect(p.s.markersByUuid.get(stuck)?.name).toBe("M0");
+    await advance(120_000);
+    expect(createsSent(stuck)).toBe(7);
+
+    // The server mends; the player retries it.
+    live().control.clearScripts();
+    await p.s.retryFailedAction(stuck);
+    await advanceUntil(() => onServer(p).includes(stuck), 5_000, "the retried one stored");
+    await advanceUntil(() => p.s.offlineQueue.pending.length === 0, 5_000, "the queue to empty");
+    expect([...onServer(p)].sort()).toEqual([...made, "pm-stuck-new"].sort());
+    const stored = live()
+      .world.game(GAME)
+      ?.player_markers.find((m) => m.uuid === stuck);
+    // The owner's map holds the server's copy, with its mesh id.
+    expect(p.s.markersByUuid.get(stuck)?.meshId).toBe(stored?.mesh_id);
+  }, 180_000);
 });
 
 describe("a save on a frozen server still shown online", () => {
@@ -232,7 +282,7 @@ describe("a save on a frozen server still shown online", () => {
 });
 
 describe("a removal while the queue is replayed", () => {
-  it("never comes back, is never refused, and markers made meanwhile keep the order they were made in", async () => {
+  it("never comes back, is never refused, and markers made meanwhile are stored at once", async () => {
     const p = await phone(3);
     await outOfReach(p);
     const made = Array.from({ length: 100 }, (_, i) => `pm-del-${String(i).padStart(3, "0")}`);
@@ -248,18 +298,24 @@ describe("a removal while the queue is replayed", () => {
     expect(p.s.replayingOfflineActions).toBe(true);
     const last = made.at(-1) as string;
     await p.s.removePlayerMarker(last);
-    // Placed online while the replay runs.
+    // Placed online while the replay runs: each is on the server once its save ends.
+    const placed: string[] = [];
     for (let i = 0; i < 3; i++) {
       const uuid = `pm-new-${i}`;
-      await p.s.createPlayerMarker(marker(uuid));
-      made.push(uuid);
+      const saving = p.s.createPlayerMarker(marker(uuid));
+      await advanceUntil(() => onServer(p).includes(uuid), 5_000, "the new marker stored");
+      await saving;
+      placed.push(uuid);
     }
+    expect(p.s.pendingActionCount).toBeGreaterThan(0);
     await advanceUntil(() => p.s.pendingActionCount === 0, 60_000, "the queue to empty");
     await advance(1_000);
-    const expected = made.filter((u) => u !== last);
-    expect(onServer(p)).toEqual(expected);
+    const queued = made.filter((u) => u !== last);
+    // The queued ones in the order they were made, the new ones among them.
+    expect(onServer(p).filter((u) => u.startsWith("pm-del-"))).toEqual(queued);
+    expect([...onServer(p)].sort()).toEqual([...queued, ...placed].sort());
     expect(p.s.markersByUuid.has(last)).toBe(false);
-    expect(expected.every((u) => p.s.markersByUuid.has(u))).toBe(true);
+    expect([...queued, ...placed].every((u) => p.s.markersByUuid.has(u))).toBe(true);
   }, 120_000);
 });
 

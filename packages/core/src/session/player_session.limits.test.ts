@@ -8,7 +8,7 @@ import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
 import { nodeSocketFactory } from "../../node/ws_socket.ts";
 import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { GameColor } from "../models/game_color.ts";
-import { MARKER_TEXT_MAX_UNITS, SQUAD_NAME_MAX_UNITS } from "../protocol/text_limits.ts";
+import { MARKER_TEXT_MAX_CHARS, SQUAD_NAME_MAX_CHARS } from "../protocol/text_limits.ts";
 import { FakeClock } from "../testing/fake_clock.ts";
 import { MemorySocketFactory } from "../testing/memory_socket.ts";
 import {
@@ -20,7 +20,8 @@ import type { NewPlayerMarker } from "./session_markers.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
-// One character of eleven code units: 48 of them pass a 48-character name field.
+// Each one character on screen, of several code points: a flag of two, a family of seven.
+const FLAG = "🇺🇦";
 const FAMILY = "👨‍👩‍👧‍👦";
 
 let server: GameServer | null = null;
@@ -64,25 +65,27 @@ async function playerOnServer(): Promise<TestSession> {
   return t;
 }
 
+// The most the server takes of each text, and a text one character (code point) longer.
 const cases: [string, string, Partial<NewPlayerMarker>, Partial<NewPlayerMarker>][] = [
-  ["name", "Name", { name: `${FAMILY.repeat(45)}ababa` }, { name: FAMILY.repeat(48) }],
+  // 500 emoji, where counting UTF-16 units took 250.
+  ["name", "Name", { name: "😀".repeat(500) }, { name: `${"😀".repeat(499)}${FLAG}` }],
   [
     "map label",
     "Map label",
-    { label: "x".repeat(MARKER_TEXT_MAX_UNITS) },
-    { label: "x".repeat(MARKER_TEXT_MAX_UNITS + 1) },
+    { label: "字".repeat(MARKER_TEXT_MAX_CHARS) },
+    { label: "字".repeat(MARKER_TEXT_MAX_CHARS + 1) },
   ],
   [
     "note",
     "Note",
-    { note: "ж".repeat(MARKER_TEXT_MAX_UNITS) },
-    { note: `${"ж".repeat(MARKER_TEXT_MAX_UNITS - 1)}😀` },
+    { note: `${"ж".repeat(MARKER_TEXT_MAX_CHARS - 7)}${FAMILY}` },
+    { note: `${"ж".repeat(MARKER_TEXT_MAX_CHARS - 6)}${FAMILY}` },
   ],
 ];
 
 describe("a marker text at the server's limit", () => {
   it.each(cases)(
-    "the %s: the most the server takes is stored; one unit more is refused before sending",
+    "the %s: the most the server takes is stored; one character more is refused before sending",
     async (_what, caption, fits, over) => {
       const t = await playerOnServer();
       const s = t.session;
@@ -91,7 +94,7 @@ describe("a marker text at the server's limit", () => {
       expect(server?.world.game(GAME)?.player_markers.some((m) => m.uuid === "pm-fits")).toBe(true);
 
       await expect(s.createPlayerMarker(marker("pm-over", over))).rejects.toThrow(
-        `${caption} is too long to send: at most ${MARKER_TEXT_MAX_UNITS} characters.`,
+        `${caption} is too long to send: at most ${MARKER_TEXT_MAX_CHARS} characters (some emoji count as two or more).`,
       );
       expect(server?.control.receivedRequests("player_marker.create")).toHaveLength(1);
       expect(s.markersByUuid.has("pm-over")).toBe(false);
@@ -102,7 +105,7 @@ describe("a marker text at the server's limit", () => {
       await expect.poll(() => s.wsState).not.toBe("open");
       await LocaleStore.instance.set(AppLocale.ru);
       await expect(s.createPlayerMarker(marker("pm-over", over))).rejects.toThrow(
-        "слишком длинный текст, можно не больше 500 символов.",
+        "слишком длинный текст, можно не больше 500 символов (некоторые эмодзи считаются за два и больше).",
       );
       expect(s.pendingActionCount).toBe(0);
       expect(s.markersByUuid.has("pm-over")).toBe(false);
@@ -125,13 +128,13 @@ describe("a squad name over the server's limit", () => {
     const socket = await signInOverMemory(t, sockets);
     const fields = {
       gameUuid: GAME,
-      name: `  ${"S".repeat(SQUAD_NAME_MAX_UNITS + 1)}  `,
+      name: `  ${"S".repeat(SQUAD_NAME_MAX_CHARS + 1)}  `,
       color: "#1F88C4",
       maxMembers: 0,
       key: "",
     };
     await expect(t.session.createSquad(RED, fields)).rejects.toThrow(
-      `Squad name is too long to send: at most ${SQUAD_NAME_MAX_UNITS} characters.`,
+      `Squad name is too long to send: at most ${SQUAD_NAME_MAX_CHARS} characters`,
     );
     await expect(t.session.updateSquad("sq-1", fields)).rejects.toThrow("Squad name is too long");
     expect(socket.requests("squad.create")).toEqual([]);

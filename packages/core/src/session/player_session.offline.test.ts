@@ -283,23 +283,34 @@ describe("replaying the queue", () => {
     await draining;
   }
 
+  // The create after it goes through whatever became of the first.
   it.each([
-    { code: "player_marker.already_exists", kept: true, queued: 0 },
-    { code: "permission.denied", kept: false, queued: 0 },
-    { code: "protocol.malformed", kept: false, queued: 0 },
-    { code: "internal", kept: true, queued: 2 },
-  ])("a create refused with $code: marker kept $kept, $queued left queued", async (row) => {
-    s.markersByUuid.set("pm-q1", new WirePlayerMarker({ uuid: "pm-q1", icon: "pin" }));
-    await s.offlineQueue.enqueue(new OfflineAction("pm-q1", "player_marker.create", {}, 1));
-    await s.offlineQueue.enqueue(new OfflineAction("pm-q2", "player_marker.create", {}, 2));
-    const map = s.mapRevision;
-    const answers = [(r: Parameters<MemorySocket["reply"]>[0]) => socket.refuse(r, row.code)];
-    if (row.queued === 0) answers.push((r) => socket.reply(r, {}));
-    await replay(answers);
-    expect(s.markersByUuid.has("pm-q1")).toBe(row.kept);
-    expect(s.mapRevision).toBe(row.kept ? map : map + 1);
-    expect(s.pendingActionCount).toBe(row.queued);
-  });
+    { code: "player_marker.already_exists", kept: true, queued: 0, failed: [] },
+    { code: "permission.denied", kept: false, queued: 0, failed: [] },
+    { code: "protocol.malformed", kept: false, queued: 0, failed: [] },
+    { code: "internal", kept: true, queued: 1, failed: [] },
+    { code: "player_marker.limit_reached", kept: true, queued: 0, failed: ["pm-q1"] },
+    { code: "game.wrong_state", kept: true, queued: 0, failed: ["pm-q1"] },
+  ])(
+    "a create refused with $code: marker kept $kept, $queued left waiting, $failed set aside",
+    async (row) => {
+      s.markersByUuid.set("pm-q1", new WirePlayerMarker({ uuid: "pm-q1", icon: "pin" }));
+      await s.offlineQueue.enqueue(new OfflineAction("pm-q1", "player_marker.create", {}, 1));
+      await s.offlineQueue.enqueue(new OfflineAction("pm-q2", "player_marker.create", {}, 2));
+      const map = s.mapRevision;
+      await replay([(r) => socket.refuse(r, row.code), (r) => socket.reply(r, {})]);
+      expect(s.markersByUuid.has("pm-q1")).toBe(row.kept);
+      expect(s.mapRevision).toBe(row.kept ? map : map + 1);
+      expect(s.pendingActionCount).toBe(row.queued);
+      expect(s.failedActions.map((a) => a.id)).toEqual(row.failed);
+      expect(s.failedActions.map((a) => a.failure?.code)).toEqual(
+        row.failed.length > 0 ? [row.code] : [],
+      );
+      expect(s.offlineQueue.pending.map((a) => a.id)).toEqual(
+        row.queued + row.failed.length > 0 ? ["pm-q1"] : [],
+      );
+    },
+  );
 
   it("a lost link keeps the whole queue for the next reconnect", async () => {
     await s.offlineQueue.enqueue(new OfflineAction("pm-q1", "player_marker.create", {}, 1));

@@ -190,18 +190,19 @@ describe("when the queue is replayed", () => {
     expect(s.markersByUuid.has("pm-1")).toBe(false);
   });
 
-  it("a refusal holds it back for a wait on this link and team; the next link replays at once", async () => {
+  it("a refusal holds it back for a wait on this link and team, not the ones behind it; the next link replays it at once", async () => {
     clock = new FakeClock();
     sockets = new MemorySocketFactory();
     const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
     const s = t.session;
     const socket = await resume(t);
     socket.refuse(await socket.nextRequest("player_marker.create"), "internal");
+    socket.reply(await socket.nextRequest("player_marker.create"), {});
     await expect.poll(() => s.replayingOfflineActions).toBe(false);
     for (let i = 0; i < 5; i++) socket.push("player_marker.create", { uuid: `pm-x${i}` });
     await flushMicrotasks();
-    expect(sentUuids(socket)).toEqual(["pm-a"]);
-    expect(s.pendingActionCount).toBe(2);
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b"]);
+    expect(s.pendingActionCount).toBe(1);
 
     // The link drops and comes back through a forced reconnect: rejoin first, then the replay.
     socket.drop();
@@ -217,7 +218,7 @@ describe("when the queue is replayed", () => {
     const answers = answering(again, "player_marker.create", (r) => again.reply(r, {}));
     expect(await reconnecting).toBe(true);
     answers.stop();
-    expect(sentUuids(again)).toEqual(["pm-a", "pm-b"]);
+    expect(sentUuids(again)).toEqual(["pm-a"]);
     expect(s.pendingActionCount).toBe(0);
   });
 
@@ -287,7 +288,7 @@ describe("when the queue is replayed", () => {
 });
 
 describe("an action that must wait during a replay", () => {
-  it("a time-out is not a refusal: it and the rest go again over the same link, in order, and the server's copy counts as done", async () => {
+  it("a time-out is not a refusal: the rest go on, it goes again over the same link, and the server's copy counts as done", async () => {
     clock = new FakeClock();
     sockets = new MemorySocketFactory();
     const t = await start(await storeWithQueue([create("pm-a"), create("pm-b"), create("pm-c")]));
@@ -296,24 +297,25 @@ describe("an action that must wait during a replay", () => {
     // The server takes pm-a but answers after the time-out.
     const slow = await socket.nextRequest("player_marker.create");
     await clock.advanceAsync(10_000);
+    socket.reply(await socket.nextRequest("player_marker.create"), {});
+    socket.reply(await socket.nextRequest("player_marker.create"), {});
     await expect.poll(() => s.replayingOfflineActions).toBe(false);
-    expect([s.pendingActionCount, s.wsState]).toEqual([3, WsConnState.open]);
+    expect([s.pendingActionCount, s.wsState]).toEqual([1, WsConnState.open]);
     socket.reply(slow, {});
     // A short wait, then the same action again: the server has it.
     await clock.advanceAsync(1_999);
-    expect(sentUuids(socket)).toEqual(["pm-a"]);
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b", "pm-c"]);
     await clock.advanceAsync(1);
     socket.refuse(await socket.nextRequest("player_marker.create"), "player_marker.already_exists");
-    const answers = answering(socket, "player_marker.create", (r) => socket.reply(r, {}));
     await expect.poll(() => s.pendingActionCount).toBe(0);
-    answers.stop();
-    expect(sentUuids(socket)).toEqual(["pm-a", "pm-a", "pm-b", "pm-c"]);
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b", "pm-c", "pm-a"]);
+    expect(s.failedActions).toEqual([]);
   });
 
-  it("one that keeps waiting goes again after waits that double up to a minute, never two replays at once", async () => {
+  it("one the server keeps refusing goes again after waits that double, and is set aside after two minutes of tries; the rest go on", async () => {
     clock = new FakeClock();
     sockets = new MemorySocketFactory();
-    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
+    const t = await start(await storeWithQueue([create("pm-a", 1, "Ford"), create("pm-b")]));
     const s = t.session;
     const socket = await resume(t);
     const sentAt: [string, number][] = [];
@@ -330,24 +332,115 @@ describe("an action that must wait during a replay", () => {
         socket.reply(r, {});
       }
     });
-    for (let i = 0; i < 200; i++) await clock.advanceAsync(1_000);
-    // 2, 4, 8, 16, 32, then every 60 s.
-    expect(sentAt.map(([, at]) => at)).toEqual([
-      0, 2_000, 6_000, 14_000, 30_000, 62_000, 122_000, 182_000,
+    for (let i = 0; i < 300; i++) await clock.advanceAsync(1_000);
+    // pm-a: 2, 4, 8, 16, 32, 60 s apart, then set aside; pm-b passed it at the second try.
+    expect(sentAt.filter(([u]) => u === "pm-a").map(([, at]) => at)).toEqual([
+      0, 2_000, 6_000, 14_000, 30_000, 62_000, 122_000,
     ]);
-    expect(s.pendingActionCount).toBe(2);
+    expect(sentAt.filter(([u]) => u === "pm-b").map(([, at]) => at)).toEqual([0, 2_000]);
+    expect(s.pendingActionCount).toBe(0);
+    expect(s.failedActions.map((a) => [a.id, a.failure?.code, a.refusals])).toEqual([
+      ["pm-a", "internal", 7],
+    ]);
+    // Set aside, it stays drawn as not sent and in storage, and nothing more is sent.
+    expect(s.pendingMarkerUuids.has("pm-a")).toBe(true);
+    expect(JSON.parse(t.store.data.get(OFFLINE_QUEUE_KEY) ?? "[]")).toMatchObject([
+      { id: "pm-a", failed: { code: "internal", at: start0 + 122_000 } },
+    ]);
 
-    // Once it passes, the next that waits starts again from the shortest wait.
+    // The player retries it: it goes at once.
     letThrough = true;
-    await clock.advanceAsync(242_000 - 200_000);
-    expect(sentAt.slice(-2)).toEqual([
-      ["pm-a", 242_000],
-      ["pm-b", 242_000],
-    ]);
-    await clock.advanceAsync(2_000);
-    await expect.poll(() => s.pendingActionCount).toBe(0);
+    expect(await s.retryFailedAction("pm-a")).toBe(true);
+    expect(s.failedActions).toEqual([]);
+    await expect.poll(() => s.offlineQueue.pending.length).toBe(0);
     answers.stop();
-    expect(sentAt.at(-1)).toEqual(["pm-b", 244_000]);
+    expect(sentAt.at(-1)).toEqual(["pm-a", 300_000]);
+  });
+
+  it("tries that come quickly, as over links that keep dropping, set nothing aside before two minutes", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a")]));
+    const s = t.session;
+    const socket = await resume(t);
+    const answers = answering(socket, "player_marker.create", (r) => socket.refuse(r, "internal"));
+    await expect.poll(() => s.offlineQueue.pending[0]?.refusals).toBe(1);
+    for (let i = 0; i < 9; i++) await s._drainOfflineActions();
+    expect([s.offlineQueue.pending[0]?.refusals, s.failedActions.length]).toEqual([10, 0]);
+    await clock.advanceAsync(119_000);
+    expect(s.failedActions).toEqual([]);
+    await clock.advanceAsync(60_000);
+    await expect.poll(() => s.failedActions.length).toBe(1);
+    answers.stop();
+  });
+
+  it("a refusal that can never pass sets it aside at once and nothing more is sent; a restart keeps it aside and drawn", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const store = await storeWithQueue([create("pm-a", 1, "Ford"), create("pm-b")]);
+    const t = await start(store);
+    const s = t.session;
+    const socket = await resume(t);
+    socket.refuse(await socket.nextRequest("player_marker.create"), "player_marker.limit_reached");
+    socket.reply(await socket.nextRequest("player_marker.create"), {});
+    await expect.poll(() => s.replayingOfflineActions).toBe(false);
+    expect(s.failedActions.map((a) => [a.id, a.failure?.code])).toEqual([
+      ["pm-a", "player_marker.limit_reached"],
+    ]);
+    expect(s.pendingActionCount).toBe(0);
+    await clock.advanceAsync(600_000);
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b"]);
+    await s.dispose();
+    started = started.filter((x) => x !== t);
+
+    // The next start shows it set aside, replays nothing, and draws it from the queue.
+    const after = await start(store);
+    const again = await resume(after);
+    const subscribing = after.session.subscribeGame(GAME);
+    again.reply(await again.nextRequest("game.subscribe"), { snapshot: snapshotJson() });
+    await subscribing;
+    await clock.advanceAsync(10_000);
+    expect(sentUuids(again)).toEqual([]);
+    expect(after.session.failedActions.map((a) => a.id)).toEqual(["pm-a"]);
+    expect(after.session.markersByUuid.get("pm-a")?.name).toBe("Ford");
+  });
+
+  it("discarding one set aside takes its marker off the map and out of the cache; retried offline it waits for the next link", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
+    const s = t.session;
+    const socket = await resume(t);
+    const subscribing = s.subscribeGame(GAME);
+    socket.reply(await socket.nextRequest("game.subscribe"), { snapshot: snapshotJson() });
+    await subscribing;
+    const refusals = answering(socket, "player_marker.create", (r) =>
+      socket.refuse(r, "player_marker.limit_reached"),
+    );
+    await expect.poll(() => s.failedActions.length).toBe(2);
+    refusals.stop();
+    expect(await s.discardFailedAction("pm-missing")).toBe(false);
+    const map = s.mapRevision;
+    expect(await s.discardFailedAction("pm-a")).toBe(true);
+    expect([s.markersByUuid.has("pm-a"), s.mapRevision]).toEqual([false, map + 1]);
+    await s.whenCacheWritten();
+    const cached = JSON.parse(t.store.data.get(OFFLINE_CACHE_KEY) ?? "{}").player_markers;
+    expect(cached.map((m: JsonObject) => m.uuid)).not.toContain("pm-a");
+    expect(s.failedActions.map((a) => a.id)).toEqual(["pm-b"]);
+
+    // Retried while the link is down, it waits; the next link sends it.
+    socket.drop();
+    expect(await s.retryFailedAction("pm-b")).toBe(true);
+    expect([s.pendingActionCount, s.failedActions.length]).toEqual([1, 0]);
+    const reconnecting = s.forceReconnect();
+    await flushMicrotasks();
+    const next = sockets.last;
+    next.reply(await next.nextRequest("auth.connect"), { active_game_uuid: GAME });
+    next.reply(await next.nextRequest("game.join"), { game_state: snapshotJson() });
+    next.reply(await next.nextRequest("player_marker.create"), {});
+    expect(await reconnecting).toBe(true);
+    expect(sentUuids(next)).toEqual(["pm-b"]);
+    expect(s.offlineQueue.pending).toEqual([]);
   });
 
   it("nothing is sent again on a link that went down; the next link replays it", async () => {
@@ -442,27 +535,66 @@ describe("online work during a replay", () => {
     expect([...s.markersByUuid.keys()].sort()).toEqual(["pm-1", "pm-b"]);
   });
 
-  it("a marker made online while others wait in the queue goes behind them, in the order made", async () => {
+  it("a marker made online while others wait in the queue goes out at once, passing them", async () => {
     clock = new FakeClock();
     sockets = new MemorySocketFactory();
     const t = await start(await storeWithQueue([create("pm-a"), create("pm-b")]));
     const s = t.session;
     const socket = await resume(t);
     const first = await socket.nextRequest("player_marker.create");
-    const made = await s.createPlayerMarker(newMarker("pm-new"));
-    expect([made.uuid, made.meshId, s.pendingActionCount]).toEqual(["pm-new", "", 3]);
+    const making = s.createPlayerMarker(newMarker("pm-new"));
+    const direct = await socket.nextRequest("player_marker.create");
+    expect((direct.payload as JsonObject).uuid).toBe("pm-new");
+    socket.reply(direct, { marker: { ...markerPayload("pm-new"), mesh_id: "m-pm-new" } });
+    const made = await making;
+    expect([made.uuid, made.meshId, s.pendingActionCount]).toEqual(["pm-new", "m-pm-new", 2]);
     socket.reply(first, {});
-    const answers = answering(socket, "player_marker.create", (r) => {
-      const uuid = String((r.payload as JsonObject).uuid);
-      socket.reply(r, { marker: { ...markerPayload(uuid), mesh_id: `m-${uuid}` } });
-    });
+    const answers = answering(socket, "player_marker.create", (r) => socket.reply(r, {}));
     await expect.poll(() => s.pendingActionCount).toBe(0);
-    expect(sentUuids(socket)).toEqual(["pm-a", "pm-b", "pm-new"]);
-    // With the queue empty, the next goes straight out again and comes back the server's.
-    const direct = await s.createPlayerMarker(newMarker("pm-direct"));
     answers.stop();
-    expect(direct.meshId).toBe("m-pm-direct");
-    expect(s.pendingActionCount).toBe(0);
+    expect(sentUuids(socket)).toEqual(["pm-a", "pm-new", "pm-b"]);
+  });
+
+  it("the server's answers to replayed markers put its copies, with their mesh ids, on the map, but not over a change made since", async () => {
+    clock = new FakeClock();
+    sockets = new MemorySocketFactory();
+    const t = await start(await storeWithQueue([create("pm-a"), create("pm-b"), create("pm-c")]));
+    const s = t.session;
+    const socket = await resume(t);
+    const serverCopy = (r: Envelope) => {
+      const uuid = String((r.payload as JsonObject).uuid);
+      return {
+        marker: { ...markerPayload(uuid, "Server"), game_uuid: GAME, mesh_id: `m-${uuid}` },
+      };
+    };
+    const first = await socket.nextRequest("player_marker.create");
+    const subscribing = s.subscribeGame(GAME);
+    socket.reply(await socket.nextRequest("game.subscribe"), { snapshot: snapshotJson() });
+    await subscribing;
+    // The player takes pm-a back while its create is out.
+    await s.removePlayerMarker("pm-a");
+    const map = s.mapRevision;
+    socket.reply(first, serverCopy(first));
+    const answers = answering(socket, "player_marker.create", (r) =>
+      socket.reply(r, serverCopy(r)),
+    );
+    const removals = answering(socket, "player_marker.remove", (r) => socket.reply(r, {}));
+    await expect.poll(() => s.offlineQueue.pending.length).toBe(0);
+    answers.stop();
+    removals.stop();
+    expect(s.markersByUuid.has("pm-a")).toBe(false);
+    expect(["pm-b", "pm-c"].map((u) => s.markersByUuid.get(u)?.meshId)).toEqual([
+      "m-pm-b",
+      "m-pm-c",
+    ]);
+    expect(s.markersByUuid.get("pm-b")?.name).toBe("Server");
+    expect(s.mapRevision).toBe(map + 2);
+    await clock.advanceAsync(2_000);
+    await s.whenCacheWritten();
+    const cached = JSON.parse(t.store.data.get(OFFLINE_CACHE_KEY) ?? "{}").player_markers;
+    const meshIds = Object.fromEntries(cached.map((m: JsonObject) => [m.uuid, m.mesh_id]));
+    expect(meshIds).toMatchObject({ "pm-b": "m-pm-b", "pm-c": "m-pm-c" });
+    expect(meshIds).not.toHaveProperty("pm-a");
   });
 });
 

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nodeSqliteDriver } from "../../node/node_sqlite_driver.ts";
+import { AppLocale, LocaleStore } from "../i18n/locale.ts";
 import { SpoofController } from "../location/spoof_controller.ts";
 import type { JsonObject } from "../models/json_reader.ts";
 import { OFFLINE_CACHE_KEY } from "../offline/offline_cache.ts";
@@ -233,7 +234,7 @@ describe("presence.update", () => {
     ["another player's position alone", false, "p-bob", {}],
     ["another player going down", true, "p-bob", { alive: false }],
     ["another player's new squad", true, "p-bob", { squad_uuid: "s-alpha" }],
-    ["a player not heard of before", true, "p-new", {}],
+    ["a player not heard of before", true, "p-new", { name: "Newt", team_uuid: "t-red" }],
     ["the player's own position", true, ME, {}],
   ])("%s: the revision rises: %s", (_, raises, uuid, extra) => {
     // Heard once already (the snapshot's entry does not name the game).
@@ -257,6 +258,27 @@ describe("presence.update", () => {
     expect(s.snapshot?.players.map((p) => p.uuid)).toEqual([ME]);
     presence({ player_uuid: "p-nobody", present: false });
     expect([s.liveRevision - live, notes]).toEqual([2, 2]);
+  });
+
+  // The local server never sends it in this order; a real server's race can.
+  it.each<[string, () => void]>([
+    ["present false", () => presence({ game_uuid: "g-1", player_uuid: "p-bob", present: false })],
+    ["a patch's player.remove", () => patch([{ kind: "player.remove", player_uuid: "p-bob" }])],
+  ])("a position alone for a player just removed by %s brings nobody back", (_name, remove) => {
+    remove();
+    expect(s.playerByUUID("p-bob")).toBeNull();
+    const [live, before] = [s.liveRevision, notes];
+    const at = { lat: 3, lng: 4, ts: 9 };
+    presence({ game_uuid: "g-1", player_uuid: "p-bob", location: at });
+    presence({ player_uuid: "p-bob", present: true, location: at });
+    presence({ player_uuid: "p-stranger", location: at });
+    expect(s.playerByUUID("p-bob")).toBeNull();
+    expect(s.playerByUUID("p-stranger")).toBeNull();
+    expect(s.snapshot?.players.map((p) => p.uuid)).toEqual([ME]);
+    expect([s.liveRevision - live, notes - before]).toEqual([0, 0]);
+    // A report that says who they are brings them back.
+    presence({ player_uuid: "p-bob", name: "Bob", team_uuid: "t-red", location: at });
+    expect(s.playerByUUID("p-bob")?.name).toBe("Bob");
   });
 
   it("for the player itself: alive follows, and a forced move changes the team when one is named", () => {
@@ -406,15 +428,65 @@ describe("the position override", () => {
 });
 
 describe("errors and disposal", () => {
-  it.each<[string, unknown, string]>([
-    ["a known server code", new ProtocolError("team.role_full", "x"), "That role is full."],
-    ["an unknown code with a message", new ProtocolError("weird.code", "boom"), "weird.code: boom"],
-    ["an unknown code alone", new ProtocolError("weird.code"), "weird.code"],
-    ["a transport failure", new StateError("not connected"), "not connected"],
-    ["a time-out", new TimeoutError("game.list", 10_000), "request game.list timed out"],
-    ["anything else", "plain text", "plain text"],
-  ])("describeError of %s", (_name, error, text) => {
-    expect(PlayerSession.describeError(error)).toBe(text);
+  it.each<[string, unknown, string, string]>([
+    [
+      "a known server code",
+      new ProtocolError("team.role_full", "x"),
+      "That role is full.",
+      "Эта роль заполнена.",
+    ],
+    [
+      "an unknown code with a message",
+      new ProtocolError("weird.code", "boom"),
+      "weird.code: boom",
+      "weird.code: boom",
+    ],
+    ["an unknown code alone", new ProtocolError("weird.code"), "weird.code", "weird.code"],
+    [
+      "a request with no link",
+      new StateError("not connected"),
+      "Not connected to the server.",
+      "Нет связи с сервером.",
+    ],
+    [
+      "a link that closed under a request",
+      new StateError("connection closed"),
+      "The connection to the server closed before it answered.",
+      "Связь с сервером прервалась до ответа.",
+    ],
+    [
+      "a network that went away",
+      new StateError("network lost"),
+      "The network connection was lost.",
+      "Связь с сетью потеряна.",
+    ],
+    [
+      "a time-out",
+      new TimeoutError("player_marker.create", 10_000),
+      "The server did not answer in time.",
+      "Сервер не ответил вовремя.",
+    ],
+    [
+      "another state error, told as it is",
+      new StateError("squad action response missing squad"),
+      "squad action response missing squad",
+      "squad action response missing squad",
+    ],
+    ["anything else", "plain text", "plain text", "plain text"],
+  ])("describeError of %s, in English and in Russian", async (_name, error, english, russian) => {
+    expect(PlayerSession.describeError(error)).toBe(english);
+    await LocaleStore.instance.set(AppLocale.ru);
+    try {
+      expect(PlayerSession.describeError(error)).toBe(russian);
+    } finally {
+      await LocaleStore.instance.set(AppLocale.en);
+    }
+  });
+
+  it("keeps the transport failures' own messages for the logs", () => {
+    const timeout = new TimeoutError("player_marker.create", 10_000);
+    PlayerSession.describeError(timeout);
+    expect(timeout.message).toBe("request player_marker.create timed out");
   });
 
   it("after dispose nothing notifies, the socket is closed and the tile store too", async () => {

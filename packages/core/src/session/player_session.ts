@@ -22,7 +22,7 @@ import type { Squad } from "../models/squad.ts";
 import type { Team } from "../models/team.ts";
 import type { TeamListEntry } from "../models/team_list_entry.ts";
 import type { WirePlayerMarker } from "../models/wire_player_marker.ts";
-import type { OfflineActionQueue } from "../offline/offline_action_queue.ts";
+import type { OfflineAction, OfflineActionQueue } from "../offline/offline_action_queue.ts";
 import type { OfflineCache } from "../offline/offline_cache.ts";
 import { OfflineMapsStore } from "../offline/offline_maps_store.ts";
 import { buildOfflineUserAgent, RegionDownloader } from "../offline/region_downloader.ts";
@@ -32,11 +32,12 @@ import type { HttpClient } from "../platform/http_client.ts";
 import { type HttpDateParser, noHttpDates } from "../platform/http_date.ts";
 import { debugLog } from "../platform/log.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
-import { humanizeError } from "../protocol/errors.ts";
+import { humanizeError, humanizeTransportError } from "../protocol/errors.ts";
 import type { DeviceId } from "../settings/device_id.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import { WsClient, WsConnState, wsConnStateText } from "../ws/client.ts";
 import type { SocketFactory } from "../ws/socket.ts";
+import { isMoveOnly } from "./presence_fold.ts";
 import {
   type ConnectResult,
   SessionAuth,
@@ -44,6 +45,7 @@ import {
   type SessionAuthSettings,
 } from "./session_auth.ts";
 import { isEvictionDisconnect, SessionDisconnect } from "./session_disconnect.ts";
+import { SessionFrameRefusal } from "./session_frame_refusal.ts";
 import { SessionLocation, type SessionLocationContext } from "./session_location.ts";
 import {
   type NewPlayerMarker,
@@ -160,6 +162,11 @@ export class PlayerSession
   serverUrl: string | null = null;
   lastConnectResult: ConnectResult | null = null;
   lastDisconnect: SessionDisconnect | null = null;
+  /**
+   * Raised for each message the link refused for inflating past what the app reads; the
+   * in-game screen tells the player (what it held, such as the game, did not come).
+   */
+  refusedFrames = 0;
   isGuest = false;
   activeGameUuid: string | null = null;
   activeGameName: string | null = null;
@@ -241,6 +248,7 @@ export class PlayerSession
   /** The wait before an action that must wait is replayed again over the same link. */
   _replayRetry: Timer | null = null;
   _replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  _replayWaiting: ReadonlySet<string> = new Set();
   private _markerList: readonly WirePlayerMarker[] = [];
   private _markerListRevision = -1;
   private _snapshot: GameSnapshot | null = null;
@@ -331,6 +339,11 @@ export class PlayerSession
     this.ws.onLateReply("player_marker.create", (p) =>
       SessionMarkers._handleLateCreateReply(this, p),
     );
+    this.ws.onOversizedFrame(() => {
+      SessionFrameRefusal.handleFrameTooLarge(this).catch((err: unknown) =>
+        debugLog(`[session] a refused frame's handling failed: ${(err as Error).name}`),
+      );
+    });
 
     const currentGame = () => this.activeGameUuid ?? "";
     this.intel = new IntelStore(currentGame, this.ws);
@@ -426,13 +439,16 @@ export class PlayerSession
     return this._offlineMaps;
   }
 
-  /** The user text of any failure: a server refusal in words, anything else its own message. */
+  /**
+   * The user text of any failure: a server refusal or a failure on the way (no link, a link
+   * lost, no answer in time) in words, anything else its own message.
+   */
   static describeError(error: unknown): string {
     if (error instanceof ProtocolError) {
       const text = humanizeError(error.code);
       return text === error.code ? error.toString() : text;
     }
-    return errorText(error);
+    return humanizeTransportError(error) ?? errorText(error);
   }
 
   /** Whether start-up may sign in again on its own with the stored address. */
@@ -476,6 +492,9 @@ export class PlayerSession
       return;
     }
     const prev = this.playersByUuid.get(uuid);
+    // A report that only moves a player the session does not hold (one just removed, whose
+    // last position a race delivered after the removal) brings nobody back.
+    if (prev === undefined && isMoveOnly(payload)) return;
     const text = (key: string, fallback: string): string => {
       const v = payload[key];
       return typeof v === "string" ? v : fallback;
@@ -542,6 +561,8 @@ export class PlayerSession
     this.membershipForced = false;
     this.markersByUuid.clear();
     this._unsettledCreates.clear();
+    // Removals heard on the mesh hold for the game they were made in.
+    this._meshBridge?.forgetRemovals();
     this.intel.clear();
     this.activity.clear();
     this.mapRevision++;
@@ -551,6 +572,7 @@ export class PlayerSession
     this._clearOfflineCache(game);
     SessionOffline._cancelReplayRetry(this);
     this._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+    this._replayWaiting = new Set();
     this.offlineQueue.clear().catch((err) => {
       debugLog(`[offline] queue clear failed: ${errorText(err)}`);
     });
@@ -783,6 +805,9 @@ export class PlayerSession
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void {
     SessionMesh._broadcastMeshMarker(this, marker);
   }
+  _forgetMeshMarker(uuid: string, meshId: string): void {
+    SessionMesh._forgetMeshMarker(this, uuid, meshId);
+  }
   /** Keeps the pump's radio-GPS override in step with the radio and the settings. */
   _syncRadioGps(): void {
     SessionMesh._syncRadioGps(this);
@@ -837,13 +862,25 @@ export class PlayerSession
   _markSynced(): void {
     SessionOffline.markSynced(this);
   }
-  /** How many actions wait for the next replay. */
+  /** How many actions wait for the next replay (those set aside as failed not among them). */
   get pendingActionCount(): number {
     return SessionOffline.pendingActionCount(this);
   }
-  /** The ids (marker uuids) of the queued actions. */
+  /** The ids (marker uuids) of the queued actions, those set aside included. */
   get pendingMarkerUuids(): Set<string> {
     return SessionOffline.pendingMarkerUuids(this);
+  }
+  /** The changes the server kept refusing, set aside until the player retries or discards them. */
+  get failedActions(): readonly OfflineAction[] {
+    return this.offlineQueue.failed;
+  }
+  /** Sends a change set aside again; false when none of that id is set aside. */
+  retryFailedAction(id: string): Promise<boolean> {
+    return SessionOffline.retryFailedAction(this, id);
+  }
+  /** Gives up a change set aside; false when none of that id is set aside. */
+  discardFailedAction(id: string): Promise<boolean> {
+    return SessionOffline.discardFailedAction(this, id);
   }
   /** Resolves once every cache write and clear started so far is stored. */
   whenCacheWritten(): Promise<void> {

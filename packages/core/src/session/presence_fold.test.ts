@@ -23,7 +23,9 @@ const fix = (player: string, extra: JsonObject = {}) =>
 describe("a newer presence update stands in for an older one", () => {
   const cases: [string, Envelope, Envelope, boolean][] = [
     ["the same members", fix("p-1"), fix("p-1", { location: at(60) }), true],
-    ["more members", fix("p-1"), fix("p-1", { name: "Ann" }), true],
+    ["more members", fix("p-1", { alive: true }), fix("p-1", { alive: true, name: "Ann" }), true],
+    // The first adds nobody the session does not hold; the second would, in its own place.
+    ["who the player is, over a position alone", fix("p-1"), fix("p-1", { name: "Ann" }), false],
     ["a member fewer", fix("p-1", { name: "Ann" }), fix("p-1"), false],
     [
       "a member of another kind",

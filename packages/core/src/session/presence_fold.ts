@@ -16,12 +16,30 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+// The members of an update that only move its player.
+const MOVE_ONLY_KEYS: ReadonlySet<string> = new Set([
+  "game_uuid",
+  "player_uuid",
+  "present",
+  "location",
+]);
+
+/**
+ * Whether a "presence.update" only moves its player: it says nothing of who they are, so
+ * it moves one the session holds and adds nobody.
+ */
+export function isMoveOnly(payload: JsonObject): boolean {
+  return Object.keys(payload).every((key) => MOVE_ONLY_KEYS.has(key));
+}
+
 /**
  * Which "presence.update" events a newer one stands in for, by the way the session
  * merges them over the player it has: a newer update of the same player and game that
  * carries every member the older one carries, each of the same JSON kind, sets all the
- * older one set. A player's removal, a forced move and any other message are fences:
- * nothing is folded across them, so a removed player is never brought back, and the
+ * older one set; but not one that says who the player is over one that only moves them,
+ * which adds nobody the session does not hold (so a player it adds is added where the
+ * unfolded stream adds them). A player's removal, a forced move and any other message are
+ * fences: nothing is folded across them, so a removed player is never brought back, and the
  * session sees every update of the own membership.
  */
 export const presenceFold: FoldRule = {
@@ -36,6 +54,7 @@ export const presenceFold: FoldRule = {
     const a = presenceOf(earlier);
     const b = presenceOf(later);
     if (a === null || b === null || a.game_uuid !== b.game_uuid) return false;
+    if (isMoveOnly(a) && !isMoveOnly(b)) return false;
     for (const key of Object.keys(a)) {
       if (!Object.hasOwn(b, key) || kindOf(a[key]) !== kindOf(b[key])) return false;
     }

@@ -11,7 +11,7 @@ import {
 import type { Clock } from "../platform/clock.ts";
 import type { PlayerMarkerCreatePayload } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
-import { MARKER_TEXT_MAX_UNITS, requireTextFits } from "../protocol/text_limits.ts";
+import { MARKER_TEXT_MAX_CHARS, requireTextFits } from "../protocol/text_limits.ts";
 import { type WsClient, WsConnState } from "../ws/client.ts";
 import { isLinkFailure, TimeoutError } from "../ws/errors.ts";
 import type { MeshMarkerBroadcast } from "./session_mesh.ts";
@@ -50,6 +50,7 @@ export interface SessionMarkersContext {
   _scheduleOfflineCacheWrite(): void;
   _flushOfflineCacheWrite(): void;
   _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+  _forgetMeshMarker(uuid: string, meshId: string): void;
   _reconcileMeshObjects(): void;
 }
 
@@ -106,12 +107,11 @@ function rememberUnsettled(s: SessionMarkersContext, uuid: string): void {
   }
 }
 
-// Whether the queue holds an action of this marker, or any create: a new marker then goes
-// behind them, so that markers reach the server in the order they were made.
-function queuedAhead(s: SessionMarkersContext, uuid?: string): boolean {
-  return s.offlineQueue.pending.some((a) =>
-    uuid === undefined ? a.action === "player_marker.create" : a.id === uuid,
-  );
+// Whether the queue holds an action of this marker (one set aside included): a change of
+// the marker then goes behind it, so that its removal never reaches the server before its
+// create. Other markers do not wait for it.
+function queuedAhead(s: SessionMarkersContext, uuid: string): boolean {
+  return s.offlineQueue.pending.some((a) => a.id === uuid);
 }
 
 async function createPlayerMarker(
@@ -120,16 +120,13 @@ async function createPlayerMarker(
 ): Promise<WirePlayerMarker> {
   // A text the server would refuse is refused here, before anything is kept or queued: a
   // queued marker the server refuses on replay would be lost.
-  requireTextFits(marker.name, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_name");
-  requireTextFits(marker.label, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_label");
-  requireTextFits(marker.note, MARKER_TEXT_MAX_UNITS, "error.text_too_long.marker_note");
+  requireTextFits(marker.name, MARKER_TEXT_MAX_CHARS, "error.text_too_long.marker_name");
+  requireTextFits(marker.label, MARKER_TEXT_MAX_CHARS, "error.text_too_long.marker_label");
+  requireTextFits(marker.note, MARKER_TEXT_MAX_CHARS, "error.text_too_long.marker_note");
   const payload = createPayload(marker);
-  const behindQueued =
-    queuedAhead(s) &&
-    !s.offlineQueue.wouldOverflow(
-      new OfflineAction(marker.uuid, "player_marker.create", {}, s.clock.now()),
-    );
-  if (s.wsState === WsConnState.open && !behindQueued) {
+  // A save of a marker whose create is still queued (the link went as it was first sent)
+  // takes that create's place in the queue.
+  if (s.wsState === WsConnState.open && !queuedAhead(s, marker.uuid)) {
     let reply: unknown;
     try {
       reply = await s.ws.request("player_marker.create", payload);
@@ -290,6 +287,7 @@ async function removePlayerMarker(s: SessionMarkersContext, uuid: string): Promi
     meshId: known?.meshId ?? "",
     removed: true,
   });
+  s._forgetMeshMarker(uuid, known?.meshId ?? "");
   if (online) {
     try {
       await s.ws.request("player_marker.remove", { uuid });
@@ -376,7 +374,9 @@ function handlePlayerMarkerUpsert(s: SessionMarkersContext, payload: unknown): v
 function handlePlayerMarkerRemove(s: SessionMarkersContext, payload: unknown): void {
   if (!isJsonObject(payload)) return;
   const uuid = readText(payload, "uuid");
-  if (uuid === "" || !s.markersByUuid.delete(uuid)) return;
+  if (uuid === "") return;
+  s._forgetMeshMarker(uuid, s.markersByUuid.get(uuid)?.meshId ?? "");
+  if (!s.markersByUuid.delete(uuid)) return;
   s.mapRevision++;
   s._scheduleOfflineCacheWrite();
   s.notifyListeners();

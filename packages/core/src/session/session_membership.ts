@@ -22,7 +22,7 @@ import type {
   TeamResolveCodePayload,
 } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
-import { requireTextFits, SQUAD_NAME_MAX_UNITS } from "../protocol/text_limits.ts";
+import { requireTextFits, SQUAD_NAME_MAX_CHARS } from "../protocol/text_limits.ts";
 import type { PlayerIdentity } from "../settings/identity.ts";
 import type { WsClient } from "../ws/client.ts";
 import { SessionPhase } from "./session_phase.ts";
@@ -273,7 +273,7 @@ async function createSquad(
   teamUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
-  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "error.text_too_long.squad_name");
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_CHARS, "error.text_too_long.squad_name");
   const payload: SquadCreatePayload = {
     game_uuid: fields.gameUuid,
     team_uuid: teamUuid,
@@ -293,7 +293,7 @@ async function updateSquad(
   squadUuid: string,
   fields: SquadFields,
 ): Promise<Squad> {
-  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_UNITS, "error.text_too_long.squad_name");
+  requireTextFits(fields.name.trim(), SQUAD_NAME_MAX_CHARS, "error.text_too_long.squad_name");
   const patch: SquadUpdatePayload["patch"] = {
     name: fields.name,
     color: fields.color,

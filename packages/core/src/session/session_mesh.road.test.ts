@@ -97,6 +97,36 @@ describe("the mesh road of a marker", () => {
     expect(server.control.receivedRequests("mesh.sync").length).toBeGreaterThan(0);
   });
 
+  it("removed by its owner, it stays removed on both phones when a late copy of its create is heard", async () => {
+    const scout = await playerWithRadio(SCOUT, "Scout", [BLUE, { password: "blue-team" }]);
+    const medic = await playerWithRadio(MEDIC, "Medic");
+    const placed = await scout.session.createPlayerMarker({
+      uuid: "pm-road-gone",
+      name: "Ford",
+      label: "",
+      note: "",
+      icon: "flag",
+      color: new GameColor(220, 50, 50, 1),
+      lat: 59.95,
+      lng: 30.1,
+    });
+    await poll(() => medic.session.mesh.meshObjects.map((o) => o.id)).toEqual([placed.meshId]);
+    // What the scout's radio sent for the create, as another node would repeat it.
+    const sent = sim.received.filter((r) => r.message?.payloadVariant.case === "packet");
+    const create = sent.at(-1);
+    if (create?.message?.payloadVariant.case !== "packet") throw new Error("no create sent");
+    const { from: _from, ...packet } = create.message.payloadVariant.value;
+
+    await scout.session.removePlayerMarker(placed.uuid);
+    await poll(() => medic.session.mesh.meshObjects).toEqual([]);
+    const packets = medic.session.mesh.recentGamePackets.length;
+    sim.injectPacket(create.nodeNum, packet);
+    await poll(() => medic.session.mesh.recentGamePackets.length).toBe(packets + 1);
+    await clock.advanceAsync(10_000);
+    expect(medic.session.mesh.meshObjects).toEqual([]);
+    expect(scout.session.mesh.meshObjects).toEqual([]);
+  });
+
   it("heard by a team mate who also gets the server's copy, it is one marker on the mate's map", async () => {
     const scout = await playerWithRadio(SCOUT, "Scout");
     const medic = await playerWithRadio(MEDIC, "Medic");

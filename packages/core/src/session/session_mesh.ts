@@ -141,6 +141,14 @@ function broadcastMeshMarker(s: SessionMeshContext, m: MeshMarkerBroadcast): voi
   bridge.sendGamePacket(packet);
 }
 
+/**
+ * A marker removed for good: a copy heard on the mesh goes, and one heard later stays away
+ * for the rest of the game. Nothing is made when no bridge exists.
+ */
+function forgetMeshMarker(s: SessionMeshContext, uuid: string, meshId: string): void {
+  s._meshBridge?.forgetMeshMarkers([uuid, meshId]);
+}
+
 /** Keeps the pump's radio-GPS position in step with the radio and the setting. */
 function syncRadioGps(s: SessionMeshContext): void {
   const bridge = s._meshBridge;
@@ -243,6 +251,7 @@ export const SessionMesh = {
   meshObjectsIfRealized,
   _broadcastMeshLocation: broadcastMeshLocation,
   _broadcastMeshMarker: broadcastMeshMarker,
+  _forgetMeshMarker: forgetMeshMarker,
   _syncRadioGps: syncRadioGps,
   _reconcileMeshObjects: reconcileMeshObjects,
   _meshSyncTick: meshSyncTick,

@@ -4,6 +4,7 @@ import { WirePlayerMarker } from "../models/wire_player_marker.ts";
 import {
   type OfflineAction,
   type OfflineActionQueue,
+  type OfflineRefusal,
   OfflineReplayResult,
 } from "../offline/offline_action_queue.ts";
 import type { OfflineCache } from "../offline/offline_cache.ts";
@@ -15,6 +16,7 @@ import { debugLog } from "../platform/log.ts";
 import { isRequestAction } from "../protocol/catalogue.ts";
 import { ProtocolError } from "../protocol/envelope.ts";
 import { type WsClient, WsConnState } from "../ws/client.ts";
+import type { MeshMarkerBroadcast } from "./session_mesh.ts";
 import { SessionPhase } from "./session_phase.ts";
 
 /**
@@ -57,8 +59,13 @@ export interface SessionOfflineContext {
   _replayedEnqueues: number;
   _replayRetry: Timer | null;
   _replayRetryDelayMs: number;
+  /** The ids of the actions that still waited after the last replay. */
+  _replayWaiting: ReadonlySet<string>;
   notifyListeners(): void;
   _adoptSnapshot(snapshot: GameSnapshot): void;
+  _reconcileMeshObjects(): void;
+  _broadcastMeshMarker(marker: MeshMarkerBroadcast): void;
+  _forgetMeshMarker(uuid: string, meshId: string): void;
 }
 
 /** How long after the last change the offline cache is written. */
@@ -71,6 +78,14 @@ export const CACHE_WRITE_DEBOUNCE_MS = 2_000;
 export const REPLAY_RETRY_FIRST_MS = 2_000;
 /** The longest wait before a waiting action is sent again while the link stays up. */
 export const REPLAY_RETRY_MAX_MS = 60_000;
+/**
+ * How many refusals that may pass an action takes before it is set aside as failed, the
+ * first of them at least `REPLAY_REFUSAL_SPAN_MS` before the last: over one link that is
+ * the try at about two minutes.
+ */
+export const REPLAY_REFUSALS_BEFORE_SET_ASIDE = 7;
+/** How long an action the server keeps refusing is tried before it is set aside. */
+export const REPLAY_REFUSAL_SPAN_MS = 120_000;
 
 // Replay refusals after which the action can never succeed; the local marker goes too.
 const DROP_CODES: ReadonlySet<string> = new Set([
@@ -79,6 +94,13 @@ const DROP_CODES: ReadonlySet<string> = new Set([
   "permission.denied",
   "protocol.malformed",
 ]);
+
+// Refusals that may pass on a later try: the server's own failure, a refusal without a
+// code, and a request to slow down. Any other code is the server's answer to this change
+// itself, which a retry would only hear again.
+function mayPassLater(code: string): boolean {
+  return code === "internal" || code === "unknown" || code.endsWith("rate_limited");
+}
 
 // Join passwords and keys of teams, roles and squads: commanders receive them live, but
 // they are not written to the device's storage.
@@ -158,20 +180,20 @@ function setReconnectPaused(s: SessionOfflineContext, on: boolean): void {
 async function replayAction(
   s: SessionOfflineContext,
   action: OfflineAction,
-): Promise<OfflineReplayResult> {
+): Promise<OfflineReplayResult | OfflineRefusal> {
   if (!isRequestAction(action.action)) {
     // Nothing the server could accept: keeping it would hold up every action behind it.
     debugLog(`[offline] dropping queued action "${action.action}" the protocol does not know`);
     return OfflineReplayResult.dropNonRetryable;
   }
+  let reply: unknown;
   try {
     // The payload is sent as it was stored when the action was queued.
-    await s.ws.request(action.action, action.payload as never);
-    return OfflineReplayResult.success;
+    reply = await s.ws.request(action.action, action.payload as never);
   } catch (err) {
     if (!(err instanceof ProtocolError)) return OfflineReplayResult.retryLater;
     if (err.code === "player_marker.already_exists") return OfflineReplayResult.duplicate;
-    if (!DROP_CODES.has(err.code)) return OfflineReplayResult.retryLater;
+    if (!DROP_CODES.has(err.code)) return refusal(s, action, err.code);
     if (
       (action.action === "player_marker.create" || action.action === "player_marker.update") &&
       s.markersByUuid.delete(action.id)
@@ -181,6 +203,38 @@ async function replayAction(
     }
     return OfflineReplayResult.dropNonRetryable;
   }
+  if (action.action === "player_marker.create" || action.action === "player_marker.update") {
+    keepServerCopy(s, action, reply);
+  }
+  return OfflineReplayResult.success;
+}
+
+// A refusal keeps the action queued; it is set aside as failed at once when it can never
+// pass, and after a few minutes of tries when it might.
+function refusal(s: SessionOfflineContext, action: OfflineAction, code: string): OfflineRefusal {
+  const at = s.clock.now();
+  if (!mayPassLater(code)) return { code, at, setAside: true };
+  const first = action.refusals > 0 ? action.firstRefusedAt : at;
+  const setAside =
+    action.refusals + 1 >= REPLAY_REFUSALS_BEFORE_SET_ASIDE && at - first >= REPLAY_REFUSAL_SPAN_MS;
+  return { code, at, setAside };
+}
+
+// The server's answer to a replayed marker is its copy, with the mesh id it gave: the map
+// shows that one at once, unless the player has changed the marker again since (a change
+// still queued stands until it is replayed too) or has left the game.
+function keepServerCopy(s: SessionOfflineContext, action: OfflineAction, reply: unknown): void {
+  const json = isJsonObject(reply) ? reply.marker : undefined;
+  if (!isJsonObject(json)) return;
+  const marker = WirePlayerMarker.fromJson(json);
+  if (marker.uuid !== action.id) return;
+  const game = s.activeGameUuid ?? "";
+  if (game === "" || (marker.gameUUID !== "" && marker.gameUUID !== game)) return;
+  if (s.offlineQueue.pending.some((a) => a.id === action.id && a !== action)) return;
+  s.markersByUuid.set(marker.uuid, marker);
+  s.mapRevision++;
+  scheduleOfflineCacheWrite(s);
+  s._reconcileMeshObjects();
 }
 
 // What a replay is for: this link, signed in, in this game with this team, which was
@@ -205,12 +259,11 @@ function replayTarget(s: SessionOfflineContext): string | null {
  */
 async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   while (s._replay !== null) await s._replay.catch(() => {});
-  if (s.offlineQueue.pending.length === 0) return;
+  if (s.offlineQueue.waiting.length === 0) return;
   cancelReplayRetry(s);
   const target = replayTarget(s);
   s._replayedFor = target;
   s._replayedEnqueues = s.offlineQueue.enqueueCount;
-  const head = s.offlineQueue.pending[0];
   const run = s.offlineQueue.drain((action) => replayAction(s, action));
   s._replay = run;
   try {
@@ -218,27 +271,25 @@ async function drainOfflineActions(s: SessionOfflineContext): Promise<void> {
   } finally {
     if (s._replay === run) s._replay = null;
   }
-  afterReplay(s, target, head);
+  afterReplay(s, target);
   s.notifyListeners();
 }
 
-// An action that must wait stops the replay, but not for as long as the link stays up:
-// it and those behind it go again, in order, after a wait that grows while the same action
-// keeps waiting. A time-out is not a refusal (the server may have done it, and then
-// answers "already exists", which counts as done).
-function afterReplay(
-  s: SessionOfflineContext,
-  target: string | null,
-  head: OfflineAction | undefined,
-): void {
-  const waiting = s.offlineQueue.pending[0];
-  if (waiting === undefined) {
+// An action that must wait does not hold up the others, and it is not left for as long as
+// the link stays up: the actions that wait go again, in order, after a wait that grows while
+// the same ones keep waiting. A time-out is not a refusal (the server may have done it, and
+// then answers "already exists", which counts as done).
+function afterReplay(s: SessionOfflineContext, target: string | null): void {
+  const waiting = new Set(s.offlineQueue.waiting.map((a) => a.id));
+  const before = s._replayWaiting;
+  s._replayWaiting = waiting;
+  if (waiting.size === 0) {
     s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
     return;
   }
   if (target === null || replayTarget(s) !== target || s._replayRetry !== null) return;
-  // Something went through: the action that waits now gets the shortest wait.
-  if (waiting !== head) s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  // An action that waits now and did not before gets the shortest wait.
+  if ([...waiting].some((id) => !before.has(id))) s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
   const delay = s._replayRetryDelayMs;
   s._replayRetryDelayMs = Math.min(delay * 2, REPLAY_RETRY_MAX_MS);
   s._replayRetry = s.clock.schedule(delay, () => {
@@ -258,7 +309,7 @@ function cancelReplayRetry(s: SessionOfflineContext): void {
 // queued, unless this link, game and team had one already and nothing was queued since
 // (an action that must wait goes again only after the wait of `afterReplay`).
 function replayWhenReady(s: SessionOfflineContext): void {
-  if (s._replay !== null || s.offlineQueue.pending.length === 0) return;
+  if (s._replay !== null || s.offlineQueue.waiting.length === 0) return;
   const target = replayTarget(s);
   if (target === null) return;
   if (target === s._replayedFor && s.offlineQueue.enqueueCount === s._replayedEnqueues) return;
@@ -355,7 +406,48 @@ function markSynced(s: Pick<SessionOfflineContext, "clock" | "lastSyncedAt">): v
 }
 
 function pendingActionCount(s: SessionOfflineContext): number {
-  return s.offlineQueue.pending.length;
+  return s.offlineQueue.waiting.length;
+}
+
+/**
+ * Puts a change set aside back in the queue and replays it at once over a link that can
+ * carry it (else after the next reconnect); false when no change of that id is set aside.
+ */
+async function retryFailedAction(s: SessionOfflineContext, id: string): Promise<boolean> {
+  if (!(await s.offlineQueue.retry(id))) return false;
+  s._replayRetryDelayMs = REPLAY_RETRY_FIRST_MS;
+  s.notifyListeners();
+  return true;
+}
+
+/**
+ * Gives up a change set aside: it is removed from the queue, and a marker it would have
+ * made leaves the map (and the mesh is told), so what the player sees is what the server
+ * holds; false when no change of that id is set aside.
+ */
+async function discardFailedAction(s: SessionOfflineContext, id: string): Promise<boolean> {
+  const action = await s.offlineQueue.discard(id);
+  if (action === null) return false;
+  const local = s.markersByUuid.get(id);
+  // An update given up leaves the server's marker in place: the next snapshot shows it.
+  if (local !== undefined && action.action === "player_marker.create") {
+    s.markersByUuid.delete(id);
+    s.mapRevision++;
+    s._broadcastMeshMarker({
+      color: local.color,
+      icon: local.icon,
+      name: local.name,
+      uuid: id,
+      lat: local.lat,
+      lng: local.lng,
+      meshId: local.meshId,
+      removed: true,
+    });
+    s._forgetMeshMarker(id, local.meshId);
+  }
+  flushOfflineCacheWrite(s);
+  s.notifyListeners();
+  return true;
 }
 
 function pendingMarkerUuids(s: SessionOfflineContext): Set<string> {
@@ -383,4 +475,6 @@ export const SessionOffline = {
   markSynced,
   pendingActionCount,
   pendingMarkerUuids,
+  retryFailedAction,
+  discardFailedAction,
 };

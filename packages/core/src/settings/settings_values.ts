@@ -1,3 +1,4 @@
+import { LocaleStore } from "../i18n/locale.ts";
 import type { LocationFix } from "../models/location_fix.ts";
 import type { Player } from "../models/player.ts";
 import { STAFF_TEAM_UUID, type Team } from "../models/team.ts";
@@ -39,10 +40,13 @@ export function hideOfflineLabel(minutes: number, tr: (key: string) => string): 
   return tr("settings.hide_offline.hour");
 }
 
-/** The GPS tile of the you sheet: "±", whole metres, "m"; "±—m" without a usable fix. */
+/**
+ * The GPS tile of the you sheet: "±", whole metres and the unit in the current language
+ * ("±8m", «±8 м»); "±—m" without a usable fix.
+ */
 export function gpsAccuracyText(fix: LocationFix | null): string {
-  if (fix === null || !(fix.accuracyM > 0)) return "±—m";
-  return `±${Math.trunc(fix.accuracyM)}m`;
+  if (fix === null || !(fix.accuracyM > 0)) return LocaleStore.tr("you_sheet.stat.gps_unknown");
+  return LocaleStore.tr("you_sheet.stat.gps_accuracy", { m: Math.trunc(fix.accuracyM) });
 }
 
 /** The role tile of the you sheet: the role's name, else Staff or Player; "—" without a team. */

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { Envelope, type EnvelopeJson } from "../protocol/envelope.ts";
 import { loadMsgpack, type WireFrame, wireCodecs } from "../ws/codec.ts";
 import { loadDeflateEngine } from "../ws/deflate_engine.ts";
+import { gzipCompressBytes } from "../ws/ws_gzip_io.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import type { ContractClient, ContractEvent } from "./socket_contract_client.ts";
 
@@ -125,6 +126,29 @@ export function describeSocketContract(
         peer.send(encode(sent[3] as EnvelopeJson));
         await expect.poll(async () => receivedOf(await s.client.events()), WAIT).toBe(6);
         expect(envelopesOf(await s.client.events())).toEqual(sent);
+      }));
+
+    it("drops a frame nested deeper than the game server's limit, and reads a frame of thousands of gzip members as the envelope they hold", () =>
+      withSetup(async (s) => {
+        const peer = await opened(s, "v1.json.gzip");
+        const gzip = (text: string) => gzipCompressBytes(new TextEncoder().encode(text));
+        // 2 M nested maps in about 16 KB: inflated natively where the platform has an inflater.
+        const deep = `{"type":"event","action":"a","payload":${'{"a":'.repeat(2_000_000)}1${"}".repeat(2_000_000)}}`;
+        const emptyMember = gzip("");
+        const members = new Uint8Array(13_000 * emptyMember.length);
+        for (let at = 0; at < members.length; at += emptyMember.length)
+          members.set(emptyMember, at);
+        const held = event("alert.remove", { uuid: "held" });
+        const last = event("alert.remove", { uuid: "last" });
+        const heldMember = gzip(JSON.stringify(held));
+        const framed = new Uint8Array(members.length + heldMember.length);
+        framed.set(members);
+        framed.set(heldMember, members.length);
+        peer.send(gzip(deep));
+        peer.send(framed);
+        peer.send(encoder("v1.json.gzip")(last));
+        await expect.poll(async () => receivedOf(await s.client.events()), WAIT).toBe(3);
+        expect(envelopesOf(await s.client.events())).toEqual([held, last]);
       }));
 
     it("reads text and binary messages alike in plain JSON", () =>

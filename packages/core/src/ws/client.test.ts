@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import { GameServer } from "@tovra/server/game_server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { nodeClock } from "../../node/node_clock.ts";
@@ -662,6 +663,30 @@ describe("events", () => {
         "[ws] undecodable v1.json.gzip frame: FormatError",
       ]);
       expect(client.state).toBe(WsConnState.open);
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it("tells of a frame refused for inflating past 32 MiB, and of no other unreadable one", async () => {
+    const { client, uuid } = await signedIn("v1.json.gzip");
+    const logs = captureLogs();
+    try {
+      let oversized = 0;
+      client.onOversizedFrame(() => oversized++);
+      const envelope = '{"type":"event","action":"alert.remove","payload":{"uuid":"1"}}';
+      server.control.pushRaw(
+        { uuid },
+        new Uint8Array(gzipSync(envelope.padEnd(32 * 1024 * 1024 + 1))),
+      );
+      server.control.pushRaw({ uuid }, new Uint8Array(gzipSync(envelope.padEnd(32 * 1024 * 1024))));
+      server.control.pushRaw({ uuid }, envelope);
+      expect(await client.request("ping")).toEqual({});
+      expect(oversized).toBe(1);
+      expect(logs.lines).toEqual([
+        "[ws] undecodable v1.json.gzip frame: GzipBombException",
+        "[ws] undecodable v1.json.gzip frame: GzipFormatError",
+      ]);
     } finally {
       logs.stop();
     }

@@ -128,6 +128,7 @@ export class WsClient {
   private readonly _stateListeners = new Set<(state: WsConnState) => void>();
   private readonly _unexpectedCloseListeners = new Set<() => void>();
   private readonly _roundTripListeners = new Set<(ms: number) => void>();
+  private readonly _oversizedListeners = new Set<() => void>();
   private readonly _lateReplyHandlers = new Map<string, Set<LateReplyHandler>>();
   // The actions of this connection's requests that timed out, by id: a server that was
   // only slow may still answer, and what it did should not be lost to the caller's state.
@@ -372,6 +373,18 @@ export class WsClient {
     };
   }
 
+  /**
+   * Called for each received message refused for inflating past the size the app reads
+   * (`GZIP_DECODED_LIMIT`): whatever it held (an answer, a snapshot) never arrives, and the
+   * request it answered, unknown, runs into its time-out.
+   */
+  onOversizedFrame(listener: () => void): () => void {
+    this._oversizedListeners.add(listener);
+    return () => {
+      this._oversizedListeners.delete(listener);
+    };
+  }
+
   /** Called with the round-trip time in milliseconds of every answered request. */
   onRoundTrip(listener: (ms: number) => void): () => void {
     this._roundTripListeners.add(listener);
@@ -448,6 +461,9 @@ export class WsClient {
 
   private _handleBatch(generation: number, batch: ReceivedBatch): void {
     this._receivedMessages += batch.received;
+    for (let i = 0; i < (batch.oversized ?? 0); i++) {
+      this._callAll(this._oversizedListeners, undefined);
+    }
     for (const envelope of batch.envelopes) {
       // A handler may have closed or replaced the connection: the rest was its.
       if (generation !== this._generation) return;

@@ -696,7 +696,7 @@ describe("frames that nest deeper than a reader's limit", () => {
     expect(() => codec.decode(frameOf(5_000_000 / 8), { maxDepth: 32 })).toThrow(
       "frame nests deeper than 32 levels",
     );
-    // Without a limit the app reads what its server sends, however deep.
+    // Without a limit a codec reads a frame however deep (the app gives its reader one).
     expect(codec.decode(frameOf(2000)).payload).toBeDefined();
   });
 

@@ -1,6 +1,6 @@
 import { Envelope } from "../protocol/envelope.ts";
 import { hasDeflateEngine, loadDeflateEngine } from "./deflate_engine.ts";
-import { type DecodeLimits, FrameTooDeep, jsonNestsDeeperThan } from "./frame_limits.ts";
+import { type DecodeLimits, type FrameMeasure, measureJson } from "./frame_limits.ts";
 import { UnsupportedWireFormat, WireFormatId } from "./wire_format.ts";
 import { gzipCompressBytes, gzipDecompressBytes, gzipDecompressBytesLater } from "./ws_gzip_io.ts";
 
@@ -14,15 +14,17 @@ export interface WireCodec {
   encode(envelope: Envelope): WireFrame;
   /**
    * Reads one received message (text or bytes); throws when it is not a valid frame, and
-   * `GzipBombException` or `FrameTooDeep` when it passes one of the `limits`.
+   * `GzipBombException`, `FrameTooDeep` or `FrameTooLarge` when it passes one of the
+   * `limits`. `measure`, when given, is filled in with what the frame held; its `bytes`
+   * is left as the caller set it (the message's length) unless a layer unwraps the frame.
    */
-  decode(frame: unknown, limits?: DecodeLimits): Envelope;
+  decode(frame: unknown, limits?: DecodeLimits, measure?: FrameMeasure): Envelope;
   /**
    * Starts reading a message asynchronously where the platform does that faster (a large
    * gzip frame through its native inflater); null when `decode` is the way for it. The
    * promise settles as `decode` would.
    */
-  decodeLater?(frame: unknown): Promise<Envelope> | null;
+  decodeLater?(frame: unknown, limits?: DecodeLimits): Promise<Envelope> | null;
   /**
    * Loads what the codec's work needs where that comes apart (a library, the platform's
    * inflater); `encode` and `decode` may throw before it has settled. Null (or absent)
@@ -86,11 +88,11 @@ export class JsonWireCodec implements WireCodec {
     return JSON.stringify(envelope.toJson());
   }
 
-  decode(frame: unknown, limits?: DecodeLimits): Envelope {
+  decode(frame: unknown, limits?: DecodeLimits, measure?: FrameMeasure): Envelope {
     const text = wireText(frame);
-    const maxDepth = limits?.maxDepth;
-    if (maxDepth !== undefined && jsonNestsDeeperThan(text, maxDepth)) {
-      throw new FrameTooDeep(maxDepth);
+    if (limits?.maxDepth !== undefined || limits?.maxElements !== undefined || measure) {
+      const elements = measureJson(text, limits?.maxDepth, limits?.maxElements);
+      if (measure) measure.elements = elements;
     }
     const value: unknown = JSON.parse(text);
     if (!isPlainMap(value)) {
@@ -111,43 +113,44 @@ export function normalizeMsgpackMap(
   map: Record<string, unknown> | Map<unknown, unknown>,
 ): Record<string, unknown> {
   const root: Record<string, unknown> = {};
-  const work: [from: unknown, to: Record<string, unknown> | unknown[]][] = [[map, root]];
+  // Each pending copy as two entries, what to copy and where to: a pair each cost a
+  // frame of many small maps more than the copying.
+  const work: unknown[] = [map, root];
   const copyOf = (value: unknown): unknown => {
-    if (value instanceof Uint8Array) return value;
+    if (value === null || typeof value !== "object" || value instanceof Uint8Array) return value;
     if (Array.isArray(value)) {
       const list = new Array<unknown>(value.length);
-      work.push([value, list]);
+      if (value.length > 0) work.push(value, list);
       return list;
     }
-    if (value instanceof Map || isPlainMap(value)) {
-      const out: Record<string, unknown> = {};
-      work.push([value, out]);
-      return out;
-    }
-    return value;
+    const out: Record<string, unknown> = {};
+    work.push(value, out);
+    return out;
   };
-  for (let item = work.pop(); item !== undefined; item = work.pop()) {
-    const [from, to] = item;
+  const set = (to: Record<string, unknown>, name: string, value: unknown) => {
+    if (name === "__proto__") {
+      // Assigning it would replace the map's prototype; as in JSON, it is a key like any other.
+      Object.defineProperty(to, name, {
+        value: copyOf(value),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      to[name] = copyOf(value);
+    }
+  };
+  while (work.length > 0) {
+    const to = work.pop() as Record<string, unknown> | unknown[];
+    const from = work.pop();
     if (Array.isArray(to)) {
       const list = from as unknown[];
       for (let i = 0; i < list.length; i++) to[i] = copyOf(list[i]);
-      continue;
-    }
-    const entries: Iterable<[unknown, unknown]> =
-      from instanceof Map ? from.entries() : Object.entries(from as Record<string, unknown>);
-    for (const [key, value] of entries) {
-      const name = String(key);
-      if (name === "__proto__") {
-        // Assigning it would replace the map's prototype; as in JSON, it is a key like any other.
-        Object.defineProperty(to, name, {
-          value: copyOf(value),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        to[name] = copyOf(value);
-      }
+    } else if (from instanceof Map) {
+      for (const [key, value] of from) set(to, String(key), value);
+    } else {
+      const plain = from as Record<string, unknown>;
+      for (const name of Object.keys(plain)) set(to, name, plain[name]);
     }
   }
   return root;
@@ -198,8 +201,8 @@ export class MsgpackWireCodec implements WireCodec {
     return loadedMsgpack().encodeMsgpack(envelope.toJson());
   }
 
-  decode(frame: unknown, limits?: DecodeLimits): Envelope {
-    const value = loadedMsgpack().decodeMsgpack(wireBytes(frame), limits?.maxDepth);
+  decode(frame: unknown, limits?: DecodeLimits, measure?: FrameMeasure): Envelope {
+    const value = loadedMsgpack().decodeMsgpack(wireBytes(frame), limits, measure);
     if (!isPlainMap(value)) {
       throw new UnsupportedWireFormat(this.format, "frame did not decode to a map");
     }
@@ -228,20 +231,21 @@ export class GzipWireCodec implements WireCodec {
     return gzipCompressBytes(wireBytes(this.inner.encode(envelope)));
   }
 
-  decode(frame: unknown, limits?: DecodeLimits): Envelope {
+  decode(frame: unknown, limits?: DecodeLimits, measure?: FrameMeasure): Envelope {
     const plain = gzipDecompressBytes(wireBytes(frame), limits?.maxInflatedBytes);
-    return this.inner.decode(plain, limits);
+    if (measure) measure.bytes = plain.length;
+    return this.inner.decode(plain, limits, measure);
   }
 
-  decodeLater(frame: unknown): Promise<Envelope> | null {
+  decodeLater(frame: unknown, limits?: DecodeLimits): Promise<Envelope> | null {
     let bytes: Uint8Array;
     try {
       bytes = wireBytes(frame);
     } catch {
       return null; // `decode` reports it
     }
-    const inflated = gzipDecompressBytesLater(bytes);
-    return inflated === null ? null : inflated.then((plain) => this.inner.decode(plain));
+    const inflated = gzipDecompressBytesLater(bytes, limits?.maxInflatedBytes);
+    return inflated === null ? null : inflated.then((plain) => this.inner.decode(plain, limits));
   }
 }
 

@@ -37,7 +37,10 @@ export interface DeflateEngine {
    * Inflates the raw DEFLATE stream at the start of `input` (other bytes may follow it).
    * Throws `GzipBombException` as soon as the output passes `limit`, before holding much
    * more than that, and the inflater's own error for damaged or truncated data.
-   * `sizeHint` is the output size the caller expects; it only saves copies.
+   * `sizeHint` is the output size the caller expects, 0 when it expects none (a gzip
+   * member after a frame's first); it only saves copies. Buffers past the first grow with
+   * what the stream has given, so a stream that gives little costs little, whatever
+   * follows it in the input.
    */
   inflateRaw(input: Uint8Array, limit: number, sizeHint: number): InflatedStream;
   /** The CRC-32 (as in gzip) of the bytes, unsigned. */
@@ -54,6 +57,8 @@ export interface DeflateEngine {
 
 /** Output is inflated into buffers of at most this size, so the limit is checked as it grows. */
 export const INFLATE_CHUNK_MAX = 1 << 20;
+
+const NOTHING = new Uint8Array(0);
 
 /** Gathers inflated chunks and refuses the one that would pass the limit, before keeping it. */
 export class CappedByteSink {
@@ -77,7 +82,7 @@ export class CappedByteSink {
   }
 
   takeBytes(): Uint8Array {
-    if (this._chunks.length === 1) return this._chunks[0] ?? new Uint8Array(0);
+    if (this._chunks.length <= 1) return this._chunks[0] ?? NOTHING;
     const out = new Uint8Array(this._length);
     let offset = 0;
     for (const chunk of this._chunks) {

@@ -1,12 +1,19 @@
 import { debugLog } from "../platform/log.ts";
 import type { Envelope } from "../protocol/envelope.ts";
 import type { WireCodec } from "./codec.ts";
+import { GzipBombException } from "./deflate_engine.ts";
+import { type DecodeLimits, FRAME_MAX_DEPTH } from "./frame_limits.ts";
 import type {
   DecodedSocketListeners,
   SocketChannel,
   SocketConnectOptions,
   SocketFactory,
 } from "./socket.ts";
+
+// The server's frames nest a dozen levels at most; a frame of millions of nested maps
+// (a few KB of gzip) would cost seconds to build and more to hand on, so it is refused
+// as the game server refuses such a frame from a client.
+const READ_LIMITS: DecodeLimits = { maxDepth: FRAME_MAX_DEPTH };
 
 function isFrameData(data: unknown): boolean {
   return (
@@ -29,18 +36,25 @@ function errorTypeName(err: unknown): string {
 }
 
 /**
+ * Where a `FrameReader` hands each message on: its envelope, or null for one that could not
+ * be read, with `oversized` true when it was refused for inflating past the size the app
+ * reads (the player is told of those: what they held, such as the game, is missing).
+ */
+export type FrameDelivery = (envelope: Envelope | null, oversized?: boolean) => void;
+
+/**
  * Decodes received messages with one connection's codec and hands on each envelope in
  * the order the messages arrived, null for a message that could not be read (logged and
- * dropped). A message the codec decodes asynchronously (a large gzip frame through the
+ * dropped), one nested deeper than `FRAME_MAX_DEPTH` among them. A message the codec decodes asynchronously (a large gzip frame through the
  * platform's native inflater) holds back what came after it, the socket's close included.
  */
 export class FrameReader {
   private readonly _codec: WireCodec;
-  private readonly _deliver: (envelope: Envelope | null) => void;
+  private readonly _deliver: FrameDelivery;
   private _queue: Promise<void> | null = null;
   private _stopped = false;
 
-  constructor(codec: WireCodec, deliver: (envelope: Envelope | null) => void) {
+  constructor(codec: WireCodec, deliver: FrameDelivery) {
     this._codec = codec;
     this._deliver = deliver;
   }
@@ -93,7 +107,7 @@ export class FrameReader {
       return null;
     }
     const codec = this._codec;
-    const later = codec.decodeLater?.(data) ?? null;
+    const later = codec.decodeLater?.(data, READ_LIMITS) ?? null;
     if (later !== null) {
       return later.then(
         (envelope) => {
@@ -102,16 +116,16 @@ export class FrameReader {
         (err: unknown) => {
           if (this._stopped) return;
           debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
-          this._deliver(null);
+          this._deliver(null, err instanceof GzipBombException);
         },
       );
     }
     let envelope: Envelope;
     try {
-      envelope = codec.decode(data);
+      envelope = codec.decode(data, READ_LIMITS);
     } catch (err) {
       debugLog(`[ws] undecodable ${codec.format} frame: ${errorTypeName(err)}`);
-      this._deliver(null);
+      this._deliver(null, err instanceof GzipBombException);
       return null;
     }
     this._deliver(envelope);
@@ -131,8 +145,14 @@ export async function connectDecodedHere(
   listeners: DecodedSocketListeners,
   options: SocketConnectOptions,
 ): Promise<SocketChannel> {
-  const reader = new FrameReader(codec, (envelope) =>
-    listeners.onBatch({ envelopes: envelope === null ? [] : [envelope], received: 1 }),
+  const reader = new FrameReader(codec, (envelope, oversized) =>
+    listeners.onBatch(
+      envelope !== null
+        ? { envelopes: [envelope], received: 1 }
+        : oversized
+          ? { envelopes: [], received: 1, oversized: 1 }
+          : { envelopes: [], received: 1 },
+    ),
   );
   let channel: SocketChannel;
   try {

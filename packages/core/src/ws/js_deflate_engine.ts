@@ -25,6 +25,11 @@ const INFLATE_CHUNK_MIN = 64;
 // matches decoded by the slow loop, byte by byte.
 const FAST_LOOP_ROOM = 258;
 const EMPTY = new Uint8Array(0);
+// Where a stream expected to give nothing (a gzip member after a frame's first) is inflated
+// first, its output copied out: a buffer of a few hundred bytes is set aside off the heap,
+// which cost a frame of thousands of empty members more than inflating them.
+const SCRATCH_BYTES = 4096 + FAST_LOOP_ROOM;
+let scratch: Uint8Array<ArrayBuffer> | null = null;
 
 /** The fields of pako's inflate state that its reset sets. */
 interface InflateState {
@@ -137,14 +142,25 @@ function inflateRawJs(input: Uint8Array, limit: number, sizeHint: number): Infla
     // Each buffer after the first is as large as all output so far (up to the largest),
     // so a frame takes a few buffers whatever it inflates to, and none much past the limit.
     let size = Math.min(INFLATE_CHUNK_MAX, sizeHint + 1 + FAST_LOOP_ROOM);
+    let inScratch = sizeHint === 0;
     for (;;) {
       size = Math.max(INFLATE_CHUNK_MIN, Math.min(size, limit - sink.length + 1 + FAST_LOOP_ROOM));
-      const out = new Uint8Array(size);
+      let out: Uint8Array<ArrayBuffer>;
+      if (inScratch) {
+        scratch ??= new Uint8Array(SCRATCH_BYTES);
+        out = scratch;
+        size = SCRATCH_BYTES;
+      } else {
+        out = new Uint8Array(size);
+      }
       strm.output = out;
       strm.next_out = 0;
       strm.avail_out = size;
       const status = zlibInflate(strm, Z_FINISH);
-      sink.add(out.subarray(0, strm.next_out));
+      if (strm.next_out > 0) {
+        sink.add(inScratch ? out.slice(0, strm.next_out) : out.subarray(0, strm.next_out));
+      }
+      inScratch = false;
       if (status === Z_STREAM_END) return { output: sink.takeBytes(), consumed: strm.next_in };
       if (status === Z_BUF_ERROR && strm.avail_out === 0) {
         size = Math.min(INFLATE_CHUNK_MAX, Math.max(size, sink.length));

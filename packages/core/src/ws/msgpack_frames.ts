@@ -1,7 +1,12 @@
 import { DecodeError, Decoder, Encoder, ExtensionCodec } from "@msgpack/msgpack";
 import { FormatError } from "../protocol/envelope.ts";
 import { typeNameOf } from "./codec.ts";
-import { FrameTooDeep } from "./frame_limits.ts";
+import {
+  type DecodeLimits,
+  type FrameMeasure,
+  FrameTooDeep,
+  FrameTooLarge,
+} from "./frame_limits.ts";
 
 // Only JSON-like values go on the wire: a Date, a Map or a class instance would be
 // written as something the peer cannot read back, so encoding them fails instead.
@@ -42,12 +47,21 @@ function cut(): FormatError {
 /**
  * Walks the MessagePack of one value without building it: every length a header declares
  * (of a string, a byte array, an extension, a list or a map) must fit in the bytes left,
- * counting one byte at least for each item a list or map still owes, and lists and maps
- * may nest `maxDepth` deep at most. The reader sets a list's storage aside as soon as it
- * reads the list's header, so six bytes declaring 16 M items would cost it 128 MB; after
- * this walk, what it sets aside is bounded by the frame's own size.
+ * counting one byte at least for each item a list or map still owes, lists and maps may
+ * nest `maxDepth` deep at most, and the value may hold `maxElements` elements at most (see
+ * `FrameMeasure.elements`), of which it returns the count. The reader sets a list's storage
+ * aside as soon as it reads the list's header, so six bytes declaring 16 M items would cost
+ * it 128 MB; after this walk, what it sets aside is bounded by the frame's own size.
+ *
+ * The reader's own bounds (`maxArrayLength`, `maxMapLength`) are of one list or map each,
+ * so they bound neither a frame's depth nor its elements: 262,144 empty maps in a list
+ * pass any per-list bound that a real frame passes.
  */
-export function checkMsgpackShape(bytes: Uint8Array, maxDepth = Number.POSITIVE_INFINITY): void {
+export function checkMsgpackShape(
+  bytes: Uint8Array,
+  maxDepth = Number.POSITIVE_INFINITY,
+  maxElements = Number.POSITIVE_INFINITY,
+): number {
   const n = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // Items still owed by the lists and maps open around the reading position, innermost
@@ -55,6 +69,7 @@ export function checkMsgpackShape(bytes: Uint8Array, maxDepth = Number.POSITIVE_
   const open: number[] = [];
   const track = Number.isFinite(maxDepth);
   let owed = 1;
+  let elements = 1;
   let at = 0;
   while (owed > 0) {
     if (owed > n - at) throw cut();
@@ -154,7 +169,14 @@ export function checkMsgpackShape(bytes: Uint8Array, maxDepth = Number.POSITIVE_
     }
     at += skip;
     if (at > n) throw cut();
-    if (items >= 0) owed += items;
+    if (items >= 0) {
+      owed += items;
+      // A frame that declares more than it holds is damaged before it is large.
+      if (owed > n - at) throw cut();
+      // A map's items are its keys and its values; only the values count as elements.
+      elements += b <= 0x8f || b === 0xde || b === 0xdf ? items / 2 : items;
+      if (elements > maxElements) throw new FrameTooLarge(maxElements, "elements");
+    }
     if (!track) continue;
     // The item just read is the innermost open list's or map's; one that has had its last
     // item stays open until that item (itself a list, maybe) is read whole.
@@ -166,14 +188,21 @@ export function checkMsgpackShape(bytes: Uint8Array, maxDepth = Number.POSITIVE_
     }
     while (open.length > 0 && open[open.length - 1] === 0) open.pop();
   }
+  return elements;
 }
 
 /**
  * The value of MessagePack bytes; map keys come out as text. Declared lengths are checked
- * first (`checkMsgpackShape`), and so is the nesting when `maxDepth` is given.
+ * first (`checkMsgpackShape`), and so are the nesting and the elements the `limits` bound;
+ * `measure.elements` is set to the elements counted.
  */
-export function decodeMsgpack(bytes: Uint8Array, maxDepth?: number): unknown {
-  checkMsgpackShape(bytes, maxDepth);
+export function decodeMsgpack(
+  bytes: Uint8Array,
+  limits?: DecodeLimits,
+  measure?: FrameMeasure,
+): unknown {
+  const elements = checkMsgpackShape(bytes, limits?.maxDepth, limits?.maxElements);
+  if (measure) measure.elements = elements;
   try {
     return msgpackDecoder.decode(bytes);
   } catch (err) {

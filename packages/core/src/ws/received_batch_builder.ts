@@ -36,6 +36,7 @@ export class ReceivedBatchBuilder {
   // The place of each key's message since the last fence that covers it.
   private readonly _latest = new Map<string, number>();
   private _received = 0;
+  private _oversized = 0;
   private _foldableOnly = true;
 
   constructor(rule: FoldRule | null = null) {
@@ -55,10 +56,14 @@ export class ReceivedBatchBuilder {
     return this._foldableOnly;
   }
 
-  /** Adds one read message: its envelope, or null for one that could not be read. */
-  add(envelope: Envelope | null): void {
+  /**
+   * Adds one read message: its envelope, or null for one that could not be read (`oversized`
+   * when it was refused for inflating past the size the app reads).
+   */
+  add(envelope: Envelope | null, oversized = false): void {
     this._received++;
     if (envelope === null) {
+      if (oversized) this._oversized++;
       this._foldableOnly = false;
       return;
     }
@@ -86,10 +91,14 @@ export class ReceivedBatchBuilder {
 
   /** The batch so far (empty when nothing came), and a fresh start for the next. */
   take(): ReceivedBatch {
-    const batch = { envelopes: this._items, received: this._received };
+    const batch: ReceivedBatch =
+      this._oversized > 0
+        ? { envelopes: this._items, received: this._received, oversized: this._oversized }
+        : { envelopes: this._items, received: this._received };
     this._items = [];
     this._latest.clear();
     this._received = 0;
+    this._oversized = 0;
     this._foldableOnly = true;
     return batch;
   }

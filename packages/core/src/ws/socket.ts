@@ -68,6 +68,11 @@ export interface ReceivedBatch {
    * each message that could not be read (logged where it was read, and dropped).
    */
   readonly received: number;
+  /**
+   * How many of those messages were refused for inflating past the size the app reads
+   * (`GZIP_DECODED_LIMIT`); absent when none was.
+   */
+  readonly oversized?: number;
 }
 
 /**

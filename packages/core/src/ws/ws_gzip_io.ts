@@ -29,6 +29,12 @@ const TRAILER_BYTES = 8;
 // inflates to. The length a trailer states is not used: a frame may lie there, and a
 // stated length of one byte made the output come in a million tiny buffers.
 const EXPECTED_RATIO = 4;
+// What a member after the first is expected to give: nothing, so its buffers start small
+// and grow with what it does give. Sound peers send one member a frame, so only the first
+// is sized from the frame; sizing each later one from the bytes still to come made a frame
+// of thousands of empty members set aside a large buffer for each, its cost the square of
+// its length.
+const LATER_MEMBER_HINT = 0;
 
 function truncated(): GzipFormatError {
   return new GzipFormatError("unexpected end of file");
@@ -92,7 +98,11 @@ export function gzipDecompressBytes(bytes: Uint8Array, limit = GZIP_DECODED_LIMI
   let start = 0;
   do {
     const dataStart = readHeader(bytes, start);
-    const hint = Math.min(INFLATE_CHUNK_MAX, limit - total, (n - dataStart) * EXPECTED_RATIO);
+    const hint = Math.min(
+      INFLATE_CHUNK_MAX,
+      limit - total,
+      start === 0 ? (n - dataStart) * EXPECTED_RATIO : LATER_MEMBER_HINT,
+    );
     let inflated: ReturnType<typeof engine.inflateRaw>;
     try {
       inflated = engine.inflateRaw(bytes.subarray(dataStart), limit - total, hint);
@@ -110,14 +120,14 @@ export function gzipDecompressBytes(bytes: Uint8Array, limit = GZIP_DECODED_LIMI
     if (output.length >>> 0 !== u32le(bytes, trailer + 4)) {
       throw new GzipFormatError("incorrect length check");
     }
-    parts.push(output);
+    if (output.length > 0) parts.push(output);
     total += output.length;
     start = trailer + TRAILER_BYTES;
     if (start < n && bytes[start] !== ID1) {
       throw new GzipFormatError("trailing garbage after gzip data");
     }
   } while (start < n);
-  if (parts.length === 1) return parts[0] ?? new Uint8Array(0);
+  if (parts.length <= 1) return parts[0] ?? new Uint8Array(0);
   const out = new Uint8Array(total);
   let offset = 0;
   for (const part of parts) {

@@ -5,7 +5,11 @@ import { malformed, RequestRefusal } from "../request_refusal.ts";
 /** Reports above this many bytes of JSON are refused as too large. */
 export const MAX_BUG_REPORT_BYTES = BUG_REPORT_MAX_BYTES;
 
-/** "bug_report.create": a player's problem report, kept with who sent it; the reply is empty. */
+/**
+ * "bug_report.create": a player's problem report, kept with who sent it; the reply is empty.
+ * Past the reports a player or the server keeps (`BUG_REPORT_LIMITS`) it is refused with
+ * "bug_report.limit_reached", so that a flood of them costs no memory.
+ */
 export function registerBugReportHandlers(registry: HandlerRegistry): void {
   registry.register("bug_report.create", (payload, { connection, world }) => {
     const title = payload.title;
@@ -24,10 +28,20 @@ export function registerBugReportHandlers(registry: HandlerRegistry): void {
     ) {
       throw malformed('"context" must be an object');
     }
-    if (new TextEncoder().encode(JSON.stringify(payload)).length > MAX_BUG_REPORT_BYTES) {
+    const bytes = Buffer.byteLength(JSON.stringify(payload));
+    if (bytes > MAX_BUG_REPORT_BYTES) {
       throw new RequestRefusal("bug_report.attachment_too_large", "report too large");
     }
-    world.bugReports.push({ playerUuid: connection.playerUuid, report: structuredClone(payload) });
+    const full = world.keepBugReport(connection.playerUuid, payload, bytes);
+    if (full === "player") {
+      throw new RequestRefusal(
+        "bug_report.limit_reached",
+        "the server keeps no more reports of this player",
+      );
+    }
+    if (full === "server") {
+      throw new RequestRefusal("bug_report.limit_reached", "the server keeps no more reports");
+    }
     return {};
   });
 }

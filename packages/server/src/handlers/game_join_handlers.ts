@@ -1,9 +1,10 @@
 import type { JsonObject } from "@tovra/core/models/json_reader";
 import type { StoredGame, StoredJoinToken } from "../game_data.ts";
+import type { SecretGuard } from "../guess_limits.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
 import { optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
-import { planSeat, type SeatPicks, seatedElsewhere, secretGuard, takeSeat } from "../seating.ts";
+import { planSeat, type SeatPicks, seatedElsewhere, takeSeat } from "../seating.ts";
 import { namedGame, sameCode, teamOf } from "./named_game.ts";
 
 /**
@@ -31,12 +32,11 @@ export const JOIN_TOKEN_FALLBACK_REASONS = [
 function tokenNamed(
   context: RequestContext,
   token: string,
+  guard: SecretGuard,
 ): {
   game: StoredGame;
   link: StoredJoinToken;
 } {
-  const guard = secretGuard(context);
-  guard.check();
   for (const game of context.world.games()) {
     const link = game.join_tokens?.find((t) => t.token === token);
     if (link) return { game, link };
@@ -47,6 +47,69 @@ function tokenNamed(
 
 function seatTeamIn(game: StoredGame, playerUuid: string): string {
   return game.players.find((p) => p.uuid === playerUuid)?.team_uuid ?? "";
+}
+
+// A join link seats the player, or says what must be chosen first.
+function joinByToken(
+  context: RequestContext,
+  payload: JsonObject,
+  token: string,
+  confirm: boolean,
+  guard: SecretGuard,
+) {
+  const { game, link } = tokenNamed(context, token, guard);
+  if (link.revoked) throw new RequestRefusal("join_token.revoked", "this join link was revoked");
+  if (link.expires_at && context.clock.now() > link.expires_at) {
+    throw new RequestRefusal("join_token.expired", "this join link has expired");
+  }
+  if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
+  const team = teamOf(game, link.team_uuid);
+  const me = context.connection.playerUuid;
+  const answer = (joined: boolean, fallback: string) => ({
+    game_state: { uuid: game.uuid, name: game.name, self: { team_uuid: seatTeamIn(game, me) } },
+    joined,
+    team_uuid: team.uuid,
+    role_uuid: joined
+      ? (game.players.find((p) => p.uuid === me)?.role_uuid ?? "")
+      : (link.role_uuid ?? ""),
+    squad_uuid: joined
+      ? (game.players.find((p) => p.uuid === me)?.squad_uuid ?? "")
+      : (link.squad_uuid ?? ""),
+    fallback_reason: fallback,
+  });
+  if (!confirm && seatedElsewhere(context, game)) return answer(false, "already_seated");
+
+  const squadAsked = optionalText(payload, "squad_uuid");
+  const picks: SeatPicks = {
+    roleUuid: optionalText(payload, "role_uuid") || link.role_uuid || "",
+    rolePassword: optionalText(payload, "role_password"),
+    squadPassword: optionalText(payload, "squad_password"),
+  };
+  if (squadAsked === "reserve") picks.squadUuid = "";
+  else if (squadAsked !== "") picks.squadUuid = squadAsked;
+  else if (link.squad_uuid) picks.squadUuid = link.squad_uuid;
+  let plan: ReturnType<typeof planSeat>;
+  try {
+    plan = planSeat(
+      game,
+      team,
+      me,
+      picks,
+      {
+        teamPassword: true,
+        ...(link.role_uuid ? { roleKeyOf: link.role_uuid } : {}),
+        ...(link.squad_uuid ? { squadKeyOf: link.squad_uuid } : {}),
+      },
+      guard,
+    );
+  } catch (err) {
+    if (err instanceof RequestRefusal && err.code.startsWith("team.")) {
+      return answer(false, err.code.slice("team.".length));
+    }
+    throw err;
+  }
+  takeSeat(context, game, plan);
+  return answer(true, "");
 }
 
 /**
@@ -64,16 +127,18 @@ export function registerGameJoinHandlers(registry: HandlerRegistry): void {
   registry.register("game.join_by_code", (payload, context) => {
     const code = requireText(payload, "code").trim();
     // Game codes are short: wrong ones are counted by player and by address, across sockets.
-    const { guesses } = context.limits;
-    guesses.check(context.connection, "game_code");
-    const game =
-      code === "" ? undefined : context.world.games().find((g) => sameCode(g.join_code, code));
-    if (!game) {
-      guesses.fail(context.connection, "game_code");
-      throw new RequestRefusal("game.join_code_invalid", "no game has this code");
-    }
-    if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
-    return { uuid: game.uuid };
+    return context.limits.guesses.attempt(context.connection, "game_code", true, (guard) => {
+      const game =
+        code === "" ? undefined : context.world.games().find((g) => sameCode(g.join_code, code));
+      if (!game) {
+        guard.fail();
+        throw new RequestRefusal("game.join_code_invalid", "no game has this code");
+      }
+      if (game.state === "ended") {
+        throw new RequestRefusal("game.wrong_state", "the game has ended");
+      }
+      return { uuid: game.uuid };
+    });
   });
 
   registry.register("game.join_by_token", (payload, context) => {
@@ -82,59 +147,9 @@ export function registerGameJoinHandlers(registry: HandlerRegistry): void {
     if (confirm !== undefined && confirm !== null && typeof confirm !== "boolean") {
       throw malformed('"confirm" must be true or false');
     }
-    const { game, link } = tokenNamed(context, token);
-    if (link.revoked) throw new RequestRefusal("join_token.revoked", "this join link was revoked");
-    if (link.expires_at && context.clock.now() > link.expires_at) {
-      throw new RequestRefusal("join_token.expired", "this join link has expired");
-    }
-    if (game.state === "ended") throw new RequestRefusal("game.wrong_state", "the game has ended");
-    const team = teamOf(game, link.team_uuid);
-    const me = context.connection.playerUuid;
-    const answer = (joined: boolean, fallback: string) => ({
-      game_state: { uuid: game.uuid, name: game.name, self: { team_uuid: seatTeamIn(game, me) } },
-      joined,
-      team_uuid: team.uuid,
-      role_uuid: joined
-        ? (game.players.find((p) => p.uuid === me)?.role_uuid ?? "")
-        : (link.role_uuid ?? ""),
-      squad_uuid: joined
-        ? (game.players.find((p) => p.uuid === me)?.squad_uuid ?? "")
-        : (link.squad_uuid ?? ""),
-      fallback_reason: fallback,
-    });
-    if (confirm !== true && seatedElsewhere(context, game)) return answer(false, "already_seated");
-
-    const squadAsked = optionalText(payload, "squad_uuid");
-    const picks: SeatPicks = {
-      roleUuid: optionalText(payload, "role_uuid") || link.role_uuid || "",
-      rolePassword: optionalText(payload, "role_password"),
-      squadPassword: optionalText(payload, "squad_password"),
-    };
-    if (squadAsked === "reserve") picks.squadUuid = "";
-    else if (squadAsked !== "") picks.squadUuid = squadAsked;
-    else if (link.squad_uuid) picks.squadUuid = link.squad_uuid;
-    let plan: ReturnType<typeof planSeat>;
-    try {
-      plan = planSeat(
-        game,
-        team,
-        me,
-        picks,
-        {
-          teamPassword: true,
-          ...(link.role_uuid ? { roleKeyOf: link.role_uuid } : {}),
-          ...(link.squad_uuid ? { squadKeyOf: link.squad_uuid } : {}),
-        },
-        secretGuard(context),
-      );
-    } catch (err) {
-      if (err instanceof RequestRefusal && err.code.startsWith("team.")) {
-        return answer(false, err.code.slice("team.".length));
-      }
-      throw err;
-    }
-    takeSeat(context, game, plan);
-    return answer(true, "");
+    return context.limits.guesses.attempt(context.connection, "secret", true, (guard) =>
+      joinByToken(context, payload, token, confirm === true, guard),
+    );
   });
 
   registry.register("game.session_summary", (payload, context) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { JsonObject, JsonValue } from "@tovra/core/models/json_reader";
-import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { OFFLINE_QUEUE_LIMIT } from "@tovra/core/offline/offline_action_queue";
+import { countChars, MARKER_TEXT_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { STAFF_TEAM_UUID, type StoredGame, type StoredPlayer } from "../game_data.ts";
 import { markerViewers } from "../game_views.ts";
 import type { HandlerRegistry, RequestContext } from "../handler_registry.ts";
@@ -8,8 +9,25 @@ import { optionalObject, optionalText, requireText } from "../payload.ts";
 import { malformed, RequestRefusal } from "../request_refusal.ts";
 import { currentSeat } from "./current_seat.ts";
 
-/** The longest name, label or note a marker may carry. */
-export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_UNITS;
+/** The longest name, label or note a marker may carry, in characters (code points). */
+export const MAX_MARKER_TEXT = MARKER_TEXT_MAX_CHARS;
+
+// What a game's markers may add up to. "game.subscribe" carries them twice (in the
+// snapshot and beside it), so a game at every limit stays far under the 32 MiB a player's
+// app inflates at most: the whole game could not be loaded otherwise.
+
+/**
+ * The markers a player may have in a game; staff, who may remove anyone's, have no count of
+ * their own. More than the app's offline queue holds, so that a full queue of markers made
+ * out of reach is all taken when it is replayed.
+ */
+export const MAX_MARKERS_PER_PLAYER = OFFLINE_QUEUE_LIMIT + 50;
+/** The player markers a game may hold. */
+export const MAX_MARKERS_PER_GAME = 2_000;
+/** The bytes of JSON a game's player markers may hold together. */
+export const MAX_GAME_MARKER_BYTES = 4 * 1024 * 1024;
+/** The bytes of JSON one marker may take: its texts at their longest in any script, and a wide audience. */
+export const MAX_MARKER_BYTES = 32 * 1024;
 
 const AUDIENCE_KINDS = new Set(["all", "team", "players"]);
 const TARGET_LISTS = ["role_uuids", "squad_uuids", "player_uuids"] as const;
@@ -21,7 +39,9 @@ function isObject(v: unknown): v is JsonObject {
 
 function markerText(payload: JsonObject, key: string): string {
   const v = optionalText(payload, key);
-  if (v.length > MAX_MARKER_TEXT) throw malformed(`"${key}" is longer than ${MAX_MARKER_TEXT}`);
+  if (countChars(v) > MAX_MARKER_TEXT) {
+    throw malformed(`"${key}" is longer than ${MAX_MARKER_TEXT} characters`);
+  }
   return v;
 }
 
@@ -110,6 +130,58 @@ function checkAudience(game: StoredGame, player: StoredPlayer, audience: JsonObj
   }
 }
 
+// Each stored marker's JSON size, worked out once: a change makes a new object.
+const sizes = new WeakMap<JsonObject, number>();
+
+function bytesOf(marker: JsonObject): number {
+  let bytes = sizes.get(marker);
+  if (bytes === undefined) {
+    bytes = Buffer.byteLength(JSON.stringify(marker));
+    sizes.set(marker, bytes);
+  }
+  return bytes;
+}
+
+function limitReached(message: string): RequestRefusal {
+  return new RequestRefusal("player_marker.limit_reached", message);
+}
+
+/**
+ * Refuses a marker that would take its owner or the game past the limits: `replacing` is
+ * the stored marker it changes (none for a new one, which also counts against both).
+ */
+function checkRoom(
+  game: StoredGame,
+  player: StoredPlayer,
+  marker: JsonObject,
+  replacing: JsonObject | null,
+): void {
+  const bytes = bytesOf(marker);
+  if (bytes > MAX_MARKER_BYTES) {
+    throw malformed(`a marker may take at most ${MAX_MARKER_BYTES} bytes`);
+  }
+  let count = 0;
+  let mine = 0;
+  let total = bytes;
+  for (const m of game.player_markers) {
+    if (m === replacing) continue;
+    count++;
+    total += bytesOf(m);
+    if (m.owner_player_uuid === player.uuid) mine++;
+  }
+  if (replacing === null) {
+    if (player.team_uuid !== STAFF_TEAM_UUID && mine >= MAX_MARKERS_PER_PLAYER) {
+      throw limitReached(`a player may have at most ${MAX_MARKERS_PER_PLAYER} markers`);
+    }
+    if (count >= MAX_MARKERS_PER_GAME) {
+      throw limitReached(`a game may hold at most ${MAX_MARKERS_PER_GAME} markers`);
+    }
+  }
+  if (total > MAX_GAME_MARKER_BYTES) {
+    throw limitReached(`a game's markers may take at most ${MAX_GAME_MARKER_BYTES} bytes`);
+  }
+}
+
 function markerOf(game: StoredGame, uuid: string): JsonObject {
   const marker = game.player_markers.find((m) => m.uuid === uuid);
   if (!marker) throw new RequestRefusal("player_marker.not_found", `no marker "${uuid}"`);
@@ -169,6 +241,7 @@ export function registerMarkerHandlers(registry: HandlerRegistry): void {
     }
     marker.created_at = now;
     marker.updated_at = now;
+    checkRoom(game, player, marker, null);
     game.player_markers.push(marker);
     tell(context, game, marker, "player_marker.create");
     return { marker: structuredClone(marker) };
@@ -176,8 +249,10 @@ export function registerMarkerHandlers(registry: HandlerRegistry): void {
 
   registry.register("player_marker.update", (payload, context) => {
     const { game, player } = currentSeat(context);
-    const marker = markerOf(game, requireText(payload, "uuid"));
-    checkOwner(marker, player);
+    const stored = markerOf(game, requireText(payload, "uuid"));
+    checkOwner(stored, player);
+    // Worked out on a copy, which takes the stored one's place only once all of it is read.
+    const marker = structuredClone(stored);
     for (const key of ["name", "note", "label", "icon"]) {
       if (payload[key] === undefined) continue;
       const text = markerText(payload, key);
@@ -192,6 +267,8 @@ export function registerMarkerHandlers(registry: HandlerRegistry): void {
       marker.audience = audience;
     }
     marker.updated_at = context.clock.now();
+    checkRoom(game, player, marker, stored);
+    game.player_markers[game.player_markers.indexOf(stored)] = marker;
     tell(context, game, marker, "player_marker.update");
     return { marker: structuredClone(marker) };
   });

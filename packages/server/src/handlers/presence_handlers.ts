@@ -17,8 +17,10 @@ const OPTIONAL_RANGES = {
 } as const;
 
 /**
- * The fix of a "player.location_update", or null when it is not a place on Earth at a
- * time near `now` (within `toleranceMs`), with its optional members in their ranges.
+ * The fix of a "player.location_update", or null when it is not a place on Earth with a
+ * time, with its optional members in their ranges. A time further than `toleranceMs` from
+ * `now` is replaced by `now`: the phone's clock is wrong (a common state after a flat
+ * battery), not its position, which is taken as received.
  */
 export function readFix(
   payload: JsonObject,
@@ -28,8 +30,11 @@ export function readFix(
   const { lat, lng, ts } = payload;
   if (!finite(lat) || !finite(lng) || !finite(ts)) return null;
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
-  if (Math.abs(ts - now) > toleranceMs) return null;
-  const fix: StoredLocation = { lat, lng, ts: Math.trunc(ts) };
+  const fix: StoredLocation = {
+    lat,
+    lng,
+    ts: Math.abs(ts - now) > toleranceMs ? now : Math.trunc(ts),
+  };
   for (const [key, [min, max]] of Object.entries(OPTIONAL_RANGES)) {
     const v = payload[key];
     if (v === undefined || v === null) continue;
@@ -86,8 +91,8 @@ function forwardPosition(game: StoredGame, player: StoredPlayer, context: Reques
 /**
  * "player.location_update": the player's position, told to those who may see it as
  * "presence.update", no more often than the app's fastest rate. A fix that is not a valid
- * position at about the server's time ends the connection with the disconnect reason
- * "location_invalid".
+ * position ends the connection with the disconnect reason "location_invalid"; one whose
+ * time is far from the server's clock is kept with the time it came.
  */
 export function registerPresenceHandlers(registry: HandlerRegistry): void {
   registry.registerEvent("player.location_update", (payload, context) => {

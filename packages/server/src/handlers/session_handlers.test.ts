@@ -8,6 +8,7 @@ import { FakeClock } from "@tovra/core/testing/fake_clock";
 import { WsClient } from "@tovra/core/ws/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GameServer } from "../game_server.ts";
+import { MAX_MARKERS_PER_GAME, MAX_MARKERS_PER_PLAYER } from "./marker_handlers.ts";
 
 const GAME = "6513270e-269e-4d37-b2a7-4de452e6b438";
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
@@ -242,6 +243,21 @@ describe("seats", () => {
   });
 });
 
+// A Red player's marker of about `bytes` bytes of JSON: its texts at their longest, in a
+// script of three bytes a character, and an audience padded with role uuids.
+function fatMarker(bytes: number): JsonObject {
+  const text = "東".repeat(500);
+  const extra: JsonObject = {
+    name: text,
+    label: text,
+    note: text,
+    audience: [{ kind: "team", team_uuid: RED, role_uuids: [] }],
+  };
+  const roles = ((extra.audience as JsonObject[])[0] as JsonObject).role_uuids as string[];
+  while (Buffer.byteLength(JSON.stringify(extra)) < bytes - 400) roles.push(crypto.randomUUID());
+  return extra;
+}
+
 describe("player markers", () => {
   it("the owner is the signed-in player whatever the payload says, and the team hears of it", async () => {
     const p = await seated("p-1", RED);
@@ -286,6 +302,7 @@ describe("player markers", () => {
       extra: { audience: [{ kind: "players", player_uuids: [GRANITE] }] },
       code: "permission.denied",
     },
+    { name: "more than 32 KiB of JSON", extra: fatMarker(33 * 1024), code: "protocol.malformed" },
   ])("a player may not place a marker with $name", async ({ extra, code }) => {
     const p = await seated("p-1", RED);
     await expect(
@@ -312,6 +329,80 @@ describe("player markers", () => {
       aMarker("pm-all", { audience: [{ kind: "all" }] }),
     );
     await poll(() => rival.heard("player_marker.create").map((m) => m.uuid)).toContain("pm-all");
+  });
+
+  it(`refuses a player past ${MAX_MARKERS_PER_PLAYER} markers of his own, and not his team mates or staff`, async () => {
+    const rifleman = await seated("p-1", RED);
+    const mate = await seated("p-2", RED);
+    const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
+    for (let n = 0; n < MAX_MARKERS_PER_PLAYER; n++) {
+      await rifleman.ws.request("player_marker.create", aMarker(`pm-${n}`));
+    }
+    await expect(
+      rifleman.ws.request("player_marker.create", aMarker("pm-over")),
+    ).rejects.toMatchObject({ code: "player_marker.limit_reached" });
+    await poll(() => mate.heard("player_marker.create").length).toBe(MAX_MARKERS_PER_PLAYER);
+    expect(server.world.game(GAME)?.player_markers.some((m) => m.uuid === "pm-over")).toBe(false);
+    // Changing one of them takes no more room.
+    await expect(
+      rifleman.ws.request(
+        "player_marker.update" as never,
+        { uuid: "pm-0", name: "Moved" } as never,
+      ),
+    ).resolves.toMatchObject({ marker: { name: "Moved" } });
+    await mate.ws.request("player_marker.create", aMarker("pm-mate"));
+    for (let n = 0; n <= MAX_MARKERS_PER_PLAYER; n++) {
+      await staff.ws.request("player_marker.create", aMarker(`pm-s${n}`));
+    }
+  });
+
+  it("refuses a game past 2,000 markers, whoever places the next", async () => {
+    const fixture = server.world.game(GAME)?.player_markers.length ?? 0;
+    const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
+    for (let made = fixture, p = 0; made < MAX_MARKERS_PER_GAME; p++) {
+      const player = await seated(`p-${p}`, RED);
+      for (let n = 0; n < MAX_MARKERS_PER_PLAYER && made < MAX_MARKERS_PER_GAME; n++, made++) {
+        await player.ws.request("player_marker.create", aMarker(`pm-${p}-${n}`));
+      }
+    }
+    for (const p of [await seated("p-new", RED), staff]) {
+      await expect(
+        p.ws.request("player_marker.create", aMarker(`pm-${p.uuid}`)),
+      ).rejects.toMatchObject({ code: "player_marker.limit_reached" });
+    }
+    expect(server.world.game(GAME)?.player_markers).toHaveLength(MAX_MARKERS_PER_GAME);
+  });
+
+  it("keeps a game whose markers fill its 4 MiB loadable: its staff's subscribe far under 32 MiB", async () => {
+    const first = await seated("p-first", RED);
+    await first.ws.request("player_marker.create", aMarker("pm-small"));
+    const fat = fatMarker(31 * 1024);
+    let refused: unknown = null;
+    for (let p = 0; refused === null; p++) {
+      const player = await seated(`p-${p}`, RED);
+      for (let n = 0; n < MAX_MARKERS_PER_PLAYER && refused === null; n++) {
+        await player.ws
+          .request("player_marker.create", aMarker(`pm-${p}-${n}`, fat))
+          .catch((err: unknown) => {
+            refused = err;
+          });
+      }
+    }
+    expect(refused).toMatchObject({ code: "player_marker.limit_reached" });
+    expect(server.world.game(GAME)?.player_markers.length).toBeGreaterThan(120);
+    // A change that would make them larger still is refused too, and changes nothing.
+    await expect(
+      first.ws.request(
+        "player_marker.update" as never,
+        { uuid: "pm-small", ...fatMarker(32 * 1024 - 100) } as never,
+      ),
+    ).rejects.toMatchObject({ code: "player_marker.limit_reached" });
+    expect(
+      server.world.game(GAME)?.player_markers.find((m) => m.uuid === "pm-small"),
+    ).not.toHaveProperty("name");
+    const staff = await seated("p-s", "gamestaff", { password: "staff-demo" });
+    const reply = await staff.ws.request("game.subscribe", { game_uuid: GAME });
+    expect(Buffer.byteLength(JSON.stringify(reply))).toBeLessThan(12 * 1024 * 1024);
   });
 
   it("only the owner or staff remove a marker, and whoever saw it hears of the removal", async () => {

@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { JsonObject } from "@tovra/core/models/json_reader";
-import { SQUAD_NAME_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { countChars, SQUAD_NAME_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import {
   holdsSeat,
   STAFF_TEAM_UUID,
@@ -17,8 +17,8 @@ import { seatSights, tellSeatChanges } from "../seat_views.ts";
 import { pushPatchToGame, pushSquadUpsert } from "../seating.ts";
 import { namedGame, teamOf } from "./named_game.ts";
 
-/** The longest squad name taken. */
-export const MAX_SQUAD_NAME = SQUAD_NAME_MAX_UNITS;
+/** The longest squad name taken, in characters (code points). */
+export const MAX_SQUAD_NAME = SQUAD_NAME_MAX_CHARS;
 /** The colour of a squad created without one. */
 export const DEFAULT_SQUAD_COLOR = "#1F88C4";
 
@@ -73,7 +73,9 @@ function commandedSquad(payload: JsonObject, context: RequestContext): SquadRef 
 function squadName(v: string): string {
   const name = v.trim();
   if (name === "") throw malformed('"name" must not be empty');
-  if (name.length > MAX_SQUAD_NAME) throw malformed(`"name" is longer than ${MAX_SQUAD_NAME}`);
+  if (countChars(name) > MAX_SQUAD_NAME) {
+    throw malformed(`"name" is longer than ${MAX_SQUAD_NAME} characters`);
+  }
   return name;
 }
 

@@ -23,7 +23,7 @@ export function StaffMessagingPanel({ session, landscape, onClose }: StaffMessag
         title={t("staff_messaging.title")}
         onClose={onClose}
         closeKey="halvik.staff_messaging.close"
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
       />
       <p className="cmd-subtitle">{t("staff_messaging.subtitle")}</p>
       <MessageComposeSheet session={session} onClose={onClose} />

@@ -176,7 +176,12 @@ export function QrScanScreen({
           <HalvikIcon svg={CAMERA_OFF} size={40} color={0xb3ffffff} />
           <p className="qr-scan__error-title">{LocaleStore.tr("join_qr_scan.camera_error")}</p>
           {error !== "" && (
-            <p className="qr-scan__error-detail" data-testid="halvik.qr_scan.camera_error.detail">
+            // The platform's own words for the failure, shown as they came under ours.
+            <p
+              className="qr-scan__error-detail"
+              data-testid="halvik.qr_scan.camera_error.detail"
+              translate="no"
+            >
               {error}
             </p>
           )}

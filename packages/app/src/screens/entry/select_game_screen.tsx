@@ -24,6 +24,7 @@ import { HalvikInput } from "../../widgets/halvik_input.tsx";
 import { HalvikNavBar } from "../../widgets/halvik_nav_bar.tsx";
 import { HalvikOptionGrid } from "../../widgets/halvik_option_grid.tsx";
 import { isLandscape, useMediaData } from "../../widgets/media_data.tsx";
+import { showRefreshed } from "../../widgets/refresh_notice.ts";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { PULL_TRIGGER, usePullToRefresh } from "../../widgets/use_pull_to_refresh.ts";
 import { useTr } from "../../widgets/use_tr.ts";
@@ -169,9 +170,16 @@ export function SelectGameScreen({
     };
   }, [controller]);
 
+  // A refresh the player asked for says so when it is done.
+  const refreshAndTell = async () => {
+    await controller.refresh();
+    if (mounted.current && controller.error === null) {
+      showRefreshed("select_game.refreshed", LocaleStore.tr("select_game.refreshed"));
+    }
+  };
   const onPullRefresh = async () => {
     setRefreshing(true);
-    await controller.refresh();
+    await refreshAndTell();
     if (mounted.current) setRefreshing(false);
   };
   const pull = usePullToRefresh(list, () => void onPullRefresh());
@@ -302,7 +310,7 @@ export function SelectGameScreen({
                 svg={entryGlyphs.refresh}
                 tooltip={LocaleStore.tr("select_game.refresh")}
                 onPressed={() => {
-                  if (!controller.loading) void controller.refresh();
+                  if (!controller.loading) void refreshAndTell();
                 }}
                 elementKey="select_game.refresh_btn"
               />

@@ -111,7 +111,7 @@ export function SignInScreen({ session, settings, onSignedIn, onBack }: SignInSc
           <>
             <HalvikFieldActionButton
               svg={form.revealed ? KitGlyphs.eyeCrossed : KitGlyphs.eye}
-              tooltip={form.revealed ? "Hide" : "Show"}
+              tooltip={LocaleStore.tr(form.revealed ? "common.hide" : "signin.uuid.reveal")}
               onPressed={busy ? undefined : () => form.toggleReveal()}
               elementKey="halvik.sign_in.uuid_reveal"
             />

@@ -71,7 +71,7 @@ function Token({ token: t }: { readonly token: ActivityToken }) {
     case "text":
       return (
         <span className="activity-token activity-text" data-token="text">
-          {t.text}
+          {t.fromServer ? <IsolatedText text={t.text} /> : t.text}
         </span>
       );
     case "actor": {

@@ -10,9 +10,10 @@ import { LocaleStore } from "@tovra/core/i18n/locale";
 import { activityTokens } from "@tovra/core/intel/activity_rendering";
 import type { ActivityItem } from "@tovra/core/models/activity_item";
 import type { PlayerSession } from "@tovra/core/session/player_session";
+import { fitOnOneLine, useRefit } from "@tovra/kit/fit_text";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { IsolatedText } from "@tovra/kit/isolated_text";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { argbToCss, withAlpha } from "../../theme/tactical_colors.ts";
 import { HalvikBackButton } from "../../widgets/halvik_chrome_buttons.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
@@ -72,7 +73,7 @@ export function OverviewScreen({ session, onClose, sheet }: OverviewScreenProps)
           title={LocaleStore.tr("overview.title")}
           onClose={onClose}
           closeKey="halvik.overview.close"
-          closeTooltip={LocaleStore.tr("markers.cancel")}
+          closeTooltip={LocaleStore.tr("sheet.close_tooltip")}
         />
         {body}
       </div>
@@ -135,7 +136,7 @@ function OverviewBody({
         <OverviewBlock
           glyph={overviewGlyphs.state}
           label={LocaleStore.tr("overview.stat.state")}
-          value={state ? state.toUpperCase() : "-"}
+          value={state ? LocaleStore.tr(`games.state.${state}`).toUpperCase() : "-"}
           elementKey="halvik.overview.state"
         />
       </div>
@@ -161,12 +162,14 @@ function OverviewBody({
           label={LocaleStore.tr("overview.stat.duration")}
           value={duration}
           elementKey="halvik.overview.duration"
+          figure
         />
         <OverviewBlock
           glyph={overviewGlyphs.distance}
           label={LocaleStore.tr("overview.stat.distance")}
           value={distance}
           elementKey="halvik.overview.distance"
+          figure
         />
       </div>
       <OverviewActivityBlock session={session} />
@@ -174,19 +177,40 @@ function OverviewBody({
   );
 }
 
+// The smallest a stat value is drawn to keep it on one line.
+const MIN_VALUE_PX = 13;
+
 function OverviewBlock({
   glyph,
   label,
   value,
   accent = ACCENT,
   elementKey,
+  figure = false,
 }: {
   readonly glyph: string;
   readonly label: string;
   readonly value: string;
   readonly accent?: number;
   readonly elementKey: string;
+  /**
+   * A measured figure (a time, a distance), which must read whole: too long for one line even
+   * drawn smaller, it wraps between its number-and-unit pairs; a name ends in an ellipsis.
+   */
+  readonly figure?: boolean;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useRefit(
+    box,
+    () => {
+      const el = text.current;
+      if (el === null || fitOnOneLine([el], { minPx: MIN_VALUE_PX }) || !figure) return;
+      el.style.fontSize = "";
+      el.style.whiteSpace = "normal";
+    },
+    `${figure}\u0000${value}`,
+  );
   return (
     <div className="overview-card overview-block" data-testid={elementKey}>
       <div
@@ -198,14 +222,38 @@ function OverviewBlock({
       >
         <HalvikIcon svg={glyph} size={20} color={accent} />
       </div>
-      <div className="overview-block__text">
+      <div className="overview-block__text" ref={box}>
         <span className="overview-block__label">{label}</span>
-        <span className="overview-block__value" data-testid={`${elementKey}.value`}>
-          <IsolatedText text={value} />
+        <span className="overview-block__value" data-testid={`${elementKey}.value`} ref={text}>
+          {figure ? <FigurePairs text={value} /> : <IsolatedText text={value} />}
         </span>
       </div>
     </div>
   );
+}
+
+/**
+ * A figure of the app's own making ("24 min 18 sec") with each number kept on one line with
+ * its unit, so that where it wraps it breaks between the pairs.
+ */
+function FigurePairs({ text }: { readonly text: string }) {
+  const words = text.split(" ");
+  const pairs: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i] ?? "";
+    const next = words[i + 1];
+    if (/^[\d.,]+$/u.test(word) && next !== undefined) {
+      pairs.push(`${word} ${next}`);
+      i++;
+    } else pairs.push(word);
+  }
+  return pairs.map((pair, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the pairs of one text, in their order
+    <span key={i}>
+      {i > 0 && " "}
+      <span className="overview-block__pair">{pair}</span>
+    </span>
+  ));
 }
 
 function OverviewActivityBlock({ session }: { readonly session: PlayerSession }) {

@@ -1,18 +1,16 @@
-import type { Alert, AlertPriority } from "@tovra/core/models/alert";
+import { type Alert, type AlertPriority, alertPriorityWord } from "@tovra/core/models/alert";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { IsolatedText } from "@tovra/kit/isolated_text";
 import { cssColor, type KitColor, withOpacity } from "@tovra/kit/tokens";
 import { alphaBlend } from "../../widgets/alpha_blend.ts";
 import { InGameGlyphs } from "./in_game_glyphs.ts";
 
-/** The colour and fixed word of each alert priority. */
-export const alertPriorityLooks: Readonly<
-  Record<AlertPriority, { color: KitColor; word: string }>
-> = {
-  info: { color: 0xff90a0b8, word: "INFO" },
-  advisory: { color: 0xff1f88c4, word: "ADVISORY" },
-  urgent: { color: 0xfff0b95c, word: "URGENT" },
-  priority: { color: 0xffff6b6b, word: "PRIORITY" },
+/** The colour of each alert priority. */
+export const alertPriorityLooks: Readonly<Record<AlertPriority, { color: KitColor }>> = {
+  info: { color: 0xff90a0b8 },
+  advisory: { color: 0xff1f88c4 },
+  urgent: { color: 0xfff0b95c },
+  priority: { color: 0xffff6b6b },
 };
 
 /** Parameters of `HalvikAlertPill`. */
@@ -28,7 +26,9 @@ export interface HalvikAlertPillProps {
  * uuid where it is placed, so a new alert enters afresh and an update of the same one does not.
  */
 export function HalvikAlertPill({ alert, onOpen, landscape }: HalvikAlertPillProps) {
-  const { color, word } = alertPriorityLooks[alert.priority] ?? alertPriorityLooks.info;
+  const known = alert.priority in alertPriorityLooks ? alert.priority : "info";
+  const { color } = alertPriorityLooks[known];
+  const word = alertPriorityWord(known);
   return (
     <div className="in-game-alert-pill__entrance">
       <button

@@ -150,6 +150,7 @@ function PillTapOverlay({
   readonly onReconnect: (() => void) | null;
   readonly children: ReactNode;
 }) {
+  const locale = useTr();
   if (onPill === null && onReconnect === null) return <>{children}</>;
   return (
     <div className="in-game-pill-taps">
@@ -157,7 +158,7 @@ function PillTapOverlay({
       <button
         type="button"
         className="in-game-pill-taps__pill"
-        aria-label="Open"
+        aria-label={locale.t("topbar.pill.open")}
         disabled={onPill === null}
         onClick={() => onPill?.()}
       />
@@ -165,7 +166,7 @@ function PillTapOverlay({
         <button
           type="button"
           className="in-game-pill-taps__reconnect"
-          aria-label="Reconnect"
+          aria-label={locale.t("topbar.pill.reconnect")}
           data-testid="halvik.topbar.reconnect"
           onClick={onReconnect}
         />
@@ -414,20 +415,33 @@ export function InlineCoordsChip({
   readonly lon: number;
   readonly headingDeg: number;
 }) {
+  const locale = useTr();
   return (
     <div className="in-game-coords" data-testid="halvik.topbar.inline_coords">
-      <CoordSegment label="LAT" value={lat.toFixed(4)} />
-      <CoordSegment label="LON" value={lon.toFixed(4)} />
-      <CoordSegment label="HDG" value={`${wrapHeading(headingDeg)}°`} />
+      <CoordSegment id="lat" label={locale.t("coord_hud.lat")} value={lat.toFixed(4)} />
+      <CoordSegment id="lon" label={locale.t("coord_hud.lon")} value={lon.toFixed(4)} />
+      <CoordSegment
+        id="hdg"
+        label={locale.t("coord_hud.hdg")}
+        value={`${wrapHeading(headingDeg)}°`}
+      />
     </div>
   );
 }
 
-function CoordSegment({ label, value }: { readonly label: string; readonly value: string }) {
+function CoordSegment({
+  id,
+  label,
+  value,
+}: {
+  readonly id: string;
+  readonly label: string;
+  readonly value: string;
+}) {
   return (
     <span className="in-game-coords__segment">
       <span className="in-game-coords__label">{label}</span>
-      <span data-testid={`halvik.topbar.inline_coords.${label.toLowerCase()}`}>{value}</span>
+      <span data-testid={`halvik.topbar.inline_coords.${id}`}>{value}</span>
     </span>
   );
 }

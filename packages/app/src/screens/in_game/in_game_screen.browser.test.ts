@@ -3,13 +3,16 @@
 // panel, in portrait and landscape.
 import { readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { framesDrawn, tap, tapAt } from "@tovra/core/node/finger";
+import { en } from "@tovra/core/i18n/en";
+import { ru } from "@tovra/core/i18n/ru";
+import { framesDrawn, reach, tap, tapAt } from "@tovra/core/node/finger";
 import { DEMO_FIXTURE_PATH, type LoadedGame, parseGameFixture } from "@tovra/server/fixture";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appBrowserSuite } from "../../testing/app_browser_suite.node.ts";
 import { LANDSCAPE, PORTRAIT } from "../../testing/app_harness.node.ts";
 import { AppPages } from "../../testing/app_pages.node.ts";
+import { dropUntilPaused } from "../../testing/crash_loop.node.ts";
 
 const RED = "d23f0824-128b-4f33-8c5c-7fd0a6a3a450";
 const RED_COMMANDER_ROLE = "8d116ece-1738-47d9-bd9c-172411e20b8f";
@@ -81,6 +84,8 @@ const RIFLEMAN = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e72";
 const PAUSED_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e73";
 const LOBBY_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e74";
 const GLYPHS_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e75";
+const LINK_PLAYER = "5d0f1c9e-7a51-4f3e-9a0e-2a7b9c1d4e76";
+const LINK_GAME = "1a2b3c4d-0000-4000-8000-0000000000a6";
 
 let page: Page;
 let app: AppPages;
@@ -101,6 +106,7 @@ const suite = appBrowserSuite(() => page, {
         {},
         GLYPH_MARKERS,
       ),
+      variant(LINK_GAME, "running", LINK_PLAYER, RED_RIFLEMAN_ROLE),
     ],
   }),
 });
@@ -113,12 +119,16 @@ async function enter(
   uuid: string,
   viewport: { width: number; height: number } = PORTRAIT,
   camera: { lat: number; lng: number; zoom: number } | null = null,
+  locale: "en" | "ru" = "en",
 ) {
   page = await suite.browser.newPage({ viewport });
   await page.addInitScript(
-    ({ id, camera }) => {
+    ({ id, camera, locale }) => {
       if (localStorage.getItem("player.uuid") === null) {
         localStorage.setItem("player.uuid", JSON.stringify(id));
+      }
+      if (localStorage.getItem("tovra2.locale") === null) {
+        localStorage.setItem("tovra2.locale", locale);
       }
       if (camera !== null && localStorage.getItem("app.last_cam_lat") === null) {
         localStorage.setItem("app.last_cam_lat", JSON.stringify(camera.lat));
@@ -126,7 +136,7 @@ async function enter(
         localStorage.setItem("app.last_cam_zoom", JSON.stringify(camera.zoom));
       }
     },
-    { id: uuid, camera },
+    { id: uuid, camera, locale },
   );
   app = new AppPages(page);
   await page.goto(`${suite.server.httpUrl}/`);
@@ -335,6 +345,56 @@ describe("the banner rail", () => {
     await id("halvik.banner_chip.offline").waitFor({ timeout: 30_000 });
     await poll(() => page.getByText("Server restarting").count()).toBeGreaterThan(0);
   });
+});
+
+// A small phone held upright.
+const SMALL = { width: 360, height: 640 } as const;
+
+describe.each([
+  ["on a 360×640 phone, in English", SMALL, "en"],
+  ["on a 360×640 phone, in Russian", SMALL, "ru"],
+  ["in landscape, in Russian", LANDSCAPE, "ru"],
+  ["in portrait, in English", PORTRAIT, "en"],
+] as const)("a link paused under a pinned alert, %s", (_name, viewport, locale) => {
+  const texts = locale === "en" ? en : ru;
+  it("is said with Reconnect now in reach, no tap needed, and the map stays usable", async () => {
+    // The map opens on an empty stretch of the game area, so that a tap on it hits nothing.
+    await enter(LINK_PLAYER, viewport, GLYPHS_AT, locale);
+    await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).toBe("online");
+    const alert = `pinned-${locale}-${viewport.width}`;
+    suite.server.control.createAlert(LINK_GAME, {
+      uuid: alert,
+      title: "Hold the bridge until relieved",
+      priority: "priority",
+      pinned: true,
+      audience: [{ kind: "all" }],
+      created_at: Date.now(),
+    });
+    await poll(() => id("halvik.alert_pill").getAttribute("data-alert")).toBe(alert);
+
+    await dropUntilPaused(page, suite.server, LINK_PLAYER, texts["offline.reconnect_paused"] ?? "");
+    // Said open, under the alert, and not as a chip to tap first.
+    const banner = id("halvik.banner.offline");
+    await reach(id("halvik.alert_pill"));
+    await reach(banner);
+    expect(await id("halvik.banner_chip.offline").count()).toBe(0);
+    const action = banner.getByTestId("offline-banner.action");
+    expect(await action.textContent()).toBe(texts["offline.reconnect_now"]);
+    await reach(action);
+
+    // The map beside it: its centre takes a tap, its buttons are in reach.
+    await tapMap(mapCentre().x, mapCentre().y);
+    await reach(id("halvik.fab.zoom_in"));
+    await reach(id("halvik.fab.recenter"));
+    expect(await app.overflows()).toBe(false);
+    if (process.env.IN_GAME_SHOTS) {
+      await page.screenshot({ path: `/tmp/paused-${locale}-${viewport.width}.png` });
+    }
+
+    await tap(action);
+    await poll(() => id("halvik.topbar.signal").getAttribute("data-connection")).toBe("online");
+    await banner.waitFor({ state: "detached" });
+  }, 120_000);
 });
 
 describe("a sheet closed and opened again at once", () => {

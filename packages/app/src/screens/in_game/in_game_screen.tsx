@@ -3,6 +3,7 @@
 
 import { scaleRulerForZoom } from "@tovra/core/geo/map_scale";
 import { LocaleStore } from "@tovra/core/i18n/locale";
+import { linkBanner } from "@tovra/core/in_game/banner_rail_plan";
 import { HalvikSheetTab } from "@tovra/core/in_game/halvik_sheet_tab";
 import {
   type DerivedProps,
@@ -28,6 +29,11 @@ import { GameState } from "@tovra/core/models/game_state";
 import type { MapMarker } from "@tovra/core/models/map_marker";
 import type { Player } from "@tovra/core/models/player";
 import type { WirePlayerMarker } from "@tovra/core/models/wire_player_marker";
+import {
+  FailedChangeWatch,
+  failedChanges,
+  failedChangesToast,
+} from "@tovra/core/offline/failed_change";
 import { disconnectNotice } from "@tovra/core/offline/offline_notice";
 import { stalenessLabel } from "@tovra/core/offline/offline_staleness";
 import { ConnectionQualityProbe } from "@tovra/core/session/connection_quality";
@@ -36,6 +42,7 @@ import { forceReconnect } from "@tovra/core/session/reconnect_controller";
 import type { SessionDisconnect } from "@tovra/core/session/session_disconnect";
 import type { PlayerSettings } from "@tovra/core/settings/player_settings";
 import { WsConnState } from "@tovra/core/ws/client";
+import { cleanDisplayText } from "@tovra/kit/isolated_text";
 import {
   type CSSProperties,
   useCallback,
@@ -57,6 +64,7 @@ import { MeshSignalIcon } from "../../widgets/mesh_signal_icon.tsx";
 import { useBoxSize } from "../../widgets/use_box_size.ts";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
 import { useInterruptionHold } from "../../widgets/use_interruption_hold.ts";
+import { FailedChangesBanner } from "./failed_changes_banner.tsx";
 import { HalvikBottomBar } from "./halvik_bottom_bar.tsx";
 import { HalvikFabCluster } from "./halvik_fab_cluster.tsx";
 import { HalvikTopBar, type HalvikTopBarProps } from "./halvik_top_bar.tsx";
@@ -230,7 +238,8 @@ export function InGameScreen(props: InGameScreenProps) {
       if (shown.current) store.add(kind, notice.text, options);
     });
   };
-  // Told once per pause, when the link is down while automatic reconnection is paused.
+  // Told once per pause, when the link is down while automatic reconnection is paused and
+  // the banner rail cannot say it (no game shown, or a pick holding the rail).
   const pauseSurfaced = useRef(false);
   const maybeSurfaceReconnectPause = () => {
     if (!session.reconnectPaused) {
@@ -239,6 +248,18 @@ export function InGameScreen(props: InGameScreenProps) {
     }
     if (pauseSurfaced.current || session.wsState === WsConnState.open) return;
     pauseSurfaced.current = true;
+    // The rail's banner says it, standing, with its button: a toast would only repeat it.
+    const sheets = objects?.sheets;
+    if (
+      sheets !== undefined &&
+      InGameDerive.railTellsLink(
+        InGameDerive.missionMode(session),
+        sheets.spoofController.pickModeActive,
+        sheets.activeSheet,
+      )
+    ) {
+      return;
+    }
     requestAnimationFrame(() => {
       if (shown.current && session.reconnectPaused) {
         store.add(NotificationKind.warn, LocaleStore.tr("offline.reconnect_paused"), {
@@ -247,9 +268,49 @@ export function InGameScreen(props: InGameScreenProps) {
       }
     });
   };
+  // A change set aside is told once, as it happens; it stays listed in the rail after.
+  const failedWatch = useRef<FailedChangeWatch | null>(null);
+  const maybeSurfaceFailedChanges = () => {
+    failedWatch.current ??= new FailedChangeWatch();
+    const fresh = failedWatch.current.fresh(session.failedActions);
+    if (fresh.length === 0) return;
+    const text = failedChangesToast(failedChanges(fresh, session.markersByUuid), cleanDisplayText);
+    const ids = fresh.map((a) => a.id);
+    requestAnimationFrame(() => {
+      if (!shown.current) return;
+      store.add(NotificationKind.error, text, {
+        id: "sync-failed",
+        ttl: 30_000,
+        action: {
+          label: LocaleStore.tr("offline.failed.retry"),
+          onTap: () => {
+            for (const id of ids) void session.retryFailedAction(id).catch(() => {});
+          },
+        },
+      });
+    });
+  };
+  // Told once for each message the link refused as too large to read: what it held (the
+  // game, often) is missing, and the map shows the game as last kept.
+  const refusedSurfaced = useRef(session.refusedFrames);
+  const maybeSurfaceRefusedFrame = () => {
+    const refused = session.refusedFrames;
+    if (refused <= refusedSurfaced.current) return;
+    refusedSurfaced.current = refused;
+    requestAnimationFrame(() => {
+      if (shown.current) {
+        store.add(NotificationKind.error, LocaleStore.tr("error.frame_too_large"), {
+          id: "session-frame-too-large",
+          ttl: 30_000,
+        });
+      }
+    });
+  };
   useSources(session, settings, objects, store, () => {
     maybeSurfaceDisconnect();
     maybeSurfaceReconnectPause();
+    maybeSurfaceFailedChanges();
+    maybeSurfaceRefusedFrame();
     maybeSubscribeEnteredGame();
   });
   const media = useMediaData();
@@ -378,25 +439,45 @@ function bannerEntries(
   if (layout.startsAt > 0 && !layout.isRunning && Date.now() < layout.startsAt) {
     out.push({
       key: "start_countdown",
+      label: LocaleStore.tr("ingame.countdown.starts_in"),
       icon: InGameGlyphs.clock,
       color: 0xfff0b95c,
       banner: <StartCountdownBanner startsAt={layout.startsAt} />,
     });
   }
-  if (layout.showOffline) {
-    // Paused after the server kept dropping the link: why, and the way back at hand.
-    const paused = session.reconnectPaused;
+  const link = linkBanner(layout.showOffline, derived.connection, session.reconnectPaused);
+  if (link !== null) {
+    // With nothing dialing (given up, or paused after the server kept dropping the link),
+    // the banner stands open, with why and the way back at hand.
     out.push({
       key: "offline",
+      label: LocaleStore.tr("ingame.banner_chip.offline"),
       icon: InGameGlyphs.cloudOff,
       color: 0xffff6b6b,
+      standing: link.standing,
       banner: (
         <HalvikOfflineBanner
           pendingCount={session.pendingActionCount}
           stalenessText={stalenessLabel(session.lastSyncedAt, Date.now())}
-          text={paused ? LocaleStore.tr("offline.reconnect_paused") : null}
-          actionLabel={paused ? LocaleStore.tr("offline.reconnect_now") : null}
+          text={link.paused ? LocaleStore.tr("offline.reconnect_paused") : null}
+          actionLabel={link.action ? LocaleStore.tr("offline.reconnect_now") : null}
           onAction={() => void forceReconnect(session).catch(() => {})}
+        />
+      ),
+    });
+  }
+  const failed = session.failedActions;
+  if (failed.length > 0) {
+    out.push({
+      key: "sync_failed",
+      label: LocaleStore.tr("offline.failed.title"),
+      icon: InGameGlyphs.alertTriangle,
+      color: 0xffff6b6b,
+      banner: (
+        <FailedChangesBanner
+          changes={failedChanges(failed, session.markersByUuid)}
+          onRetry={(id) => void session.retryFailedAction(id).catch(() => {})}
+          onDiscard={(id) => void session.discardFailedAction(id).catch(() => {})}
         />
       ),
     });
@@ -405,23 +486,28 @@ function bannerEntries(
   if (state === GameState.lobby) {
     out.push({
       key: "lobby",
+      label: LocaleStore.tr("heads_up.lobby"),
       icon: InGameGlyphs.hourglass,
       color: 0xff90a0b8,
-      banner: <HalvikHeadsUpBanner variant="lobby" text="Waiting for the game to start." />,
+      banner: <HalvikHeadsUpBanner variant="lobby" text={LocaleStore.tr("ingame.banner.lobby")} />,
     });
   } else if (state === GameState.paused) {
     out.push({
       key: "paused",
+      label: LocaleStore.tr("heads_up.paused"),
       icon: InGameGlyphs.pause,
       color: 0xfff0b95c,
-      banner: <HalvikHeadsUpBanner variant="paused" text="Game paused — waiting to resume." />,
+      banner: (
+        <HalvikHeadsUpBanner variant="paused" text={LocaleStore.tr("ingame.banner.paused")} />
+      ),
     });
   } else if (state === GameState.ended) {
     out.push({
       key: "ended",
+      label: LocaleStore.tr("heads_up.ended"),
       icon: InGameGlyphs.flag,
       color: 0xffff6b6b,
-      banner: <HalvikHeadsUpBanner variant="ended" text="This game has ended." />,
+      banner: <HalvikHeadsUpBanner variant="ended" text={LocaleStore.tr("ingame.banner.ended")} />,
     });
   }
   const mesh = meshBannerStatus(session._meshBridge);
@@ -429,6 +515,7 @@ function bannerEntries(
     const color = meshEntryColor(mesh.signal);
     out.push({
       key: "mesh",
+      label: LocaleStore.tr("settings.mesh.sheet.title"),
       icon: InGameGlyphs.mesh,
       color,
       banner: <MeshConnectedBanner count={mesh.contactCount} signal={mesh.signal} />,
@@ -438,13 +525,14 @@ function bannerEntries(
   if (sheets.spoofController.pickModeActive) {
     out.push({
       key: "pick",
+      label: LocaleStore.tr("spoof.sheet_title"),
       icon: InGameGlyphs.crosshair,
       color: 0xfff0b95c,
       banner: (
         <PickBanner
           color={0xfff0b95c}
           icon={InGameGlyphs.crosshair}
-          text="Tap to place spoof location"
+          text={LocaleStore.tr("home.banner.pick.body")}
           onCancel={() => sheets.spoofController.cancelPick()}
           elementKey="halvik.banner.pick_mode"
         />
@@ -454,13 +542,14 @@ function bannerEntries(
   if (sheets.activeSheet === HalvikSheetTab.dropMarker) {
     out.push({
       key: "drop",
+      label: LocaleStore.tr("marker_info.title.create"),
       icon: InGameGlyphs.pinPlus,
       color: 0xff1f88c4,
       banner: (
         <PickBanner
           color={0xff1f88c4}
           icon={InGameGlyphs.pinPlus}
-          text="Tap map to place marker"
+          text={LocaleStore.tr("home.notify.drop_marker_tap")}
           onCancel={() => sheets.closeSheet()}
           cancelKey="drop-marker-pick-cancel"
           elementKey="halvik.banner.drop_marker"
@@ -529,6 +618,8 @@ function Surface({
   const fabsLandscapeCompact = landscape && layout.compactLandscape;
   const hubShown = layout.pinnedAlert !== null || entries.length > 0 || store.items.length > 0;
   const sideWidth = builder.sideWidth(size);
+  // A map tool's form (the drop form) rides above the on-screen keyboard.
+  const keyboard = useMediaData().viewInsets.bottom;
   const [panelRef, panelBox] = useBoxSize<HTMLDivElement>();
   const [fabsRef, fabsBox] = useBoxSize<HTMLDivElement>();
   const [hudRef, hudBox] = useBoxSize<HTMLDivElement>();
@@ -692,7 +783,7 @@ function Surface({
           type="button"
           className="in-game-drop-barrier"
           data-testid="drop-marker-modal-barrier"
-          aria-label="Close"
+          aria-label={LocaleStore.tr("common.close")}
           onClick={() => sheets.closeSheet()}
         />
       )}
@@ -702,7 +793,7 @@ function Surface({
             key="non-modal-side"
             width={sideWidth}
             top={layout.hubTopBase + 4}
-            bottomInset={insets.bottom}
+            bottomInset={insets.bottom + keyboard}
           >
             {builder.buildActiveSheet(true)}
           </NonModalSidePanel>
@@ -710,8 +801,9 @@ function Surface({
           <NonModalPanel
             key="non-modal-panel"
             onDismiss={() => sheets.closeSheet()}
-            restHeight={0.85 * size.height}
+            restHeight={0.85 * Math.max(0, size.height - keyboard)}
             bottomInset={insets.bottom}
+            keyboardInset={keyboard}
             panelRef={panelRef}
           >
             {builder.buildActiveSheet(false)}

@@ -11,12 +11,19 @@ export function NonModalPanel({
   onDismiss,
   restHeight,
   bottomInset,
+  keyboardInset = 0,
   panelRef,
 }: {
   readonly children: ReactNode;
   readonly onDismiss: () => void;
   readonly restHeight: number;
   readonly bottomInset: number;
+  /**
+   * Taken by the on-screen keyboard: the panel stands on it, so the field being typed in and
+   * the form's button stay above it. Its box still reaches the screen's bottom, which is what
+   * the screen keeps its own controls clear of.
+   */
+  readonly keyboardInset?: number;
   /** The panel's outer box, which the screen measures to keep its own controls clear of it. */
   readonly panelRef?: Ref<HTMLDivElement>;
 }) {
@@ -25,6 +32,7 @@ export function NonModalPanel({
       className="in-game-panel in-game-panel--bottom"
       data-testid="non-modal-panel"
       ref={panelRef}
+      style={keyboardInset > 0 ? { paddingBottom: keyboardInset } : undefined}
     >
       <HalvikDraggableSheetHost restHeight={restHeight} onDismiss={onDismiss}>
         <div className="in-game-panel__surface" style={{ paddingBottom: bottomInset }}>

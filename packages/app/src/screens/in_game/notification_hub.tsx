@@ -1,3 +1,5 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
+import { planBannerRail, standingBannerMaxWidth } from "@tovra/core/in_game/banner_rail_plan";
 import type { LayoutMetrics } from "@tovra/core/in_game/in_game_derive";
 import { type MeshSignal, meshSignalLevel } from "@tovra/core/in_game/mesh_banner_status";
 import type { NotificationStore } from "@tovra/core/intel/notification_store";
@@ -17,10 +19,14 @@ export const BANNER_AUTO_HIDE_MS = 12_000;
 /** One standing condition of the banner rail. */
 export interface BannerEntry {
   readonly key: string;
+  /** What its chip is called to a screen reader. */
+  readonly label: string;
   readonly icon: string;
   readonly color: KitColor;
   readonly banner: ReactNode;
   readonly chipContent?: ReactNode;
+  /** Shown open for as long as the condition holds, never folded into a chip. */
+  readonly standing?: boolean;
 }
 
 /** The colour of the mesh entry for a signal: green when strong, amber when good, else red. */
@@ -47,7 +53,7 @@ export function MeshConnectedBanner({
       }}
     >
       <MeshSignalIcon level={meshSignalLevel(signal)} color={meshEntryColor(signal)} size={16} />
-      <span>{`Meshtastic connected · ${count} contact${count === 1 ? "" : "s"}`}</span>
+      <span>{LocaleStore.plural("ingame.banner.mesh", count)}</span>
     </div>
   );
 }
@@ -82,7 +88,7 @@ export function PickBanner({
         type="button"
         className="in-game-banner__cancel"
         data-testid={cancelKey}
-        aria-label="Cancel"
+        aria-label={LocaleStore.tr("common.cancel")}
         onClick={(e) => {
           // The banner itself folds on a tap; the cancel mark must only cancel.
           e.stopPropagation();
@@ -100,21 +106,31 @@ export interface BannerRailProps {
   readonly alertPill: ReactNode;
   readonly entries: readonly BannerEntry[];
   readonly maxWidth: number;
+  /** How wide a banner that stands open may be (less than `maxWidth` sideways). */
+  readonly standingMaxWidth?: number;
   readonly chipSize: number;
 }
 
 /**
- * The alert pill, then one square chip per standing condition; a tapped chip unfolds its
- * banner for 12 s with a shrinking bar, folding on a second tap, another chip, or when its
- * condition ends.
+ * The alert pill, the banners that stand open (a link the player must know is down), then
+ * one square chip per other condition; a tapped chip unfolds its banner for 12 s with a
+ * shrinking bar, folding on a second tap, another chip, or when its condition ends.
  */
-export function BannerRail({ alertPill, entries, maxWidth, chipSize }: BannerRailProps) {
+export function BannerRail({
+  alertPill,
+  entries,
+  maxWidth,
+  standingMaxWidth,
+  chipSize,
+}: BannerRailProps) {
   const [unfolded, setUnfolded] = useState<{ key: string; at: number } | null>(null);
   const [progress, setProgress] = useState(0);
   const frame = useRef(0);
-  const current = unfolded !== null ? entries.find((e) => e.key === unfolded.key) : undefined;
+  const plan = planBannerRail(entries, unfolded?.key ?? null);
+  const byKey = (key: string) => entries.find((e) => e.key === key);
+  const current = plan.unfolded !== null ? byKey(plan.unfolded) : undefined;
 
-  // A banner whose condition ended folds with it.
+  // A banner whose condition ended (or that stands open now) folds with it.
   useEffect(() => {
     if (unfolded !== null && current === undefined) setUnfolded(null);
   }, [unfolded, current]);
@@ -137,10 +153,21 @@ export function BannerRail({ alertPill, entries, maxWidth, chipSize }: BannerRai
 
   const toggle = (key: string) =>
     setUnfolded((u) => (u?.key === key ? null : { key, at: performance.now() }));
-  const folded = entries.filter((e) => e !== current);
+  const standing = plan.standing.flatMap((key) => byKey(key) ?? []);
+  const folded = plan.chips.flatMap((key) => byKey(key) ?? []);
   return (
     <div className="in-game-rail" data-testid="halvik.banner_rail" style={{ maxWidth }}>
       {alertPill}
+      {standing.map((e) => (
+        <div
+          key={e.key}
+          className="in-game-rail__standing"
+          data-testid={`halvik.banner.${e.key}`}
+          style={{ maxWidth: standingMaxWidth }}
+        >
+          {e.banner}
+        </div>
+      ))}
       {folded.length > 0 && (
         <div className="in-game-rail__chips" data-testid="halvik.banner_rail.chips">
           {folded.map((e) => (
@@ -184,7 +211,7 @@ function BannerChip({
       type="button"
       className="in-game-rail__chip"
       data-testid={`halvik.banner_chip.${entry.key}`}
-      aria-label={entry.key}
+      aria-label={entry.label}
       onClick={onTap}
       style={{
         width: size,
@@ -210,6 +237,7 @@ export function NotificationHub({ layout, entries, store }: NotificationHubProps
   const { landscape, insets } = layout;
   const alert = layout.pinnedAlert;
   const open = layout.onOpenPinnedAlert;
+  const railMax = landscape ? 460 : layout.railMaxWidth;
   return (
     <div
       className="in-game-hub"
@@ -232,7 +260,13 @@ export function NotificationHub({ layout, entries, store }: NotificationHubProps
           ) : null
         }
         entries={entries}
-        maxWidth={landscape ? 460 : layout.railMaxWidth}
+        maxWidth={railMax}
+        standingMaxWidth={standingBannerMaxWidth(
+          landscape,
+          layout.size.width,
+          insets.left + 12,
+          railMax,
+        )}
         chipSize={landscape ? 36 : 40}
       />
     </div>

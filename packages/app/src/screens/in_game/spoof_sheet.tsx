@@ -5,6 +5,7 @@ import { type HalvikSegment, HalvikSegmentedControl } from "@tovra/kit/halvik_se
 import { blendOver, cssColor, withOpacity } from "@tovra/kit/tokens";
 import { useMediaData } from "../../widgets/media_data.tsx";
 import { useChangeNotifier } from "../../widgets/use_change_notifier.ts";
+import { useTr } from "../../widgets/use_tr.ts";
 import { HalvikSheetDragHandle } from "../sheet/halvik_sheet_drag_handle.tsx";
 import { HalvikSheetTitleRow } from "../sheet/halvik_sheet_title_row.tsx";
 import { InGameGlyphs } from "./in_game_glyphs.ts";
@@ -17,11 +18,7 @@ const TEXT = 0xffe4ecf5;
 const HAIRLINE = 0x1f8cb4dc;
 const GROUND = 0xff0a0e14;
 
-const SPEEDS: readonly HalvikSegment<DriftSpeed>[] = [
-  { value: DriftSpeed.slow, label: "Slow", key: "spoof.speed.slow" },
-  { value: DriftSpeed.medium, label: "Med", key: "spoof.speed.medium" },
-  { value: DriftSpeed.fast, label: "Fast", key: "spoof.speed.fast" },
-];
+const SPEEDS: readonly DriftSpeed[] = [DriftSpeed.slow, DriftSpeed.medium, DriftSpeed.fast];
 
 /** A point as the sheet shows it: both coordinates with five decimals, comma and two spaces. */
 export function formatSpoofPoint(point: { readonly lat: number; readonly lng: number }): string {
@@ -78,7 +75,15 @@ export interface SpoofSheetProps {
  */
 export function SpoofSheet({ controller, onPickOnMap, onClose, landscape }: SpoofSheetProps) {
   useChangeNotifier(controller);
+  const tr = useTr();
   const media = useMediaData();
+  const speeds = SPEEDS.map(
+    (speed): HalvikSegment<DriftSpeed> => ({
+      value: speed,
+      label: tr.t(`spoof.speed.${speed}`),
+      key: `spoof.speed.${speed}`,
+    }),
+  );
   const point = controller.spoofPoint;
   const picking = controller.pickModeActive;
   const safe = landscape ? null : media.padding;
@@ -93,7 +98,11 @@ export function SpoofSheet({ controller, onPickOnMap, onClose, landscape }: Spoo
       }}
     >
       {!landscape && <HalvikSheetDragHandle onClose={onClose} elementKey="spoof.handle" />}
-      <HalvikSheetTitleRow title="Location Spoof" onClose={onClose} closeKey="spoof.close" />
+      <HalvikSheetTitleRow
+        title={tr.t("spoof.sheet_title")}
+        onClose={onClose}
+        closeKey="spoof.close"
+      />
       <div className="spoof-sheet__body">
         <div className="spoof-sheet__status" data-testid="spoof.status" data-set={point !== null}>
           <HalvikIcon svg={InGameGlyphs.mapPin} size={16} color={point !== null ? AMBER : MUTED} />
@@ -102,14 +111,14 @@ export function SpoofSheet({ controller, onPickOnMap, onClose, landscape }: Spoo
             data-testid="spoof.point"
             style={{ color: cssColor(point !== null ? TEXT : MUTED) }}
           >
-            {point !== null ? formatSpoofPoint(point) : "No location set"}
+            {point !== null ? formatSpoofPoint(point) : tr.t("spoof.no_point")}
           </span>
         </div>
         <div className="spoof-sheet__buttons">
           {picking ? (
             <ActionButton
               glyph={InGameGlyphs.mapPin}
-              label="Done"
+              label={tr.t("spoof.pick.label_on")}
               primary
               onTap={() => controller.cancelPick()}
               elementKey="spoof.pick"
@@ -118,7 +127,7 @@ export function SpoofSheet({ controller, onPickOnMap, onClose, landscape }: Spoo
           ) : (
             <ActionButton
               glyph={InGameGlyphs.crosshair}
-              label="Pick on map"
+              label={tr.t("spoof.pick.label_off")}
               primary
               onTap={onPickOnMap}
               elementKey="spoof.pick"
@@ -127,14 +136,14 @@ export function SpoofSheet({ controller, onPickOnMap, onClose, landscape }: Spoo
           )}
           <ActionButton
             glyph={InGameGlyphs.close}
-            label="Clear"
+            label={tr.t("spoof.clear")}
             primary={false}
             onTap={point !== null ? () => controller.clear() : null}
             elementKey="spoof.clear"
           />
         </div>
         <div className="spoof-sheet__row">
-          <span className="spoof-sheet__label">Drift</span>
+          <span className="spoof-sheet__label">{tr.t("spoof.drift")}</span>
           <div
             className="spoof-sheet__toggle"
             data-testid="spoof.drift_box"
@@ -145,17 +154,17 @@ export function SpoofSheet({ controller, onPickOnMap, onClose, landscape }: Spoo
               value={controller.driftOn}
               onChanged={(on) => controller.setDrift(on)}
               color={ACCENT}
-              label="Drift"
+              label={tr.t("spoof.drift")}
               elementKey="spoof.drift"
             />
           </div>
         </div>
         {controller.driftOn && (
           <div className="spoof-sheet__row">
-            <span className="spoof-sheet__label">Speed</span>
+            <span className="spoof-sheet__label">{tr.t("spoof.speed")}</span>
             <div className="spoof-sheet__speeds">
               <HalvikSegmentedControl
-                segments={SPEEDS}
+                segments={speeds}
                 value={controller.driftSpeed}
                 onChanged={(speed) => controller.setDriftSpeed(speed)}
                 variant="panel"

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 import { formatCountdown } from "@tovra/core/in_game/in_game_formats";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { cssColor, withOpacity } from "@tovra/kit/tokens";
@@ -27,7 +28,7 @@ export function StartCountdownBanner({ startsAt }: { readonly startsAt: number }
       }}
     >
       <HalvikIcon svg={InGameGlyphs.clock} size={14} color={AMBER} />
-      <span>Game starts in </span>
+      <span>{`${LocaleStore.tr("ingame.countdown.starts_in")} `}</span>
       <b className="in-game-mono" data-testid="halvik.start_countdown.time">
         {formatCountdown(remaining)}
       </b>

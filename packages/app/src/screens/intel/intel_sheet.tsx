@@ -190,7 +190,7 @@ export function HalvikIntelSheet({ session, onClose, landscape, onSelect }: Halv
         title={locale.t("intel_sheet.title")}
         onClose={onClose}
         closeKey="halvik.intel_sheet.close"
-        closeTooltip={locale.t("markers.cancel")}
+        closeTooltip={locale.t("sheet.close_tooltip")}
       />
       <IntelTabs tab={tab} onChanged={setTab} />
       {tab === IntelTab.messages && unread > 0 && (

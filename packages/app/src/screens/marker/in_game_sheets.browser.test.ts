@@ -144,6 +144,47 @@ describe.each([
   });
 });
 
+describe("a marker note at the server's limit", () => {
+  it("takes 499 letters and an emoji, refuses the next letter and says why, and the server stores it", async () => {
+    const { page, uuid } = await openAs(PORTRAIT);
+    await tap(page.getByTestId("demo.open.create"));
+    const panel = page.getByTestId("halvik-marker-info-sheet");
+    const note = panel.getByTestId("halvik-marker-info-note");
+    const counter = panel.getByTestId("halvik-marker-info-note.counter");
+    const limit = panel.getByTestId("halvik-marker-info-note.limit");
+    const said = "At most 500 characters; some emoji count as two or more.";
+
+    // A family emoji is one character on screen and seven code points: at 495 it would
+    // cross the limit, and is left out whole, with a word.
+    await typeInto(note, "a".repeat(495));
+    await page.keyboard.insertText("👨‍👩‍👧‍👦");
+    expect(await note.inputValue()).toBe("a".repeat(495));
+    expect(await limit.textContent()).toBe(said);
+
+    // Regression: the emoji typed after 499 letters was dropped without a word, and the
+    // letter after it kept.
+    await typeInto(note, "a".repeat(499));
+    expect(await limit.count()).toBe(0);
+    await page.keyboard.insertText("😀");
+    expect(await note.inputValue()).toBe(`${"a".repeat(499)}😀`);
+    expect(await counter.textContent()).toBe("500/500");
+    expect(await limit.count()).toBe(0);
+    await page.keyboard.type("b");
+    expect(await note.inputValue()).toBe(`${"a".repeat(499)}😀`);
+    expect(await limit.textContent()).toBe(said);
+
+    await tap(panel.getByTestId("halvik-marker-info-save"));
+    await eventually(() => page.getByTestId("demo.out").textContent()).toMatch(/^created pm-/);
+    const [sent] = createRequests(uuid);
+    expect(sent?.note).toBe(`${"a".repeat(499)}😀`);
+    const stored = server.world
+      .games()
+      .flatMap((g) => g.player_markers)
+      .find((m) => m.uuid === sent?.uuid);
+    expect(stored?.note).toBe(`${"a".repeat(499)}😀`);
+  });
+});
+
 describe("the staff marker audience", () => {
   it("narrows a team to its commander and a squad, clears it, and saves the narrowing", async () => {
     const { page, uuid } = await openAs(PORTRAIT, { team: "gamestaff", password: "staff-demo" });

@@ -9,7 +9,7 @@ import { markerPalette } from "@tovra/core/map/marker_icons";
 import type { DisplayColor } from "@tovra/core/models/game_color";
 import type { MarkerAudienceDraft } from "@tovra/core/models/marker_audience_draft";
 import type { Team } from "@tovra/core/models/team";
-import { MARKER_TEXT_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { MARKER_TEXT_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import type { PlayerSession } from "@tovra/core/session/player_session";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { MarkerColourSwatchRow, MarkerIconGrid } from "../../map/marker_pickers.tsx";
@@ -47,8 +47,8 @@ export function MarkerPositionCard({
         <button
           type="button"
           className="ig-copy-btn"
-          title="Copy"
-          aria-label="Copy"
+          title={locale.t("marker_info.copy_position")}
+          aria-label={locale.t("marker_info.copy_position")}
           onClick={() => copyToClipboard(markerPositionClipboardText(position.lat, position.lng))}
         >
           <HalvikIcon svg={sheetGlyphs.copy} size={14} color={0xff90a0b8} />
@@ -116,17 +116,32 @@ export function MarkerPickLocationIconButton({
   );
 }
 
-/** The save button under the form; a spinner while the save runs. */
+/**
+ * The save button under the form; a spinner while the save runs, and above it why the last
+ * save was refused, where the player is looking.
+ */
 export function MarkerCreateFooter({
   busy,
+  error = null,
   onSave,
 }: {
   readonly busy: boolean;
+  readonly error?: string | null;
   readonly onSave: () => void;
 }) {
   const locale = useTr();
   return (
     <div className="ig-footer">
+      {error !== null && (
+        <div
+          className="ig-inline-error ig-footer__error"
+          role="alert"
+          data-testid="halvik-marker-info-error"
+        >
+          <HalvikIcon svg={sheetGlyphs.alertCircle} size={14} color={0xffff6b6b} />
+          <span>{error}</span>
+        </div>
+      )}
       <button
         type="button"
         className="ig-filled-btn"
@@ -242,7 +257,7 @@ export function MarkerCreateBody(props: MarkerCreateBodyProps) {
           enabled={!busy}
           hint={locale.t("markers.name_hint")}
           maxLength={MARKER_NAME_MAX}
-          maxUnits={MARKER_TEXT_MAX_UNITS}
+          maxCodePoints={MARKER_TEXT_MAX_CHARS}
           showCounter
           showClear
           textCapitalization="none"
@@ -256,7 +271,7 @@ export function MarkerCreateBody(props: MarkerCreateBodyProps) {
           enabled={!busy}
           hint={locale.t("markers.map_label_hint")}
           maxLength={MARKER_LABEL_MAX}
-          maxUnits={MARKER_TEXT_MAX_UNITS}
+          maxCodePoints={MARKER_TEXT_MAX_CHARS}
           showCounter
           showClear
           textCapitalization="none"
@@ -272,7 +287,7 @@ export function MarkerCreateBody(props: MarkerCreateBodyProps) {
           minLines={2}
           maxLines={4}
           keyboardType="multiline"
-          maxUnits={MARKER_TEXT_MAX_UNITS}
+          maxCodePoints={MARKER_TEXT_MAX_CHARS}
           showCounter
           showClear
           textCapitalization="none"

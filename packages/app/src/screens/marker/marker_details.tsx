@@ -99,8 +99,8 @@ export function MarkerPositionLine({
         <button
           type="button"
           className="ig-copy-btn"
-          title="Copy"
-          aria-label="Copy"
+          title={locale.t("marker_info.copy_position")}
+          aria-label={locale.t("marker_info.copy_position")}
           onClick={() => copyToClipboard(markerPositionClipboardText(position.lat, position.lng))}
         >
           <HalvikIcon svg={sheetGlyphs.copy} size={14} color={0xff90a0b8} />

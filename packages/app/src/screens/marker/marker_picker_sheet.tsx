@@ -39,7 +39,7 @@ export function HalvikMarkerPickerSheet({
         title={tr("map.picker.title")}
         onClose={onClose}
         closeKey="halvik.marker_picker.close"
-        closeTooltip={tr("markers.cancel")}
+        closeTooltip={tr("sheet.close_tooltip")}
       />
       <div className="ig-picker__list">
         {candidates.map((candidate) => {

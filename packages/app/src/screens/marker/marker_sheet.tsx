@@ -109,6 +109,7 @@ export function HalvikMarkerInfoSheet(props: HalvikMarkerInfoSheetProps) {
   );
   const [note, setNote] = useState(() => (shown ? shown.note : (props.noteNotifier?.value ?? "")));
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
   const [ids] = useState(() => new MarkerIdSource());
   const [audienceDraft] = useState(() => props.audienceDraft ?? new MarkerAudienceDraft());
@@ -155,13 +156,16 @@ export function HalvikMarkerInfoSheet(props: HalvikMarkerInfoSheetProps) {
     if (!mounted.current) return;
     busyRef.current = false;
     setBusy(false);
-    notifications.add(NotificationKind.error, PlayerSession.describeError(err));
+    const text = PlayerSession.describeError(err);
+    setError(text);
+    notifications.add(NotificationKind.error, text);
   };
 
   const save = async () => {
     if (busyRef.current || !isCreate || position === null) return;
     busyRef.current = true;
     setBusy(true);
+    setError(null);
     const uuid = ids.forSave(session.clock.now());
     const audience = resolveMarkerAudience(isStaff, audienceDraft, {
       shareWithTeams,
@@ -315,12 +319,12 @@ export function HalvikMarkerInfoSheet(props: HalvikMarkerInfoSheetProps) {
         title={title}
         onClose={cancel}
         closeKey="halvik-marker-info-cancel"
-        closeTooltip={locale.t("markers.cancel")}
+        closeTooltip={locale.t("sheet.close_tooltip")}
         actions={actions}
         leading={isCreate ? undefined : <MarkerTitleIconPill iconId={iconId} color={color} />}
       />
       <div className="ig-panel__scroll">{body}</div>
-      {fill && <MarkerCreateFooter busy={busy} onSave={() => void save()} />}
+      {fill && <MarkerCreateFooter busy={busy} error={error} onSave={() => void save()} />}
     </InGamePanel>
   );
 }

@@ -297,13 +297,13 @@ export function HalvikPlayerInspectorSheet({
       <HalvikSheetTitleRow
         title={
           <>
-            {"Player: "}
+            {`${locale.t("player_inspector.title")} `}
             <IsolatedText text={player.displayName} />
           </>
         }
         onClose={onClose}
         closeKey="player_inspector.close"
-        closeTooltip={locale.t("markers.cancel")}
+        closeTooltip={locale.t("sheet.close_tooltip")}
       />
       <div className="ig-panel__scroll">
         <div className="ig-form">

@@ -1,7 +1,7 @@
 // The offline-maps section, download sheet and regions sheet in the gallery's stand-in for the
 // settings sheet, over a memory database in the SQLite worker and a tile server on loopback.
 
-import { fingerOn, reach, tap, typeInto } from "@tovra/core/node/finger";
+import { fingerOn, framesDrawn, reach, tap, tapAt, typeInto } from "@tovra/core/node/finger";
 import { startTileServer, type TileServer } from "@tovra/server/tile_server";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -181,6 +181,54 @@ describe.each([
       // And from the lower knob, where the two lie apart again.
       await dragZoom(page, "min", 3);
       await eventually(range).toBe("Zoom 3–5");
+    }));
+
+  it("takes an upright swipe that starts on its track for the sheet's, and a tap for a thumb's", () =>
+    withPage(viewport, async (page) => {
+      const range = () => text(page, "offline.download.zoom_range");
+      await openSettings(page);
+      await openDownload(page);
+      expect(await range()).toBe("Zoom 13–17");
+      const slider = page.getByTestId("offline.download.zoom");
+      await reach(slider);
+      const track = await slider.boundingBox();
+      if (track === null) throw new Error("the zoom range is not on screen");
+      const at = (value: number) => ({
+        x: track.x + ((value - 1) / 18) * track.width,
+        y: track.y + track.height / 2,
+      });
+      // The sheet's scroll area, and how far it can still go down.
+      const scroll = () =>
+        slider.evaluate((el) => {
+          let a = el.parentElement;
+          while (
+            a &&
+            !(getComputedStyle(a).overflowY === "auto" && a.scrollHeight > a.clientHeight)
+          )
+            a = a.parentElement;
+          return a
+            ? { top: a.scrollTop, room: a.scrollHeight - a.clientHeight - a.scrollTop }
+            : null;
+        });
+      const before = await scroll();
+      const finger = await fingerOn(page);
+      // Up from a point of the track well away from both thumbs (a 6 there used to move the
+      // lower thumb to it).
+      await finger.swipe(at(6), 0, -150);
+      await framesDrawn(page, 5);
+      expect(await range()).toBe("Zoom 13–17");
+      const after = await scroll();
+      if (before !== null && before.room > 20) expect(after?.top ?? 0).toBeGreaterThan(before.top);
+
+      // A tap on the track brings the nearer thumb there.
+      const now = await slider.boundingBox();
+      if (now === null) throw new Error("the zoom range went off screen");
+      const tapAtValue = {
+        x: now.x + (4 / 18) * now.width,
+        y: now.y + now.height / 2,
+      };
+      await tapAt(slider, tapAtValue.x, tapAtValue.y);
+      await eventually(range).toBe("Zoom 5–17");
     }));
 });
 

@@ -9,23 +9,29 @@ import {
 import { HalvikSheetTitleRow } from "../sheet/halvik_sheet_title_row.tsx";
 import "./settings.css";
 
-/** The open-source components this app is built on, each with its licence. */
-// Roles the browser itself fills have no component of ours to credit and show no licence.
-export const credits: readonly { readonly name: string; readonly licence: string }[] = [
+/**
+ * The open-source components this app is built on, each with its licence; a part the browser
+ * itself provides (`browser`) has no component of ours to credit and shows no licence.
+ */
+export const credits: readonly {
+  readonly name: string;
+  readonly licence: string;
+  readonly browser?: true;
+}[] = [
   { name: "React", licence: "MIT" },
   { name: "MapLibre GL JS", licence: "BSD-3-Clause" },
   { name: "@mapbox/vector-tile", licence: "BSD-3-Clause" },
-  { name: "Geolocation API (browser)", licence: "—" },
-  { name: "Device Orientation API (browser)", licence: "—" },
+  { name: "Geolocation API", licence: "—", browser: true },
+  { name: "Device Orientation API", licence: "—", browser: true },
   { name: "React DOM (SVG)", licence: "MIT" },
-  { name: "Notifications API (browser)", licence: "—" },
+  { name: "Notifications API", licence: "—", browser: true },
   { name: "zxing-wasm", licence: "MIT" },
   { name: "node-qrcode", licence: "MIT" },
-  { name: "Web Bluetooth (browser)", licence: "—" },
-  { name: "WebSocket (browser)", licence: "—" },
+  { name: "Web Bluetooth", licence: "—", browser: true },
+  { name: "WebSocket", licence: "—", browser: true },
   { name: "SQLite Wasm", licence: "Apache-2.0" },
   { name: "Protobuf-ES", licence: "Apache-2.0 AND BSD-3-Clause" },
-  { name: "IndexedDB and Web Storage (browser)", licence: "—" },
+  { name: "IndexedDB and Web Storage", licence: "—", browser: true },
   { name: "IBM Plex", licence: "OFL-1.1" },
 ];
 
@@ -44,7 +50,7 @@ function AboutPage({ page }: { page: HalvikSubPage<never> }) {
       <div className="settings-scroll">
         <div>
           <div className="settings-about-title">TOVRA2</div>
-          <div className="settings-about-version" data-testid="halvik.about.version">
+          <div className="settings-about-version" data-testid="halvik.about.version" translate="no">
             {appVersionTag()}
           </div>
         </div>
@@ -53,8 +59,13 @@ function AboutPage({ page }: { page: HalvikSubPage<never> }) {
         <div className="settings-card" data-testid="halvik.about.credits">
           {credits.map((c) => (
             <div key={c.name} className="settings-credit-row">
-              <span className="settings-credit-row__name">{c.name}</span>
-              <span className="settings-credit-row__licence">{c.licence}</span>
+              <span className="settings-credit-row__name">
+                <span translate="no">{c.name}</span>
+                {c.browser && ` (${tr("settings.about.browser")})`}
+              </span>
+              <span className="settings-credit-row__licence" translate="no">
+                {c.licence}
+              </span>
             </div>
           ))}
         </div>

@@ -1,5 +1,5 @@
 import { LocaleStore } from "@tovra/core/i18n/locale";
-import { BUG_REPORT_DESCRIPTION_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { BUG_REPORT_DESCRIPTION_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { PlayerSession } from "@tovra/core/session/player_session";
 import { appVersionTag } from "@tovra/core/settings/app_version";
 import {
@@ -142,7 +142,7 @@ function BugReportPage({
             onChanged={setTitle}
             fieldKey="halvik.bug_report.title"
             hint={tr("bug_report.field.title_hint")}
-            label="TITLE"
+            label={tr("bug_report.field.title")}
             maxLines={1}
             maxLength={TITLE_MAX}
             showCounter={false}
@@ -157,7 +157,7 @@ function BugReportPage({
             fieldKey="halvik.bug_report.desc"
             hint={tr("bug_report.field.desc_hint")}
             maxLines={4}
-            maxUnits={BUG_REPORT_DESCRIPTION_MAX_UNITS}
+            maxCodePoints={BUG_REPORT_DESCRIPTION_MAX_CHARS}
             showCounter
             textInputAction="enter"
             enabled={!busy}
@@ -167,6 +167,12 @@ function BugReportPage({
               {error}
             </div>
           )}
+        </div>
+      )}
+      {!sent && (
+        // Under the scrolling form rather than in it, so that it stays above the on-screen
+        // keyboard beside the field being typed in.
+        <div className="settings-form-foot">
           <button
             type="button"
             className="settings-submit halvik-focusable"

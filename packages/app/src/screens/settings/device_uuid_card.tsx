@@ -60,8 +60,8 @@ export function DeviceUuidCard({
         onRegenerate={() => void onRegenerate()}
         copyTooltip={tr("settings.uuid.copy_tooltip")}
         regenerateTooltip={tr("settings.uuid.regen_tooltip")}
-        revealTooltip="Reveal"
-        hideTooltip="Hide"
+        revealTooltip={tr("common.reveal")}
+        hideTooltip={tr("common.hide")}
         fieldKey="halvik.settings.uuid_field"
         revealKey="halvik.settings.uuid_reveal"
         copyKey="halvik.settings.uuid_copy"

@@ -279,7 +279,7 @@ function YouPage(props: HalvikYouSheetProps) {
         title={tr("you_sheet.title")}
         onClose={props.onClose}
         closeKey="halvik.you_sheet.close"
-        closeTooltip={tr("markers.cancel")}
+        closeTooltip={tr("sheet.close_tooltip")}
         actions={actions}
       />
       <div className="settings-scroll you-list">

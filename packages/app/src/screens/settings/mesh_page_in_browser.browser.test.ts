@@ -83,7 +83,8 @@ describe.each(BROWSERS)("the radio page, when the browser %s", (_name, bluetooth
     await tap(id("halvik.settings.mesh_transport_tcp"));
     await eventually(
       notice,
-      "A browser cannot open TCP connections: a radio on the network needs the app outside a browser. Here, connect over BLE.",
+      // No word of BLE beside the BLE row that says there is no Bluetooth here.
+      "A browser cannot open TCP connections: a radio on the network needs the app outside a browser.",
     );
     for (const dead of [
       "halvik.settings.mesh_host_field",

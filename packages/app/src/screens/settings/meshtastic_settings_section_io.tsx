@@ -264,10 +264,16 @@ export function MeshtasticPanel({ settings, bridge, scannerFactory }: Meshtastic
   const central = bridge.bleCentral;
   let transportBlock: ReactNode;
   if (!isBle && !bridge.tcpAvailable) {
-    // A web page cannot open TCP connections: no host, port or Connect that cannot work.
+    // A web page cannot open TCP connections: no host, port or Connect that cannot work. The
+    // way over BLE is pointed out only where this browser has Bluetooth to give.
+    const note = tr.t("settings.mesh.web.note");
+    const text =
+      adapter === BleAdapterState.unavailable
+        ? note
+        : `${note} ${tr.t("settings.mesh.web.ble_hint")}`;
     transportBlock = (
       <>
-        <MeshNoticeBox text={tr.t("settings.mesh.web.note")} tone="info" />
+        <MeshNoticeBox text={text} tone="info" />
         {live && disconnectButton}
         {statusRow}
       </>

@@ -383,7 +383,13 @@ function ChannelCell({
         className="mesh-settings__channel-label mesh-settings__mono"
         style={{ color: selected ? cssColor(ACCENT) : c.primary }}
       >
-        <IsolatedText text={channel.label} />
+        {channel.name !== "" ? (
+          <IsolatedText text={channel.name} />
+        ) : channel.isPrimary ? (
+          tr.t("settings.mesh.channel.primary")
+        ) : (
+          tr.t("settings.mesh.channel.numbered", { n: channel.index })
+        )}
       </span>
       {channel.isPrimary && (
         <span

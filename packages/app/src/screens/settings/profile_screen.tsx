@@ -141,7 +141,7 @@ export function ProfileScreen({ session, onBack, embedded }: ProfileScreenProps)
         {qr !== null ? (
           <img
             src={qr}
-            alt="qr code"
+            alt={tr("passport.qr_alt")}
             width={QR_SIZE - 2 * QR_QUIET}
             height={QR_SIZE - 2 * QR_QUIET}
             style={{ margin: QR_QUIET, display: "block", imageRendering: "pixelated" }}

@@ -145,7 +145,10 @@ function InfoRow({
   return (
     <div className="settings-info-row" data-testid={elementKey}>
       <span className="settings-info-row__label">{label}</span>
-      <span className="settings-info-row__value">{value}</span>
+      {/* A version, an address or a system's name: written as it is in every language. */}
+      <span className="settings-info-row__value" translate="no">
+        {value}
+      </span>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { LocaleStore } from "@tovra/core/i18n/locale";
 // The sheet presenter (a bottom sheet in portrait, a side panel in landscape), its chrome
 // and physics, and the picker sheets built on it.
 
@@ -512,7 +513,7 @@ function SheetView({
         type="button"
         className="halvik-sheet-barrier"
         tabIndex={-1}
-        aria-label="Dismiss"
+        aria-label={LocaleStore.tr("common.dismiss")}
         data-testid="halvik.sheet.barrier"
         style={{ opacity: shown ? 1 : 0, transitionDuration: `${duration}ms` }}
         onClick={() => {

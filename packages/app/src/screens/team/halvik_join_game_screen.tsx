@@ -25,6 +25,7 @@ import {
 } from "./team_form_parts.tsx";
 import { teamGlyphs } from "./team_glyphs.ts";
 import "./team_screens.css";
+import { showRefreshed } from "../../widgets/refresh_notice.ts";
 import { usePullToRefresh } from "../../widgets/use_pull_to_refresh.ts";
 
 /** Element keys of the join game screen. */
@@ -117,7 +118,15 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
     props.tokenFallbackReason,
   ]);
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const pull = usePullToRefresh(list, () => c.refresh());
+  // A refresh the player asked for says so when it is done.
+  const refreshAndTell = async () => {
+    if (c.busy) return;
+    await c.load();
+    if (!c.gone && c.error === null) {
+      showRefreshed("join.refreshed", LocaleStore.tr("join.refreshed"));
+    }
+  };
+  const pull = usePullToRefresh(list, () => void refreshAndTell());
 
   if (c.showLeaveChoice) {
     return (
@@ -160,7 +169,7 @@ export function HalvikJoinGameScreen(props: HalvikJoinGameScreenProps) {
             enabled={!busy && !!onScanQr}
             onPressed={() => onScanQr?.()}
           />,
-          teamNavAction("refresh", "halvik.join.refresh_btn", !busy, () => c.refresh()),
+          teamNavAction("refresh", "halvik.join.refresh_btn", !busy, () => void refreshAndTell()),
         ]}
       />
       <div className="team-page__scroll" ref={setList} data-testid="halvik.join.body">

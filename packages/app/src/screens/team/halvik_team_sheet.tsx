@@ -81,7 +81,9 @@ function SquadHeader({
           </>
         )}
       </span>
-      <span className="squad-header__online">{`${g.online} online`}</span>
+      <span className="squad-header__online">
+        {LocaleStore.tr("team_sheet.online", { n: g.online })}
+      </span>
       <span className="squad-header__count">{`${g.online}/${g.group.players.length}`}</span>
     </button>
   );
@@ -257,7 +259,7 @@ export function HalvikTeamSheet({
         title={LocaleStore.tr("team_sheet.title")}
         onClose={onClose}
         closeKey="halvik.team_sheet.close"
-        closeTooltip={LocaleStore.tr("markers.cancel")}
+        closeTooltip={LocaleStore.tr("sheet.close_tooltip")}
       />
       <div
         style={{

@@ -36,7 +36,11 @@ export function useFormController<C extends ScreenController>(create: () => C): 
   return c;
 }
 
-/** The full-page frame of the join, switch, change and leave-data pages, inside the safe area. */
+/**
+ * The full-page frame of the join, switch, change and leave-data pages, inside the safe area.
+ * It ends where the on-screen keyboard begins, so its body scrolls in the space left and its
+ * footer (the page's main button) stays above the keyboard.
+ */
 export function TeamPageFrame({
   media,
   testId,
@@ -56,6 +60,7 @@ export function TeamPageFrame({
         paddingTop: Math.max(pad.top, min.top),
         paddingLeft: pad.left,
         paddingRight: pad.right,
+        paddingBottom: media.viewInsets.bottom,
       }}
     >
       {children}

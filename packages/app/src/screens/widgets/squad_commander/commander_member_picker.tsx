@@ -237,7 +237,7 @@ export function CommanderMemberPicker(p: CommanderMemberPickerProps) {
           squad: squad.name,
         })}
         onClose={p.onClose}
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
         actions={
           assign && cap > 0
             ? [

@@ -31,7 +31,7 @@ function ConfirmSheet({ route, o }: { route: HalvikSheetRoute<boolean>; o: Confi
         title={o.title}
         onClose={no}
         closeKey={o.closeKey}
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
       />
       <p className="cmd-confirm__text">{o.text}</p>
       <div className="cmd-confirm__buttons">

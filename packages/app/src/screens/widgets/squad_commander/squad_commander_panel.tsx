@@ -195,7 +195,7 @@ function PanelBody({
         title={t("commander.title")}
         onClose={onClose}
         closeKey="halvik.commander.close"
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
         actions={
           onSquads
             ? [

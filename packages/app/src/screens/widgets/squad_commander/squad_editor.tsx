@@ -1,6 +1,6 @@
 import type { SquadCommanderPanelState } from "@tovra/core/command/squad_commander_panel_state";
 import type { Squad } from "@tovra/core/models/squad";
-import { SQUAD_NAME_MAX_UNITS } from "@tovra/core/protocol/text_limits";
+import { SQUAD_NAME_MAX_CHARS } from "@tovra/core/protocol/text_limits";
 import { HalvikCheckbox } from "@tovra/kit/halvik_controls";
 import { HalvikIcon } from "@tovra/kit/halvik_icon";
 import { useState } from "react";
@@ -44,7 +44,7 @@ function SquadEditorSheet({
       <HalvikSheetTitleRow
         title={t(edit ? "commander.edit_title" : "commander.create_title")}
         onClose={close}
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
       />
       <div className="cmd-panel__body">
         <div
@@ -57,7 +57,7 @@ function SquadEditorSheet({
               value={f.name}
               hint={t("commander.name_placeholder")}
               label={t("commander.name")}
-              maxUnits={SQUAD_NAME_MAX_UNITS}
+              maxCodePoints={SQUAD_NAME_MAX_CHARS}
               showCounter
               onChanged={(name) => state.patchForm({ name })}
             />

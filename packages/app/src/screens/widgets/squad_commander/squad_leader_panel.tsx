@@ -105,7 +105,7 @@ function LeaderBody({
         title={t("squad_leader.title", { squad: cleanDisplayText(squad.name) })}
         onClose={onClose}
         closeKey="halvik.squad_leader.close"
-        closeTooltip={t("markers.cancel")}
+        closeTooltip={t("sheet.close_tooltip")}
         bottom={
           <HalvikSegmentedControl<SquadLeaderTab>
             segments={[
