@@ -87,6 +87,9 @@ describe("at the server's limits", () => {
   );
 
   it("a game grown past what the app reads at once is told, shown as last saved, and not asked for again", async () => {
+    const game = suite.server.world.game(GAMES.large);
+    // A run again starts from the game as it was before it grew.
+    if (game) game.player_markers = game.player_markers.filter((m) => !m.uuid.startsWith("fat-"));
     page = await suite.browser.newPage({ viewport: PORTRAIT });
     await work.signIn(suite.server.httpUrl, LOADER);
     await poll(async () => (await work.stored(OFFLINE_CACHE_KEY)) !== null).toBe(true);
@@ -95,12 +98,23 @@ describe("at the server's limits", () => {
     // 18 MB of team markers, which "game.subscribe" carries twice: past the 32 MiB the app
     // inflates. (The server's own limits keep a game far from this; a fixture is not held
     // to them.)
-    const game = suite.server.world.game(GAMES.large);
     const note = "x".repeat(30_000);
     for (let i = 0; i < 600; i++) {
       game?.player_markers.push(redMarker(GAMES.large, "someone-else", `fat-${i}`, note));
     }
+    // Counted as they come: the record of frames lets go of the request once the answer's
+    // 36 MiB are recorded after it.
     suite.server.control.clearFrames();
+    const subscribes = { count: 0 };
+    void suite.server.control
+      .waitForFrame((f) => {
+        const e = f.envelope;
+        if (f.direction === "in" && e?.type === "request" && e.action === "game.subscribe") {
+          if (f.uuid === LOADER) subscribes.count++;
+        }
+        return false;
+      }, 120_000)
+      .catch(() => {});
     await page.reload();
     await id("halvik.topbar.callsign").waitFor({ timeout: 30_000 });
     await toastSaying(
@@ -109,10 +123,7 @@ describe("at the server's limits", () => {
     await poll(work.drawnPlayerMarkers).toBe(drawn);
     // Past the request's 10 s time-out: the game is not asked for again by itself.
     await new Promise((r) => setTimeout(r, 15_000));
-    const subscribes = suite.server.control
-      .receivedRequests("game.subscribe")
-      .filter((f) => f.uuid === LOADER);
-    expect(subscribes).toHaveLength(1);
+    expect(subscribes.count).toBe(1);
     expect(await work.drawnPlayerMarkers()).toBe(drawn);
   });
 });

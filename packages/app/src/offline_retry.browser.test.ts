@@ -265,7 +265,7 @@ describe("a marker the server keeps refusing", () => {
     );
     const uuids = () => markersOnServer(GAMES.limited, LIMITED).map((m) => m.uuid);
     await poll(toastTexts, 40_000).toContain(
-      "Marker “Ford” could not be synced. The server refused it (player_marker.limit_reached).",
+      "Marker “Ford” could not be synced. Too many markers on the map: remove some to place new ones.",
     );
     await poll(() => uuids().length).toBe(2);
     expect(uuids()).toEqual(earlier.slice(1).map((a) => a.id));
