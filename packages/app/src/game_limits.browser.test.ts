@@ -89,7 +89,8 @@ describe("at the server's limits", () => {
   it("a game grown past what the app reads at once is told, shown as last saved, and not asked for again", async () => {
     const game = suite.server.world.game(GAMES.large);
     // A run again starts from the game as it was before it grew.
-    if (game) game.player_markers = game.player_markers.filter((m) => !m.uuid.startsWith("fat-"));
+    if (game)
+      game.player_markers = game.player_markers.filter((m) => !String(m.uuid).startsWith("fat-"));
     page = await suite.browser.newPage({ viewport: PORTRAIT });
     await work.signIn(suite.server.httpUrl, LOADER);
     await poll(async () => (await work.stored(OFFLINE_CACHE_KEY)) !== null).toBe(true);
