@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 import { BaseSequencer, type TestSpecification } from "vitest/node";
 
@@ -58,9 +59,12 @@ export default defineConfig({
           // A condition polled for waits as long as a busy machine needs, not the usual second.
           expect: { poll: { timeout: 30_000 } },
           // Each file starts its own server on a free port and its own Chromium, so files
-          // run side by side; more workers than this starve each other's browsers on a
-          // machine shared with other work.
-          maxWorkers: Number(process.env.BROWSER_TEST_WORKERS) || 4,
+          // run side by side. A browser test mostly waits on its page, so half the cores keep
+          // the machine busy without starving each other's browsers; never fewer than 4, nor
+          // more than 8, past which the slowest files set the time anyway.
+          maxWorkers:
+            Number(process.env.BROWSER_TEST_WORKERS) ||
+            Math.min(8, Math.max(4, Math.floor(availableParallelism() / 2))),
           // A worker count of its own needs a group of its own: it runs after the unit tests.
           sequence: { groupOrder: 1 },
           // A real browser on a loaded machine now and then misses a frame or a deadline; a

@@ -2,6 +2,7 @@
 // unit tests and browser tests. Ends with one line "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { relative } from "node:path";
 import { ensureChromium } from "../packages/core/node/chromium.ts";
 
@@ -101,7 +102,12 @@ function printSlowest(
     .sort((a, b) => b.seconds - a.seconds)
     .slice(0, 10);
   if (slowest.length === 0) return;
-  console.log(`\nThe tests took ${wallSeconds.toFixed(0)} s; the slowest files:`);
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" ");
+  console.log(
+    `\nThe tests took ${wallSeconds.toFixed(0)} s on ${availableParallelism()} cores (load now ${load}); the slowest files:`,
+  );
   for (const f of slowest) console.log(`${f.seconds.toFixed(1).padStart(8)} s  ${f.name}`);
 }
 
