@@ -42,26 +42,34 @@ export function useRefit(box: RefObject<HTMLElement | null>, fit: () => void, ke
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
-    fit();
-    let alive = true;
-    void document.fonts?.ready.then(() => {
-      if (alive) fit();
-    });
-    if (typeof ResizeObserver === "undefined") {
-      return () => {
-        alive = false;
-      };
-    }
-    let width = el.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (el.clientWidth === width) return;
-      width = el.clientWidth;
-      fit();
-    });
-    observer.observe(el);
+    return refitOnResize(el, fit);
+  }, [box, key]);
+}
+
+/**
+ * Runs `fit` now, again once the web fonts have loaded, and whenever the width of `el`
+ * changes; returns what stops it, for an effect's clean-up.
+ */
+export function refitOnResize(el: HTMLElement, fit: () => void): () => void {
+  fit();
+  let alive = true;
+  void document.fonts?.ready.then(() => {
+    if (alive) fit();
+  });
+  if (typeof ResizeObserver === "undefined") {
     return () => {
       alive = false;
-      observer.disconnect();
     };
-  }, [box, key]);
+  }
+  let width = el.clientWidth;
+  const observer = new ResizeObserver(() => {
+    if (el.clientWidth === width) return;
+    width = el.clientWidth;
+    fit();
+  });
+  observer.observe(el);
+  return () => {
+    alive = false;
+    observer.disconnect();
+  };
 }

@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import { captionUpperCase } from "./caption_case.ts";
+import { refitOnResize } from "./fit_text.ts";
 import { KitGlyphs } from "./glyphs.ts";
 import { countCodePoints, countGraphemes, limitCodePoints, limitGraphemes } from "./graphemes.ts";
 import { HalvikFieldShell } from "./halvik_field_shell.tsx";
@@ -231,27 +232,7 @@ function useFittedHint(hint: string | undefined, enabled: boolean) {
       const fitted = Math.max(MIN_HINT_PX, Math.floor((size * room * 2) / width) / 2);
       if (fitted < size) node.style.setProperty("--halvik-hint-size", `${fitted}px`);
     };
-    fit();
-    let alive = true;
-    void document.fonts?.ready.then(() => {
-      if (alive) fit();
-    });
-    if (typeof ResizeObserver === "undefined") {
-      return () => {
-        alive = false;
-      };
-    }
-    let width = node.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (node.clientWidth === width) return;
-      width = node.clientWidth;
-      fit();
-    });
-    observer.observe(node);
-    return () => {
-      alive = false;
-      observer.disconnect();
-    };
+    return refitOnResize(node, fit);
   }, [node, hint, enabled]);
   return setNode;
 }
