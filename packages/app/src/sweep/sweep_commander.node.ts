@@ -3,16 +3,11 @@
 // The walk is long: the sweep_commander_*.browser.test.ts files each take a viewport of it, and
 // run side by side.
 import {
-  backToMap,
-  describeSweep,
   HAWK,
-  inView,
-  type KnownFault,
   settleAnimations,
-  signInAs,
+  sweepAsCommander,
   tap,
   through,
-  VIPER,
   type View,
   type Visit,
 } from "./sweep_harness.node.ts";
@@ -67,18 +62,7 @@ const VISITS: Visit[] = [
   },
 ];
 
-/** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
-const KNOWN: KnownFault[] = [];
-
 /** The sweep over the commander's sheets in one viewport, in every language. */
 export function sweepCommander(view: View): void {
-  describeSweep(
-    "the sweep over a commander's sheets",
-    VIPER,
-    (page) => signInAs(page, "Viper"),
-    VISITS,
-    KNOWN,
-    backToMap,
-    { combos: inView(view) },
-  );
+  sweepAsCommander("the sweep over a commander's sheets", VISITS, view);
 }

@@ -380,6 +380,21 @@ async function mapDrawn(page: Page): Promise<void> {
 }
 
 /**
+ * The walk of `visits` as the Red team's commander, from the map and back to it after each,
+ * in one viewport and every language.
+ */
+export function sweepAsCommander(
+  title: string,
+  visits: readonly Visit[],
+  view: View,
+  known: readonly KnownFault[] = [],
+): void {
+  describeSweep(title, VIPER, (page) => signInAs(page, "Viper"), visits, known, backToMap, {
+    combos: inView(view),
+  });
+}
+
+/**
  * One test per viewport and language: a page of the app as `player` (a fresh player when
  * null), brought to where the walk starts by `start`, then walked through the visits.
  */

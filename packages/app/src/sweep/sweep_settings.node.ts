@@ -4,14 +4,9 @@
 // run side by side.
 import type { Page } from "playwright-core";
 import {
-  backToMap,
-  describeSweep,
-  inView,
-  type KnownFault,
   settleAnimations,
-  signInAs,
+  sweepAsCommander,
   tap,
-  VIPER,
   type View,
   type Visit,
 } from "./sweep_harness.node.ts";
@@ -41,18 +36,7 @@ const VISITS: Visit[] = [
   { name: "offline regions page", open: settingsPage("offline.section.manage"), scope: SHEET },
 ];
 
-/** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
-const KNOWN: KnownFault[] = [];
-
 /** The sweep over the settings sheet in one viewport, in every language. */
 export function sweepSettings(view: View): void {
-  describeSweep(
-    "the sweep over the settings sheet",
-    VIPER,
-    (page) => signInAs(page, "Viper"),
-    VISITS,
-    KNOWN,
-    backToMap,
-    { combos: inView(view) },
-  );
+  sweepAsCommander("the sweep over the settings sheet", VISITS, view);
 }

@@ -6,14 +6,10 @@ import type { Page } from "playwright-core";
 import {
   backToMap,
   closeSheets,
-  describeSweep,
-  inView,
-  type KnownFault,
   settleAnimations,
-  signInAs,
+  sweepAsCommander,
   tap,
   through,
-  VIPER,
   type View,
   type Visit,
 } from "./sweep_harness.node.ts";
@@ -73,18 +69,7 @@ const VISITS: Visit[] = [
   },
 ];
 
-/** Faults that other changes mend; each entry goes once the sweep no longer sees it. */
-const KNOWN: KnownFault[] = [];
-
 /** The sweep over the you sheet in one viewport, in every language. */
 export function sweepYou(view: View): void {
-  describeSweep(
-    "the sweep over a commander's you sheet",
-    VIPER,
-    (page) => signInAs(page, "Viper"),
-    VISITS,
-    KNOWN,
-    backToMap,
-    { combos: inView(view) },
-  );
+  sweepAsCommander("the sweep over a commander's you sheet", VISITS, view);
 }
