@@ -71,7 +71,8 @@ export interface SecretGuard {
 }
 
 // Past this many keys the ones whose failures have all aged out are dropped, so that a
-// sender making up a new uuid for every guess cannot grow the table without end.
+// sender making up a new uuid (or guessing from a new address) for every guess cannot grow
+// the tables without end.
 const SWEEP_AT_KEYS = 10_000;
 
 /** A guess waiting for its address's turn. */
@@ -120,6 +121,9 @@ export class GuessLimiter {
   private readonly _refillPerMs: number;
   private _seq = 0;
   private _disposed = false;
+  // Past this many the gates are swept; twice what a sweep left, so that addresses still
+  // owing their guesses do not make every wrong guess a sweep.
+  private _sweepGatesAt = SWEEP_AT_KEYS;
 
   constructor(clock: Clock, policy: GuessPolicy = DEFAULT_GUESS_POLICY) {
     this._clock = clock;
@@ -231,6 +235,7 @@ export class GuessLimiter {
     if (this._failures.size > SWEEP_AT_KEYS) this._sweep(now);
     const address = this._addressKey(connection, kind);
     if (address === null) return;
+    if (this._gates.size > this._sweepGatesAt) this._sweepGates();
     const gate = this._gate(address);
     this._refill(gate);
     gate.tokens -= 1;
@@ -314,5 +319,19 @@ export class GuessLimiter {
 
   private _sweep(now: number): void {
     for (const key of [...this._failures.keys()]) this._recent(key, now);
+  }
+
+  // An address whose wrong guesses have all been earned back, with nothing waiting, is as
+  // good as one never seen: its turns are dropped.
+  private _sweepGates(): void {
+    for (const [address, gate] of [...this._gates]) {
+      if (gate.busy || gate.waiting.length > 0) continue;
+      this._refill(gate);
+      if (gate.tokens >= this._burst) {
+        gate.timer?.cancel();
+        this._gates.delete(address);
+      }
+    }
+    this._sweepGatesAt = Math.max(SWEEP_AT_KEYS, 2 * this._gates.size);
   }
 }
