@@ -58,7 +58,11 @@ export class CdpBrowser {
 
   static async launch(): Promise<CdpBrowser> {
     const port = await freePort();
-    const playwright = await launchChromium({ args: [`--remote-debugging-port=${port}`] });
+    // Frame rates are measured here: the layers are put together as a phone's GPU does.
+    const playwright = await launchChromium({
+      gpuCompositing: true,
+      args: [`--remote-debugging-port=${port}`],
+    });
     try {
       const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
         webSocketDebuggerUrl: string;
